@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { createContext, type AppContext } from './context';
+import { openDatabase } from './db';
+import { ApiError } from './errors';
+import { createMailer, type Mailer } from './mail';
+import { attachRealtime } from './realtime';
+import { registerRoutes } from './routes';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Listens on config.port/host (0 picks a free port) and resolves with the base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  /** Replaces the clock (tests). */
+  now?: () => Date;
+  /** Replaces the mailer (tests of a failing mail server). */
+  mailer?: Mailer;
+  logger?: boolean;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<BuiltServer> {
+  const db = openDatabase(config.dbPath);
+  const app = Fastify({
+    logger: opts.logger ? { level: config.logLevel } : false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { allErrors: true, removeAdditional: false, coerceTypes: false } },
+  });
+  const log = (msg: string) => (opts.logger ? app.log.info(msg) : undefined);
+  const mail =
+    opts.mailer ??
+    createMailer(db, {
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      log: (m) => console.log(m),
+    });
+  const ctx = createContext(db, config, mail, opts.now);
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.status(err.statusCode).send({ message: err.messages ?? err.message });
+    }
+    const fe = err as FastifyError;
+    if (fe.validation) {
+      const messages = fe.validation.map((v) => validationText(v, fe.validationContext));
+      return reply.status(400).send({ message: messages.length === 1 ? messages[0] : messages });
+    }
+    if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+      return reply.status(fe.statusCode).send({ message: clientErrorText(fe) });
+    }
+    req.log.error(err);
+    return reply
+      .status(500)
+      .send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  await app.register(
+    async (api) => {
+      registerRoutes(api, ctx);
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Not found.' }));
+    },
+    { prefix: '/api' },
+  );
+
+  await serveWeb(app, config.webDist);
+  attachRealtime(ctx, app.server);
+  log('server built');
+
+  return {
+    app,
+    ctx,
+    async listen() {
+      const address = await app.listen({ port: config.port, host: config.host });
+      return address.replace('[::1]', 'localhost');
+    },
+    async close() {
+      await new Promise<void>((resolve) => (ctx.io ? ctx.io.close(() => resolve()) : resolve()));
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function validationText(
+  v: {
+    instancePath?: string;
+    message?: string;
+    params?: Record<string, unknown>;
+    keyword?: string;
+  },
+  where?: string,
+): string {
+  const field =
+    v.keyword === 'required'
+      ? String(v.params?.missingProperty ?? '')
+      : (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  if (v.keyword === 'required') return `${field} is required`;
+  if (v.keyword === 'additionalProperties')
+    return `${String(v.params?.additionalProperty)} is not allowed`;
+  const subject = field || where || 'body';
+  return `${subject} ${v.message ?? 'is invalid'}`;
+}
+
+function clientErrorText(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the request body as application/json.';
+    default:
+      return err.message || 'Bad request.';
+  }
+}
+
+/** Serves the browser build with index.html for every path that is not an API or asset path. */
+async function serveWeb(app: FastifyInstance, dir: string | null) {
+  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return;
+  const fastifyStatic = (await import('@fastify/static')).default;
+  await app.register(fastifyStatic, { root: dir, wildcard: false, index: ['index.html'] });
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (
+      req.method !== 'GET' ||
+      url.startsWith('/api/') ||
+      url.startsWith('/socket.io/') ||
+      path.extname(url)
+    ) {
+      return reply.status(404).send({ message: 'Not found.' });
+    }
+    return reply.type('text/html').sendFile('index.html');
+  });
+}

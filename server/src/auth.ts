@@ -1,0 +1,55 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import { unauthorized } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireCustomer` for signed-in requests. */
+    customerId: string;
+  }
+}
+
+/** Tokens are random and long, so a plain SHA-256 is enough to keep them unusable at rest. */
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function issueToken(ctx: AppContext, customerId: string): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(
+      hashToken(token),
+      customerId,
+      now.toISOString(),
+      new Date(now.getTime() + ctx.config.tokenTtlMs).toISOString(),
+    );
+  return token;
+}
+
+/** The customer a token belongs to, or null when it is unknown or expired. */
+export function customerForToken(ctx: AppContext, token: unknown): string | null {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+  const row = ctx.db
+    .prepare('SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?')
+    .get(hashToken(token)) as { customer_id: string; expires_at: string } | undefined;
+  if (!row || row.expires_at <= ctx.now().toISOString()) return null;
+  return row.customer_id;
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (!h || !h.startsWith('Bearer ')) return null;
+  return h.slice(7).trim() || null;
+}
+
+/** preHandler for every customer endpoint: 401 for a missing, unknown or expired token. */
+export function requireCustomer(ctx: AppContext) {
+  return async (req: FastifyRequest, _reply: FastifyReply) => {
+    const id = customerForToken(ctx, bearerToken(req));
+    if (!id) throw unauthorized();
+    req.customerId = id;
+  };
+}
