@@ -1,0 +1,222 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { io, type Socket } from 'socket.io-client';
+
+import type { AuthResult, Notification, User } from '@/foundation/records';
+import { api, clearToken, getToken, setToken } from '@/session/api';
+import { WS_URL } from '@/session/config';
+import {
+  clearPushToken,
+  presentTrayNotification,
+  registerForPushNotifications,
+} from '@/session/notifications';
+
+export type RegisterDetails = {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+};
+
+export type RegisterResult = Pick<AuthResult, 'verificationEmailSent' | 'verificationEmailHint'>;
+
+export type AuthValue = {
+  user: User | null;
+  loading: boolean;
+  refreshKey: number;
+  socket: Socket | null;
+  bump: () => void;
+  login: (email: string, password: string) => Promise<void>;
+  register: (details: RegisterDetails) => Promise<RegisterResult>;
+  logout: () => Promise<void>;
+  refresh: () => Promise<void>;
+};
+
+const AuthContext = createContext<AuthValue | null>(null);
+
+type NotificationPayload = Partial<Pick<Notification, 'id' | 'title' | 'body'>>;
+
+export function attachRealtimeHandlers(connection: Socket, bump: () => void): void {
+  connection.on('balance_updated', () => bump());
+  connection.on('notification', (payload?: NotificationPayload | null) => {
+    bump();
+    if (!payload || (!payload.title && !payload.body)) return;
+    void presentTrayNotification({
+      id: payload.id,
+      title: payload.title || 'Quenlow',
+      body: payload.body ?? '',
+    });
+  });
+}
+
+function closeQuietly(connection: Socket | null): void {
+  try {
+    connection?.disconnect();
+  } catch {
+    // a connection that cannot close is dropped all the same
+  }
+}
+
+const fetchMe = () => api<User>('/auth/me');
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshKey, setRefreshKey] = useState(0);
+  const [socket, setSocket] = useState<Socket | null>(null);
+  // Set by logout, cleared by login/register: keeps a late reply from signing the user back in.
+  const loggedOut = useRef(false);
+  const connection = useRef<Socket | null>(null);
+  const mounted = useRef(true);
+
+  const bump = useCallback(() => setRefreshKey((key) => key + 1), []);
+
+  const publish = useCallback((next: Socket | null) => {
+    setSocket(next);
+    connection.current = next;
+  }, []);
+
+  const connect = useCallback(
+    (token: string) => {
+      // A reply landing after the provider is gone must not leave a connection nobody closes.
+      if (!mounted.current) return;
+      const next = io(WS_URL, { auth: { token } });
+      // Before publishing, so the session's handlers run ahead of any a screen adds.
+      attachRealtimeHandlers(next, bump);
+      publish(next);
+    },
+    [bump, publish],
+  );
+
+  useEffect(() => {
+    let active = true;
+    mounted.current = true;
+    const restore = async () => {
+      try {
+        const token = await getToken();
+        if (!token) {
+          setUser(null);
+          return;
+        }
+        const me = await fetchMe();
+        if (loggedOut.current || !active) return;
+        setUser(me);
+        connect(token);
+        void registerForPushNotifications();
+      } catch {
+        if (!active) return;
+        try {
+          await clearToken();
+        } catch {
+          // signed out either way
+        }
+        setUser(null);
+      } finally {
+        if (active) setLoading(false);
+      }
+    };
+    void restore();
+    return () => {
+      active = false;
+      mounted.current = false;
+      const open = connection.current;
+      connection.current = null;
+      closeQuietly(open);
+    };
+  }, [connect]);
+
+  const signIn = useCallback(
+    async (result: AuthResult) => {
+      await setToken(result.accessToken);
+      setUser(result.user);
+      closeQuietly(connection.current);
+      connect(result.accessToken);
+      bump();
+      void registerForPushNotifications();
+    },
+    [bump, connect],
+  );
+
+  const login = useCallback(
+    async (email: string, password: string) => {
+      loggedOut.current = false;
+      const result = await api<AuthResult>('/auth/login', {
+        method: 'POST',
+        body: JSON.stringify({ email, password }),
+      });
+      await signIn(result);
+    },
+    [signIn],
+  );
+
+  const register = useCallback(
+    async (details: RegisterDetails): Promise<RegisterResult> => {
+      loggedOut.current = false;
+      const result = await api<AuthResult>('/auth/register', {
+        method: 'POST',
+        body: JSON.stringify(details),
+      });
+      await signIn(result);
+      return {
+        verificationEmailSent: result.verificationEmailSent,
+        verificationEmailHint: result.verificationEmailHint,
+      };
+    },
+    [signIn],
+  );
+
+  const logout = useCallback(async () => {
+    loggedOut.current = true;
+    setUser(null);
+    const open = connection.current;
+    publish(null);
+    closeQuietly(open);
+    try {
+      // While the access token is still stored, so the server knows whose token to drop.
+      await clearPushToken();
+    } catch {
+      // never fails; guarded so sign-out always reaches the end
+    }
+    try {
+      await clearToken();
+    } catch {
+      // nothing more to do
+    }
+  }, [publish]);
+
+  const refresh = useCallback(async () => {
+    if (loggedOut.current) return;
+    const token = await getToken();
+    if (!token || loggedOut.current) return;
+    try {
+      const me = await fetchMe();
+      if (loggedOut.current) return;
+      const still = await getToken();
+      if (!still || loggedOut.current) return;
+      setUser(me);
+      bump();
+    } catch {
+      // keep the user we have
+    }
+  }, [bump]);
+
+  const value = useMemo<AuthValue>(
+    () => ({ user, loading, refreshKey, socket, bump, login, register, logout, refresh }),
+    [user, loading, refreshKey, socket, bump, login, register, logout, refresh],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('AuthProvider missing');
+  return value;
+}
