@@ -1,0 +1,265 @@
+import { Ionicons } from '@expo/vector-icons';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+
+import { haptic } from '../haptic';
+import { colors, radii, shadowSoft } from '../theme';
+import type { IconName } from './icons';
+
+export type FieldProps = {
+  label: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  secure?: boolean;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  editable?: boolean;
+  testID?: string;
+};
+
+export function Field({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  keyboardType,
+  secure,
+  autoCapitalize,
+  editable = true,
+  testID,
+}: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.faint}
+        keyboardType={keyboardType}
+        secureTextEntry={secure}
+        autoCapitalize={autoCapitalize}
+        editable={editable}
+        style={[styles.input, !editable && styles.inputLocked]}
+      />
+    </View>
+  );
+}
+
+export type PrimaryButtonProps = {
+  label: string;
+  onPress?: () => unknown;
+  loading?: boolean;
+  disabled?: boolean;
+  color?: string;
+  testID?: string;
+};
+
+export function PrimaryButton({
+  label,
+  onPress,
+  loading = false,
+  disabled = false,
+  color = colors.navy,
+  testID,
+}: PrimaryButtonProps) {
+  const blocked = disabled || loading;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: blocked, busy: loading }}
+      disabled={blocked}
+      onPress={async () => {
+        // Feedback first; the action's own failures belong to the screen.
+        await haptic('medium');
+        onPress?.();
+      }}
+      style={({ pressed }) => [
+        styles.button,
+        styles.primary,
+        { backgroundColor: color, opacity: disabled ? 0.45 : pressed ? 0.88 : 1 },
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={colors.white} testID={testID ? `${testID}-spinner` : undefined} />
+      ) : (
+        <Text style={styles.primaryLabel} numberOfLines={1}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+export type SecondaryButtonProps = {
+  label: string;
+  onPress?: () => unknown;
+  icon?: IconName;
+  testID?: string;
+};
+
+export function SecondaryButton({ label, onPress, icon, testID }: SecondaryButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={async () => {
+        await haptic('light');
+        onPress?.();
+      }}
+      style={({ pressed }) => [styles.button, styles.secondary, { opacity: pressed ? 0.85 : 1 }]}
+    >
+      {icon ? <Ionicons name={icon} size={18} color={colors.navy} style={styles.icon} /> : null}
+      <Text style={styles.secondaryLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export type SegmentOption<T extends string = string> = { id: T; label: string };
+
+export type SegmentProps<T extends string = string> = {
+  options: readonly SegmentOption<T>[];
+  value: T;
+  onChange: (id: T) => void;
+  testID?: string;
+};
+
+export function Segment<T extends string = string>({
+  options,
+  value,
+  onChange,
+  testID,
+}: SegmentProps<T>) {
+  return (
+    <View testID={testID} style={styles.segment}>
+      {options.map((option) => {
+        const selected = option.id === value;
+        return (
+          <Pressable
+            key={option.id}
+            testID={testID ? `${testID}-${option.id}` : undefined}
+            accessibilityRole="button"
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected }}
+            onPress={() => onChange(option.id)}
+            style={[styles.segmentOption, selected && styles.segmentSelected]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[styles.segmentLabel, { color: selected ? colors.white : colors.muted }]}
+            >
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export type ChipProps = {
+  label: string;
+  on?: boolean;
+  onPress?: () => void;
+  testID?: string;
+};
+
+export function Chip({ label, on = false, onPress, testID }: ChipProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      style={[styles.chip, on && styles.chipOn]}
+    >
+      <Text numberOfLines={1} style={[styles.chipLabel, { color: on ? colors.white : colors.ink }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 14 },
+  fieldLabel: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
+  input: {
+    minHeight: 52,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.ink,
+  },
+  inputLocked: { backgroundColor: colors.bg, color: colors.muted },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 54,
+    borderRadius: radii.md,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primary: { marginTop: 8 },
+  primaryLabel: { color: colors.white, fontSize: 16, fontWeight: '700', letterSpacing: 0.2 },
+  secondary: {
+    marginTop: 10,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  secondaryLabel: { color: colors.navy, fontSize: 16, fontWeight: '700' },
+  icon: { marginRight: 8 },
+  segment: {
+    flexDirection: 'row',
+    padding: 4,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    ...shadowSoft,
+  },
+  segmentOption: {
+    flex: 1,
+    minHeight: 40,
+    borderRadius: radii.md - 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  segmentSelected: { backgroundColor: colors.navy },
+  segmentLabel: { fontSize: 14, fontWeight: '700' },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    marginRight: 8,
+    marginBottom: 8,
+  },
+  chipOn: { backgroundColor: colors.navy, borderColor: colors.navy },
+  chipLabel: { fontSize: 14, fontWeight: '600' },
+});

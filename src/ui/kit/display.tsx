@@ -1,0 +1,143 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { haptic } from '../haptic';
+import { colors, radii, shadowSoft } from '../theme';
+import type { IconName } from './icons';
+
+export function progressPercent(value: number): number {
+  // NaN (e.g. 0 / 0 from a caller's ratio) counts as nothing filled.
+  const ratio = Number.isFinite(value) ? value : value === Infinity ? 1 : 0;
+  return Math.max(0, Math.min(1, ratio)) * 100;
+}
+
+export type ProgressProps = {
+  value: number;
+  color?: string;
+  testID?: string;
+};
+
+export function Progress({ value, color = colors.teal, testID }: ProgressProps) {
+  const percent = progressPercent(value);
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+      style={styles.track}
+    >
+      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: color }]} />
+    </View>
+  );
+}
+
+export type EmptyStateProps = {
+  icon?: IconName;
+  title: string;
+  body?: string;
+  action?: () => void;
+  actionLabel?: string;
+  testID?: string;
+};
+
+export function EmptyState({ icon, title, body, action, actionLabel, testID }: EmptyStateProps) {
+  return (
+    <View testID={testID} style={styles.empty}>
+      <View style={styles.disc}>
+        {icon ? <Ionicons name={icon} size={28} color={colors.teal} /> : null}
+      </View>
+      <Text style={styles.emptyTitle}>{title}</Text>
+      {body ? <Text style={styles.emptyBody}>{body}</Text> : null}
+      {action && actionLabel ? (
+        <Pressable
+          onPress={action}
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          testID={testID ? `${testID}-action` : undefined}
+          style={styles.emptyAction}
+        >
+          <Text style={styles.emptyActionLabel}>{actionLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export type ActionTileProps = {
+  icon: IconName;
+  label: string;
+  onPress?: () => unknown;
+  testID?: string;
+};
+
+export function ActionTile({ icon, label, onPress, testID }: ActionTileProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={async () => {
+        await haptic('light');
+        onPress?.();
+      }}
+      style={({ pressed }) => [styles.tileWrap, { opacity: pressed ? 0.85 : 1 }]}
+    >
+      <View style={styles.tile}>
+        <Ionicons name={icon} size={24} color={colors.navy} />
+      </View>
+      <Text style={styles.tileLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    height: 8,
+    borderRadius: radii.pill,
+    backgroundColor: colors.bg,
+    overflow: 'hidden',
+  },
+  fill: { height: '100%', borderRadius: radii.pill },
+  empty: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16 },
+  disc: {
+    width: 64,
+    height: 64,
+    borderRadius: radii.pill,
+    backgroundColor: colors.tealSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  emptyTitle: { fontSize: 16, fontWeight: '700', color: colors.ink, textAlign: 'center' },
+  emptyBody: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.muted,
+    textAlign: 'center',
+    marginTop: 6,
+    maxWidth: 300,
+  },
+  emptyAction: { marginTop: 14, paddingVertical: 6, paddingHorizontal: 10 },
+  emptyActionLabel: { fontSize: 14, fontWeight: '700', color: colors.tealDark },
+  tileWrap: { flex: 1, alignItems: 'center', marginHorizontal: 4 },
+  tile: {
+    width: 60,
+    height: 60,
+    borderRadius: radii.lg,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadowSoft,
+  },
+  tileLabel: {
+    marginTop: 8,
+    fontSize: 12,
+    fontWeight: '600',
+    color: colors.ink,
+    textAlign: 'center',
+  },
+});

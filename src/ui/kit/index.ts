@@ -1,0 +1,16 @@
+export { ActionTile, EmptyState, Progress, progressPercent } from './display';
+export type { ActionTileProps, EmptyStateProps, ProgressProps } from './display';
+export { Chip, Field, PrimaryButton, SecondaryButton, Segment } from './controls';
+export type {
+  ChipProps,
+  FieldProps,
+  PrimaryButtonProps,
+  SecondaryButtonProps,
+  SegmentOption,
+  SegmentProps,
+} from './controls';
+export type { IconName } from './icons';
+export { AppHeader, Screen, SectionTitle, Surface } from './layout';
+export type { AppHeaderProps, ScreenProps, SectionTitleProps, SurfaceProps } from './layout';
+export { Amount, amountColor, amountText, TxRow, txIcon } from './money';
+export type { AmountProps, TxRowItem, TxRowProps } from './money';
