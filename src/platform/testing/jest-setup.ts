@@ -1,1 +1,19 @@
-// filled by the platform layer
+// Shared Jest setup: every platform module is swapped for its test implementation, controlled
+// and inspected through `platformTest` from '@/platform/testing'.
+import { platformTest } from '@/platform/testing';
+
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/testing/secureStore'));
+jest.mock('@/platform/plainStore', () => jest.requireActual('@/platform/testing/plainStore'));
+jest.mock('@/platform/haptics', () => jest.requireActual('@/platform/testing/haptics'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/testing/clipboard'));
+jest.mock('@/platform/share', () => jest.requireActual('@/platform/testing/share'));
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/testing/alert'));
+jest.mock('@/platform/host', () => jest.requireActual('@/platform/testing/host'));
+jest.mock('@/platform/localAuth', () => jest.requireActual('@/platform/testing/localAuth'));
+jest.mock('@/platform/device', () => jest.requireActual('@/platform/testing/device'));
+jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/testing/notifications'));
+jest.mock('@/platform/http', () => jest.requireActual('@/platform/testing/http'));
+
+beforeEach(() => {
+  platformTest.reset();
+});

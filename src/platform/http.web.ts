@@ -1,0 +1,3 @@
+export function httpFetch(url: string, init: RequestInit): Promise<Response> {
+  return fetch(url, init);
+}

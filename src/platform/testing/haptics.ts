@@ -1,0 +1,7 @@
+import type { HapticKind } from '../types';
+import { platformTest } from './state';
+
+export async function playHaptic(kind: HapticKind): Promise<void> {
+  platformTest.haptics.calls.push(kind);
+  if (platformTest.haptics.fail) throw new Error('haptics failed');
+}

@@ -1,0 +1,2 @@
+export { platformTest } from './state';
+export type { PlatformTest, ShownAlert, StoreControl } from './state';

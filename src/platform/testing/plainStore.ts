@@ -1,0 +1,4 @@
+import { createMemoryStore } from './memoryStore';
+import { platformTest } from './state';
+
+export const plainStore = createMemoryStore('plain store', () => platformTest.plainStore);

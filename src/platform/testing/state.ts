@@ -1,0 +1,111 @@
+import type {
+  AlertButton,
+  ChannelSettings,
+  DevicePlatform,
+  ForegroundDecider,
+  LocalNotification,
+  PermissionState,
+} from '../types';
+
+export interface StoreControl {
+  data: Map<string, string>;
+  failReads: boolean;
+  failWrites: boolean;
+  /** Successful writes in order; a removal is recorded with null. */
+  writes: [string, string | null][];
+}
+
+export interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+}
+
+const storeDefaults = (): StoreControl => ({
+  data: new Map(),
+  failReads: false,
+  failWrites: false,
+  writes: [],
+});
+
+const defaults = {
+  haptics: () => ({ calls: [] as string[], fail: false }),
+  clipboard: () => ({ available: true, fail: false, text: null as string | null }),
+  share: () => ({ shared: [] as string[], fail: false }),
+  localAuth: () => ({ hardware: true, result: true, prompts: [] as string[] }),
+  device: () => ({
+    physical: true,
+    name: 'Test Phone' as string | null,
+    appName: 'Quenlow' as string | null,
+    projectId: 'test-project-id' as string | null,
+    // Until a test points the URL settings at its own server, requests go to a closed local
+    // port and fail fast instead of leaving the machine.
+    extra: {
+      apiUrl: 'http://127.0.0.1:9/api',
+      wsUrl: 'http://127.0.0.1:9/realtime',
+    } as Record<string, unknown>,
+    platform: 'android' as DevicePlatform,
+  }),
+  notifications: () => ({
+    channels: new Map<string, ChannelSettings>(),
+    failChannel: false,
+    permission: 'granted' as PermissionState,
+    requestAnswer: 'granted' as PermissionState,
+    /** How many times permission was asked for. */
+    permissionRequests: 0,
+    pushToken: 'ExponentPushToken[test-token]' as string | null,
+    failPushToken: false,
+    /** Project identifiers the push token was asked for, in order. */
+    pushTokenRequests: [] as string[],
+    presented: [] as LocalNotification[],
+    failPresent: false,
+  }),
+};
+
+const alerts = {
+  shown: [] as ShownAlert[],
+  /** Presses a button of the last alert shown, as the customer would. */
+  press(buttonText: string): void {
+    const last = alerts.shown[alerts.shown.length - 1];
+    if (!last) throw new Error(`No alert is shown; cannot press "${buttonText}"`);
+    const buttons = last.buttons && last.buttons.length > 0 ? last.buttons : [{ text: 'OK' }];
+    const button = buttons.find((b) => b.text === buttonText);
+    if (!button) {
+      const names = buttons.map((b) => `"${b.text}"`).join(', ');
+      throw new Error(`Alert "${last.title}" has no button "${buttonText}" (buttons: ${names})`);
+    }
+    button.onPress?.();
+  },
+};
+
+const notifications = {
+  ...defaults.notifications(),
+  // Modules install their foreground decision once, when first loaded, so it survives reset().
+  handler: null as ForegroundDecider | null,
+};
+
+export const platformTest = {
+  secureStore: storeDefaults(),
+  plainStore: storeDefaults(),
+  haptics: defaults.haptics(),
+  clipboard: defaults.clipboard(),
+  share: defaults.share(),
+  alerts,
+  localAuth: defaults.localAuth(),
+  device: defaults.device(),
+  notifications,
+  /** Back to the defaults; the shared setup calls it before each test. */
+  reset(): void {
+    Object.assign(platformTest.secureStore, storeDefaults());
+    Object.assign(platformTest.plainStore, storeDefaults());
+    Object.assign(platformTest.haptics, defaults.haptics());
+    Object.assign(platformTest.clipboard, defaults.clipboard());
+    Object.assign(platformTest.share, defaults.share());
+    alerts.shown = [];
+    Object.assign(platformTest.localAuth, defaults.localAuth());
+    Object.assign(platformTest.device, defaults.device());
+    Object.assign(notifications, defaults.notifications());
+  },
+};
+
+export type PlatformTest = typeof platformTest;

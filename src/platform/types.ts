@@ -1,0 +1,81 @@
+// Shapes shared by the native, browser and test implementations of the platform layer.
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export type HapticKind = 'success' | 'error' | 'medium' | 'light';
+
+export interface Clipboard {
+  isAvailable(): Promise<boolean>;
+  setText(text: string): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface LocalAuth {
+  hasHardware(): Promise<boolean>;
+  authenticate(promptMessage: string): Promise<boolean>;
+}
+
+export type DevicePlatform = 'android' | 'ios' | 'web';
+
+export interface DeviceInfo {
+  isPhysicalDevice(): boolean;
+  deviceName(): string | null;
+  appName(): string | null;
+  /** EAS project record first, then `extra.eas.projectId`. */
+  pushProjectId(): string | null;
+  appExtra(): Record<string, unknown>;
+  readonly platform: DevicePlatform;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+export interface ChannelSettings {
+  name: string;
+  description: string;
+  importance: 'max';
+  vibrationPattern: number[];
+  enableVibrate: boolean;
+  lightColor: string;
+  enableLights: boolean;
+  showBadge: boolean;
+  bypassDnd: boolean;
+  lockscreenVisibility: 'public';
+  sound: string;
+}
+
+export interface LocalNotification {
+  identifier?: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  sound: boolean;
+  priority: 'max';
+  channelId: string;
+}
+
+export interface ForegroundDecision {
+  shouldShowAlert: boolean;
+  shouldPlaySound: boolean;
+  shouldSetBadge: boolean;
+  priority: 'max';
+}
+
+export type ForegroundDecider = (data: Record<string, unknown> | undefined) => ForegroundDecision;
+
+export interface NotificationService {
+  setChannel(id: string, settings: ChannelSettings): Promise<void>;
+  getPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  getPushToken(projectId: string): Promise<string | null>;
+  presentNow(n: LocalNotification): Promise<void>;
+  setForegroundHandler(decide: ForegroundDecider): void;
+}

@@ -1,0 +1,212 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { alertQueue, shareQueue, type PendingAlert, type PendingShare } from './overlayQueue';
+import type { AlertButton } from './types';
+import { copyInBrowser } from './webCopy';
+
+// Kept here rather than in the UI kit, which itself builds on this layer.
+const NAVY = '#0B1F3A';
+const INK = '#14213D';
+const MUTED = '#5B6B82';
+const BORDER = '#D9E0EA';
+const DANGER = '#C0392B';
+
+export function WebOverlays() {
+  const alerts = useSyncExternalStore(alertQueue.subscribe, alertQueue.current);
+  const shares = useSyncExternalStore(shareQueue.subscribe, shareQueue.current);
+  return (
+    <>
+      {shares[0] ? <ShareSheet key={shareKey(shares[0])} request={shares[0]} /> : null}
+      {alerts[0] ? <AlertDialog request={alerts[0]} /> : null}
+    </>
+  );
+}
+
+// A fresh sheet (and copy state) for every request, even when two carry the same text.
+const shareKeys = new WeakMap<PendingShare, number>();
+let nextShareKey = 0;
+function shareKey(request: PendingShare): number {
+  let key = shareKeys.get(request);
+  if (key === undefined) {
+    key = nextShareKey++;
+    shareKeys.set(request, key);
+  }
+  return key;
+}
+
+function AlertDialog({ request }: { request: PendingAlert }) {
+  const press = (button: AlertButton) => {
+    alertQueue.remove(request);
+    button.onPress?.();
+  };
+  // Escape or the back gesture answers as the cancel button would; without one it does nothing,
+  // as on the phone.
+  const cancel = request.buttons.find((b) => b.style === 'cancel');
+  const stacked = request.buttons.length > 2;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && press(cancel)}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} accessibilityRole="alert" testID="alert-dialog">
+          <Text style={styles.title} testID="alert-title">
+            {request.title}
+          </Text>
+          {request.message ? (
+            <Text style={styles.message} testID="alert-message">
+              {request.message}
+            </Text>
+          ) : null}
+          <View style={stacked ? styles.buttonsStacked : styles.buttonsRow}>
+            {request.buttons.map((button, index) => (
+              <DialogButton
+                key={`${index}-${button.text}`}
+                label={button.text}
+                kind={
+                  button.style === 'cancel'
+                    ? 'plain'
+                    : button.style === 'destructive'
+                      ? 'danger'
+                      : 'primary'
+                }
+                stretch={!stacked}
+                testID={`alert-button-${button.text}`}
+                onPress={() => press(button)}
+              />
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ShareSheet({ request }: { request: PendingShare }) {
+  const [copyState, setCopyState] = useState<'idle' | 'copied' | 'failed'>('idle');
+  const close = () => {
+    shareQueue.remove(request);
+    request.done();
+  };
+  const copy = async () => {
+    const ok = await copyInBrowser(request.message);
+    setCopyState(ok ? 'copied' : 'failed');
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <View style={[styles.backdrop, styles.sheetBackdrop]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityLabel="Close"
+          testID="share-backdrop"
+        />
+        <View style={[styles.card, styles.sheet]} testID="share-sheet">
+          <Text style={styles.title}>Share</Text>
+          <View style={styles.shareBox}>
+            <Text selectable style={styles.shareText} testID="share-text">
+              {request.message}
+            </Text>
+          </View>
+          {copyState === 'failed' ? (
+            <Text style={styles.hint}>Select the text above to copy it.</Text>
+          ) : null}
+          <View style={styles.buttonsRow}>
+            <DialogButton label="Close" kind="plain" stretch testID="share-close" onPress={close} />
+            <DialogButton
+              label={copyState === 'copied' ? 'Copied' : 'Copy'}
+              kind="primary"
+              stretch
+              testID="share-copy"
+              onPress={() => void copy()}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function DialogButton(props: {
+  label: string;
+  kind: 'primary' | 'plain' | 'danger';
+  stretch: boolean;
+  testID: string;
+  onPress: () => void;
+}) {
+  const { label, kind, stretch, testID, onPress } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        kind === 'primary' && styles.buttonPrimary,
+        kind === 'danger' && styles.buttonDanger,
+        kind === 'plain' && styles.buttonPlain,
+        stretch && styles.buttonStretch,
+        pressed && styles.buttonPressed,
+      ]}
+    >
+      <Text style={[styles.buttonText, kind === 'plain' && styles.buttonTextPlain]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(11, 31, 58, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  sheetBackdrop: { justifyContent: 'flex-end', padding: 0 },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    padding: 22,
+    gap: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 8,
+  },
+  sheet: {
+    maxWidth: 520,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    paddingBottom: 28,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: INK },
+  message: { fontSize: 15, lineHeight: 21, color: MUTED },
+  hint: { fontSize: 13, color: MUTED },
+  shareBox: {
+    backgroundColor: '#F4F6FA',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: BORDER,
+    padding: 14,
+    maxHeight: 260,
+  },
+  shareText: { fontSize: 15, lineHeight: 21, color: INK },
+  buttonsRow: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  buttonsStacked: { gap: 10, marginTop: 8 },
+  button: {
+    minHeight: 46,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonStretch: { flex: 1 },
+  buttonPrimary: { backgroundColor: NAVY },
+  buttonDanger: { backgroundColor: DANGER },
+  buttonPlain: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: BORDER },
+  buttonPressed: { opacity: 0.85 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
+  buttonTextPlain: { color: NAVY },
+});
