@@ -26,7 +26,10 @@ export function Progress({ value, color = colors.teal, testID }: ProgressProps) 
       accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
       style={styles.track}
     >
-      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: color }]} />
+      <View
+        testID={testID ? `${testID}-fill` : undefined}
+        style={[styles.fill, { width: `${percent}%`, backgroundColor: color }]}
+      />
     </View>
   );
 }

@@ -1,0 +1,269 @@
+import { Ionicons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, RefreshControl, Text } from 'react-native';
+
+import { clock } from '@/foundation/format';
+import { platformTest } from '@/platform/testing';
+
+import { colors } from '../theme';
+import {
+  ActionTile,
+  Amount,
+  AppHeader,
+  EmptyState,
+  Field,
+  PrimaryButton,
+  Progress,
+  Screen,
+  SecondaryButton,
+  SectionTitle,
+  TxRow,
+  type TxRowItem,
+} from './index';
+
+// Only the back step of the router is used by the kit.
+const mockBack = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ back: mockBack }) }));
+
+const NOW = Date.parse('2026-03-05T12:00:00Z');
+
+function item(over: Partial<TxRowItem>): TxRowItem {
+  return {
+    kind: 'spend',
+    title: 'Coffee Lab',
+    category: 'Eating out',
+    amountCents: -500,
+    status: 'posted',
+    createdAt: new Date(NOW - 10 * 60000).toISOString(),
+    ...over,
+  };
+}
+
+// Icons finish loading their font after mounting; let that settle inside act.
+async function show(ui: ReactElement) {
+  const utils = render(ui);
+  await act(async () => {});
+  return utils;
+}
+
+async function press(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+  });
+}
+
+describe('Amount', () => {
+  it.each([
+    // cents, signed, color, text, expected colour
+    [0, true, undefined, '€0,00', colors.ok],
+    [1250, true, undefined, '+€12,50', colors.ok],
+    [-1250, true, undefined, '-€12,50', colors.ink],
+    [1250, false, undefined, '€12,50', colors.ink],
+    [0, false, undefined, '€0,00', colors.ink],
+    [-1250, false, undefined, '-€12,50', colors.ink],
+    [1250, true, colors.white, '+€12,50', colors.white],
+    [-1250, true, colors.gold, '-€12,50', colors.gold],
+    [123456789, true, undefined, '+€1.234.567,89', colors.ok],
+  ])('%p cents, signed %p, colour %p: %p', async (cents, signed, color, text, expected) => {
+    await show(<Amount cents={cents} signed={signed} color={color} size={20} />);
+    const line = screen.getByText(text);
+    expect(line).toHaveStyle({ color: expected, fontSize: 20 });
+  });
+
+  it('is signed and 36 high by default', async () => {
+    await show(<Amount cents={5} />);
+    expect(screen.getByText('+€0,05')).toHaveStyle({ fontSize: 36 });
+  });
+});
+
+describe('TxRow', () => {
+  beforeEach(() => {
+    jest.spyOn(clock, 'now').mockReturnValue(NOW);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    // kind, cents, glyph, tile, glyph colour, amount text, amount colour
+    ['spend', -500, 'arrow-up-circle-outline', colors.tealSoft, colors.navy, '-€5,00', colors.ink],
+    ['income', 0, 'arrow-down-circle', colors.okSoft, colors.ok, '€0,00', colors.ok],
+    ['income', 2500, 'arrow-down-circle', colors.okSoft, colors.ok, '+€25,00', colors.ok],
+    ['move', -100, 'wallet-outline', colors.tealSoft, colors.navy, '-€1,00', colors.ink],
+    ['adjustment', 300, 'construct-outline', colors.okSoft, colors.ok, '+€3,00', colors.ok],
+    ['refund', -1, 'arrow-up-circle-outline', colors.tealSoft, colors.navy, '-€0,01', colors.ink],
+  ])('%p of %p cents', async (kind, cents, glyph, tile, glyphColor, amount, amountColor) => {
+    await show(<TxRow item={item({ kind, amountCents: cents })} testID="row" />);
+    const icon = screen.UNSAFE_getByType(Ionicons);
+    expect(icon.props).toMatchObject({ name: glyph, color: glyphColor });
+    expect(screen.getByTestId('row-icon')).toHaveStyle({ backgroundColor: tile });
+    expect(screen.getByText(amount)).toHaveStyle({ color: amountColor });
+  });
+
+  it.each([
+    ['posted', 'Eating out', '10 min ago · Eating out'],
+    ['pending', 'Eating out', '10 min ago · pending'],
+    ['posted', '', '10 min ago · '],
+  ])('meta line for status %p and category %p', async (status, category, meta) => {
+    await show(<TxRow item={item({ status, category })} />);
+    expect(screen.getByText(meta)).toBeTruthy();
+    expect(screen.getByText('Coffee Lab')).toBeTruthy();
+  });
+
+  it('calls onPress without feedback', async () => {
+    const onPress = jest.fn();
+    await show(<TxRow item={item({})} onPress={onPress} />);
+    await press('Coffee Lab, -€5,00');
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(platformTest.haptics.calls).toEqual([]);
+  });
+});
+
+describe('vibrating controls', () => {
+  it.each([
+    ['PrimaryButton', 'medium', (fn: () => void) => <PrimaryButton label="Go" onPress={fn} />],
+    ['SecondaryButton', 'light', (fn: () => void) => <SecondaryButton label="Go" onPress={fn} />],
+    [
+      'ActionTile',
+      'light',
+      (fn: () => void) => <ActionTile icon="send-outline" label="Go" onPress={fn} />,
+    ],
+  ])('%s gives %p feedback before acting', async (_name, kind, make) => {
+    const seenAtPress: string[][] = [];
+    const onPress = jest.fn(() => seenAtPress.push([...platformTest.haptics.calls]));
+    await show(make(onPress));
+    await press('Go');
+    await waitFor(() => expect(onPress).toHaveBeenCalledTimes(1));
+    expect(seenAtPress).toEqual([[kind]]);
+  });
+
+  it('still acts when the feedback fails', async () => {
+    platformTest.haptics.fail = true;
+    const onPress = jest.fn();
+    await show(<PrimaryButton label="Go" onPress={onPress} />);
+    await press('Go');
+    await waitFor(() => expect(onPress).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('PrimaryButton states', () => {
+  it('while loading shows a spinner instead of the label, ignores presses, keeps full opacity', async () => {
+    const onPress = jest.fn();
+    await show(<PrimaryButton label="Send" onPress={onPress} loading testID="send" />);
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(screen.queryByText('Send')).toBeNull();
+    const button = screen.getByTestId('send');
+    expect(button).toHaveStyle({ opacity: 1 });
+    expect(button).toBeDisabled();
+    await act(async () => fireEvent.press(button));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(platformTest.haptics.calls).toEqual([]);
+  });
+
+  it('while disabled is dimmed and ignores presses', async () => {
+    const onPress = jest.fn();
+    await show(<PrimaryButton label="Send" onPress={onPress} disabled testID="send" />);
+    expect(screen.getByTestId('send')).toHaveStyle({ opacity: 0.45 });
+    await press('Send');
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+  });
+});
+
+describe('Progress', () => {
+  it.each([
+    [1.7, 100],
+    [-0.2, 0],
+    [0.5, 50],
+    [NaN, 0],
+  ])('%p fills %p %%', async (value, percent) => {
+    await show(<Progress value={value} testID="bar" />);
+    const bar = screen.getByTestId('bar');
+    expect(bar).toHaveAccessibilityValue({ now: percent });
+    expect(screen.getByTestId('bar-fill')).toHaveStyle({
+      width: `${percent}%`,
+      backgroundColor: colors.teal,
+    });
+  });
+});
+
+describe('optional actions', () => {
+  it('EmptyState shows its action only with both action and label', async () => {
+    const action = jest.fn();
+    const { rerender } = await show(<EmptyState title="No payments yet" action={action} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(<EmptyState title="No payments yet" action={action} actionLabel="Send money" />);
+    await press('Send money');
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(platformTest.haptics.calls).toEqual([]);
+  });
+
+  it('SectionTitle shows its action only with both text and onPress', async () => {
+    const onPress = jest.fn();
+    const { rerender } = await show(<SectionTitle title="Recent" action="See all" />);
+    expect(screen.queryByText('See all')).toBeNull();
+    rerender(<SectionTitle title="Recent" action="See all" onPress={onPress} />);
+    await press('See all');
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Screen', () => {
+  it('offers pull-to-refresh only when given onRefresh', async () => {
+    const { rerender } = await show(
+      <Screen testID="screen">
+        <Text>Body</Text>
+      </Screen>,
+    );
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    expect(screen.getByTestId('screen').props.keyboardShouldPersistTaps).toBe('handled');
+
+    const onRefresh = jest.fn();
+    rerender(
+      <Screen testID="screen" refreshing onRefresh={onRefresh}>
+        <Text>Body</Text>
+      </Screen>,
+    );
+    const control = screen.UNSAFE_getByType(RefreshControl);
+    expect(control.props.refreshing).toBe(true);
+    control.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Field', () => {
+  it('passes the whole new text, and takes none when not editable', async () => {
+    const onChangeText = jest.fn();
+    const { rerender } = await show(
+      <Field label="Amount" value="12" onChangeText={onChangeText} testID="amount" />,
+    );
+    fireEvent.changeText(screen.getByLabelText('Amount'), '12,5');
+    expect(onChangeText).toHaveBeenCalledWith('12,5');
+
+    rerender(
+      <Field
+        label="Amount"
+        value="12"
+        onChangeText={onChangeText}
+        editable={false}
+        testID="amount"
+      />,
+    );
+    const input = screen.getByTestId('amount');
+    expect(input).toHaveStyle({ backgroundColor: colors.bg, color: colors.muted });
+    expect(input.props.editable).toBe(false);
+  });
+});
+
+describe('AppHeader', () => {
+  it('with back offers a Back button that steps back, without it none', async () => {
+    const { rerender } = await show(<AppHeader title="Activity" subtitle="Main account" />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByText('Main account')).toHaveStyle({ color: colors.muted });
+
+    rerender(<AppHeader title="Activity" back right={<Text>Filter</Text>} />);
+    await press('Back');
+    expect(mockBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Filter')).toBeTruthy();
+    expect(platformTest.haptics.calls).toEqual([]);
+  });
+});
