@@ -1,0 +1,45 @@
+// Cards.
+import { plainEurosToCents } from '@/foundation/format';
+import type { Card, CardAuthorization, CardDetails } from '@/foundation/records';
+
+import { fetchList, fetchOne, segment, sendJson } from './request';
+
+/** The status a freeze toggle sends: "frozen" unless the card is frozen already. */
+export function toggledCardStatus(current: string): 'frozen' | 'active' {
+  return current === 'frozen' ? 'active' : 'frozen';
+}
+
+/** The customer's cards. */
+export function listCards(): Promise<Card[]> {
+  return fetchList<Card>('/cards');
+}
+
+/** The `id` of the account to issue on (the primary account). */
+export async function issueCard(accountId: string): Promise<void> {
+  await sendJson('POST', '/cards', { accountId });
+}
+
+/** A card's `id`; resolves with its full number and CVV. */
+export function getCardDetails(id: string): Promise<CardDetails | undefined> {
+  return fetchOne<CardDetails>(`/cards/${segment(id)}/details`);
+}
+
+/** A card's `id` and its new status (see `toggledCardStatus`). */
+export async function setCardStatus(id: string, status: 'frozen' | 'active'): Promise<void> {
+  await sendJson('PATCH', `/cards/${segment(id)}/status`, { status });
+}
+
+/**
+ * A card's `id` and the typed daily limit in euros: the exactly empty text clears the limit
+ * (null); otherwise the plain conversion, where a text that is no number clears it as well.
+ */
+export async function setCardLimit(id: string, limit: string): Promise<void> {
+  await sendJson('PATCH', `/cards/${segment(id)}/limit`, {
+    spendLimitCents: limit === '' ? null : plainEurosToCents(limit),
+  });
+}
+
+/** A card's `id`; its recent authorisations. */
+export function listCardAuthorizations(id: string): Promise<CardAuthorization[]> {
+  return fetchList<CardAuthorization>(`/cards/${segment(id)}/authorizations`);
+}
