@@ -10,21 +10,22 @@ import {
 } from 'react';
 import { io, type Socket } from 'socket.io-client';
 
+import {
+  getMe,
+  login as loginRequest,
+  register as registerRequest,
+  type RegisterDetails,
+} from '@/foundation/endpoints';
 import type { AuthResult, Notification, User } from '@/foundation/records';
-import { api, clearToken, getToken, setToken } from '@/session/api';
-import { WS_URL } from '@/session/config';
+import { clearToken, getToken, setToken } from '@/session/api';
+import { getWsUrl } from '@/session/config';
 import {
   clearPushToken,
   presentTrayNotification,
   registerForPushNotifications,
 } from '@/session/notifications';
 
-export type RegisterDetails = {
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-};
+export type { RegisterDetails };
 
 export type RegisterResult = Pick<AuthResult, 'verificationEmailSent' | 'verificationEmailHint'>;
 
@@ -65,7 +66,17 @@ function closeQuietly(connection: Socket | null): void {
   }
 }
 
-const fetchMe = () => api<User>('/auth/me');
+// An empty reply carries no user or token: treated as a failed request, never as a sign-in.
+async function fetchMe(): Promise<User> {
+  const me = await getMe();
+  if (!me) throw new Error('Request failed');
+  return me;
+}
+
+function signedIn(result: AuthResult | undefined): AuthResult {
+  if (!result?.accessToken) throw new Error('Request failed');
+  return result;
+}
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
@@ -88,7 +99,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     (token: string) => {
       // A reply landing after the provider is gone must not leave a connection nobody closes.
       if (!mounted.current) return;
-      const next = io(WS_URL, { auth: { token } });
+      // The URL's path, "/realtime", is the namespace; the transport keeps its default path.
+      const next = io(getWsUrl(), { auth: { token } });
       // Before publishing, so the session's handlers run ahead of any a screen adds.
       attachRealtimeHandlers(next, bump);
       publish(next);
@@ -148,10 +160,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const login = useCallback(
     async (email: string, password: string) => {
       loggedOut.current = false;
-      const result = await api<AuthResult>('/auth/login', {
-        method: 'POST',
-        body: JSON.stringify({ email, password }),
-      });
+      const result = signedIn(await loginRequest(email, password));
       await signIn(result);
     },
     [signIn],
@@ -160,15 +169,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const register = useCallback(
     async (details: RegisterDetails): Promise<RegisterResult> => {
       loggedOut.current = false;
-      const result = await api<AuthResult>('/auth/register', {
-        method: 'POST',
-        body: JSON.stringify(details),
-      });
+      const result = signedIn(await registerRequest(details));
       await signIn(result);
-      return {
-        verificationEmailSent: result.verificationEmailSent,
-        verificationEmailHint: result.verificationEmailHint,
-      };
+      // Copied only when sent: the registration screen tells "false" from "not said".
+      const outcome: RegisterResult = {};
+      if (result.verificationEmailSent !== undefined) {
+        outcome.verificationEmailSent = result.verificationEmailSent;
+      }
+      if (result.verificationEmailHint !== undefined) {
+        outcome.verificationEmailHint = result.verificationEmailHint;
+      }
+      return outcome;
     },
     [signIn],
   );

@@ -1,7 +1,7 @@
 import { deviceInfo } from '@/platform/device';
 import { notificationService } from '@/platform/notifications';
 import type { ChannelSettings, ForegroundDecision } from '@/platform/types';
-import { api } from '@/session/api';
+import { setPushToken } from '@/foundation/endpoints';
 
 export const ANDROID_PUSH_CHANNEL_ID = 'banking';
 
@@ -43,10 +43,6 @@ async function permissionGranted(): Promise<boolean> {
   return (await notificationService.requestPermission()) === 'granted';
 }
 
-async function sendPushToken(token: string): Promise<void> {
-  await api('/notifications/push-token', { method: 'POST', body: JSON.stringify({ token }) });
-}
-
 export async function registerForPushNotifications(): Promise<string | null> {
   try {
     // Emulators get no push token from the platform; nothing to register.
@@ -65,7 +61,7 @@ export async function registerForPushNotifications(): Promise<string | null> {
     }
     const token = await notificationService.getPushToken(projectId);
     if (!token) return null;
-    await sendPushToken(token);
+    await setPushToken(token);
     return token;
   } catch (error) {
     console.warn('[push] registration failed', error);
@@ -75,7 +71,7 @@ export async function registerForPushNotifications(): Promise<string | null> {
 
 export async function clearPushToken(): Promise<void> {
   try {
-    await sendPushToken('');
+    await setPushToken('');
   } catch {
     // signing out must not wait on or complain about the push service
   }

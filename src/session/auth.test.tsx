@@ -1,0 +1,316 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { platformTest } from '@/platform/testing';
+
+import { AuthProvider, useAuth } from './auth';
+import { resetPresentedNotifications } from './notifications';
+import { sampleUser } from './testing/fakeBank';
+import { useFakeBank } from './testing/useFakeBank';
+
+const TOKEN_KEY = 'bank_access_token';
+const bank = useFakeBank();
+const storedToken = () => platformTest.secureStore.data.get(TOKEN_KEY);
+const presented = () => platformTest.notifications.presented;
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+function renderSession() {
+  return renderHook(() => useAuth(), { wrapper });
+}
+
+/** A session signed in through the start-up restore with a token the server knows. */
+async function restoredSession(token = 'tok-stored') {
+  bank().tokens.set(token, sampleUser());
+  platformTest.secureStore.data.set(TOKEN_KEY, token);
+  const hook = renderSession();
+  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  await waitFor(() => expect(bank().connectedTokens()).toEqual([token]));
+  return hook;
+}
+
+beforeEach(() => {
+  resetPresentedNotifications();
+  // push registration has its own tests; keep it out of the way unless a test asks for it
+  platformTest.device.physical = false;
+  platformTest.notifications.permission = 'granted';
+});
+
+describe('start-up restore', () => {
+  it('makes no request without a stored token', async () => {
+    const { result } = renderSession();
+    expect(result.current.loading).toBe(true);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(result.current.socket).toBeNull();
+    expect(bank().requests).toEqual([]);
+  });
+
+  it('restores the user, opens the realtime connection with the token and registers for push', async () => {
+    platformTest.device.physical = true;
+    platformTest.device.projectId = 'project-1';
+    platformTest.notifications.pushToken = 'push-1';
+    const { result } = await restoredSession('tok-stored');
+    expect(result.current.user).toMatchObject({ email: 'ada@example.test' });
+    expect(result.current.socket).not.toBeNull();
+    expect(bank().requestsTo('GET /api/auth/me')[0].authorization).toBe('Bearer tok-stored');
+    await waitFor(() =>
+      expect(bank().requestsTo('POST /api/notifications/push-token')).toHaveLength(1),
+    );
+    expect(bank().requestsTo('POST /api/notifications/push-token')[0]).toMatchObject({
+      body: { token: 'push-1' },
+      authorization: 'Bearer tok-stored',
+    });
+  });
+
+  it.each([
+    ['the server rejects the token', () => {}],
+    ['there is no network', () => (process.env.EXPO_PUBLIC_API_URL = 'http://127.0.0.1:1/api')],
+  ])('deletes the token when %s', async (_label, arrange) => {
+    platformTest.secureStore.data.set(TOKEN_KEY, 'tok-unknown');
+    arrange();
+    const { result } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(result.current.socket).toBeNull();
+    expect(storedToken()).toBeUndefined();
+  });
+
+  it('treats an unreadable token store as signed out', async () => {
+    platformTest.secureStore.failReads = true;
+    const { result } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(bank().requests).toEqual([]);
+  });
+
+  it('does not sign the user back in when sign-out happens during the start-up request', async () => {
+    bank().tokens.set('tok-stored', sampleUser());
+    platformTest.secureStore.data.set(TOKEN_KEY, 'tok-stored');
+    const gate = bank().hold('GET /api/auth/me');
+    const { result } = renderSession();
+    await act(() => gate.arrived);
+    await act(() => result.current.logout());
+    gate.release();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(result.current.socket).toBeNull();
+    expect(bank().realtime).toEqual([]);
+  });
+});
+
+describe('login and register', () => {
+  it('signs in: stores the token, sets the user, connects and bumps', async () => {
+    const { result } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(() => result.current.login('ada@example.test', 'pw'));
+    expect(bank().requestsTo('POST /api/auth/login')[0].body).toEqual({
+      email: 'ada@example.test',
+      password: 'pw',
+    });
+    expect(storedToken()).toBe('tok-1');
+    expect(result.current.user).toMatchObject({ email: 'ada@example.test' });
+    expect(result.current.refreshKey).toBe(1);
+    expect(result.current.loading).toBe(false);
+    await waitFor(() => expect(bank().connectedTokens()).toEqual(['tok-1']));
+  });
+
+  it('passes a refused sign-in to the caller and changes nothing', async () => {
+    bank().answer('POST /api/auth/login', {
+      status: 401,
+      body: { message: 'Invalid credentials' },
+    });
+    const { result } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    let failure: unknown;
+    await act(async () => {
+      await result.current.login('ada@example.test', 'bad').catch((e: unknown) => (failure = e));
+    });
+    expect((failure as Error).message).toBe('Invalid credentials');
+    expect(result.current.user).toBeNull();
+    expect(result.current.socket).toBeNull();
+    expect(result.current.refreshKey).toBe(0);
+    expect(storedToken()).toBeUndefined();
+  });
+
+  it('closes the open connection before opening the next one', async () => {
+    const { result } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(() => result.current.login('ada@example.test', 'pw'));
+    await waitFor(() => expect(bank().connectedTokens()).toEqual(['tok-1']));
+    const first = result.current.socket;
+
+    await act(() => result.current.login('ada@example.test', 'pw'));
+    await waitFor(() => expect(bank().connectedTokens()).toEqual(['tok-2']));
+    expect(first?.connected).toBe(false);
+    expect(result.current.socket).not.toBe(first);
+    expect(bank().realtime.map((e) => `${e.kind} ${e.token}`)).toEqual([
+      'connect tok-1',
+      'disconnect tok-1',
+      'connect tok-2',
+    ]);
+  });
+
+  it('register sends the details unchanged and signs in', async () => {
+    const { result } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    const details = {
+      email: 'eve@example.test',
+      password: 'pw',
+      firstName: 'Eve',
+      lastName: 'Doe',
+    };
+    await act(async () => {
+      await result.current.register(details);
+    });
+    expect(bank().requestsTo('POST /api/auth/register')[0].body).toEqual(details);
+    expect(result.current.user).toMatchObject({ email: 'eve@example.test', firstName: 'Eve' });
+    expect(result.current.refreshKey).toBe(1);
+    await waitFor(() => expect(bank().connectedTokens()).toEqual(['tok-1']));
+  });
+
+  it.each([
+    ['false with a hint', { verificationEmailSent: false, verificationEmailHint: 'Try later' }],
+    ['true', { verificationEmailSent: true }],
+    ['left out', {}],
+  ])('register returns the verification fields exactly as sent: %s', async (_label, sent) => {
+    bank().answer('POST /api/auth/register', {
+      status: 201,
+      body: { accessToken: 'tok-new', user: sampleUser(), ...sent },
+    });
+    bank().tokens.set('tok-new', sampleUser());
+    const { result } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    let outcome: object | undefined;
+    await act(async () => {
+      outcome = await result.current.register({
+        email: 'a@b.c',
+        password: 'pw',
+        firstName: 'A',
+        lastName: 'B',
+      });
+    });
+    expect(outcome).toStrictEqual(sent);
+  });
+});
+
+describe('logout', () => {
+  it('withdraws the push token while the bearer token is still stored, then forgets it', async () => {
+    const { result } = await restoredSession('tok-stored');
+    await act(() => result.current.logout());
+    expect(bank().requestsTo('POST /api/notifications/push-token')).toMatchObject([
+      { body: { token: '' }, authorization: 'Bearer tok-stored' },
+    ]);
+    expect(result.current.user).toBeNull();
+    expect(result.current.socket).toBeNull();
+    expect(storedToken()).toBeUndefined();
+    await waitFor(() => expect(bank().connectedTokens()).toEqual([]));
+  });
+
+  it('completes even when the server and the store fail', async () => {
+    const { result } = await restoredSession('tok-stored');
+    bank().answer('POST /api/notifications/push-token', { status: 500, body: { message: 'x' } });
+    platformTest.secureStore.failWrites = true;
+    await act(() => result.current.logout());
+    expect(result.current.user).toBeNull();
+    expect(result.current.socket).toBeNull();
+  });
+});
+
+describe('refresh', () => {
+  it('fetches the user again and bumps', async () => {
+    const { result } = await restoredSession('tok-stored');
+    bank().tokens.set('tok-stored', sampleUser({ firstName: 'Grace' }));
+    const before = result.current.refreshKey;
+    await act(() => result.current.refresh());
+    expect(result.current.user).toMatchObject({ firstName: 'Grace' });
+    expect(result.current.refreshKey).toBe(before + 1);
+  });
+
+  it('keeps the user when the request fails', async () => {
+    const { result } = await restoredSession('tok-stored');
+    const user = result.current.user;
+    const before = result.current.refreshKey;
+    bank().answer('GET /api/auth/me', { status: 500, body: { message: 'down' } });
+    await act(() => result.current.refresh());
+    expect(result.current.user).toBe(user);
+    expect(result.current.refreshKey).toBe(before);
+  });
+
+  it('makes no request after logout', async () => {
+    const { result } = await restoredSession('tok-stored');
+    await act(() => result.current.logout());
+    const count = bank().requests.length;
+    await act(() => result.current.refresh());
+    expect(bank().requests).toHaveLength(count);
+    expect(result.current.user).toBeNull();
+  });
+
+  it('drops a reply that arrives after sign-out', async () => {
+    const { result } = await restoredSession('tok-stored');
+    const gate = bank().hold('GET /api/auth/me');
+    let refreshing!: Promise<void>;
+    act(() => {
+      refreshing = result.current.refresh();
+    });
+    await act(() => gate.arrived);
+    await act(() => result.current.logout());
+    gate.release();
+    await act(() => refreshing);
+    expect(result.current.user).toBeNull();
+  });
+});
+
+describe('realtime events', () => {
+  it('bumps once per balance_updated, whatever its payload', async () => {
+    const { result } = await restoredSession();
+    const before = result.current.refreshKey;
+    bank().emit('balance_updated');
+    bank().emit('balance_updated', { balanceCents: 100 });
+    // a last event with a tray notification marks that the two before it were handled
+    bank().emit('notification', { id: 'mark', title: 'Done', body: '' });
+    await waitFor(() => expect(presented()).toHaveLength(1));
+    expect(result.current.refreshKey).toBe(before + 3);
+  });
+
+  it('bumps for every notification and shows only those with a title or body', async () => {
+    const { result } = await restoredSession();
+    const before = result.current.refreshKey;
+    bank().emit('notification', { id: 'n1', title: '', body: '' });
+    bank().emit('notification', { id: 'n2' });
+    bank().emit('notification');
+    bank().emit('notification', { id: 'n3', body: 'You received 5,00 €' });
+    bank().emit('notification', { id: 'n4', title: 'Card frozen' });
+    await waitFor(() => expect(presented()).toHaveLength(2));
+    expect(result.current.refreshKey).toBe(before + 5);
+    expect(presented()).toMatchObject([
+      { identifier: 'n3', title: 'Quenlow', body: 'You received 5,00 €' },
+      { identifier: 'n4', title: 'Card frozen', body: '' },
+    ]);
+  });
+});
+
+describe('the session value', () => {
+  it('stays the same object until one of its fields changes', async () => {
+    const { result, rerender } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    const first = result.current;
+    rerender({});
+    expect(result.current).toBe(first);
+    act(() => result.current.bump());
+    expect(result.current).not.toBe(first);
+    expect(result.current.refreshKey).toBe(1);
+    expect(result.current.login).toBe(first.login);
+  });
+
+  it('closes the connection when the provider goes away', async () => {
+    const { unmount } = await restoredSession();
+    unmount();
+    await waitFor(() => expect(bank().connectedTokens()).toEqual([]));
+  });
+
+  it('refuses to work outside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useAuth())).toThrow('AuthProvider missing');
+  });
+});
