@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
   screenContent: { flexGrow: 1 },
   surface: {
     backgroundColor: colors.white,
-    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radii.lg,
     ...shadowSoft,
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: radii.pill,
     backgroundColor: colors.white,
-    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderWidth: 1,
     borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
