@@ -40,7 +40,40 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react-native', 'react-native-*', 'expo-*', '@expo/*', '@/ui/*', '@/platform/*'] },
+        {
+          patterns: [
+            'react-native',
+            'react-native-*',
+            'expo-*',
+            '@expo/*',
+            '@/ui/*',
+            '@/platform/*',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The language state keeps its choice in the secure store, and only there.
+    files: ['src/foundation/i18n.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react-native',
+                'react-native-*',
+                'expo-*',
+                '@expo/*',
+                '@/ui/*',
+                '@/platform/*',
+                '!@/platform/secureStore',
+              ],
+            },
+          ],
+        },
       ],
     },
   },

@@ -11,7 +11,6 @@ import type { ReactNode } from 'react';
 
 // The language state is the one foundation module allowed to reach a store, and only the secure
 // store, which it takes as an injectable dependency.
-// eslint-disable-next-line no-restricted-imports
 import { secureStore, type KeyValueStore } from '@/platform/secureStore';
 
 import { DEFAULT_LANG, dictionary, isLang } from './dictionary';

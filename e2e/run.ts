@@ -1,0 +1,28 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureWebBuild } from '../scripts/webBuild';
+import { CHROMIUM_SETTING, findChromium, missingChromiumMessage } from './chromium';
+
+// Browser journeys never skip silently: no browser is a failure with a way out.
+const chromium = findChromium();
+if (!chromium) {
+  console.error(missingChromiumMessage());
+  process.exit(1);
+}
+ensureWebBuild();
+
+const dir = path.join(__dirname, 'journeys');
+const files = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => path.join(dir, f));
+const res = spawnSync(
+  process.execPath,
+  ['--test', '--test-concurrency=2', '--import', 'tsx', ...files],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, [CHROMIUM_SETTING]: chromium },
+  },
+);
+process.exit(res.status ?? 1);
