@@ -8,6 +8,8 @@ export class ApiError extends Error {
     this.messages = Array.isArray(message) ? message : null;
   }
   readonly messages: string[] | null;
+  /** Sent as Retry-After with a 429. */
+  retryAfterSeconds: number | null = null;
 }
 
 export const badRequest = (m: string | string[]) => new ApiError(400, m);
