@@ -12,4 +12,4 @@ try {
 }
 
 // The server reads its settings from the environment set above.
-require('../server/src/main');
+void import('../server/src/main');
