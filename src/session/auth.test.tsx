@@ -6,10 +6,10 @@ import { platformTest } from '@/platform/testing';
 import { AuthProvider, useAuth } from './auth';
 import { resetPresentedNotifications } from './notifications';
 import { sampleUser } from './testing/fakeBank';
-import { useFakeBank } from './testing/useFakeBank';
+import { setupFakeBank } from './testing/setupFakeBank';
 
 const TOKEN_KEY = 'bank_access_token';
-const bank = useFakeBank();
+const bank = setupFakeBank();
 const storedToken = () => platformTest.secureStore.data.get(TOKEN_KEY);
 const presented = () => platformTest.notifications.presented;
 
@@ -244,6 +244,24 @@ describe('refresh', () => {
     await act(() => result.current.refresh());
     expect(bank().requests).toHaveLength(count);
     expect(result.current.user).toBeNull();
+  });
+
+  it('drops a reply when the token was deleted while it was under way', async () => {
+    const { result } = await restoredSession('tok-stored');
+    const user = result.current.user;
+    const before = result.current.refreshKey;
+    bank().tokens.set('tok-stored', sampleUser({ firstName: 'Grace' }));
+    const gate = bank().hold('GET /api/auth/me');
+    let refreshing!: Promise<void>;
+    act(() => {
+      refreshing = result.current.refresh();
+    });
+    await act(() => gate.arrived);
+    platformTest.secureStore.data.delete(TOKEN_KEY);
+    gate.release();
+    await act(() => refreshing);
+    expect(result.current.user).toBe(user);
+    expect(result.current.refreshKey).toBe(before);
   });
 
   it('drops a reply that arrives after sign-out', async () => {

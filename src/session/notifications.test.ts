@@ -10,9 +10,9 @@ import {
   registerForPushNotifications,
   resetPresentedNotifications,
 } from './notifications';
-import { useFakeBank } from './testing/useFakeBank';
+import { setupFakeBank } from './testing/setupFakeBank';
 
-const bank = useFakeBank();
+const bank = setupFakeBank();
 const notes = () => platformTest.notifications;
 let warn: jest.SpyInstance;
 
@@ -113,8 +113,9 @@ describe('handleNotification', () => {
   it('is installed as the foreground decision when the module loads', () => {
     jest.isolateModules(() => {
       notes().handler = null;
-      const fresh = require('./notifications') as typeof import('./notifications');
+      const fresh = jest.requireActual<typeof import('./notifications')>('./notifications');
       expect(notes().handler).toBe(fresh.handleNotification);
+      expect(fresh.handleNotification).not.toBe(handleNotification);
     });
   });
 });

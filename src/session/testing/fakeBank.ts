@@ -75,7 +75,7 @@ export async function startFakeBank(): Promise<FakeBank> {
   const tokens = new Map<string, FakeUser>();
   const overrides = new Map<Route, Handler>();
   const gates = new Map<Route, { wait: Promise<void>; arrive: () => void }>();
-  const releases: Array<() => void> = [];
+  const releases: (() => void)[] = [];
   let issued = 0;
 
   const issue = (user: FakeUser): string => {

@@ -8,7 +8,7 @@ function restore(name: string, value: string | undefined) {
   else process.env[name] = value;
 }
 
-export function useFakeBank(): () => FakeBank {
+export function setupFakeBank(): () => FakeBank {
   let bank: FakeBank | null = null;
   const saved = {
     api: process.env.EXPO_PUBLIC_API_URL,
