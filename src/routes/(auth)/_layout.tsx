@@ -1,0 +1,3 @@
+import { AuthLayout } from '@/screens/AuthLayout';
+
+export default AuthLayout;

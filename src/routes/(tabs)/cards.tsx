@@ -1,0 +1,3 @@
+import { CardsScreen } from '@/screens/CardsScreen';
+
+export default CardsScreen;

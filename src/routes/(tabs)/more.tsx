@@ -1,0 +1,3 @@
+import { MoreScreen } from '@/screens/MoreScreen';
+
+export default MoreScreen;

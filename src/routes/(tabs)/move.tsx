@@ -1,0 +1,3 @@
+import { MoveScreen } from '@/screens/MoveScreen';
+
+export default MoveScreen;

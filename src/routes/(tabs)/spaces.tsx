@@ -1,0 +1,3 @@
+import { SpacesScreen } from '@/screens/SpacesScreen';
+
+export default SpacesScreen;

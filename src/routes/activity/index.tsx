@@ -1,0 +1,3 @@
+import { ActivityScreen } from '@/screens/ActivityScreen';
+
+export default ActivityScreen;

@@ -1,0 +1,3 @@
+import { BeneficiariesScreen } from '@/screens/BeneficiariesScreen';
+
+export default BeneficiariesScreen;

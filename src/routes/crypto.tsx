@@ -1,0 +1,3 @@
+import { CryptoScreen } from '@/screens/CryptoScreen';
+
+export default CryptoScreen;

@@ -1,0 +1,3 @@
+import { HelpScreen } from '@/screens/HelpScreen';
+
+export default HelpScreen;

@@ -1,0 +1,12 @@
+import { useI18n } from '@/foundation/i18n';
+import { AppHeader, Screen } from '@/ui';
+
+// Placeholder until the full screen is built.
+export function BeneficiariesScreen() {
+  const { t } = useI18n();
+  return (
+    <Screen>
+      <AppHeader title={t.beneficiaries} back />
+    </Screen>
+  );
+}

@@ -1,0 +1,28 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { I18nProvider } from '@/foundation/i18n';
+import { PlatformHost } from '@/platform/host';
+import { AuthProvider } from '@/session/auth';
+import { bootstrapPush } from '@/session/notifications';
+import { OnboardingProvider } from '@/session/onboarding';
+
+import { RootNavigator } from './RootNavigator';
+
+// The notification channel must exist before the first push can land; nobody waits for it.
+void bootstrapPush();
+
+export function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      <PlatformHost>
+        <I18nProvider>
+          <OnboardingProvider>
+            <AuthProvider>
+              <RootNavigator />
+            </AuthProvider>
+          </OnboardingProvider>
+        </I18nProvider>
+      </PlatformHost>
+    </SafeAreaProvider>
+  );
+}

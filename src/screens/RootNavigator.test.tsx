@@ -1,0 +1,167 @@
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Slot } from 'expo-router';
+import { Text } from 'react-native';
+
+import { AuthLayout } from './AuthLayout';
+import { RootNavigator } from './RootNavigator';
+
+// Jest's transform skips this ES-module-only dependency of expo-router; the stand-in is the
+// package's whole content.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({
+    type: 'standard',
+    version: 1,
+    NavigatorContent,
+  }),
+}));
+
+type GuardState = {
+  user: { firstName: string } | null;
+  loading: boolean;
+  ready: boolean;
+  needsOnboarding: boolean;
+};
+
+// Fixed session and onboarding values the test can change while the router is shown.
+const mockGuard = (() => {
+  let state: GuardState = { user: null, loading: false, ready: true, needsOnboarding: false };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(next: Partial<GuardState>) {
+      state = { ...state, ...next };
+      listeners.forEach((l) => l());
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+})();
+
+jest.mock('@/session/auth', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  return {
+    useAuth: () => {
+      const s = useSyncExternalStore(mockGuard.subscribe, mockGuard.get);
+      return { user: s.user, loading: s.loading };
+    },
+  };
+});
+
+jest.mock('@/session/onboarding', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  return {
+    useOnboarding: () => {
+      const s = useSyncExternalStore(mockGuard.subscribe, mockGuard.get);
+      return { ready: s.ready, needsOnboarding: s.needsOnboarding, completeOnboarding: jest.fn() };
+    },
+  };
+});
+
+let visited: string[] = [];
+
+function page(name: string) {
+  return function Page() {
+    visited.push(name);
+    return <Text>{name}</Text>;
+  };
+}
+
+const routes = {
+  _layout: RootNavigator,
+  '(auth)/_layout': AuthLayout,
+  '(tabs)/_layout': () => <Slot />,
+  '(tabs)/index': page('home'),
+  '(tabs)/move': page('move'),
+  '(auth)/login': page('login'),
+  '(auth)/register': page('register'),
+  onboarding: page('onboarding'),
+  'activity/index': page('activity'),
+  'activity/[id]': page('activity-entry'),
+  beneficiaries: page('beneficiaries'),
+  notifications: page('notifications'),
+  help: page('help'),
+  crypto: page('crypto'),
+  'receipt/[id]': page('receipt'),
+  'statement/[accountId]': page('statement'),
+  about: page('about'),
+};
+
+const user = { firstName: 'Ana' };
+
+beforeEach(() => {
+  visited = [];
+  mockGuard.set({ user: null, loading: false, ready: true, needsOnboarding: false });
+});
+
+describe('route guard', () => {
+  it.each<[string, Partial<GuardState>, string, string]>([
+    ['1: nothing moves while loading', { loading: true, needsOnboarding: true }, '/help', '/help'],
+    ['1: nothing moves before the flag is read', { ready: false }, '/receipt/r1', '/receipt/r1'],
+    ['2: signed in on onboarding', { user }, '/onboarding', '/'],
+    ['2: signed in on registration', { user }, '/register', '/'],
+    ['3: signed in on help', { user }, '/help', '/help'],
+    ['3: signed in on a statement', { user }, '/statement/acc-1', '/statement/acc-1'],
+    ['4: no user on crypto, onboarding done', {}, '/crypto', '/login'],
+    [
+      '5: no user, onboarding needed, on sign-in',
+      { needsOnboarding: true },
+      '/login',
+      '/onboarding',
+    ],
+    [
+      '5: no user, onboarding needed, elsewhere',
+      { needsOnboarding: true },
+      '/about',
+      '/onboarding',
+    ],
+    [
+      '6: no user on onboarding while needed',
+      { needsOnboarding: true },
+      '/onboarding',
+      '/onboarding',
+    ],
+    ['7: no user on registration', {}, '/register', '/register'],
+    ['8: no user on onboarding once done', {}, '/onboarding', '/login'],
+    ['8: no user elsewhere', {}, '/about', '/login'],
+  ])('row %s', async (_name, state, initialUrl, expected) => {
+    mockGuard.set(state);
+    renderRouter(routes, { initialUrl });
+    expect(screen).toHavePathname(expected);
+  });
+
+  it('row 4 goes through sign-in even when onboarding is still needed', () => {
+    mockGuard.set({ needsOnboarding: true });
+    renderRouter(routes, { initialUrl: '/help' });
+    expect(screen).toHaveSegments(['onboarding']);
+    expect(visited).toContain('login');
+    expect(visited.indexOf('login')).toBeLessThan(visited.indexOf('onboarding'));
+  });
+
+  it('first start without a user shows Home until loading ends, then onboarding', () => {
+    mockGuard.set({ loading: true, ready: false, needsOnboarding: true });
+    renderRouter(routes, { initialUrl: '/' });
+    expect(screen.getByText('home')).toBeTruthy();
+    act(() => mockGuard.set({ ready: true }));
+    expect(screen).toHavePathname('/');
+    act(() => mockGuard.set({ loading: false }));
+    expect(screen).toHaveSegments(['onboarding']);
+  });
+
+  it('follows sign-in to the tabs and sign-out back to sign-in', () => {
+    renderRouter(routes, { initialUrl: '/login' });
+    expect(screen).toHaveSegments(['(auth)', 'login']);
+    act(() => mockGuard.set({ user }));
+    expect(screen).toHaveSegments(['(tabs)']);
+    act(() => mockGuard.set({ user: null }));
+    expect(screen).toHaveSegments(['(auth)', 'login']);
+  });
+
+  it('moves on when onboarding is finished', () => {
+    mockGuard.set({ needsOnboarding: true });
+    renderRouter(routes, { initialUrl: '/onboarding' });
+    act(() => mockGuard.set({ needsOnboarding: false }));
+    expect(screen).toHaveSegments(['(auth)', 'login']);
+  });
+});

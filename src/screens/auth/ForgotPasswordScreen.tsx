@@ -1,0 +1,125 @@
+import { Link, useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { confirmPasswordReset, requestPasswordReset } from '@/foundation/endpoints';
+import { useI18n } from '@/foundation/i18n';
+import { haptic } from '@/ui/haptic';
+
+import { useController, useStore } from '../store';
+import {
+  createForgotPasswordController,
+  type ForgotPasswordDeps,
+} from './forgotPasswordController';
+import {
+  AuthButton,
+  AuthField,
+  AuthPage,
+  authStyles,
+  Brand,
+  ErrorLine,
+  FormCard,
+  HeroText,
+  Kicker,
+} from './parts';
+
+export function ForgotPasswordScreen() {
+  const { t } = useI18n();
+  const router = useRouter();
+  const deps: ForgotPasswordDeps = {
+    texts: () => t,
+    requestReset: requestPasswordReset,
+    confirmReset: confirmPasswordReset,
+    haptic,
+    toSignIn: () => router.replace('/(auth)/login'),
+  };
+  const controller = useController(createForgotPasswordController, deps);
+  const state = useStore(controller.store);
+
+  return (
+    <AuthPage testID="forgot-screen">
+      <Kicker>{t.europe}</Kicker>
+      <Brand>{t.brand}</Brand>
+      <HeroText strong>{t.forgotPasswordTitle}</HeroText>
+      <FormCard>
+        {state.step === 'email' ? (
+          <>
+            <Text style={authStyles.body}>{t.forgotPasswordBody}</Text>
+            <AuthField
+              testID="forgot-email"
+              label={t.email}
+              value={state.email}
+              onChangeText={controller.setEmail}
+              placeholder="you@example.com"
+              keyboardType="email-address"
+              autoCapitalize="none"
+            />
+            <ErrorLine testID="forgot-error" text={state.error} />
+            <AuthButton
+              testID="forgot-send"
+              label={t.sendResetCode}
+              loading={state.busy}
+              onPress={() => void controller.requestCode()}
+            />
+          </>
+        ) : (
+          <>
+            <Text testID="forgot-notice" style={authStyles.body}>
+              {state.notice || t.resetCodeSent}
+            </Text>
+            <AuthField
+              testID="forgot-code"
+              label={t.code}
+              value={state.code}
+              onChangeText={controller.setCode}
+              placeholder="123456"
+              keyboardType="number-pad"
+              maxLength={6}
+            />
+            <AuthField
+              testID="forgot-new-password"
+              label={t.newPassword}
+              value={state.newPassword}
+              onChangeText={controller.setNewPassword}
+              placeholder="••••••••"
+              secure
+              autoCapitalize="none"
+            />
+            <AuthField
+              testID="forgot-repeat"
+              label={t.confirmPassword}
+              value={state.repeat}
+              onChangeText={controller.setRepeat}
+              placeholder="••••••••"
+              secure
+              autoCapitalize="none"
+            />
+            <ErrorLine testID="forgot-error" text={state.error} />
+            <AuthButton
+              testID="forgot-confirm"
+              label={t.setNewPassword}
+              loading={state.busy}
+              onPress={() => void controller.confirmReset()}
+            />
+            <Pressable
+              testID="forgot-resend"
+              accessibilityRole="button"
+              onPress={controller.backToEmail}
+              style={styles.resend}
+            >
+              <Text style={authStyles.link}>{t.resendResetCode}</Text>
+            </Pressable>
+          </>
+        )}
+      </FormCard>
+      <View style={authStyles.links}>
+        <Link testID="forgot-back" href="/(auth)/login" replace style={authStyles.linkOnNavy}>
+          {t.backToSignIn}
+        </Link>
+      </View>
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  resend: { marginTop: 16, paddingVertical: 4 },
+});

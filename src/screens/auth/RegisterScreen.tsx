@@ -1,0 +1,112 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useI18n } from '@/foundation/i18n';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/session/auth';
+import { colors, hit } from '@/ui/theme';
+
+import { useController, useStore } from '../store';
+import { createRegisterController, type RegisterDeps } from './registerController';
+import { AuthButton, AuthField, AuthPage, Brand, ErrorLine, FormCard, HeroText } from './parts';
+
+export function RegisterScreen() {
+  const { t } = useI18n();
+  const { register } = useAuth();
+  const router = useRouter();
+  const deps: RegisterDeps = {
+    texts: () => t,
+    register,
+    showAlert: (title, message) => showAlert(title, message),
+  };
+  const controller = useController(createRegisterController, deps);
+  const state = useStore(controller.store);
+
+  // Opened straight from a link there may be nothing to go back to.
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(auth)/login'));
+
+  return (
+    <AuthPage testID="register-screen">
+      <Pressable
+        testID="register-back"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={hit}
+        onPress={goBack}
+        style={styles.back}
+      >
+        <Ionicons name="chevron-back" size={22} color={colors.white} />
+        <Text style={styles.backText}>{t.signIn}</Text>
+      </Pressable>
+      <Brand>{t.openAccount}</Brand>
+      <HeroText>{t.tagline}</HeroText>
+      <FormCard>
+        <AuthField
+          testID="register-first-name"
+          label={t.firstName}
+          value={state.firstName}
+          onChangeText={controller.setFirstName}
+        />
+        <AuthField
+          testID="register-last-name"
+          label={t.lastName}
+          value={state.lastName}
+          onChangeText={controller.setLastName}
+        />
+        <AuthField
+          testID="register-email"
+          label={t.email}
+          value={state.email}
+          onChangeText={controller.setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+        <AuthField
+          testID="register-password"
+          label={t.password}
+          value={state.password}
+          onChangeText={controller.setPassword}
+          secure={!state.passwordShown}
+          autoCapitalize="none"
+          autoCorrect={false}
+          reveal={{
+            testID: 'register-password-toggle',
+            shown: state.passwordShown,
+            onToggle: controller.togglePassword,
+            showLabel: t.showPassword,
+            hideLabel: t.hidePassword,
+          }}
+        />
+        <AuthField
+          testID="register-repeat"
+          label={t.confirmPassword}
+          value={state.repeat}
+          onChangeText={controller.setRepeat}
+          secure={!state.repeatShown}
+          autoCapitalize="none"
+          autoCorrect={false}
+          reveal={{
+            testID: 'register-repeat-toggle',
+            shown: state.repeatShown,
+            onToggle: controller.toggleRepeat,
+            showLabel: t.showPassword,
+            hideLabel: t.hidePassword,
+          }}
+        />
+        <ErrorLine testID="register-error" text={state.error} />
+        <AuthButton
+          testID="register-submit"
+          label={t.continue}
+          loading={state.busy}
+          onPress={() => void controller.submit()}
+        />
+      </FormCard>
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2 },
+  backText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,148 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useInsets } from '../insets';
+
+import { useI18n } from '@/foundation/i18n';
+import { useOnboarding } from '@/session/onboarding';
+import { colors, radii } from '@/ui/theme';
+
+import { useController, useStore } from '../store';
+import {
+  createOnboardingController,
+  LAST_PAGE,
+  ONBOARDING_PAGES,
+  type OnboardingDeps,
+  type OnboardingPage,
+} from './onboardingController';
+
+const SKIP_HIT = { top: 12, bottom: 12, left: 12, right: 12 };
+
+export function OnboardingScreen() {
+  const { t } = useI18n();
+  const { completeOnboarding } = useOnboarding();
+  const router = useRouter();
+  const insets = useInsets();
+  // The page width is fixed when the screen loads, as the pages are laid out once.
+  const [width] = useState(() => Dimensions.get('window').width);
+  const list = useRef<FlatList<OnboardingPage>>(null);
+
+  const deps: OnboardingDeps = {
+    completeOnboarding,
+    toSignIn: () => router.replace('/(auth)/login'),
+    scrollToPage: (page) => list.current?.scrollToIndex({ index: page, animated: true }),
+  };
+  const controller = useController(
+    (getDeps: () => OnboardingDeps) => createOnboardingController(getDeps, width),
+    deps,
+  );
+  const { page } = useStore(controller.store);
+
+  return (
+    <View
+      style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }]}
+    >
+      <View style={styles.top}>
+        <Text style={styles.brand}>{t.brand}</Text>
+        <Pressable
+          testID="onboarding-skip"
+          accessibilityRole="button"
+          accessibilityLabel={t.onboardingSkip}
+          hitSlop={SKIP_HIT}
+          onPress={() => void controller.finish()}
+        >
+          <Text style={styles.skip}>{t.onboardingSkip}</Text>
+        </Pressable>
+      </View>
+
+      <FlatList
+        testID="onboarding-pages"
+        ref={list}
+        data={ONBOARDING_PAGES}
+        keyExtractor={(item) => item.key}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={(event) => controller.onScroll(event.nativeEvent.contentOffset.x)}
+        onScrollToIndexFailed={({ index }) =>
+          list.current?.scrollToOffset({ offset: index * width, animated: true })
+        }
+        style={styles.pages}
+        renderItem={({ item }) => (
+          <View style={[styles.page, { width }]} testID={`onboarding-page-${item.key}`}>
+            <View style={[styles.tile, { backgroundColor: `${item.accent}22` }]}>
+              <Ionicons name={item.icon} size={42} color={item.accent} />
+            </View>
+            <Text style={styles.title}>{t[item.title]}</Text>
+            <Text style={styles.body}>{t[item.body]}</Text>
+          </View>
+        )}
+      />
+
+      <View style={styles.dots}>
+        {ONBOARDING_PAGES.map((item, index) => (
+          <View
+            key={item.key}
+            testID={index === page ? 'onboarding-dot-current' : undefined}
+            style={[styles.dot, index === page && styles.dotCurrent]}
+          />
+        ))}
+      </View>
+
+      <Pressable
+        testID="onboarding-next"
+        accessibilityRole="button"
+        onPress={controller.goNext}
+        style={({ pressed }) => [styles.cta, { opacity: pressed ? 0.88 : 1 }]}
+      >
+        <Text style={styles.ctaLabel}>
+          {page === LAST_PAGE ? t.onboardingDone : t.onboardingNext}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.navy },
+  top: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
+  brand: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: -0.4 },
+  skip: { color: colors.white, opacity: 0.8, fontSize: 15, fontWeight: '600' },
+  pages: { flexGrow: 1 },
+  page: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  tile: {
+    width: 84,
+    height: 84,
+    borderRadius: radii.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 28,
+  },
+  title: {
+    color: colors.white,
+    fontSize: 30,
+    fontWeight: '800',
+    letterSpacing: -0.6,
+    marginBottom: 12,
+  },
+  body: { color: colors.white, opacity: 0.78, fontSize: 17, lineHeight: 25 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginBottom: 24 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.white, opacity: 0.3 },
+  dotCurrent: { width: 22, backgroundColor: colors.gold, opacity: 1 },
+  cta: {
+    marginHorizontal: 24,
+    minHeight: 54,
+    borderRadius: radii.md,
+    backgroundColor: colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ctaLabel: { color: colors.navyDeep, fontSize: 17, fontWeight: '800' },
+});

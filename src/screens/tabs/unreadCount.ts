@@ -1,0 +1,61 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { getUnreadCount } from '@/foundation/endpoints';
+import type { UnreadCount } from '@/foundation/records';
+
+/** The part of the realtime connection the tab bar needs. */
+export interface NotificationSource {
+  on(event: 'notification', listener: () => void): unknown;
+  off(event: 'notification', listener: () => void): unknown;
+}
+
+export type LoadUnreadCount = () => Promise<Partial<UnreadCount> | null | undefined>;
+
+/** The badge text for a count: nothing, the digits, or "9+" from ten on. */
+export function badgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count >= 10 ? '9+' : String(Math.floor(count));
+}
+
+/**
+ * The unread count behind the More badge: loaded at first and on every `refreshKey`,
+ * raised by one for each realtime notification of the current connection.
+ */
+export function useUnreadCount(
+  refreshKey: number,
+  socket: NotificationSource | null,
+  load: LoadUnreadCount = getUnreadCount,
+): number {
+  const [count, setCount] = useState(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Overlapping loads are not cancelled: the reply that arrives last wins.
+    load().then(
+      (reply) => {
+        if (mounted.current) setCount(reply?.count || 0);
+      },
+      () => {
+        // a failed load keeps the last count
+      },
+    );
+  }, [refreshKey, load]);
+
+  useEffect(() => {
+    if (!socket) return;
+    const raise = () => setCount((current) => current + 1);
+    socket.on('notification', raise);
+    return () => {
+      socket.off('notification', raise);
+    };
+  }, [socket]);
+
+  return count;
+}
