@@ -160,6 +160,11 @@ describe('formatWhen', () => {
     expect(formatWhen(value, now)).toBe('');
   });
 
+  it('takes the current time as a Date as well', () => {
+    expect(formatWhen(now - 3 * MIN, new Date(now))).toBe('3 min ago');
+    expect(greeting('Ana', new Date(local(2024, 6, 15, 9, 0)))).toBe('Good morning, Ana');
+  });
+
   it('reads the current time through the clock seam by default', () => {
     const saved = clock.now;
     clock.now = () => now;

@@ -89,20 +89,23 @@ export function formatDateTime(value: TimeValue | null | undefined): string {
 }
 
 /** Relative time of a ledger row: "Just now", "12 min ago", "09:05" today, else "5 Mar". */
-export function formatWhen(value: TimeValue | null | undefined, now: number = clock.now()): string {
+export function formatWhen(
+  value: TimeValue | null | undefined,
+  now: number | Date = clock.now(),
+): string {
   if (isBlankTime(value)) return '';
   const time = toTime(value);
   if (Number.isNaN(time)) return '';
-  const age = now - time;
+  const age = toTime(now) - time;
   if (age < 45_000) return 'Just now';
   if (age < 3_600_000) return `${Math.max(1, Math.floor(age / 60_000))} min ago`;
-  const midnight = new Date(now);
+  const midnight = new Date(toTime(now));
   midnight.setHours(0, 0, 0, 0);
   return formatEnGb(time, time >= midnight.getTime() ? CLOCK : SHORT_DATE);
 }
 
-export function greeting(firstName?: string | null, now: number = clock.now()): string {
-  const hour = new Date(now).getHours();
+export function greeting(firstName?: string | null, now: number | Date = clock.now()): string {
+  const hour = new Date(toTime(now)).getHours();
   const word = hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
   return firstName ? `${word}, ${firstName}` : word;
 }

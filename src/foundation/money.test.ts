@@ -73,8 +73,10 @@ describe('formatEur', () => {
     expect(formatEur(cents)).toBe(text);
   });
 
-  it('shows an unreadable amount as zero', () => {
+  it('shows an absent or unreadable amount as zero', () => {
     expect(formatEur(NaN)).toBe('€0,00');
+    expect(formatEur(undefined)).toBe('€0,00');
+    expect(formatEur(null)).toBe('€0,00');
   });
 });
 
@@ -163,6 +165,10 @@ describe('generateIban', () => {
   ])('%p gives %p', (input, iban) => {
     expect(generateIban(input)).toBe(iban);
     expect(isValidIban(iban)).toBe(true);
+  });
+
+  it('takes the digits as a number too', () => {
+    expect(generateIban(12345678)).toBe('GB74QNLW00000012345678');
   });
 
   it('always builds a valid 22-character GB IBAN', () => {

@@ -14,9 +14,9 @@ const GB_SUFFIX = '161100';
 const WHITESPACE = /\s/g;
 
 /** Whole cents as €1.234,56: German grouping, sign before the euro sign, no spaces. */
-export function formatEur(cents: number): string {
+export function formatEur(cents: number | null | undefined): string {
   // An absent or unreadable amount shows as zero rather than "€NaN,NaN".
-  const value = Number.isFinite(cents) ? cents : 0;
+  const value = typeof cents === 'number' && Number.isFinite(cents) ? cents : 0;
   // Rounding first keeps a stray fraction from producing a three-digit cents part.
   const magnitude = Math.round(Math.abs(value));
   const euros = Math.floor(magnitude / 100);
@@ -62,8 +62,8 @@ export function isValidIban(iban: unknown): boolean {
 }
 
 /** A GB IBAN from the last fourteen digits of the text: six as sort code, eight as account. */
-export function generateIban(digitsText: string): string {
-  const digits = (digitsText.replace(/[^0-9]/g, '') || '0').padStart(14, '0');
+export function generateIban(digitsText: string | number): string {
+  const digits = (String(digitsText).replace(/[^0-9]/g, '') || '0').padStart(14, '0');
   const sortCode = digits.slice(-14, -8);
   const accountNumber = digits.slice(-8);
   const bban = GB_BANK_CODE + sortCode + accountNumber;
