@@ -16,7 +16,8 @@ export const clipboard: Clipboard = {
   },
   async setText(text) {
     if (!nativeClipboardPresent()) throw new Error('Clipboard is not available');
-    const Clip = await import('expo-clipboard');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Clip: typeof import('expo-clipboard') = require('expo-clipboard');
     await Clip.setStringAsync(text);
   },
 };

@@ -1,3 +1,5 @@
+import './undiciGlobals';
+
 import { fetch as undiciFetch } from 'undici';
 
 // jest-expo swaps the global fetch for a stub; undici's is real, so tests reach local servers.

@@ -1,0 +1,185 @@
+import { platformTest } from '@/platform/testing';
+import { startRecordingServer, setupRecordingServer } from '@/test-utils';
+
+import { api, clearToken, getToken, setToken } from './api';
+
+const server = setupRecordingServer();
+const lastRequest = () => server().requests[server().requests.length - 1];
+const tokenKey = 'bank_access_token';
+
+/** Every value of a header as the server saw it, whatever the letter case it was sent in. */
+function sentValues(name: string): string[] {
+  const raw = lastRequest().rawHeaders;
+  const values: string[] = [];
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i].toLowerCase() === name.toLowerCase()) values.push(raw[i + 1]);
+  }
+  return values;
+}
+
+describe('the token store', () => {
+  it('keeps the token under "bank_access_token" in the secure store', async () => {
+    await expect(getToken()).resolves.toBeNull();
+    await setToken('first');
+    await setToken('second');
+    expect(platformTest.secureStore.data.get(tokenKey)).toBe('second');
+    await expect(getToken()).resolves.toBe('second');
+    await clearToken();
+    await expect(getToken()).resolves.toBeNull();
+    expect(platformTest.secureStore.writes).toEqual([
+      [tokenKey, 'first'],
+      [tokenKey, 'second'],
+      [tokenKey, null],
+    ]);
+  });
+
+  it('passes store failures on unchanged, and api sends nothing without the token', async () => {
+    platformTest.secureStore.failReads = true;
+    await expect(getToken()).rejects.toThrow('secure store read failed');
+    await expect(api('/accounts')).rejects.toThrow('secure store read failed');
+    expect(server().requests).toHaveLength(0);
+    platformTest.secureStore.failWrites = true;
+    await expect(setToken('t')).rejects.toThrow('secure store write failed');
+    await expect(clearToken()).rejects.toThrow('secure store write failed');
+  });
+});
+
+describe('the request', () => {
+  it('goes once to the base URL plus the path, as a GET with JSON type and bearer token', async () => {
+    await setToken('tok-1');
+    await api('/insights/spending?days=30');
+    expect(server().requests).toHaveLength(1);
+    expect(lastRequest()).toMatchObject({ method: 'GET', url: '/api/insights/spending?days=30' });
+    expect(sentValues('content-type')).toEqual(['application/json']);
+    expect(sentValues('authorization')).toEqual(['Bearer tok-1']);
+  });
+
+  it.each([
+    ['no token is stored', undefined],
+    ['the stored token is empty', ''],
+  ])('carries no Authorization header when %s', async (_case, stored) => {
+    if (stored !== undefined) platformTest.secureStore.data.set(tokenKey, stored);
+    await api('/auth/me');
+    expect(sentValues('authorization')).toEqual([]);
+    expect(sentValues('content-type')).toEqual(['application/json']);
+  });
+
+  it('reads the token afresh for every request', async () => {
+    await setToken('old');
+    await api('/a');
+    expect(sentValues('authorization')).toEqual(['Bearer old']);
+    await clearToken();
+    await api('/b');
+    expect(sentValues('authorization')).toEqual([]);
+  });
+
+  it('passes method and body on unchanged and adds the caller headers', async () => {
+    await api('/transfers/sepa', {
+      method: 'POST',
+      body: '{"amountCents":1250}',
+      headers: { 'X-Request-Id': 'r-1' },
+    });
+    expect(lastRequest()).toMatchObject({ method: 'POST', body: '{"amountCents":1250}' });
+    expect(sentValues('x-request-id')).toEqual(['r-1']);
+    expect(sentValues('content-type')).toEqual(['application/json']);
+  });
+
+  it('lets a caller header replace ours whatever its letter case', async () => {
+    await setToken('ours');
+    await api('/upload', {
+      method: 'PATCH',
+      headers: { 'content-type': 'text/plain', AUTHORIZATION: 'Bearer theirs' },
+      body: 'x',
+    });
+    expect(sentValues('content-type')).toEqual(['text/plain']);
+    expect(sentValues('authorization')).toEqual(['Bearer theirs']);
+  });
+
+  it('passes transport failures on unchanged', async () => {
+    const gone = await startRecordingServer();
+    await gone.close();
+    process.env.EXPO_PUBLIC_API_URL = gone.apiUrl;
+    try {
+      await expect(api('/accounts')).rejects.toThrow(TypeError);
+    } finally {
+      process.env.EXPO_PUBLIC_API_URL = server().apiUrl;
+    }
+  });
+});
+
+describe('a successful reply', () => {
+  it.each([
+    ['204', { status: 204, body: '{"ignored":true}' }, undefined],
+    ['200 with an empty body', { status: 200, body: '' }, undefined],
+    [
+      '201 with JSON',
+      { status: 201, body: '{"id":"t1","amountCents":500}' },
+      { id: 't1', amountCents: 500 },
+    ],
+    ['200 with a JSON list', { status: 200, body: '[1,2]' }, [1, 2]],
+  ])('%s', async (_case, reply, expected) => {
+    server().reply(() => reply);
+    await expect(api('/x')).resolves.toEqual(expected);
+  });
+
+  it('fails with the parser error when the body is not JSON', async () => {
+    server().reply(() => ({
+      status: 200,
+      body: '<html>ok</html>',
+      headers: { 'Content-Type': 'text/html' },
+    }));
+    await expect(api('/x')).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('an error reply', () => {
+  const json = (status: number, value: unknown, statusText = 'Bad Request') => ({
+    status,
+    statusText,
+    body: JSON.stringify(value),
+  });
+  const html = (status: number, statusText: string) => ({
+    status,
+    statusText,
+    body: '<html><body>Gateway</body></html>',
+    headers: { 'Content-Type': 'text/html' },
+  });
+
+  it.each([
+    [
+      'a list of two texts',
+      json(400, { message: ['Amount too high', 'IBAN invalid'] }),
+      'Amount too high, IBAN invalid',
+    ],
+    ['a list of one text', json(400, { message: ['Only one'] }), 'Only one'],
+    ['an empty list', json(400, { message: [] }), ''],
+    ['a text', json(401, { message: 'Invalid credentials' }), 'Invalid credentials'],
+    ['a number', json(409, { message: 42 }), '42'],
+    ['an empty text', json(400, { message: '' }), 'Request failed'],
+    ['null', json(400, { message: null }), 'Request failed'],
+    ['no message, despite a status text', json(400, { error: 'Bad Request' }), 'Request failed'],
+    ['a JSON body that is not an object', json(400, ['a', 'b']), 'Request failed'],
+    ['a JSON text body', json(400, 'plain'), 'Request failed'],
+    ['an HTML body', html(502, 'Bad Gateway'), 'Bad Gateway'],
+    ['an HTML body and no status text', html(502, ''), 'Request failed'],
+    [
+      'an empty body',
+      { status: 500, statusText: 'Internal Server Error', body: '' },
+      'Internal Server Error',
+    ],
+  ])('with %s fails with its text', async (_case, reply, message) => {
+    server().reply(() => reply);
+    const failure = await api('/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(failure).not.toHaveProperty('status');
+  });
+
+  it('treats 401 as an ordinary failure that keeps the token', async () => {
+    await setToken('kept');
+    server().reply(() => json(401, { message: 'Unauthorized' }, 'Unauthorized'));
+    await expect(api('/auth/me')).rejects.toThrow('Unauthorized');
+    expect(server().requests).toHaveLength(1);
+    await expect(getToken()).resolves.toBe('kept');
+  });
+});

@@ -1,0 +1,2 @@
+export { startRecordingServer, setupRecordingServer } from './recordingServer';
+export type { RecordedRequest, RecordingServer, Replier, Reply } from './recordingServer';
