@@ -475,6 +475,14 @@ const cases: Case[] = [
     '{"asset":"ETH","amount":0.01}',
   ],
 
+  [
+    'requestExchange writes an unreadable amount as null',
+    () => requestExchange({ asset: 'SOL', amount: 'abc', note: '' }),
+    'POST',
+    '/crypto/exchange',
+    '{"asset":"SOL","amount":null}',
+  ],
+
   // Notifications, support and statements
   ['listNotifications', () => listNotifications(), 'GET', '/notifications', null],
   ['getUnreadCount', () => getUnreadCount(), 'GET', '/notifications/unread-count', null],
