@@ -39,7 +39,7 @@ export async function startStack(): Promise<Stack> {
     DATA_DIR: dir,
     ADMIN_TOKEN: adminToken,
     WEB_DIST,
-  } as unknown as NodeJS.ProcessEnv);
+  });
   const server = await buildServer(config);
   const url = (await server.listen()).replace('localhost', '127.0.0.1');
   const browser = await chromium.launch({
