@@ -139,6 +139,9 @@ describe('login and register', () => {
     await act(() => result.current.login('ada@example.test', 'pw'));
     await waitFor(() => expect(bank().connectedTokens()).toEqual(['tok-1']));
     const first = result.current.socket;
+    // Once settled on its websocket, the old connection's close goes out on a socket that is
+    // already open, so the server's order of events shows the order of the client's calls.
+    await waitFor(() => expect(first?.io.engine.transport.name).toBe('websocket'));
 
     await act(() => result.current.login('ada@example.test', 'pw'));
     await waitFor(() => expect(bank().connectedTokens()).toEqual(['tok-2']));
