@@ -9,8 +9,12 @@ const PATTERNS: Record<HapticKind, number | number[]> = {
   light: 10,
 };
 
-// Only some mobile browsers can vibrate; elsewhere a haptic is simply nothing.
+// Only some mobile browsers can vibrate, and only right after a tap (Chrome logs a blocked call
+// otherwise); elsewhere a haptic is simply nothing.
 export async function playHaptic(kind: HapticKind): Promise<void> {
-  const nav = globalThis.navigator as Navigator | undefined;
-  if (typeof nav?.vibrate === 'function') nav.vibrate(PATTERNS[kind] ?? PATTERNS.light);
+  const nav = globalThis.navigator as
+    (Navigator & { userActivation?: { isActive: boolean } }) | undefined;
+  if (typeof nav?.vibrate !== 'function') return;
+  if (nav.userActivation && !nav.userActivation.isActive) return;
+  nav.vibrate(PATTERNS[kind] ?? PATTERNS.light);
 }

@@ -6,8 +6,13 @@ export type { LocalAuth } from './types';
 
 export const localAuth: LocalAuth = {
   hasHardware: () => LocalAuthentication.hasHardwareAsync(),
+  // A prompt that cannot be shown has not confirmed anything.
   async authenticate(promptMessage) {
-    const result = await LocalAuthentication.authenticateAsync({ promptMessage });
-    return result.success;
+    try {
+      const result = await LocalAuthentication.authenticateAsync({ promptMessage });
+      return result.success;
+    } catch {
+      return false;
+    }
   },
 };

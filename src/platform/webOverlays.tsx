@@ -169,11 +169,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     padding: 22,
     gap: 10,
-    shadowColor: '#000000',
-    shadowOpacity: 0.18,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 8,
+    boxShadow: '0px 8px 24px rgba(11, 31, 58, 0.18)',
   },
   sheet: {
     maxWidth: 520,
