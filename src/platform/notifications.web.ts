@@ -30,7 +30,9 @@ export const notificationService: NotificationService = {
     const N = browserNotification();
     if (!N) return 'denied';
     if (N.permission !== 'default') return permissionState(N.permission);
-    return permissionState(await N.requestPermission());
+    // Older Safari answers through a callback only; the property holds the outcome either way.
+    const answer: NotificationPermission | undefined = await N.requestPermission();
+    return permissionState(answer ?? N.permission);
   },
   async getPushToken() {
     return null;
