@@ -17,7 +17,9 @@ CREATE TABLE email_codes (
   attempts INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL,
-  used_at TEXT
+  used_at TEXT,
+  -- A code may confirm one device trust within its lifetime, even after it verified the e-mail.
+  trust_used_at TEXT
 );
 CREATE INDEX email_codes_customer ON email_codes(customer_id, purpose, created_at);
 

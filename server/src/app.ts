@@ -44,8 +44,18 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     });
   const ctx = createContext(db, config, mail, opts.now);
 
+  // The app sends "Content-Type: application/json" on every request, also on POSTs and DELETEs
+  // without a body, so an empty JSON body is read as no body rather than refused.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    return jsonParser(req, body as string, done);
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
+      if (err.retryAfterSeconds) reply.header('retry-after', String(err.retryAfterSeconds));
       return reply.status(err.statusCode).send({ message: err.messages ?? err.message });
     }
     const fe = err as FastifyError;
@@ -89,7 +99,18 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   };
 }
 
-function validationText(
+const TYPE_TEXT: Record<string, string> = {
+  string: 'a text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+  null: 'empty',
+};
+
+/** One validation failure as a sentence naming the member, e.g. "amountCents must be a whole number." */
+export function validationText(
   v: {
     instancePath?: string;
     message?: string;
@@ -98,15 +119,43 @@ function validationText(
   },
   where?: string,
 ): string {
-  const field =
-    v.keyword === 'required'
-      ? String(v.params?.missingProperty ?? '')
-      : (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-  if (v.keyword === 'required') return `${field} is required`;
+  const path = (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const p = v.params ?? {};
+  if (v.keyword === 'required') {
+    const member = String(p.missingProperty ?? '');
+    return `${path ? `${path}.` : ''}${member} is required.`;
+  }
   if (v.keyword === 'additionalProperties')
-    return `${String(v.params?.additionalProperty)} is not allowed`;
-  const subject = field || where || 'body';
-  return `${subject} ${v.message ?? 'is invalid'}`;
+    return `${String(p.additionalProperty)} is not an accepted field.`;
+  const subject = path || (where === 'body' ? 'The request body' : where) || 'The request body';
+  switch (v.keyword) {
+    case 'type': {
+      const types = String(p.type ?? '')
+        .split(',')
+        .map((t) => TYPE_TEXT[t] ?? t);
+      if (!path && where === 'body') return 'The request body must be a JSON object.';
+      return `${subject} must be ${types.join(' or ')}.`;
+    }
+    case 'minimum':
+      return `${subject} must be at least ${String(p.limit)}.`;
+    case 'exclusiveMinimum':
+      return `${subject} must be more than ${String(p.limit)}.`;
+    case 'maximum':
+      return `${subject} must be at most ${String(p.limit)}.`;
+    case 'minLength':
+      return Number(p.limit) === 1
+        ? `${subject} must not be empty.`
+        : `${subject} must be at least ${String(p.limit)} characters.`;
+    case 'maxLength':
+      return `${subject} must be at most ${String(p.limit)} characters.`;
+    case 'enum':
+      return `${subject} must be one of: ${((p.allowedValues as unknown[]) ?? []).join(', ')}.`;
+    case 'pattern':
+    case 'format':
+      return `${subject} is not in the expected format.`;
+    default:
+      return `${subject} ${v.message ?? 'is invalid'}.`;
+  }
 }
 
 function clientErrorText(err: FastifyError): string {

@@ -53,3 +53,14 @@ export function requireCustomer(ctx: AppContext) {
     req.customerId = id;
   };
 }
+
+/** Ends every token of the customer but `keepTokenHash` (after a password change or reset). */
+export function revokeOtherTokens(
+  ctx: AppContext,
+  customerId: string,
+  keepTokenHash: string | null,
+) {
+  ctx.db
+    .prepare('DELETE FROM access_tokens WHERE customer_id = ? AND token_hash IS NOT ?')
+    .run(customerId, keepTokenHash);
+}

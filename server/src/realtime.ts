@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server as IOServer } from 'socket.io';
-import { customerForToken } from './auth';
+import { customerForToken, hashToken } from './auth';
 import { customerRoom, type AppContext } from './context';
 
 /** Socket.IO on the same HTTP server; "/realtime" only admits a valid access token. */
@@ -12,11 +12,38 @@ export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
     const customerId = customerForToken(ctx, auth?.token);
     if (!customerId) return next(new Error('unauthorized'));
     socket.data.customerId = customerId;
+    socket.data.tokenHash = hashToken(auth!.token as string);
     next();
   });
   ns.on('connection', (socket) => {
     void socket.join(customerRoom(socket.data.customerId as string));
+    // A socket lives no longer than the token it was opened with.
+    const row = ctx.db
+      .prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?')
+      .get(socket.data.tokenHash) as { expires_at: string } | undefined;
+    const ms = row ? Date.parse(row.expires_at) - Date.now() : 0;
+    if (ms < 2 ** 31 - 1) {
+      const timer = setTimeout(() => socket.disconnect(true), Math.max(0, ms));
+      (timer as unknown as NodeJS.Timeout).unref?.();
+      socket.on('disconnect', () => clearTimeout(timer));
+    }
   });
   ctx.io = io;
   return io;
+}
+
+/**
+ * Disconnects the customer's sockets opened with tokens that are no longer valid (after a
+ * password change or reset), keeping those of `keepTokenHash`.
+ */
+export async function disconnectStaleSockets(
+  ctx: AppContext,
+  customerId: string,
+  keepTokenHash: string | null,
+): Promise<void> {
+  if (!ctx.io) return;
+  const sockets = await ctx.io.of('/realtime').in(customerRoom(customerId)).fetchSockets();
+  for (const s of sockets) {
+    if (s.data.tokenHash !== keepTokenHash) s.disconnect(true);
+  }
 }

@@ -61,7 +61,12 @@ export function hashSecretSync(secret: string): string {
 export function verifySecretSync(secret: string, stored: string | null | undefined): boolean {
   const d = stored ? decode(stored) : null;
   if (!d) return false;
-  const key = scryptSync(secret, d.salt, KEY_LEN, { N: d.n, r: d.r, p: d.p, maxmem: SCRYPT_MAXMEM });
+  const key = scryptSync(secret, d.salt, KEY_LEN, {
+    N: d.n,
+    r: d.r,
+    p: d.p,
+    maxmem: SCRYPT_MAXMEM,
+  });
   return key.length === d.key.length && timingSafeEqual(key, d.key);
 }
 

@@ -1,8 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { features } from '../featureBridge';
+import { registerAccountRoutes } from './accounts';
+import { registerAdminRoutes } from './admin';
+import { registerAuthRoutes } from './auth';
+import { registerInsightRoutes } from './insights';
+import { registerNotificationRoutes } from './notifications';
+import { registerTransferRoutes } from './transfers';
 
 /** Every customer endpoint and the admin interface, mounted under /api. */
 export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
-  void api;
-  void ctx;
+  registerAuthRoutes(api, ctx);
+  registerAccountRoutes(api, ctx);
+  registerInsightRoutes(api, ctx);
+  registerTransferRoutes(api, ctx);
+  registerNotificationRoutes(api, ctx);
+  const feature = features();
+  feature?.registerFeatureRoutes(api, ctx);
+  if (ctx.config.adminToken) {
+    void api.register(
+      async (admin) =>
+        registerAdminRoutes(admin, ctx, (a) => feature?.registerFeatureAdminRoutes(a, ctx)),
+      { prefix: '/admin' },
+    );
+  }
 }
