@@ -330,6 +330,19 @@ describe('the session value', () => {
     await waitFor(() => expect(bank().connectedTokens()).toEqual([]));
   });
 
+  it('opens no connection for a start-up reply that arrives after the provider went away', async () => {
+    bank().tokens.set('tok-stored', sampleUser());
+    platformTest.secureStore.data.set(TOKEN_KEY, 'tok-stored');
+    const gate = bank().hold('GET /api/auth/me');
+    const { unmount } = renderSession();
+    await act(() => gate.arrived);
+    unmount();
+    gate.release();
+    // give a wrongly opened connection ample time to reach the server
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(bank().realtime).toEqual([]);
+  });
+
   it('refuses to work outside the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useAuth())).toThrow('AuthProvider missing');
