@@ -25,7 +25,7 @@ export interface EntryInput {
 }
 
 /** Message shown when a customer account would go below zero. */
-export const INSUFFICIENT_FUNDS = 'Insufficient funds.';
+export const INSUFFICIENT_FUNDS = 'There is not enough money in this account for this payment.';
 
 /**
  * Posts one balanced entry and moves the cached balances, inside the caller's transaction (or its

@@ -1,11 +1,25 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { seedDemo } from './demo';
 
 async function main() {
   const config = loadConfig();
   const server = await buildServer(config, { logger: true });
+  if (config.demo) {
+    const demo = seedDemo(server.ctx);
+    if (demo) {
+      console.log(`Demo customer created. Sign in with e-mail ${demo.email}`);
+      // Printed once, on the run that created it; it is stored only as a hash.
+      if (demo.generatedPassword)
+        console.log(`Demo password (generated): ${demo.generatedPassword}`);
+      else console.log('Demo password: the value of DEMO_PASSWORD');
+    } else {
+      console.log(`Demo customer ${config.demoEmail} already exists; its password is unchanged.`);
+    }
+  }
   const url = await server.listen();
   console.log(`Quenlow banking server on ${url} (database ${config.dbPath})`);
+  if (!config.adminToken) console.log('Admin interface is off: set ADMIN_TOKEN to enable it.');
   const stop = () => {
     server.close().then(
       () => process.exit(0),
