@@ -89,6 +89,10 @@ describe('cent conversions', () => {
     [0.015, 2],
     [-1.5, -150],
     [0, 0],
+    // A small negative amount rounds to plain 0, never to negative zero.
+    [-0.005, 0],
+    [-0.004, 0],
+    [-0, 0],
   ])('eurosToCents(%p) is %p', (euros, cents) => {
     expect(eurosToCents(euros)).toBe(cents);
   });

@@ -32,7 +32,8 @@ export function centsToEuros(cents: number): number {
 
 /** Multiplies first, then rounds: halves go towards positive infinity (1.005 € gives 100). */
 export function eurosToCents(euros: number): number {
-  return Math.round(euros * 100);
+  // Adding 0 turns the negative zero that Math.round gives for -0.5 and above into plain 0.
+  return Math.round(euros * 100) + 0;
 }
 
 function lettersToDigits(text: string): string {
