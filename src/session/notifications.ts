@@ -45,7 +45,7 @@ async function permissionGranted(): Promise<boolean> {
 
 export async function registerForPushNotifications(): Promise<string | null> {
   try {
-    // Emulators get no push token from the platform; nothing to register.
+    // Emulators (and the browser build) get no push token; nothing to register.
     if (!deviceInfo.isPhysicalDevice()) return null;
     await ensureAndroidChannel();
     if (!(await permissionGranted())) {
