@@ -164,7 +164,7 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
         new Date(now.getTime() - daysAgo * DAY).toISOString(),
       );
 
-    features()?.seedFeatureDemo(ctx, customerId, current.id);
+    features().seedFeatureDemo(ctx, customerId, current.id);
   });
   return { email, generatedPassword, customerId };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
+import * as featureModule from './features';
 
 /** What the cards, Spaces, beneficiaries, crypto and support module provides. */
 export interface FeatureModule {
@@ -24,6 +25,8 @@ export interface CryptoModule {
   cryptoEstimateCents(ctx: AppContext, customerId: string): number;
 }
 
+export const features = (): FeatureModule => featureModule;
+
 /**
  * Loads a module of the features folder, or null while it is not there. Only a missing module
  * counts as absent; an error inside one is thrown as it is.
@@ -39,7 +42,6 @@ function optional<T>(load: () => T, file: string): T | null {
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-export const features = () => optional<FeatureModule>(() => require('./features'), 'features');
 export const beneficiaries = () =>
   optional<BeneficiaryModule>(() => require('./features/beneficiaries'), 'beneficiaries');
 export const crypto = () => optional<CryptoModule>(() => require('./features/crypto'), 'crypto');

@@ -73,3 +73,94 @@ export async function startTestServer(
     },
   };
 }
+
+export interface TestCustomer {
+  email: string;
+  password: string;
+  token: string;
+  /** The current account opened with the registration. */
+  accountId: string;
+  iban: string;
+}
+
+let counter = 0;
+
+/** Registers a customer (e-mail unverified) and returns its token and current account. */
+export async function registerCustomer(
+  s: TestServer,
+  opts: { email?: string; firstName?: string; verified?: boolean } = {},
+): Promise<TestCustomer> {
+  const email = opts.email ?? `customer${++counter}.${Date.now()}@example.test`;
+  const password = 'correct horse';
+  const r = await s.request('POST', '/auth/register', {
+    email,
+    password,
+    firstName: opts.firstName ?? 'Test',
+    lastName: 'Customer',
+  });
+  if (r.status !== 201) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+  const token = r.body.accessToken as string;
+  const accounts = await s.request('GET', '/accounts', undefined, token);
+  const customer = {
+    email,
+    password,
+    token,
+    accountId: accounts.body[0].id,
+    iban: accounts.body[0].iban,
+  };
+  if (opts.verified) await verifyEmail(s, customer);
+  return customer;
+}
+
+/** The code of the newest mail sent to the address, read from the operator's outbox. */
+export async function lastCode(s: TestServer, email: string): Promise<string> {
+  const r = await s.admin('GET', `/outbox?email=${encodeURIComponent(email)}`);
+  const code = r.body?.[0]?.code;
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code as string;
+}
+
+export async function verifyEmail(s: TestServer, c: TestCustomer): Promise<void> {
+  const r = await s.request(
+    'POST',
+    '/auth/email/verify',
+    { code: await lastCode(s, c.email) },
+    c.token,
+  );
+  if (r.status !== 200) throw new Error(`verify failed: ${JSON.stringify(r.body)}`);
+}
+
+export async function credit(s: TestServer, email: string, amountCents: number) {
+  const r = await s.admin('POST', '/credit', { email, amountCents });
+  if (r.status !== 200) throw new Error(`credit failed: ${JSON.stringify(r.body)}`);
+}
+
+/** A clock tests can move forward. */
+export function movableClock() {
+  let offset = 0;
+  return {
+    now: () => new Date(Date.now() + offset),
+    advance(ms: number) {
+      offset += ms;
+    },
+  };
+}
+
+/** Resolves with the next event of that name, or rejects after a while. */
+export function nextEvent<T = unknown>(socket: Socket, event: string, ms = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}" event`)), ms);
+    socket.once(event, (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    });
+  });
+}
+
+export function connected(socket: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (socket.connected) return resolve();
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', (e) => reject(e));
+  });
+}

@@ -16,11 +16,11 @@ export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
   registerTransferRoutes(api, ctx);
   registerNotificationRoutes(api, ctx);
   const feature = features();
-  feature?.registerFeatureRoutes(api, ctx);
+  feature.registerFeatureRoutes(api, ctx);
   if (ctx.config.adminToken) {
     void api.register(
       async (admin) =>
-        registerAdminRoutes(admin, ctx, (a) => feature?.registerFeatureAdminRoutes(a, ctx)),
+        registerAdminRoutes(admin, ctx, (a) => feature.registerFeatureAdminRoutes(a, ctx)),
       { prefix: '/admin' },
     );
   }
