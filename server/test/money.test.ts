@@ -1,0 +1,330 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  connected,
+  credit,
+  nextEvent,
+  registerCustomer,
+  startTestServer,
+  type TestCustomer,
+  type TestServer,
+} from './helpers';
+
+const EXTERNAL_IBAN = 'DE89370400440532013000';
+
+function customerTotal(s: TestServer, email: string): number {
+  return (
+    s.ctx.db
+      .prepare(
+        'SELECT COALESCE(SUM(balance_cents), 0) AS t FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE c.email = ?',
+      )
+      .get(email) as { t: number }
+  ).t;
+}
+
+function ledgerIsBalanced(s: TestServer) {
+  const unbalanced = s.ctx.db
+    .prepare('SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0')
+    .all();
+  assert.deepEqual(unbalanced, []);
+  const drift = s.ctx.db
+    .prepare(
+      'SELECT a.id FROM accounts a WHERE a.balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
+    )
+    .all();
+  assert.deepEqual(drift, [], 'every cached balance equals its ledger lines');
+}
+
+async function accounts(s: TestServer, c: TestCustomer) {
+  return (await s.request('GET', '/accounts', undefined, c.token)).body as {
+    id: string;
+    type: string;
+    name: string;
+    balanceCents: number;
+    iban: string;
+  }[];
+}
+
+describe('accounts', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  test('current and savings accounts up to five, each with its own valid IBAN', async () => {
+    const c = await registerCustomer(s);
+    let r = await s.request('POST', '/accounts', { type: 'savings' }, c.token);
+    assert.equal(r.status, 201);
+    assert.equal(r.body.name, 'Savings');
+    r = await s.request('POST', '/accounts', { type: 'current', name: '  Bills  ' }, c.token);
+    assert.equal(r.body.name, 'Bills');
+    await s.request('POST', '/accounts', { type: 'savings', name: 'Holiday' }, c.token);
+    await s.request('POST', '/accounts', { type: 'savings', name: 'Car' }, c.token);
+    r = await s.request('POST', '/accounts', { type: 'savings' }, c.token);
+    assert.equal(r.status, 409);
+    assert.match(r.body.message, /five/);
+    const list = await accounts(s, c);
+    assert.equal(list.length, 5);
+    assert.equal(new Set(list.map((a) => a.iban)).size, 5);
+    for (const a of list) assert.match(a.iban, /^GB\d\dQNLW\d{14}$/);
+    for (const body of [{ type: 'space' }, { type: 'current', name: 7 }, {}]) {
+      r = await s.request('POST', '/accounts', body, c.token);
+      assert.equal(r.status, 400, JSON.stringify(body));
+    }
+  });
+});
+
+describe('internal transfers', () => {
+  let s: TestServer;
+  let c: TestCustomer;
+  let savingsId: string;
+  before(async () => {
+    s = await startTestServer();
+    c = await registerCustomer(s);
+    await credit(s, c.email, 10_000);
+    savingsId = (await s.request('POST', '/accounts', { type: 'savings' }, c.token)).body.id;
+  });
+  after(() => s.close());
+
+  test('moves money between own accounts, keeps the total and leaves a receipt', async () => {
+    const before = customerTotal(s, c.email);
+    const r = await s.request(
+      'POST',
+      '/transfers/internal',
+      {
+        fromAccountId: c.accountId,
+        toAccountId: savingsId,
+        amountCents: 2_550,
+        reference: 'Rainy day',
+      },
+      c.token,
+    );
+    assert.equal(r.status, 201);
+    assert.equal(customerTotal(s, c.email), before);
+    const list = await accounts(s, c);
+    assert.deepEqual(
+      list.map((a) => a.balanceCents),
+      [7_450, 2_550],
+    );
+    const receipt = await s.request('GET', `/transfers/${r.body.id}`, undefined, c.token);
+    assert.equal(receipt.body.kind, 'internal');
+    assert.equal(receipt.body.status, 'settled');
+    assert.equal(receipt.body.amountCents, 2_550);
+    assert.equal(receipt.body.reference, 'Rainy day');
+    assert.equal(receipt.body.fromAccount.name, 'Current Account');
+    assert.equal(receipt.body.toAccount.name, 'Savings');
+    assert.equal(receipt.body.toAccount.iban, list[1].iban);
+    assert.ok(receipt.body.createdAt.endsWith('Z'));
+    const activity = (await s.request('GET', '/insights/activity', undefined, c.token)).body;
+    const moves = activity.filter((a: { transferId?: string }) => a.transferId === r.body.id);
+    assert.deepEqual(
+      moves.map((m: { kind: string; amountCents: number }) => [m.kind, m.amountCents]).sort(),
+      [
+        ['move', -2_550],
+        ['move', 2_550],
+      ],
+    );
+    ledgerIsBalanced(s);
+  });
+
+  test('refusals change nothing', async () => {
+    const stranger = await registerCustomer(s);
+    const before = (await accounts(s, c)).map((a) => a.balanceCents);
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['overdraft', { amountCents: 1_000_000 }, 422],
+      ['same account', { toAccountId: c.accountId }, 422],
+      ['zero', { amountCents: 0 }, 400],
+      ['negative', { amountCents: -5 }, 400],
+      ['fractional', { amountCents: 10.5 }, 400],
+      ['text amount', { amountCents: '100' }, 400],
+      ['unknown account', { toAccountId: 'acc_nope' }, 404],
+      ["another customer's account", { toAccountId: stranger.accountId }, 404],
+    ];
+    for (const [name, patch, status] of cases) {
+      const r = await s.request(
+        'POST',
+        '/transfers/internal',
+        {
+          fromAccountId: c.accountId,
+          toAccountId: savingsId,
+          amountCents: 100,
+          reference: '',
+          ...patch,
+        },
+        c.token,
+      );
+      assert.equal(r.status, status, name);
+      assert.ok(r.body.message, name);
+    }
+    const fromStranger = await s.request(
+      'POST',
+      '/transfers/internal',
+      { fromAccountId: c.accountId, toAccountId: stranger.accountId, amountCents: 100 },
+      stranger.token,
+    );
+    assert.equal(fromStranger.status, 404);
+    assert.deepEqual(
+      (await accounts(s, c)).map((a) => a.balanceCents),
+      before,
+    );
+    const transfers = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM transfers').get() as {
+      n: number;
+    };
+    assert.equal(transfers.n, 1, 'only the earlier successful transfer is recorded');
+    ledgerIsBalanced(s);
+  });
+
+  test('concurrent transfers never overdraw', async () => {
+    const d = await registerCustomer(s);
+    await credit(s, d.email, 1_000);
+    const sav = (await s.request('POST', '/accounts', { type: 'savings' }, d.token)).body.id;
+    const results = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        s.request(
+          'POST',
+          '/transfers/internal',
+          { fromAccountId: d.accountId, toAccountId: sav, amountCents: 300 },
+          d.token,
+        ),
+      ),
+    );
+    assert.equal(results.filter((r) => r.status === 201).length, 3);
+    assert.ok(results.every((r) => r.status === 201 || r.status === 422));
+    assert.deepEqual(
+      (await accounts(s, d)).map((a) => a.balanceCents),
+      [100, 900],
+    );
+  });
+});
+
+describe('SEPA transfers', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  test('refused until the e-mail is verified, then sent to an outside IBAN', async () => {
+    const c = await registerCustomer(s);
+    await credit(s, c.email, 5_000);
+    const body = {
+      fromAccountId: c.accountId,
+      toIban: 'de89 3704 0044 0532 0130 00',
+      toName: ' Jonas Weber ',
+      amountCents: 1_250,
+      reference: 'Dinner',
+      saveBeneficiary: false,
+    };
+    let r = await s.request('POST', '/transfers/sepa', body, c.token);
+    assert.equal(r.status, 422);
+    assert.match(r.body.message, /Verify your e-mail/);
+    assert.equal(customerTotal(s, c.email), 5_000);
+
+    const v = await registerCustomer(s, { verified: true });
+    await credit(s, v.email, 5_000);
+    r = await s.request(
+      'POST',
+      '/transfers/sepa',
+      { ...body, fromAccountId: v.accountId },
+      v.token,
+    );
+    assert.equal(r.status, 201);
+    const receipt = await s.request('GET', `/transfers/${r.body.id}`, undefined, v.token);
+    assert.equal(receipt.body.kind, 'sepa');
+    assert.equal(receipt.body.toName, 'Jonas Weber');
+    assert.equal(receipt.body.toIban, EXTERNAL_IBAN);
+    assert.equal(receipt.body.amountCents, 1_250);
+    assert.equal(customerTotal(s, v.email), 3_750);
+    const payees = await s.request('GET', '/transfers/payees', undefined, v.token);
+    assert.deepEqual(payees.body, [{ name: 'Jonas Weber', iban: EXTERNAL_IBAN }]);
+    const spending = await s.request('GET', '/insights/spending?days=30', undefined, v.token);
+    assert.deepEqual(spending.body.categories, [{ category: 'Transfer', amountCents: 1_250 }]);
+    ledgerIsBalanced(s);
+  });
+
+  test('input refusals change nothing', async () => {
+    const v = await registerCustomer(s, { verified: true });
+    await credit(s, v.email, 2_000);
+    const good = {
+      fromAccountId: v.accountId,
+      toIban: EXTERNAL_IBAN,
+      toName: 'Jonas',
+      amountCents: 100,
+      reference: '',
+      saveBeneficiary: false,
+    };
+    const cases: [string, Record<string, unknown>, number, RegExp][] = [
+      ['bad check digits', { toIban: 'DE00370400440532013000' }, 400, /valid IBAN/],
+      ['not an IBAN', { toIban: 'hello' }, 400, /valid IBAN/],
+      ['blank name', { toName: '   ' }, 400, /payee name/],
+      ['overdraft', { amountCents: 2_001 }, 422, /not enough money/],
+      ['own account', { toIban: v.iban }, 422, /comes from/],
+      ['missing IBAN', { toIban: undefined }, 400, /toIban is required/],
+      ['boolean as text', { saveBeneficiary: 'yes' }, 400, /saveBeneficiary/],
+    ];
+    for (const [name, patch, status, re] of cases) {
+      const r = await s.request('POST', '/transfers/sepa', { ...good, ...patch }, v.token);
+      assert.equal(r.status, status, name);
+      assert.match([r.body.message].flat().join(' '), re, name);
+    }
+    assert.equal(customerTotal(s, v.email), 2_000);
+    const payees = await s.request('GET', '/transfers/payees', undefined, v.token);
+    assert.deepEqual(payees.body, []);
+  });
+
+  test('to another customer of the bank: credited, notified, announced only to them', async () => {
+    const sender = await registerCustomer(s, { verified: true, firstName: 'Sara' });
+    const payee = await registerCustomer(s);
+    const bystander = await registerCustomer(s);
+    await credit(s, sender.email, 9_000);
+    const payeeSocket = s.socket(payee.token);
+    const bystanderSocket = s.socket(bystander.token);
+    await Promise.all([connected(payeeSocket), connected(bystanderSocket)]);
+    const balance = nextEvent(payeeSocket, 'balance_updated');
+    const note = nextEvent<{ id: string; title: string; body: string; read: boolean }>(
+      payeeSocket,
+      'notification',
+    );
+    const bystanderNote = nextEvent<{ title: string }>(bystanderSocket, 'notification');
+
+    const r = await s.request(
+      'POST',
+      '/transfers/sepa',
+      {
+        fromAccountId: sender.accountId,
+        toIban: payee.iban.toLowerCase(),
+        toName: 'Pat',
+        amountCents: 4_000,
+        reference: 'Rent share',
+        saveBeneficiary: false,
+      },
+      sender.token,
+    );
+    assert.equal(r.status, 201);
+    await balance;
+    const n = await note;
+    assert.equal(n.title, 'Money received');
+    assert.match(n.body, /Sara Customer sent you €40,00/);
+    assert.equal(n.read, false);
+    // The bystander's first notification is its own, sent after the transfer's.
+    await s.admin('POST', '/notify', { email: bystander.email, title: 'Only yours', body: 'Hi' });
+    assert.equal((await bystanderNote).title, 'Only yours');
+
+    assert.equal(customerTotal(s, payee.email), 4_000);
+    assert.equal(customerTotal(s, sender.email), 5_000);
+    const income = (await s.request('GET', '/insights/activity', undefined, payee.token)).body[0];
+    assert.equal(income.kind, 'income');
+    assert.equal(income.amountCents, 4_000);
+    assert.equal(income.memo, 'Rent share');
+    assert.equal(income.transferId, undefined, "the sender's receipt is not the payee's");
+    const receipt = await s.request('GET', `/transfers/${r.body.id}`, undefined, payee.token);
+    assert.equal(receipt.status, 404);
+    assert.equal(
+      (await s.request('GET', `/transfers/${r.body.id}`, undefined, sender.token)).body.toAccount,
+      undefined,
+      "the payee's account is not shown to the sender",
+    );
+    ledgerIsBalanced(s);
+  });
+});
