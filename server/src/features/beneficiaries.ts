@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import { isValidIban } from '../../../src/foundation/money';
+import { requireCustomer } from '../auth';
+import type { AppContext } from '../context';
+import { badRequest, conflict, notFound } from '../errors';
+import { newId } from '../ids';
+import { body, idParam, str } from '../routes/schema';
+
+interface BeneficiaryRow {
+  id: string;
+  customer_id: string;
+  name: string;
+  iban: string;
+  trusted: number;
+  created_at: string;
+}
+
+export const beneficiaryRecord = (b: BeneficiaryRow) => ({
+  id: b.id,
+  name: b.name,
+  iban: b.iban,
+  trusted: b.trusted === 1,
+});
+
+export const compactIban = (iban: string) => iban.replace(/\s+/g, '').toUpperCase();
+
+function insert(ctx: AppContext, customerId: string, name: string, iban: string, trusted: boolean) {
+  const id = newId('ben');
+  ctx.db
+    .prepare(
+      'INSERT INTO beneficiaries (id, customer_id, name, iban, trusted, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(id, customerId, name, iban, trusted ? 1 : 0, ctx.now().toISOString());
+  return ctx.db.prepare('SELECT * FROM beneficiaries WHERE id = ?').get(id) as BeneficiaryRow;
+}
+
+/**
+ * Saves the payee of a transfer the customer has sent. One entry per IBAN: an existing one keeps
+ * its name and becomes trusted, since the customer has now paid it.
+ */
+export function saveBeneficiary(
+  ctx: AppContext,
+  customerId: string,
+  name: string,
+  iban: string,
+): void {
+  const compact = compactIban(iban);
+  const clean = name.trim() || compact;
+  ctx.tx(() => {
+    const found = ctx.db
+      .prepare('SELECT id FROM beneficiaries WHERE customer_id = ? AND iban = ?')
+      .get(customerId, compact) as { id: string } | undefined;
+    if (found) ctx.db.prepare('UPDATE beneficiaries SET trusted = 1 WHERE id = ?').run(found.id);
+    else insert(ctx, customerId, clean, compact, true);
+  });
+}
+
+export function registerBeneficiaryRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireCustomer(ctx) };
+
+  api.get('/beneficiaries', auth, async (req) => {
+    const rows = ctx.db
+      .prepare('SELECT * FROM beneficiaries WHERE customer_id = ? ORDER BY created_at, rowid')
+      .all(req.customerId) as BeneficiaryRow[];
+    return rows.map(beneficiaryRecord);
+  });
+
+  api.post(
+    '/beneficiaries',
+    { ...auth, schema: { body: body({ name: str(70), iban: str(50) }, ['name', 'iban']) } },
+    async (req, reply) => {
+      const b = req.body as { name: string; iban: string };
+      const name = b.name.trim();
+      const iban = compactIban(b.iban);
+      const problems: string[] = [];
+      if (!name) problems.push('Enter the beneficiary’s name.');
+      if (!isValidIban(iban)) problems.push('Enter a valid IBAN.');
+      if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
+      const row = ctx.tx(() => {
+        const existing = ctx.db
+          .prepare('SELECT name FROM beneficiaries WHERE customer_id = ? AND iban = ?')
+          .get(req.customerId, iban) as { name: string } | undefined;
+        if (existing) throw conflict(`This IBAN is already saved as ${existing.name}.`);
+        return insert(ctx, req.customerId, name, iban, false);
+      });
+      return reply.status(201).send(beneficiaryRecord(row));
+    },
+  );
+
+  api.delete('/beneficiaries/:id', { ...auth, schema: { params: idParam } }, async (req, reply) => {
+    const { id } = req.params as { id: string };
+    const r = ctx.db
+      .prepare('DELETE FROM beneficiaries WHERE id = ? AND customer_id = ?')
+      .run(id, req.customerId);
+    if (r.changes === 0) throw notFound('Beneficiary not found.');
+    return reply.status(204).send();
+  });
+}

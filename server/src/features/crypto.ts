@@ -1,0 +1,359 @@
+import type { FastifyInstance } from 'fastify';
+import { CRYPTO_ASSETS, formatEur } from '../../../src/foundation/money';
+import { requireCustomer } from '../auth';
+import type { AppContext } from '../context';
+import { primaryAccount } from '../customers';
+import { badRequest, conflict, notFound, refused } from '../errors';
+import { newId } from '../ids';
+import { externalAccount, postEntry } from '../ledger';
+import { createNotification } from '../notify';
+import { body, idParam, query, str } from '../routes/schema';
+import { customerByEmail, withOptional } from './common';
+
+/** Quantities are kept as whole 1e-8 units of the asset, so sums and holds are exact. */
+const SCALE = 1e8;
+/** Largest quantity one request or credit may name (keeps units far inside safe integers). */
+const MAX_AMOUNT = 10_000_000;
+const MAX_UNITS = 1e15;
+const DESK = 'Crypto desk';
+
+interface HoldingRow {
+  asset: string;
+  free_units: number;
+  held_units: number;
+}
+
+interface RequestRow {
+  id: string;
+  customer_id: string;
+  asset: string;
+  amount_units: number;
+  eur_per_unit: number;
+  eur_cents: number;
+  status: string;
+  note: string | null;
+  admin_note: string | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface CryptoHolding {
+  asset: string;
+  balance: number;
+  approxEurCents: number | null;
+  eurPerUnit: number | null;
+}
+
+const ASSETS: readonly string[] = CRYPTO_ASSETS;
+const fromUnits = (units: number) => units / SCALE;
+const eurCentsFor = (units: number, eurPerUnit: number) => Math.round((units * eurPerUnit) / 1e6);
+
+/** A positive decimal quantity as units; refuses more than eight decimal places. */
+export function toUnits(amount: number): number {
+  if (!Number.isFinite(amount) || amount <= 0) throw badRequest('Enter an amount above zero.');
+  if (amount > MAX_AMOUNT) throw badRequest('This amount is too large.');
+  const fixed = amount.toFixed(8);
+  if (Number(fixed) !== amount) throw badRequest('Use at most 8 decimal places.');
+  return Number(fixed.replace('.', ''));
+}
+
+function assetOf(asset: string): string {
+  if (!ASSETS.includes(asset)) throw badRequest(`Choose one of ${ASSETS.join(', ')}.`);
+  return asset;
+}
+
+function rateOf(ctx: AppContext, asset: string): number | null {
+  const row = ctx.db.prepare('SELECT eur_per_unit FROM crypto_rates WHERE asset = ?').get(asset) as
+    { eur_per_unit: number } | undefined;
+  return row ? row.eur_per_unit : null;
+}
+
+function holdingRows(ctx: AppContext, customerId: string): HoldingRow[] {
+  const rows = ctx.db
+    .prepare(
+      'SELECT asset, free_units, held_units FROM crypto_holdings WHERE customer_id = ? AND (free_units > 0 OR held_units > 0)',
+    )
+    .all(customerId) as HoldingRow[];
+  return rows.sort((a, b) => ASSETS.indexOf(a.asset) - ASSETS.indexOf(b.asset));
+}
+
+function holdingRecord(ctx: AppContext, h: HoldingRow): CryptoHolding {
+  const rate = rateOf(ctx, h.asset);
+  return {
+    asset: h.asset,
+    balance: fromUnits(h.free_units),
+    approxEurCents: rate === null ? null : eurCentsFor(h.free_units, rate),
+    eurPerUnit: rate,
+  };
+}
+
+/** The customer's holdings, free balance only: what pending requests hold is not spendable. */
+export function cryptoHoldingsFor(ctx: AppContext, customerId: string): CryptoHolding[] {
+  return holdingRows(ctx, customerId).map((h) => holdingRecord(ctx, h));
+}
+
+/** EUR estimate of all holdings at the known rates; holdings without a rate count as 0. */
+export function cryptoEstimateCents(ctx: AppContext, customerId: string): number {
+  return cryptoHoldingsFor(ctx, customerId).reduce((s, h) => s + (h.approxEurCents ?? 0), 0);
+}
+
+export function requestRecord(r: RequestRow) {
+  return withOptional(
+    {
+      id: r.id,
+      asset: r.asset,
+      cryptoAmount: fromUnits(r.amount_units),
+      eurCents: r.eur_cents,
+      eurPerUnit: r.eur_per_unit,
+      status: r.status,
+      createdAt: r.created_at,
+    },
+    { note: r.note, adminNote: r.admin_note, decidedAt: r.decided_at },
+  );
+}
+
+export function setRate(ctx: AppContext, asset: string, eurPerUnit: number | null) {
+  assetOf(asset);
+  if (eurPerUnit === null) ctx.db.prepare('DELETE FROM crypto_rates WHERE asset = ?').run(asset);
+  else
+    ctx.db
+      .prepare(
+        `INSERT INTO crypto_rates (asset, eur_per_unit, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (asset) DO UPDATE SET eur_per_unit = excluded.eur_per_unit, updated_at = excluded.updated_at`,
+      )
+      .run(asset, eurPerUnit, ctx.now().toISOString());
+  return { asset, eurPerUnit };
+}
+
+export function creditCrypto(ctx: AppContext, customerId: string, asset: string, amount: number) {
+  assetOf(asset);
+  const units = toUnits(amount);
+  return ctx.tx(() => {
+    const row = ctx.db
+      .prepare('SELECT free_units FROM crypto_holdings WHERE customer_id = ? AND asset = ?')
+      .get(customerId, asset) as { free_units: number } | undefined;
+    if ((row?.free_units ?? 0) + units > MAX_UNITS)
+      throw refused('This holding would be too large.');
+    ctx.db
+      .prepare(
+        `INSERT INTO crypto_holdings (customer_id, asset, free_units, held_units) VALUES (?, ?, ?, 0)
+         ON CONFLICT (customer_id, asset) DO UPDATE SET free_units = free_units + excluded.free_units`,
+      )
+      .run(customerId, asset, units);
+    return cryptoHoldingsFor(ctx, customerId).find((h) => h.asset === asset)!;
+  });
+}
+
+/** Files an exchange request and holds its amount until support decides. */
+export function requestExchange(
+  ctx: AppContext,
+  customerId: string,
+  asset: string,
+  amount: number,
+  note: string | null,
+): RequestRow {
+  const units = toUnits(amount);
+  return ctx.tx(() => {
+    const held = ctx.db
+      .prepare('SELECT free_units FROM crypto_holdings WHERE customer_id = ? AND asset = ?')
+      .get(customerId, asset) as { free_units: number } | undefined;
+    if (!held || held.free_units < units) throw refused('Not enough balance for this asset.');
+    const rate = rateOf(ctx, asset);
+    if (rate === null)
+      throw refused(`There is no EUR rate for ${asset} right now. Please try again later.`);
+    const eurCents = eurCentsFor(units, rate);
+    if (eurCents < 1) throw refused('This amount is too small to exchange.');
+    ctx.db
+      .prepare(
+        'UPDATE crypto_holdings SET free_units = free_units - ?, held_units = held_units + ? WHERE customer_id = ? AND asset = ?',
+      )
+      .run(units, units, customerId, asset);
+    const id = newId('xch');
+    ctx.db
+      .prepare(
+        `INSERT INTO crypto_requests (id, customer_id, asset, amount_units, eur_per_unit, eur_cents, status, note, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+      )
+      .run(id, customerId, asset, units, rate, eurCents, note, ctx.now().toISOString());
+    return ctx.db.prepare('SELECT * FROM crypto_requests WHERE id = ?').get(id) as RequestRow;
+  });
+}
+
+/** Approves (EUR credited at the request's rate) or rejects (hold released) a pending request. */
+export function decideExchange(
+  ctx: AppContext,
+  id: string,
+  decision: 'approved' | 'rejected',
+  adminNote: string | null,
+): RequestRow {
+  return ctx.tx(() => {
+    const r = ctx.db.prepare('SELECT * FROM crypto_requests WHERE id = ?').get(id) as
+      RequestRow | undefined;
+    if (!r) throw notFound('Exchange request not found.');
+    if (r.status !== 'pending') throw conflict(`This request has already been ${r.status}.`);
+    const amount = `${fromUnits(r.amount_units)} ${r.asset}`;
+    let entryId: string | null = null;
+    if (decision === 'approved') {
+      const account = primaryAccount(ctx, r.customer_id);
+      if (!account) throw refused('This customer has no account to credit.');
+      entryId = postEntry(ctx, {
+        description: `Crypto exchange: ${amount}`,
+        lines: [
+          {
+            accountId: account.id,
+            amountCents: r.eur_cents,
+            kind: 'income',
+            title: `${r.asset} exchange`,
+            subtitle: amount,
+            category: 'Crypto',
+          },
+          {
+            accountId: externalAccount(ctx, DESK),
+            amountCents: -r.eur_cents,
+            kind: 'income',
+            title: `${r.asset} exchange`,
+            category: 'Clearing',
+          },
+        ],
+      });
+      ctx.db
+        .prepare(
+          'UPDATE crypto_holdings SET held_units = held_units - ? WHERE customer_id = ? AND asset = ?',
+        )
+        .run(r.amount_units, r.customer_id, r.asset);
+      createNotification(
+        ctx,
+        r.customer_id,
+        'Exchange approved',
+        `${amount} was exchanged: ${formatEur(r.eur_cents)} credited to ${account.name}.${adminNote ? ` ${adminNote}` : ''}`,
+      );
+    } else {
+      ctx.db
+        .prepare(
+          'UPDATE crypto_holdings SET held_units = held_units - ?, free_units = free_units + ? WHERE customer_id = ? AND asset = ?',
+        )
+        .run(r.amount_units, r.amount_units, r.customer_id, r.asset);
+      createNotification(
+        ctx,
+        r.customer_id,
+        'Exchange declined',
+        `Your request to exchange ${amount} was declined and the ${r.asset} is available again.${adminNote ? ` ${adminNote}` : ''}`,
+      );
+    }
+    ctx.db
+      .prepare(
+        'UPDATE crypto_requests SET status = ?, admin_note = ?, entry_id = ?, decided_at = ? WHERE id = ?',
+      )
+      .run(decision, adminNote, entryId, ctx.now().toISOString(), id);
+    return ctx.db.prepare('SELECT * FROM crypto_requests WHERE id = ?').get(id) as RequestRow;
+  });
+}
+
+const amountSchema = { type: 'number', exclusiveMinimum: 0, maximum: MAX_AMOUNT };
+const assetSchema = { type: 'string', enum: [...CRYPTO_ASSETS] };
+
+export function registerCryptoRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireCustomer(ctx) };
+
+  api.get('/crypto/holdings', auth, async (req) => cryptoHoldingsFor(ctx, req.customerId));
+
+  api.get('/crypto/requests', auth, async (req) => {
+    const rows = ctx.db
+      .prepare(
+        'SELECT * FROM crypto_requests WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
+      )
+      .all(req.customerId) as RequestRow[];
+    return rows.map(requestRecord);
+  });
+
+  api.post(
+    '/crypto/exchange',
+    {
+      ...auth,
+      schema: {
+        body: body({ asset: str(20, 1), amount: amountSchema, note: str(500) }, [
+          'asset',
+          'amount',
+        ]),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body as { asset: string; amount: number; note?: string };
+      const asset = assetOf(b.asset);
+      const note = b.note?.trim() || null;
+      const row = requestExchange(ctx, req.customerId, asset, b.amount, note);
+      return reply.status(201).send(requestRecord(row));
+    },
+  );
+}
+
+export function registerCryptoAdminRoutes(admin: FastifyInstance, ctx: AppContext): void {
+  const email = str(254, 1);
+  const adminNote = body({ adminNote: str(500) });
+
+  admin.post(
+    '/crypto/rate',
+    {
+      schema: {
+        body: body(
+          { asset: assetSchema, eurPerUnit: { type: ['number', 'null'], exclusiveMinimum: 0 } },
+          ['asset', 'eurPerUnit'],
+        ),
+      },
+    },
+    async (req) => {
+      const b = req.body as { asset: string; eurPerUnit: number | null };
+      return setRate(ctx, b.asset, b.eurPerUnit);
+    },
+  );
+
+  admin.post(
+    '/crypto/credit',
+    {
+      schema: {
+        body: body({ email, asset: assetSchema, amount: amountSchema }, [
+          'email',
+          'asset',
+          'amount',
+        ]),
+      },
+    },
+    async (req) => {
+      const b = req.body as { email: string; asset: string; amount: number };
+      const customer = customerByEmail(ctx, b.email);
+      return creditCrypto(ctx, customer.id, b.asset, b.amount);
+    },
+  );
+
+  admin.get(
+    '/crypto/requests',
+    {
+      schema: {
+        querystring: query({
+          status: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
+        }),
+      },
+    },
+    async (req) => {
+      const { status } = req.query as { status?: string };
+      const rows = ctx.db
+        .prepare(
+          `SELECT r.*, c.email FROM crypto_requests r JOIN customers c ON c.id = r.customer_id
+           WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.rowid DESC LIMIT 200`,
+        )
+        .all(status ?? null, status ?? null) as (RequestRow & { email: string })[];
+      return rows.map((r) => ({ ...requestRecord(r), email: r.email }));
+    },
+  );
+
+  for (const [path, decision] of [
+    ['/crypto/requests/:id/approve', 'approved'],
+    ['/crypto/requests/:id/reject', 'rejected'],
+  ] as const) {
+    admin.post(path, { schema: { params: idParam, body: adminNote } }, async (req) => {
+      const { id } = req.params as { id: string };
+      const b = (req.body ?? {}) as { adminNote?: string };
+      return requestRecord(decideExchange(ctx, id, decision, b.adminNote?.trim() || null));
+    });
+  }
+}

@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify';
+import { requireCustomer } from '../auth';
+import type { AppContext } from '../context';
+import { ownAccount } from '../customers';
+import { badRequest, notFound, refused } from '../errors';
+import { newId } from '../ids';
+import { postEntry } from '../ledger';
+import { body, bool, cents, idParam, str } from '../routes/schema';
+
+interface SpaceRow {
+  id: string;
+  customer_id: string;
+  account_id: string;
+  name: string;
+  target_cents: number | null;
+  protected: number;
+  created_at: string;
+  balance_cents: number;
+}
+
+const SELECT_SPACE = `SELECT s.*, a.balance_cents FROM spaces s JOIN accounts a ON a.id = s.account_id`;
+
+export function spaceRecord(s: SpaceRow) {
+  const rec: Record<string, unknown> = {
+    id: s.id,
+    accountId: s.account_id,
+    name: s.name,
+    balanceCents: s.balance_cents,
+    protected: s.protected === 1,
+  };
+  if (s.target_cents !== null) rec.targetCents = s.target_cents;
+  return rec;
+}
+
+function ownSpace(ctx: AppContext, customerId: string, spaceId: string): SpaceRow {
+  const row = ctx.db
+    .prepare(`${SELECT_SPACE} WHERE s.id = ? AND s.customer_id = ?`)
+    .get(spaceId, customerId) as SpaceRow | undefined;
+  if (!row) throw notFound('Space not found.');
+  return row;
+}
+
+export function createSpace(
+  ctx: AppContext,
+  customerId: string,
+  name: string,
+  targetCents: number | null,
+): SpaceRow {
+  return ctx.tx(() => {
+    const now = ctx.now().toISOString();
+    const accountId = newId('acc');
+    ctx.db
+      .prepare(
+        "INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, ?, 'space', ?, NULL, 0, ?)",
+      )
+      .run(accountId, customerId, name, now);
+    const id = newId('spc');
+    ctx.db
+      .prepare(
+        'INSERT INTO spaces (id, customer_id, account_id, name, target_cents, protected, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+      )
+      .run(id, customerId, accountId, name, targetCents, now);
+    return ownSpace(ctx, customerId, id);
+  });
+}
+
+export type MoveDirection = 'fund' | 'withdraw';
+
+/** Moves money between one of the customer's accounts and a Space, as one ledger entry. */
+export function moveSpaceMoney(
+  ctx: AppContext,
+  customerId: string,
+  spaceId: string,
+  accountId: string,
+  amountCents: number,
+  direction: MoveDirection,
+): SpaceRow {
+  return ctx.tx(() => {
+    const space = ownSpace(ctx, customerId, spaceId);
+    const account = ownAccount(ctx, customerId, accountId);
+    if (account.type !== 'current' && account.type !== 'savings')
+      throw refused('Move money between a Space and a current or savings account.');
+    if (direction === 'withdraw') {
+      if (space.protected)
+        throw refused('This Space is protected. Turn off its protection before withdrawing.');
+      if (space.balance_cents < amountCents)
+        throw refused('There is not enough money in this Space for this withdrawal.');
+    } else if (account.balance_cents < amountCents) {
+      throw refused(`There is not enough money in ${account.name} to move to this Space.`);
+    }
+    const into = direction === 'fund';
+    postEntry(ctx, {
+      description: into ? `Moved to Space ${space.name}` : `Withdrawn from Space ${space.name}`,
+      lines: [
+        {
+          accountId: account.id,
+          amountCents: into ? -amountCents : amountCents,
+          kind: 'move',
+          title: into ? `To ${space.name}` : `From ${space.name}`,
+          category: 'Spaces',
+        },
+        {
+          accountId: space.account_id,
+          amountCents: into ? amountCents : -amountCents,
+          kind: 'move',
+          title: into ? `From ${account.name}` : `To ${account.name}`,
+          category: 'Spaces',
+        },
+      ],
+    });
+    return ownSpace(ctx, customerId, spaceId);
+  });
+}
+
+export function setSpaceProtected(
+  ctx: AppContext,
+  customerId: string,
+  spaceId: string,
+  value: boolean,
+): SpaceRow {
+  return ctx.tx(() => {
+    ownSpace(ctx, customerId, spaceId);
+    ctx.db.prepare('UPDATE spaces SET protected = ? WHERE id = ?').run(value ? 1 : 0, spaceId);
+    return ownSpace(ctx, customerId, spaceId);
+  });
+}
+
+export function registerSpaceRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireCustomer(ctx) };
+
+  api.get('/spaces', auth, async (req) => {
+    const rows = ctx.db
+      .prepare(`${SELECT_SPACE} WHERE s.customer_id = ? ORDER BY s.created_at, s.rowid`)
+      .all(req.customerId) as SpaceRow[];
+    return rows.map(spaceRecord);
+  });
+
+  api.post(
+    '/spaces',
+    {
+      ...auth,
+      schema: { body: body({ name: str(60), targetCents: cents(0) }, ['name']) },
+    },
+    async (req, reply) => {
+      const b = req.body as { name: string; targetCents?: number };
+      const name = b.name.trim();
+      if (!name) throw badRequest('Give the Space a name.');
+      const row = createSpace(ctx, req.customerId, name, b.targetCents ?? null);
+      return reply.status(201).send(spaceRecord(row));
+    },
+  );
+
+  api.post(
+    '/spaces/:id/move',
+    {
+      ...auth,
+      schema: {
+        params: idParam,
+        body: body(
+          {
+            accountId: str(100, 1),
+            amountCents: cents(),
+            direction: { type: 'string', enum: ['fund', 'withdraw'] },
+          },
+          ['accountId', 'amountCents', 'direction'],
+        ),
+      },
+    },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const b = req.body as { accountId: string; amountCents: number; direction: MoveDirection };
+      return spaceRecord(
+        moveSpaceMoney(ctx, req.customerId, id, b.accountId, b.amountCents, b.direction),
+      );
+    },
+  );
+
+  api.patch(
+    '/spaces/:id/protect',
+    { ...auth, schema: { params: idParam, body: body({ protected: bool }, ['protected']) } },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const b = req.body as { protected: boolean };
+      return spaceRecord(setSpaceProtected(ctx, req.customerId, id, b.protected));
+    },
+  );
+}

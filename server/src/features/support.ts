@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify';
+import { requireCustomer } from '../auth';
+import type { AppContext } from '../context';
+import { badRequest } from '../errors';
+import { newId } from '../ids';
+import { createNotification } from '../notify';
+import { body, query, str } from '../routes/schema';
+import { customerByEmail } from './common';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export type AuthorRole = 'user' | 'admin';
+
+interface MessageRow {
+  id: string;
+  thread_id: string;
+  author_role: AuthorRole;
+  body: string;
+  read_by_user: number;
+  created_at: string;
+}
+
+export const messageRecord = (m: MessageRow) => ({
+  id: m.id,
+  authorRole: m.author_role,
+  body: m.body,
+  createdAt: m.created_at,
+  readByUser: m.read_by_user === 1,
+});
+
+/** The customer's one support thread, made on first use. */
+export function threadIdFor(ctx: AppContext, customerId: string): string {
+  return ctx.tx(() => {
+    const row = ctx.db
+      .prepare('SELECT id FROM support_threads WHERE customer_id = ?')
+      .get(customerId) as { id: string } | undefined;
+    if (row) return row.id;
+    const id = newId('thr');
+    ctx.db
+      .prepare('INSERT INTO support_threads (id, customer_id, created_at) VALUES (?, ?, ?)')
+      .run(id, customerId, ctx.now().toISOString());
+    return id;
+  });
+}
+
+export function threadRecord(ctx: AppContext, customerId: string) {
+  const id = threadIdFor(ctx, customerId);
+  const rows = ctx.db
+    .prepare('SELECT * FROM support_messages WHERE thread_id = ? ORDER BY created_at, rowid')
+    .all(id) as MessageRow[];
+  return { id, messages: rows.map(messageRecord) };
+}
+
+/** The message text trimmed; empty or too long is refused. */
+function messageText(text: string): string {
+  const t = text.trim();
+  if (!t) throw badRequest('Write a message before sending.');
+  if (t.length > MAX_MESSAGE_LENGTH)
+    throw badRequest(`Messages can be at most ${MAX_MESSAGE_LENGTH} characters.`);
+  return t;
+}
+
+/**
+ * Adds a message to the customer's thread. A reply by support also notifies the customer and
+ * reaches their open chat over the realtime channel.
+ */
+export function postSupportMessage(
+  ctx: AppContext,
+  customerId: string,
+  role: AuthorRole,
+  text: string,
+  at: Date = ctx.now(),
+) {
+  const clean = messageText(text);
+  return ctx.tx(() => {
+    const threadId = threadIdFor(ctx, customerId);
+    const row: MessageRow = {
+      id: newId('msg'),
+      thread_id: threadId,
+      author_role: role,
+      body: clean,
+      read_by_user: role === 'user' ? 1 : 0,
+      created_at: at.toISOString(),
+    };
+    ctx.db
+      .prepare(
+        'INSERT INTO support_messages (id, thread_id, author_role, body, read_by_user, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(row.id, threadId, role, clean, row.read_by_user, row.created_at);
+    const message = messageRecord(row);
+    if (role === 'admin') {
+      const preview = clean.length > 140 ? `${clean.slice(0, 139)}…` : clean;
+      createNotification(ctx, customerId, 'Support replied', preview);
+      ctx.emit(customerId, 'support_message', { message });
+    }
+    return message;
+  });
+}
+
+function unreadCount(ctx: AppContext, customerId: string): number {
+  const row = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM support_messages m JOIN support_threads t ON t.id = m.thread_id
+       WHERE t.customer_id = ? AND m.author_role <> 'user' AND m.read_by_user = 0`,
+    )
+    .get(customerId) as { n: number };
+  return row.n;
+}
+
+export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireCustomer(ctx) };
+
+  api.get('/support/thread', auth, async (req) => threadRecord(ctx, req.customerId));
+
+  api.post(
+    '/support/messages',
+    { ...auth, schema: { body: body({ body: str(MAX_MESSAGE_LENGTH * 2) }, ['body']) } },
+    async (req, reply) => {
+      const b = req.body as { body: string };
+      return reply.status(201).send(postSupportMessage(ctx, req.customerId, 'user', b.body));
+    },
+  );
+
+  api.post('/support/thread/read', { ...auth, schema: { body: body({}) } }, async (req) => {
+    ctx.db
+      .prepare(
+        `UPDATE support_messages SET read_by_user = 1
+         WHERE read_by_user = 0 AND thread_id IN (SELECT id FROM support_threads WHERE customer_id = ?)`,
+      )
+      .run(req.customerId);
+    return { count: 0 };
+  });
+
+  api.get('/support/unread', auth, async (req) => ({ count: unreadCount(ctx, req.customerId) }));
+}
+
+export function registerSupportAdminRoutes(admin: FastifyInstance, ctx: AppContext): void {
+  const email = str(254, 1);
+
+  admin.post(
+    '/support-reply',
+    { schema: { body: body({ email, body: str(MAX_MESSAGE_LENGTH * 2) }, ['email', 'body']) } },
+    async (req, reply) => {
+      const b = req.body as { email: string; body: string };
+      const customer = customerByEmail(ctx, b.email);
+      return reply.status(201).send(postSupportMessage(ctx, customer.id, 'admin', b.body));
+    },
+  );
+
+  admin.get(
+    '/support/thread',
+    { schema: { querystring: query({ email }, ['email']) } },
+    async (req) => {
+      const { email: address } = req.query as { email: string };
+      return threadRecord(ctx, customerByEmail(ctx, address).id);
+    },
+  );
+}

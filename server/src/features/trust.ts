@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { formatEur } from '../../../src/foundation/money';
+import { requireCustomer } from '../auth';
+import type { AppContext } from '../context';
+import { findCustomerByEmail, getCustomer } from '../customers';
+import { badRequest, conflict, notFound, refused } from '../errors';
+import { newId } from '../ids';
+import { createNotification } from '../notify';
+import { bool, body, cents, idParam, str } from '../routes/schema';
+import { forbidden } from './common';
+
+interface TrustRow {
+  id: string;
+  owner_id: string;
+  member_id: string;
+  spend_limit_cents: number;
+  paused: number;
+  created_at: string;
+  owner_first: string;
+  owner_last: string;
+  member_first: string;
+  member_last: string;
+}
+
+const SELECT_TRUST = `SELECT t.*, o.first_name AS owner_first, o.last_name AS owner_last,
+  m.first_name AS member_first, m.last_name AS member_last
+  FROM trust_circle t JOIN customers o ON o.id = t.owner_id JOIN customers m ON m.id = t.member_id`;
+
+export function trustRecord(t: TrustRow) {
+  return {
+    id: t.id,
+    owner: { firstName: t.owner_first, lastName: t.owner_last },
+    member: { firstName: t.member_first, lastName: t.member_last },
+    spendLimitCents: t.spend_limit_cents,
+    paused: t.paused === 1,
+    createdAt: t.created_at,
+  };
+}
+
+/** An entry the customer owns or is the member of; anything else is "not found". */
+function visibleEntry(ctx: AppContext, customerId: string, id: string): TrustRow {
+  const row = ctx.db
+    .prepare(`${SELECT_TRUST} WHERE t.id = ? AND (t.owner_id = ? OR t.member_id = ?)`)
+    .get(id, customerId, customerId) as TrustRow | undefined;
+  if (!row) throw notFound('Trust Circle entry not found.');
+  return row;
+}
+
+export function addTrustMember(
+  ctx: AppContext,
+  ownerId: string,
+  email: string,
+  spendLimitCents: number,
+): TrustRow {
+  const address = email.trim().toLowerCase();
+  if (!address) throw badRequest('Enter the e-mail address of the person to add.');
+  return ctx.tx(() => {
+    const owner = getCustomer(ctx, ownerId);
+    const member = findCustomerByEmail(ctx, address);
+    if (!member) throw notFound('No Quenlow customer uses that e-mail address.');
+    if (member.id === ownerId) throw refused('You cannot add yourself to your Trust Circle.');
+    const existing = ctx.db
+      .prepare('SELECT 1 FROM trust_circle WHERE owner_id = ? AND member_id = ?')
+      .get(ownerId, member.id);
+    if (existing) throw conflict('This person is already in your Trust Circle.');
+    const id = newId('trust');
+    ctx.db
+      .prepare(
+        'INSERT INTO trust_circle (id, owner_id, member_id, spend_limit_cents, paused, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+      )
+      .run(id, ownerId, member.id, spendLimitCents, ctx.now().toISOString());
+    createNotification(
+      ctx,
+      member.id,
+      'Trust Circle',
+      `${owner.first_name} added you to their Trust Circle with a daily card spend limit of ${formatEur(spendLimitCents)}.`,
+    );
+    return visibleEntry(ctx, ownerId, id);
+  });
+}
+
+export function setTrustPaused(
+  ctx: AppContext,
+  customerId: string,
+  id: string,
+  paused: boolean,
+): TrustRow {
+  return ctx.tx(() => {
+    const entry = visibleEntry(ctx, customerId, id);
+    if (entry.owner_id !== customerId)
+      throw forbidden('Only the person who set up this Trust Circle limit can pause or resume it.');
+    if ((entry.paused === 1) !== paused) {
+      ctx.db.prepare('UPDATE trust_circle SET paused = ? WHERE id = ?').run(paused ? 1 : 0, id);
+      createNotification(
+        ctx,
+        entry.member_id,
+        'Trust Circle',
+        paused
+          ? `${entry.owner_first} paused your card spending.`
+          : `${entry.owner_first} resumed your card spending.`,
+      );
+    }
+    return visibleEntry(ctx, customerId, id);
+  });
+}
+
+export function registerTrustRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireCustomer(ctx) };
+
+  api.get('/trust-circle', auth, async (req) => {
+    const rows = ctx.db
+      .prepare(
+        `${SELECT_TRUST} WHERE t.owner_id = ? OR t.member_id = ? ORDER BY t.created_at, t.rowid`,
+      )
+      .all(req.customerId, req.customerId) as TrustRow[];
+    return rows.map(trustRecord);
+  });
+
+  api.post(
+    '/trust-circle',
+    {
+      ...auth,
+      schema: {
+        body: body({ email: str(254), spendLimitCents: cents(0) }, ['email', 'spendLimitCents']),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body as { email: string; spendLimitCents: number };
+      const row = addTrustMember(ctx, req.customerId, b.email, b.spendLimitCents);
+      return reply.status(201).send(trustRecord(row));
+    },
+  );
+
+  api.patch(
+    '/trust-circle/:id/pause',
+    { ...auth, schema: { params: idParam, body: body({ paused: bool }, ['paused']) } },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const { paused } = req.body as { paused: boolean };
+      return trustRecord(setTrustPaused(ctx, req.customerId, id, paused));
+    },
+  );
+}
