@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from './context';
 import { createAccount, findCustomerByEmail } from './customers';
-import { features } from './featureBridge';
+import { seedFeatureDemo } from './features';
 import { newId } from './ids';
 import { externalAccount, postEntry, type LineKind } from './ledger';
 import { hashSecretSync } from './security';
@@ -164,7 +164,7 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
         new Date(now.getTime() - daysAgo * DAY).toISOString(),
       );
 
-    features().seedFeatureDemo(ctx, customerId, current.id);
+    seedFeatureDemo(ctx, customerId, current.id);
   });
   return { email, generatedPassword, customerId };
 }

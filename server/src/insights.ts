@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
 import { hasTable, listAccounts } from './customers';
-import { crypto, type CryptoHoldingRecord } from './featureBridge';
+import { cryptoEstimateCents, cryptoHoldingsFor } from './features/crypto';
 
 const DAY = 86_400_000;
 
@@ -75,15 +75,13 @@ export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpe
 
 export function safeToSpendRecord(ctx: AppContext, customerId: string) {
   const p = safeToSpendParts(ctx, customerId);
-  const mod = crypto();
-  const cryptoHoldings: CryptoHoldingRecord[] = mod ? mod.cryptoHoldingsFor(ctx, customerId) : [];
   return {
     safeToSpendCents: Math.max(0, p.rawCents),
     upcomingBillsCents: p.upcomingBillsCents,
     reservedForGoalsCents: p.reservedForGoalsCents,
     currentBalanceCents: p.currentBalanceCents,
-    cryptoHoldings,
-    cryptoEstimateEurCents: mod ? mod.cryptoEstimateCents(ctx, customerId) : 0,
+    cryptoHoldings: cryptoHoldingsFor(ctx, customerId),
+    cryptoEstimateEurCents: cryptoEstimateCents(ctx, customerId),
   };
 }
 

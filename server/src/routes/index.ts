@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { features } from '../featureBridge';
+import { registerFeatureAdminRoutes, registerFeatureRoutes } from '../features';
 import { registerAccountRoutes } from './accounts';
 import { registerAdminRoutes } from './admin';
 import { registerAuthRoutes } from './auth';
@@ -15,12 +15,10 @@ export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
   registerInsightRoutes(api, ctx);
   registerTransferRoutes(api, ctx);
   registerNotificationRoutes(api, ctx);
-  const feature = features();
-  feature.registerFeatureRoutes(api, ctx);
+  registerFeatureRoutes(api, ctx);
   if (ctx.config.adminToken) {
     void api.register(
-      async (admin) =>
-        registerAdminRoutes(admin, ctx, (a) => feature.registerFeatureAdminRoutes(a, ctx)),
+      async (admin) => registerAdminRoutes(admin, ctx, (a) => registerFeatureAdminRoutes(a, ctx)),
       { prefix: '/admin' },
     );
   }

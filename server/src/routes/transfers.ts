@@ -4,7 +4,7 @@ import { requireCustomer } from '../auth';
 import type { AppContext } from '../context';
 import { fullName, getCustomer, hasTable, ownAccount, type AccountRow } from '../customers';
 import { badRequest, notFound, refused } from '../errors';
-import { beneficiaries } from '../featureBridge';
+import { saveBeneficiary } from '../features/beneficiaries';
 import { newId } from '../ids';
 import { externalAccount, postEntry } from '../ledger';
 import { createNotification } from '../notify';
@@ -279,10 +279,7 @@ export function registerTransferRoutes(api: FastifyInstance, ctx: AppContext): v
           'Transfer sent',
           `${formatEur(b.amountCents)} to ${toName}.`,
         );
-        if (b.saveBeneficiary) {
-          const mod = beneficiaries();
-          mod?.saveBeneficiary(ctx, req.customerId, toName, iban);
-        }
+        if (b.saveBeneficiary) saveBeneficiary(ctx, req.customerId, toName, iban);
         return transferRecord(ctx, t);
       });
       return reply.status(201).send(rec);

@@ -1,0 +1,149 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { runCli } from '../src/cli';
+import { ADMIN_TOKEN, registerCustomer, startTestServer, type TestServer } from './helpers';
+
+describe('admin interface', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  test('every call needs the admin token', async () => {
+    for (const token of [null, 'wrong', `${ADMIN_TOKEN}x`]) {
+      const r = await s.request(
+        'POST',
+        '/admin/notify',
+        { email: 'a@b.c', title: 't', body: 'b' },
+        token,
+      );
+      assert.equal(r.status, 401, String(token));
+      assert.ok(r.body.message);
+    }
+    const c = await registerCustomer(s);
+    const r = await s.request(
+      'POST',
+      '/admin/credit',
+      { email: c.email, amountCents: 100 },
+      c.token,
+    );
+    assert.equal(r.status, 401, "a customer's token is not an admin token");
+  });
+
+  test('credit, notify, kyc and outbox, with clear refusals', async () => {
+    const c = await registerCustomer(s);
+    let r = await s.admin('POST', '/credit', {
+      email: c.email.toUpperCase(),
+      amountCents: 12_345,
+      title: 'Salary',
+      category: 'Salary',
+    });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.balanceCents, 12_345);
+    const item = (await s.request('GET', '/insights/activity', undefined, c.token)).body[0];
+    assert.deepEqual(
+      [item.kind, item.title, item.category, item.amountCents],
+      ['income', 'Salary', 'Salary', 12_345],
+    );
+    const notes = (await s.request('GET', '/notifications', undefined, c.token)).body;
+    assert.equal(notes[0].title, 'Money received');
+
+    for (const [body, status] of [
+      [{ email: 'nobody@example.test', amountCents: 1 }, 404],
+      [{ email: c.email, amountCents: 0 }, 400],
+      [{ email: c.email, amountCents: 1.5 }, 400],
+      [{ email: c.email }, 400],
+    ] as const) {
+      r = await s.admin('POST', '/credit', body);
+      assert.equal(r.status, status, JSON.stringify(body));
+    }
+    r = await s.admin('POST', '/kyc', { email: c.email, status: 'maybe' });
+    assert.equal(r.status, 400);
+    r = await s.admin('POST', '/kyc', { email: c.email, status: 'rejected' });
+    assert.equal(r.status, 200);
+    assert.equal(
+      (await s.request('GET', '/auth/me', undefined, c.token)).body.kyc.status,
+      'rejected',
+    );
+
+    const mails = (await s.admin('GET', `/outbox?email=${encodeURIComponent(c.email)}`)).body;
+    assert.equal(mails.length, 1);
+    assert.deepEqual(Object.keys(mails[0]).sort(), ['body', 'code', 'createdAt', 'subject', 'to']);
+    assert.ok(mails[0].body.includes(mails[0].code));
+    assert.equal((await s.admin('GET', '/outbox')).status, 400);
+  });
+
+  test('the CLI calls the interface and reports refusals', async () => {
+    const c = await registerCustomer(s);
+    const env = { BANK_URL: s.url, ADMIN_TOKEN };
+    const out: string[] = [];
+    const err: string[] = [];
+    const run = (...argv: string[]) =>
+      runCli(
+        argv,
+        env,
+        (m) => out.push(m),
+        (m) => err.push(m),
+      );
+    assert.equal(await run('credit', c.email, '12,50', 'Refund'), 0);
+    assert.equal(JSON.parse(out.at(-1)!).balanceCents, 1_250);
+    assert.equal(await run('notify', c.email, 'Hello', 'Two', 'words'), 0);
+    const notes = (await s.request('GET', '/notifications', undefined, c.token)).body;
+    assert.equal(notes[0].body, 'Two words');
+    assert.equal(await run('outbox', c.email), 0);
+    assert.equal(JSON.parse(out.at(-1)!).length, 1);
+    assert.equal(await run('kyc', c.email, 'approved'), 0);
+
+    assert.equal(await run('credit', c.email, '-5'), 2);
+    assert.equal(await run('credit', 'nobody@example.test', '5'), 1);
+    assert.match(err.at(-1)!, /404.*No customer/);
+    assert.equal(await run('launch-rockets'), 2);
+    assert.equal(
+      await runCli(
+        ['credit', c.email, '1'],
+        { BANK_URL: s.url, ADMIN_TOKEN: 'bad' },
+        () => {},
+        (m) => err.push(m),
+      ),
+      1,
+    );
+    assert.match(err.at(-1)!, /401/);
+    assert.equal(await run('help'), 0);
+    for (const command of [
+      'credit',
+      'card-payment',
+      'support-reply',
+      'notify',
+      'crypto-rate',
+      'crypto-credit',
+      'crypto-approve',
+      'crypto-reject',
+      'kyc',
+      'outbox',
+    ])
+      assert.ok(out.at(-1)!.includes(command), command);
+  });
+});
+
+describe('admin interface without ADMIN_TOKEN', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ ADMIN_TOKEN: '' });
+  });
+  after(() => s.close());
+
+  test('answers 404 everywhere, with or without a token', async () => {
+    for (const [method, path] of [
+      ['POST', '/admin/credit'],
+      ['POST', '/admin/notify'],
+      ['GET', '/admin/outbox?email=a@b.c'],
+      ['POST', '/admin/card-payment'],
+      ['GET', '/admin/anything'],
+    ]) {
+      const r = await s.request(method, path, method === 'POST' ? {} : undefined, 'guess');
+      assert.equal(r.status, 404, path);
+      assert.equal(r.body.message, 'Not found.');
+    }
+  });
+});
