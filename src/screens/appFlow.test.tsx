@@ -1,0 +1,283 @@
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+
+import { dictionary } from '@/foundation/dictionary';
+import { I18nProvider } from '@/foundation/i18n';
+import { platformTest } from '@/platform/testing';
+import { AuthProvider } from '@/session/auth';
+import { OnboardingProvider } from '@/session/onboarding';
+import { sampleUser } from '@/session/testing/fakeBank';
+import { setupFakeBank } from '@/session/testing/setupFakeBank';
+
+import { AuthLayout } from './AuthLayout';
+import { ForgotPasswordScreen } from './auth/ForgotPasswordScreen';
+import { LoginScreen } from './auth/LoginScreen';
+import { RegisterScreen } from './auth/RegisterScreen';
+import { HomeScreen } from './HomeScreen';
+import { MoreScreen } from './MoreScreen';
+import { OnboardingScreen } from './onboarding/OnboardingScreen';
+import { RootNavigator } from './RootNavigator';
+import { TabsLayout } from './tabs/TabsLayout';
+
+// Jest's transform skips this ES-module-only dependency of expo-router; the stand-in is the
+// package's whole content.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({
+    type: 'standard',
+    version: 1,
+    NavigatorContent,
+  }),
+}));
+
+const bank = setupFakeBank();
+const en = dictionary.en;
+const es = dictionary.es;
+
+const routes = {
+  _layout: RootNavigator,
+  onboarding: OnboardingScreen,
+  '(auth)/_layout': AuthLayout,
+  '(auth)/login': LoginScreen,
+  '(auth)/register': RegisterScreen,
+  '(auth)/forgot-password': ForgotPasswordScreen,
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': HomeScreen,
+  '(tabs)/more': MoreScreen,
+};
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider>
+      <OnboardingProvider>
+        <AuthProvider>{children}</AuthProvider>
+      </OnboardingProvider>
+    </I18nProvider>
+  );
+}
+
+function startApp({ onboarded = true } = {}) {
+  if (onboarded) platformTest.plainStore.data.set('qnl_onboarding_done', '1');
+  const view = renderRouter(routes, { initialUrl: '/', wrapper: Providers });
+  // renderRouter turns on fake timers, which also stall Node's own I/O: these tests talk to a
+  // real local server.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  return view;
+}
+
+beforeEach(() => {
+  // push registration has its own tests
+  platformTest.device.physical = false;
+});
+
+describe('signing in', () => {
+  it('lands on Home, invites trust on an untrusted phone and shows the unread badge', async () => {
+    bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted: false } });
+    bank().answer('GET /api/notifications/unread-count', { status: 200, body: { count: 12 } });
+    startApp();
+    await waitFor(() => expect(screen).toHaveSegments(['(auth)', 'login']));
+
+    fireEvent.changeText(screen.getByTestId('login-email'), '  ada@example.test ');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw ');
+    fireEvent.press(screen.getByTestId('login-submit'));
+
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    expect(screen).toHaveSegments(['(tabs)']);
+    expect(bank().requestsTo('POST /api/auth/login')[0].body).toEqual({
+      email: 'ada@example.test',
+      password: 'pw ',
+    });
+    await waitFor(() =>
+      expect(platformTest.alerts.shown).toEqual([
+        {
+          title: en.trustThisDevice,
+          message: `${en.trustDevicePrompt}\n\n${en.trustDeviceBody}`,
+        },
+      ]),
+    );
+    const status = bank().requestsTo('GET /api/auth/devices/status')[0];
+    expect(status).toBeDefined();
+    await waitFor(() =>
+      expect(within(screen.getAllByTestId('tab-more-badge')[0]).getByText('9+')).toBeTruthy(),
+    );
+  });
+
+  it('shows the server message, switches every text with the language, keeps the error', async () => {
+    bank().answer('POST /api/auth/login', {
+      status: 401,
+      body: { message: 'Invalid email or password' },
+    });
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('login-submit')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(screen.getByText('Invalid email or password')).toBeTruthy());
+    expect(bank().requestsTo('POST /api/auth/login')[0].body).toEqual({ email: '', password: '' });
+    expect(platformTest.haptics.calls).toEqual(['medium', 'error']);
+
+    fireEvent.press(screen.getByTestId('lang-es'));
+    expect(screen.getByText(es.signIn)).toBeTruthy();
+    expect(screen.getByText(es.tagline)).toBeTruthy();
+    expect(screen.getByText(es.openAccount)).toBeTruthy();
+    expect(screen.queryByText(en.tagline)).toBeNull();
+    expect(screen.getByText('Invalid email or password')).toBeTruthy();
+    expect(screen.getByTestId('lang-es').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    await waitFor(() => expect(platformTest.secureStore.data.get('qnl_lang')).toBe('es'));
+  });
+
+  it('shows no invitation to a verified customer on a trusted phone', async () => {
+    bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted: true } });
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('login-submit')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    await waitFor(() => expect(bank().requestsTo('GET /api/auth/devices/status')).toHaveLength(1));
+    expect(platformTest.alerts.shown).toEqual([]);
+  });
+});
+
+describe('registration', () => {
+  it('checks the passwords, then opens the account and tells when the e-mail was not sent', async () => {
+    bank().answer('POST /api/auth/register', (req) => ({
+      status: 201,
+      body: {
+        accessToken: 'tok-new',
+        user: sampleUser({ ...(req.body as object), emailVerified: false }),
+        verificationEmailSent: false,
+        verificationEmailHint: '',
+      },
+    }));
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('login-register')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('login-register'));
+    await waitFor(() => expect(screen).toHaveSegments(['(auth)', 'register']));
+
+    fireEvent.changeText(screen.getByTestId('register-first-name'), 'Ana');
+    fireEvent.changeText(screen.getByTestId('register-last-name'), 'López');
+    fireEvent.changeText(screen.getByTestId('register-email'), ' ana@example.test ');
+    fireEvent.changeText(screen.getByTestId('register-password'), 'abcde');
+    fireEvent.changeText(screen.getByTestId('register-repeat'), 'abcdf');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(screen.getByText(en.passwordsDoNotMatch)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('register-password-toggle'));
+    expect(screen.getByTestId('register-password').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('register-password-toggle').props.accessibilityLabel).toBe(
+      en.hidePassword,
+    );
+    expect(screen.getByTestId('register-repeat').props.secureTextEntry).toBe(true);
+
+    fireEvent.changeText(screen.getByTestId('register-password'), 'abcdef');
+    fireEvent.changeText(screen.getByTestId('register-repeat'), 'abcdef');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    expect(bank().requestsTo('POST /api/auth/register')[0].body).toEqual({
+      email: 'ana@example.test',
+      password: 'abcdef',
+      firstName: 'Ana',
+      lastName: 'López',
+    });
+    expect(platformTest.alerts.shown).toEqual([
+      { title: en.verifyEmail, message: en.emailSendFailed },
+    ]);
+    expect(platformTest.haptics.calls).toEqual([]);
+  });
+});
+
+describe('password reset', () => {
+  it('requests a code, sets the new password and returns to sign-in', async () => {
+    bank().answer('POST /api/auth/password/request-reset', { status: 200, body: { ok: true } });
+    bank().answer('POST /api/auth/password/confirm-reset', { status: 200, body: { ok: true } });
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('login-forgot')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('login-forgot'));
+    await waitFor(() => expect(screen).toHaveSegments(['(auth)', 'forgot-password']));
+
+    fireEvent.changeText(screen.getByTestId('forgot-email'), ' Ana@Example.TEST ');
+    fireEvent.press(screen.getByTestId('forgot-send'));
+    await waitFor(() => expect(screen.getByTestId('forgot-code')).toBeTruthy());
+    expect(screen.getByText(en.resetCodeSent)).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('forgot-code'), ' 123456 ');
+    fireEvent.changeText(screen.getByTestId('forgot-new-password'), 'newpass');
+    fireEvent.changeText(screen.getByTestId('forgot-repeat'), 'newpass');
+    fireEvent.press(screen.getByTestId('forgot-confirm'));
+    await waitFor(() => expect(screen).toHaveSegments(['(auth)', 'login']));
+    expect(bank().requestsTo('POST /api/auth/password/request-reset')[0].body).toEqual({
+      email: 'ana@example.test',
+    });
+    expect(bank().requestsTo('POST /api/auth/password/confirm-reset')[0].body).toEqual({
+      email: 'ana@example.test',
+      code: '123456',
+      newPassword: 'newpass',
+    });
+    expect(platformTest.haptics.calls).toEqual(['medium', 'medium', 'success']);
+  });
+
+  it('shows the server message and stays on the code step', async () => {
+    bank().answer('POST /api/auth/password/request-reset', { status: 200, body: {} });
+    bank().answer('POST /api/auth/password/confirm-reset', {
+      status: 400,
+      body: { message: 'Invalid or expired code' },
+    });
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('login-forgot')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('login-forgot'));
+    await waitFor(() => expect(screen.getByTestId('forgot-email')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('forgot-email'), 'ana@example.test');
+    fireEvent.press(screen.getByTestId('forgot-send'));
+    await waitFor(() => expect(screen.getByTestId('forgot-code')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('forgot-code'), '654321');
+    fireEvent.changeText(screen.getByTestId('forgot-new-password'), 'newpass');
+    fireEvent.changeText(screen.getByTestId('forgot-repeat'), 'newpass');
+    fireEvent.press(screen.getByTestId('forgot-confirm'));
+    await waitFor(() => expect(screen.getByText('Invalid or expired code')).toBeTruthy());
+    expect(screen).toHaveSegments(['(auth)', 'forgot-password']);
+    expect(screen.getByTestId('forgot-code').props.value).toBe('654321');
+
+    fireEvent.press(screen.getByTestId('forgot-resend'));
+    expect(screen.getByTestId('forgot-email').props.value).toBe('ana@example.test');
+    expect(screen.queryByText('Invalid or expired code')).toBeNull();
+  });
+});
+
+describe('onboarding', () => {
+  it('shows on a fresh installation, pages by swiping and finishes into sign-in', async () => {
+    startApp({ onboarded: false });
+    await waitFor(() => expect(screen).toHaveSegments(['onboarding']));
+    const next = screen.getByTestId('onboarding-next');
+    expect(within(next).getByText(en.onboardingNext)).toBeTruthy();
+
+    const width = 750; // jest-expo's window width
+    act(() => {
+      fireEvent.scroll(screen.getByTestId('onboarding-pages'), {
+        nativeEvent: {
+          contentOffset: { x: width * 1.5, y: 0 },
+          contentSize: { width: width * 3, height: 500 },
+          layoutMeasurement: { width, height: 500 },
+        },
+      });
+    });
+    expect(within(next).getByText(en.onboardingDone)).toBeTruthy();
+
+    fireEvent.press(next);
+    await waitFor(() => expect(screen).toHaveSegments(['(auth)', 'login']));
+    expect(platformTest.plainStore.data.get('qnl_onboarding_done')).toBe('1');
+  });
+
+  it('stays usable when the flag cannot be written', async () => {
+    startApp({ onboarded: false });
+    await waitFor(() => expect(screen).toHaveSegments(['onboarding']));
+    platformTest.plainStore.failWrites = true;
+    fireEvent.press(screen.getByTestId('onboarding-skip'));
+    await act(async () => {
+      for (let turn = 0; turn < 5; turn += 1) await new Promise((r) => setImmediate(r));
+    });
+    expect(screen).toHaveSegments(['onboarding']);
+    expect(platformTest.alerts.shown).toEqual([]);
+
+    platformTest.plainStore.failWrites = false;
+    fireEvent.press(screen.getByTestId('onboarding-skip'));
+    await waitFor(() => expect(screen).toHaveSegments(['(auth)', 'login']));
+  });
+});
