@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { credit, registerCustomer, type TestCustomer, type TestServer } from './helpers';
+
+/** A clock tests set and move; it starts near the real time so tokens and sockets stay valid. */
+export function settableClock(start = Date.now()) {
+  let t = start;
+  return {
+    now: () => new Date(t),
+    set(ms: number) {
+      t = ms;
+    },
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+export const DAY = 86_400_000;
+
+/** Midnight UTC at the start of the day after `ms`. */
+export const nextUtcMidnight = (ms: number) => (Math.floor(ms / DAY) + 1) * DAY;
+
+export interface FeatureCustomer extends TestCustomer {
+  id: string;
+}
+
+/** A registered customer with their id, optionally credited with `cents` on the current account. */
+export async function customer(
+  s: TestServer,
+  opts: { firstName?: string; cents?: number } = {},
+): Promise<FeatureCustomer> {
+  const c = await registerCustomer(s, { firstName: opts.firstName });
+  if (opts.cents) await credit(s, c.email, opts.cents);
+  const row = s.ctx.db.prepare('SELECT id FROM customers WHERE email = ?').get(c.email) as {
+    id: string;
+  };
+  return { ...c, id: row.id };
+}
+
+export function balanceOf(s: TestServer, accountId: string): number {
+  return (
+    s.ctx.db.prepare('SELECT balance_cents FROM accounts WHERE id = ?').get(accountId) as {
+      balance_cents: number;
+    }
+  ).balance_cents;
+}
+
+/** Sum of all of a customer's account balances, Spaces included. */
+export function totalOf(s: TestServer, customerId: string): number {
+  return (
+    s.ctx.db
+      .prepare('SELECT COALESCE(SUM(balance_cents), 0) AS t FROM accounts WHERE customer_id = ?')
+      .get(customerId) as { t: number }
+  ).t;
+}
+
+/** Every entry sums to zero and every cached balance equals its ledger lines. */
+export function assertLedgerConsistent(s: TestServer) {
+  assert.deepEqual(
+    s.ctx.db
+      .prepare('SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0')
+      .all(),
+    [],
+  );
+  assert.deepEqual(
+    s.ctx.db
+      .prepare(
+        'SELECT id FROM accounts a WHERE balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
+      )
+      .all(),
+    [],
+  );
+}
+
+export async function ok<T = any>(p: Promise<{ status: number; body: any }>, status = 200) {
+  const r = await p;
+  assert.equal(r.status, status, JSON.stringify(r.body));
+  return r.body as T;
+}
+
+/** Asserts a refusal with that status and a customer-ready sentence as its message. */
+export async function refusedWith(
+  p: Promise<{ status: number; body: any }>,
+  status: number,
+  message?: string | RegExp,
+) {
+  const r = await p;
+  assert.equal(r.status, status, JSON.stringify(r.body));
+  assert.equal(typeof r.body.message, 'string');
+  assert.match(r.body.message, /^\S.*\.$/);
+  if (typeof message === 'string') assert.equal(r.body.message, message);
+  else if (message) assert.match(r.body.message, message);
+  return r.body.message as string;
+}
