@@ -243,6 +243,32 @@ describe('SEPA transfers', () => {
     ledgerIsBalanced(s);
   });
 
+  test('saveBeneficiary keeps the payee once, however often it is paid', async () => {
+    const v = await registerCustomer(s, { verified: true });
+    await credit(s, v.email, 5_000);
+    const send = (toName: string) =>
+      s.request(
+        'POST',
+        '/transfers/sepa',
+        {
+          fromAccountId: v.accountId,
+          toIban: EXTERNAL_IBAN,
+          toName,
+          amountCents: 100,
+          reference: '',
+          saveBeneficiary: true,
+        },
+        v.token,
+      );
+    assert.equal((await send('Jonas Weber')).status, 201);
+    assert.equal((await send('Jonas Weber')).status, 201);
+    const list = (await s.request('GET', '/beneficiaries', undefined, v.token)).body;
+    assert.deepEqual(
+      list.map((b: { name: string; iban: string }) => [b.name, b.iban]),
+      [['Jonas Weber', EXTERNAL_IBAN]],
+    );
+  });
+
   test('input refusals change nothing', async () => {
     const v = await registerCustomer(s, { verified: true });
     await credit(s, v.email, 2_000);
