@@ -12,7 +12,7 @@ type Overrides = Partial<Pick<ForgotPasswordDeps, 'requestReset' | 'confirmReset
 function setup(overrides: Overrides = {}) {
   const calls = {
     requests: [] as string[],
-    confirms: [] as Array<Parameters<ForgotPasswordDeps['confirmReset']>[0]>,
+    confirms: [] as Parameters<ForgotPasswordDeps['confirmReset']>[0][],
     haptics: [] as string[],
     toSignIn: 0,
   };

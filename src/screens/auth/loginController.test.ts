@@ -8,9 +8,9 @@ type Setup = Partial<Omit<LoginDeps, 'texts'>> & { texts?: Dictionary };
 
 function setup(overrides: Setup = {}) {
   const calls = {
-    login: [] as Array<[string, string]>,
+    login: [] as [string, string][],
     haptics: [] as string[],
-    alerts: [] as Array<[string, string | undefined]>,
+    alerts: [] as [string, string | undefined][],
     statusIds: [] as string[],
   };
   let texts = overrides.texts ?? en;
@@ -107,7 +107,7 @@ describe('sign-in', () => {
 describe('trust invitation after sign-in', () => {
   const prompt = `${en.trustDevicePrompt}\n\n${en.trustDeviceBody}`;
 
-  it.each<[string, Setup, Array<[string, string]>]>([
+  it.each<[string, Setup, [string, string][]]>([
     [
       'invites a verified customer on an untrusted phone',
       {

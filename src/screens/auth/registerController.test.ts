@@ -7,8 +7,8 @@ const en = dictionary.en;
 type Reply = Awaited<ReturnType<RegisterDeps['register']>>;
 
 function setup(register: () => Promise<Reply> = async () => ({ verificationEmailSent: true })) {
-  const sent: Array<Parameters<RegisterDeps['register']>[0]> = [];
-  const alerts: Array<[string, string | undefined]> = [];
+  const sent: Parameters<RegisterDeps['register']>[0][] = [];
+  const alerts: [string, string | undefined][] = [];
   const deps: RegisterDeps = {
     texts: () => en,
     register: async (details) => {
@@ -70,7 +70,7 @@ describe('registration checks', () => {
 });
 
 describe('registration outcome', () => {
-  it.each<[string, Reply, Array<[string, string]>]>([
+  it.each<[string, Reply, [string, string][]]>([
     [
       'the hint when the e-mail was not sent',
       { verificationEmailSent: false, verificationEmailHint: 'Check spam' },

@@ -19,7 +19,7 @@ type Reply = { count?: number | null } | undefined;
 
 /** A loader whose replies the test hands out one by one. */
 function scriptedLoader() {
-  const pending: Array<{ resolve: (r: Reply) => void; reject: (e: Error) => void }> = [];
+  const pending: { resolve: (r: Reply) => void; reject: (e: Error) => void }[] = [];
   const load = jest.fn(
     () => new Promise<Reply>((resolve, reject) => pending.push({ resolve, reject })),
   );

@@ -9,7 +9,8 @@ export interface NotificationSource {
   off(event: 'notification', listener: () => void): unknown;
 }
 
-export type LoadUnreadCount = () => Promise<Partial<UnreadCount> | null | undefined>;
+// The server may leave `count` out or send null; both count as zero.
+export type LoadUnreadCount = () => Promise<{ count?: UnreadCount['count'] | null } | undefined>;
 
 /** The badge text for a count: nothing, the digits, or "9+" from ten on. */
 export function badgeText(count: number): string | null {
