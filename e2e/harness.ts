@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type BuiltServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { customerRoom } from '../server/src/context';
+import { findCustomerByEmail } from '../server/src/customers';
 import { WEB_DIST } from '../scripts/webBuild';
 import { findChromium, missingChromiumMessage } from './chromium';
 
@@ -15,8 +17,18 @@ export interface Stack {
   server: BuiltServer;
   browser: Browser;
   adminToken: string;
-  /** A fresh browser context at a phone-sized viewport. */
-  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser context at a phone-sized viewport. `onboarded` pre-sets the onboarding flag,
+   * for journeys that are not about the introduction.
+   */
+  newPage(opts?: { onboarded?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Opens a customer account through the API. */
+  register(prefix: string): Promise<Customer>;
+  /**
+   * Resolves once the customer with this e-mail holds a realtime connection opened at or after
+   * `since` (a Date.now() value), so a connection left over from before a reload does not count.
+   */
+  waitForRealtime(email: string, since?: number): Promise<void>;
   admin(method: string, p: string, body?: unknown): Promise<any>;
   api(
     method: string,
@@ -26,6 +38,18 @@ export interface Stack {
   ): Promise<{ status: number; body: any }>;
   close(): Promise<void>;
 }
+
+export interface Customer {
+  email: string;
+  password: string;
+  firstName: string;
+  token: string;
+}
+
+export const ONBOARDING_KEY = 'qnl_onboarding_done';
+export const TOKEN_KEY = 'bank_access_token';
+const WAIT_MS = 20_000;
+let customerSeq = 0;
 
 /** The reference server on a temporary database, serving the browser build, plus headless Chromium. */
 export async function startStack(): Promise<Stack> {
@@ -71,7 +95,7 @@ export async function startStack(): Promise<Stack> {
     browser,
     adminToken,
     api,
-    async newPage() {
+    async newPage(opts = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -79,8 +103,47 @@ export async function startStack(): Promise<Stack> {
         hasTouch: true,
         baseURL: url,
       });
+      context.setDefaultTimeout(WAIT_MS);
+      if (opts.onboarded) {
+        await context.addInitScript(
+          ([key]) => window.localStorage.setItem(key, '1'),
+          [ONBOARDING_KEY],
+        );
+      }
       const page = await context.newPage();
       return { context, page };
+    },
+    async register(prefix) {
+      customerSeq += 1;
+      const email = `${prefix}.${customerSeq}.${randomBytes(3).toString('hex')}@example.com`;
+      const password = `pw-${randomBytes(6).toString('hex')}`;
+      const res = await api('POST', '/auth/register', {
+        email,
+        password,
+        firstName: 'Robin',
+        lastName: 'Tester',
+      });
+      if (res.status !== 201)
+        throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
+      return {
+        email,
+        password,
+        firstName: 'Robin',
+        token: res.body.accessToken,
+      };
+    },
+    async waitForRealtime(email, since = 0) {
+      const io = server.ctx.io;
+      if (!io) throw new Error('The server has no realtime channel.');
+      const customerId = findCustomerByEmail(server.ctx, email.toLowerCase())?.id;
+      if (!customerId) throw new Error(`No customer ${email}.`);
+      const until = Date.now() + WAIT_MS;
+      for (;;) {
+        const sockets = await io.of('/realtime').in(customerRoom(customerId)).fetchSockets();
+        if (sockets.some((s) => s.handshake.issued >= since)) return;
+        if (Date.now() > until) throw new Error(`No realtime connection for ${email}.`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
     },
     async admin(method, p, body) {
       const res = await api(method, `/admin${p}`, body, adminToken);
@@ -103,3 +166,37 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Polls `probe` until it returns a value other than undefined, or fails naming `what`. */
+export async function eventually<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs = WAIT_MS,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > until)
+      throw new Error(`Timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits until the element's visible text is exactly `text`. */
+export async function waitForText(page: Page, testId: string, text: string): Promise<void> {
+  await eventually(`"${text}" in ${testId}`, async () => {
+    const got = await byTestId(page, testId).first().innerText();
+    return got.trim() === text ? true : undefined;
+  });
+}
+
+/** Waits until the page's path (without the query) is `path`. */
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((u) => u.pathname === path);
+}
