@@ -5,7 +5,7 @@ export const CHROMIUM_SETTING = 'CHROMIUM_PATH';
 
 /** The browser to drive: the CHROMIUM_PATH setting, else a chromium found on PATH. */
 export function findChromium(): string | null {
-  const configured = process.env[CHROMIUM_SETTING];
+  const configured = process.env.CHROMIUM_PATH;
   if (configured) return fs.existsSync(configured) ? configured : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     try {
@@ -19,7 +19,7 @@ export function findChromium(): string | null {
 }
 
 export function missingChromiumMessage(): string {
-  const configured = process.env[CHROMIUM_SETTING];
+  const configured = process.env.CHROMIUM_PATH;
   return configured
     ? `${CHROMIUM_SETTING} is set to "${configured}", but no browser is there.`
     : `No Chromium found for the browser tests. Install the Debian package "chromium" ` +
