@@ -53,6 +53,19 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     return jsonParser(req, body as string, done);
   });
 
+  // The app authenticates with a bearer header, never cookies, so any origin may call the API;
+  // this lets a browser build served from another port (the Expo dev server) reach it.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.headers.origin) return;
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
+      reply.header('access-control-allow-headers', 'authorization, content-type');
+      reply.header('access-control-max-age', '600');
+      return reply.status(204).send();
+    }
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
       if (err.retryAfterSeconds) reply.header('retry-after', String(err.retryAfterSeconds));

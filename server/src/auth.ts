@@ -16,6 +16,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export function issueToken(ctx: AppContext, customerId: string): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
+  ctx.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now.toISOString());
   ctx.db
     .prepare(
       'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',

@@ -446,3 +446,34 @@ describe('profile, identity check and trusted devices', () => {
     }
   });
 });
+
+describe('when mail cannot be sent', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({}, { mailer: { send: async () => false } });
+  });
+  after(() => s.close());
+
+  test('registration still succeeds and says so, with a hint', async () => {
+    const r = await s.request('POST', '/auth/register', {
+      email: 'nomail@example.test',
+      password: 'secret',
+      firstName: 'No',
+      lastName: 'Mail',
+    });
+    assert.equal(r.status, 201);
+    assert.equal(r.body.verificationEmailSent, false);
+    assert.match(r.body.verificationEmailHint, /Send code/);
+    const code = await s.request('POST', '/auth/email/request-code', {}, r.body.accessToken);
+    assert.deepEqual(code.body, { alreadyVerified: false, emailed: false });
+  });
+
+  test('a browser build on another origin may call the API', async () => {
+    const pre = await fetch(`${s.url}/api/accounts`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    });
+    assert.equal(pre.status, 204);
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/);
+  });
+});
