@@ -27,9 +27,9 @@ export interface FeatureCustomer extends TestCustomer {
 /** A registered customer with their id, optionally credited with `cents` on the current account. */
 export async function customer(
   s: TestServer,
-  opts: { firstName?: string; cents?: number } = {},
+  opts: { firstName?: string; cents?: number; verified?: boolean } = {},
 ): Promise<FeatureCustomer> {
-  const c = await registerCustomer(s, { firstName: opts.firstName });
+  const c = await registerCustomer(s, { firstName: opts.firstName, verified: opts.verified });
   if (opts.cents) await credit(s, c.email, opts.cents);
   const row = s.ctx.db.prepare('SELECT id FROM customers WHERE email = ?').get(c.email) as {
     id: string;

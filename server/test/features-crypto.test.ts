@@ -1,0 +1,166 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestServer, type TestServer } from './helpers';
+import {
+  assertLedgerConsistent,
+  balanceOf,
+  customer,
+  ok,
+  refusedWith,
+  type FeatureCustomer,
+} from './features-fixtures';
+
+describe('crypto', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  const holdings = (c: FeatureCustomer) =>
+    ok(s.request('GET', '/crypto/holdings', undefined, c.token));
+  const exchange = (c: FeatureCustomer, payload: unknown) =>
+    s.request('POST', '/crypto/exchange', payload, c.token);
+  const btc = async (c: FeatureCustomer) =>
+    (await holdings(c)).find((h: { asset: string }) => h.asset === 'BTC');
+
+  test('holdings with and without a rate, exact decimal quantities, and the safe-to-spend estimate', async () => {
+    const a = await customer(s);
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit: 50_000 }));
+    for (let i = 0; i < 3; i++)
+      await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'BTC', amount: 0.1 }));
+    await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'XRP', amount: 2 }));
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'XRP', eurPerUnit: null }));
+    assert.deepEqual(await holdings(a), [
+      { asset: 'BTC', balance: 0.3, approxEurCents: 1_500_000, eurPerUnit: 50_000 },
+      { asset: 'XRP', balance: 2, approxEurCents: null, eurPerUnit: null },
+    ]);
+    const safe = await ok(s.request('GET', '/insights/safe-to-spend', undefined, a.token));
+    assert.equal(safe.cryptoEstimateEurCents, 1_500_000);
+    assert.equal(safe.cryptoHoldings.length, 2);
+
+    for (const [payload, status] of [
+      [{ email: a.email, asset: 'DOGE', amount: 1 }, 400],
+      [{ email: a.email, asset: 'BTC', amount: 0 }, 400],
+      [{ email: a.email, asset: 'BTC', amount: 0.000000001 }, 400],
+      [{ email: 'nobody@example.test', asset: 'BTC', amount: 1 }, 404],
+    ] as const)
+      await refusedWith(s.admin('POST', '/crypto/credit', payload), status);
+    await refusedWith(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit: 0 }), 400);
+    assert.equal((await btc(a)).balance, 0.3);
+  });
+
+  test('an exchange holds the amount; approval credits EUR at the rate of the request', async () => {
+    const a = await customer(s);
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit: 50_000 }));
+    await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'BTC', amount: 0.5 }));
+
+    const req = await ok(exchange(a, { asset: 'BTC', amount: 0.2, note: '  rent  ' }), 201);
+    assert.deepEqual(
+      { amount: req.cryptoAmount, eur: req.eurCents, status: req.status, note: req.note },
+      { amount: 0.2, eur: 1_000_000, status: 'pending', note: 'rent' },
+    );
+    assert.equal((await btc(a)).balance, 0.3);
+    await refusedWith(
+      exchange(a, { asset: 'BTC', amount: 0.30000001 }),
+      422,
+      'Not enough balance for this asset.',
+    );
+
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit: 80_000 }));
+    const before = balanceOf(s, a.accountId);
+    const approved = await ok(
+      s.admin('POST', `/crypto/requests/${req.id}/approve`, { adminNote: 'Done.' }),
+    );
+    assert.deepEqual(
+      { status: approved.status, note: approved.adminNote },
+      { status: 'approved', note: 'Done.' },
+    );
+    assert.equal(balanceOf(s, a.accountId), before + 1_000_000);
+    assert.equal((await btc(a)).balance, 0.3);
+    const [listed] = await ok(s.request('GET', '/crypto/requests', undefined, a.token));
+    assert.equal(listed.adminNote, 'Done.');
+    const notes = await ok(s.request('GET', '/notifications', undefined, a.token));
+    assert.match(notes[0].body, /0\.2 BTC was exchanged: €10\.000,00 credited to Current Account/);
+    const activity = await ok(s.request('GET', '/insights/activity', undefined, a.token));
+    assert.deepEqual([activity[0].kind, activity[0].amountCents], ['income', 1_000_000]);
+
+    await refusedWith(
+      s.admin('POST', `/crypto/requests/${req.id}/approve`, {}),
+      409,
+      'This request has already been approved.',
+    );
+    await refusedWith(s.admin('POST', `/crypto/requests/${req.id}/reject`, {}), 409);
+    assert.equal(balanceOf(s, a.accountId), before + 1_000_000);
+    assertLedgerConsistent(s);
+  });
+
+  test('rejection releases the hold; requests are listed newest first', async () => {
+    const a = await customer(s);
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'ETH', eurPerUnit: 3000.5 }));
+    await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'ETH', amount: 1.5 }));
+    const first = await ok(exchange(a, { asset: 'ETH', amount: 0.7 }), 201);
+    assert.equal(first.eurCents, 210_035);
+    const second = await ok(exchange(a, { asset: 'ETH', amount: 0.8 }), 201);
+    assert.equal((await holdings(a))[0].balance, 0);
+    const before = balanceOf(s, a.accountId);
+
+    const rejected = await ok(
+      s.admin('POST', `/crypto/requests/${first.id}/reject`, { adminNote: 'Please call us.' }),
+    );
+    assert.equal(rejected.status, 'rejected');
+    assert.equal((await holdings(a))[0].balance, 0.7);
+    assert.equal(balanceOf(s, a.accountId), before);
+    const list = await ok(s.request('GET', '/crypto/requests', undefined, a.token));
+    assert.deepEqual(
+      list.map((r: { id: string; status: string }) => [r.id, r.status]),
+      [
+        [second.id, 'pending'],
+        [first.id, 'rejected'],
+      ],
+    );
+    const notes = await ok(s.request('GET', '/notifications', undefined, a.token));
+    assert.match(notes[0].body, /declined.*Please call us\./);
+  });
+
+  test('exchange refusals change nothing', async () => {
+    const a = await customer(s);
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'SOL', eurPerUnit: 100 }));
+    await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'SOL', amount: 3 }));
+    await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'USDT', amount: 3 }));
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'USDT', eurPerUnit: null }));
+    const cases: [unknown, number, string | RegExp][] = [
+      [{ asset: 'SOL', amount: 3.5 }, 422, 'Not enough balance for this asset.'],
+      [{ asset: 'ETH', amount: 1 }, 422, 'Not enough balance for this asset.'],
+      [{ asset: 'USDT', amount: 1 }, 422, /no EUR rate for USDT/],
+      [{ asset: 'sol', amount: 1 }, 400, /Choose one of BTC, ETH, USDT, SOL, XRP/],
+      [{ asset: 'SOL', amount: 0 }, 400, /amount/],
+      [{ asset: 'SOL', amount: -1 }, 400, /amount/],
+      [{ asset: 'SOL', amount: '1' }, 400, /amount/],
+      [{ asset: 'SOL', amount: 0.123456789 }, 400, 'Use at most 8 decimal places.'],
+      [{ asset: 'SOL', amount: 0.00000001 }, 422, 'This amount is too small to exchange.'],
+      [{ asset: 'SOL' }, 400, 'amount is required.'],
+    ];
+    for (const [payload, status, message] of cases)
+      await refusedWith(exchange(a, payload), status, message);
+    assert.deepEqual(await ok(s.request('GET', '/crypto/requests', undefined, a.token)), []);
+    assert.deepEqual(
+      (await holdings(a)).map((h: { balance: number }) => h.balance),
+      [3, 3],
+    );
+  });
+
+  test("one customer's holdings and requests are invisible to another", async () => {
+    const a = await customer(s);
+    const b = await customer(s);
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit: 50_000 }));
+    await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'BTC', amount: 1 }));
+    await ok(exchange(a, { asset: 'BTC', amount: 0.5 }), 201);
+    assert.deepEqual(await holdings(b), []);
+    assert.deepEqual(await ok(s.request('GET', '/crypto/requests', undefined, b.token)), []);
+    await refusedWith(exchange(b, { asset: 'BTC', amount: 0.1 }), 422);
+    await refusedWith(s.admin('POST', '/crypto/requests/xch_unknown/approve', {}), 404);
+    const pending = await ok(s.admin('GET', '/crypto/requests?status=pending'));
+    assert.ok(pending.some((r: { email: string }) => r.email === a.email));
+  });
+});
