@@ -107,6 +107,12 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2 },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 2,
+    marginBottom: 18,
+  },
   backText: { color: colors.white, fontSize: 16, fontWeight: '600' },
 });

@@ -27,6 +27,8 @@ export function OnboardingScreen() {
   // The page width is fixed when the screen loads, as the pages are laid out once.
   const [width] = useState(() => Dimensions.get('window').width);
   const list = useRef<FlatList<OnboardingPage>>(null);
+  // A horizontal list does not stretch its pages, so they take the list's measured height.
+  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
 
   const deps: OnboardingDeps = {
     completeOnboarding,
@@ -70,8 +72,12 @@ export function OnboardingScreen() {
           list.current?.scrollToOffset({ offset: index * width, animated: true })
         }
         style={styles.pages}
+        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
         renderItem={({ item }) => (
-          <View style={[styles.page, { width }]} testID={`onboarding-page-${item.key}`}>
+          <View
+            style={[styles.page, { width, height: pageHeight }]}
+            testID={`onboarding-page-${item.key}`}
+          >
             <View style={[styles.tile, { backgroundColor: `${item.accent}22` }]}>
               <Ionicons name={item.icon} size={42} color={item.accent} />
             </View>
@@ -116,7 +122,7 @@ const styles = StyleSheet.create({
   brand: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: -0.4 },
   skip: { color: colors.white, opacity: 0.8, fontSize: 15, fontWeight: '600' },
   pages: { flexGrow: 1 },
-  page: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  page: { justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 40 },
   tile: {
     width: 84,
     height: 84,
