@@ -4,6 +4,7 @@ import { createAccount, findCustomerByEmail } from './customers';
 import { seedFeatureDemo } from './features';
 import { newId } from './ids';
 import { externalAccount, postEntry, type LineKind } from './ledger';
+import { insertTransfer } from './routes/transfers';
 import { hashSecretSync } from './security';
 
 export interface DemoResult {
@@ -61,6 +62,31 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
     const clearing = externalAccount(ctx);
 
     const at = (d: Date): AppContext => ({ ...ctx, now: () => d });
+    /** A settled transfer record, so the entry has a receipt and the payee is a recent one. */
+    const transfer = (
+      d: Date,
+      kind: 'sepa' | 'internal',
+      amountCents: number,
+      to: { accountId?: string; name?: string; iban?: string },
+      reference: string,
+    ) => {
+      const id = newId('trf');
+      insertTransfer(ctx, {
+        id,
+        customer_id: customerId,
+        kind,
+        status: 'settled',
+        from_account_id: current.id,
+        to_account_id: to.accountId ?? null,
+        to_name: to.name ?? null,
+        to_iban: to.iban ?? null,
+        amount_cents: amountCents,
+        reference,
+        created_at: d.toISOString(),
+        settled_at: d.toISOString(),
+      });
+      return id;
+    };
     const outside = (
       d: Date,
       amountCents: number,
@@ -68,8 +94,10 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
       title: string,
       category: string,
       extra: { iban?: string; memo?: string; subtitle?: string } = {},
+      transferId: string | null = null,
     ) => {
       postEntry(at(d), {
+        transferId,
         description: amountCents > 0 ? `Incoming: ${title}` : `Payment: ${title}`,
         lines: [
           { accountId: current.id, amountCents, kind, title, category, ...extra },
@@ -92,11 +120,26 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
           memo: 'Payroll',
           iban: 'ES9121000418450200051332',
         });
-      if (dom === 1)
-        outside(hour(d, 8), -95_000, 'spend', 'Inmobiliaria Sol', 'Rent', {
-          memo: 'Rent Calle de Atocha 27',
-          iban: 'ES7921000813610123456789',
-        });
+      if (dom === 1) {
+        const rentIban = 'ES7921000813610123456789';
+        const memo = 'Rent Calle de Atocha 27';
+        const id = transfer(
+          hour(d, 8),
+          'sepa',
+          95_000,
+          { name: 'Inmobiliaria Sol', iban: rentIban },
+          memo,
+        );
+        outside(
+          hour(d, 8),
+          -95_000,
+          'spend',
+          'Inmobiliaria Sol',
+          'Rent',
+          { memo, iban: rentIban, subtitle: 'SEPA transfer' },
+          id,
+        );
+      }
       if (dom === 12) outside(hour(d, 6), -3_499, 'spend', 'Movistar Fibra', 'Utilities');
       if (dom === 5) outside(hour(d, 6), -2_990, 'spend', 'Basic-Fit', 'Health');
       if (dom === 18) outside(hour(d, 6), -4_870, 'spend', 'Iberdrola', 'Utilities');
@@ -110,6 +153,13 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
       if (rand() < 0.06) outside(hour(d, 17), -euros(25, 120), 'spend', pick(SHOPPING), 'Shopping');
       if (dom === 26) {
         postEntry(at(hour(d, 9)), {
+          transferId: transfer(
+            hour(d, 9),
+            'internal',
+            30_000,
+            { accountId: savings.id },
+            'Monthly saving',
+          ),
           description: 'Internal transfer Current Account → Savings',
           lines: [
             {

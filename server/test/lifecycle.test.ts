@@ -133,6 +133,10 @@ describe('server lifecycle', () => {
       assert.ok(Date.now() - oldest > 90 * 86_400_000, 'months of history');
       const categories = new Set(activity.map((a: { category: string }) => a.category));
       for (const c of ['Salary', 'Rent', 'Groceries']) assert.ok(categories.has(c), c);
+      const withReceipt = activity.find((a: { transferId?: string }) => a.transferId);
+      assert.ok(withReceipt, 'some entries have receipts');
+      assert.equal((await get(`/transfers/${withReceipt.transferId}`)).status, 'settled');
+      assert.ok((await get('/transfers/payees')).length >= 1);
       assert.ok((await get('/insights/spending?days=30')).categories.length >= 3);
       assert.ok((await get('/insights/bills')).length >= 3);
       assert.ok((await get('/notifications')).length >= 3);

@@ -10,7 +10,7 @@ import { externalAccount, postEntry } from '../ledger';
 import { createNotification } from '../notify';
 import { body, bool, cents, idParam, str } from './schema';
 
-interface TransferRow {
+export interface TransferRow {
   id: string;
   customer_id: string;
   kind: string;
@@ -35,7 +35,7 @@ function refuseProtectedSpace(ctx: AppContext, account: AccountRow) {
     throw refused('This Space is protected. Turn off its protection before moving money out.');
 }
 
-function insertTransfer(ctx: AppContext, t: TransferRow) {
+export function insertTransfer(ctx: AppContext, t: TransferRow) {
   ctx.db
     .prepare(
       `INSERT INTO transfers (id, customer_id, kind, status, from_account_id, to_account_id, to_name, to_iban, amount_cents, reference, created_at, settled_at)
