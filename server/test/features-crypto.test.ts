@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, type TestServer } from './helpers';
+import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers';
 import {
   assertLedgerConsistent,
   balanceOf,
@@ -108,6 +108,17 @@ describe('crypto', () => {
     const rejected = await ok(
       s.admin('POST', `/crypto/requests/${first.id}/reject`, { adminNote: 'Please call us.' }),
     );
+    // Without a body at all, as an operator's script may send it.
+    const bare = await s.request(
+      'POST',
+      `/admin/crypto/requests/${second.id}/reject`,
+      undefined,
+      ADMIN_TOKEN,
+      '',
+    );
+    assert.equal(bare.status, 200, JSON.stringify(bare.body));
+    assert.equal((await holdings(a))[0].balance, 1.5);
+    const again = await ok(exchange(a, { asset: 'ETH', amount: 0.8 }), 201);
     assert.equal(rejected.status, 'rejected');
     assert.equal((await holdings(a))[0].balance, 0.7);
     assert.equal(balanceOf(s, a.accountId), before);
@@ -115,12 +126,13 @@ describe('crypto', () => {
     assert.deepEqual(
       list.map((r: { id: string; status: string }) => [r.id, r.status]),
       [
-        [second.id, 'pending'],
+        [again.id, 'pending'],
+        [second.id, 'rejected'],
         [first.id, 'rejected'],
       ],
     );
     const notes = await ok(s.request('GET', '/notifications', undefined, a.token));
-    assert.match(notes[0].body, /declined.*Please call us\./);
+    assert.match(notes[1].body, /0\.7 ETH was declined.*Please call us\./);
   });
 
   test('exchange refusals change nothing', async () => {

@@ -67,6 +67,10 @@ describe('support thread', () => {
     assert.deepEqual([notes[0].title, notes[0].body], ['Support replied', 'Answer two']);
     await ok(s.request('POST', '/support/thread/read', undefined, a.token, '{}'));
     assert.equal(await unread(), 0);
+    await ok(s.admin('POST', '/support-reply', { email: a.email, body: 'Answer three' }), 201);
+    assert.equal(await unread(), 1);
+    await ok(s.request('POST', '/support/thread/read', undefined, a.token, ''));
+    assert.equal(await unread(), 0);
     const thread = await ok(s.request('GET', '/support/thread', undefined, a.token));
     assert.ok(thread.messages.every((m: { readByUser: boolean }) => m.readByUser));
   });

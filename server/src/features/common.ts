@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { findCustomerByEmail, type CustomerRow } from '../customers';
 import { ApiError, notFound } from '../errors';
@@ -24,4 +25,9 @@ export function withOptional<T extends Record<string, unknown>>(
   const out: Record<string, unknown> = { ...rec };
   for (const [k, v] of Object.entries(extra)) if (v !== null && v !== undefined) out[k] = v;
   return out as T;
+}
+
+/** For endpoints whose body is optional: a request without one is checked as `{}`. */
+export async function emptyBodyAsObject(req: FastifyRequest) {
+  if (req.body === undefined || req.body === null) req.body = {};
 }

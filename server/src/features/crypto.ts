@@ -8,7 +8,7 @@ import { newId } from '../ids';
 import { externalAccount, postEntry } from '../ledger';
 import { createNotification } from '../notify';
 import { body, idParam, query, str } from '../routes/schema';
-import { customerByEmail, withOptional } from './common';
+import { customerByEmail, emptyBodyAsObject, withOptional } from './common';
 
 /** Quantities are kept as whole 1e-8 units of the asset, so sums and holds are exact. */
 const SCALE = 1e8;
@@ -350,10 +350,14 @@ export function registerCryptoAdminRoutes(admin: FastifyInstance, ctx: AppContex
     ['/crypto/requests/:id/approve', 'approved'],
     ['/crypto/requests/:id/reject', 'rejected'],
   ] as const) {
-    admin.post(path, { schema: { params: idParam, body: adminNote } }, async (req) => {
-      const { id } = req.params as { id: string };
-      const b = (req.body ?? {}) as { adminNote?: string };
-      return requestRecord(decideExchange(ctx, id, decision, b.adminNote?.trim() || null));
-    });
+    admin.post(
+      path,
+      { preValidation: emptyBodyAsObject, schema: { params: idParam, body: adminNote } },
+      async (req) => {
+        const { id } = req.params as { id: string };
+        const b = req.body as { adminNote?: string };
+        return requestRecord(decideExchange(ctx, id, decision, b.adminNote?.trim() || null));
+      },
+    );
   }
 }

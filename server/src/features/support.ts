@@ -5,7 +5,7 @@ import { badRequest } from '../errors';
 import { newId } from '../ids';
 import { createNotification } from '../notify';
 import { body, query, str } from '../routes/schema';
-import { customerByEmail } from './common';
+import { customerByEmail, emptyBodyAsObject } from './common';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
@@ -121,15 +121,19 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  api.post('/support/thread/read', { ...auth, schema: { body: body({}) } }, async (req) => {
-    ctx.db
-      .prepare(
-        `UPDATE support_messages SET read_by_user = 1
+  api.post(
+    '/support/thread/read',
+    { ...auth, preValidation: emptyBodyAsObject, schema: { body: body({}) } },
+    async (req) => {
+      ctx.db
+        .prepare(
+          `UPDATE support_messages SET read_by_user = 1
          WHERE read_by_user = 0 AND thread_id IN (SELECT id FROM support_threads WHERE customer_id = ?)`,
-      )
-      .run(req.customerId);
-    return { count: 0 };
-  });
+        )
+        .run(req.customerId);
+      return { count: 0 };
+    },
+  );
 
   api.get('/support/unread', auth, async (req) => ({ count: unreadCount(ctx, req.customerId) }));
 }
