@@ -68,7 +68,7 @@ describe('Spaces', () => {
     await refusedWith(
       move(100, 'withdraw'),
       422,
-      'This Space is protected. Turn off its protection before withdrawing.',
+      'This Space is protected. Turn off its protection before moving money out.',
     );
     await ok(move(100, 'fund'));
     await ok(s.request('PATCH', `/spaces/${space.id}/protect`, { protected: false }, a.token));

@@ -38,6 +38,7 @@ describe('support thread', () => {
     const cases: [unknown, number, string][] = [
       [{ body: '   ' }, 400, 'Write a message before sending.'],
       [{ body: 'x'.repeat(2001) }, 400, 'Messages can be at most 2000 characters.'],
+      [{ body: 'x'.repeat(5000) }, 400, 'Messages can be at most 2000 characters.'],
       [{}, 400, 'body is required.'],
       [{ body: 5 }, 400, 'body must be a text.'],
     ];

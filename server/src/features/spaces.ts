@@ -82,7 +82,7 @@ export function moveSpaceMoney(
       throw refused('Move money between a Space and a current or savings account.');
     if (direction === 'withdraw') {
       if (space.protected)
-        throw refused('This Space is protected. Turn off its protection before withdrawing.');
+        throw refused('This Space is protected. Turn off its protection before moving money out.');
       if (space.balance_cents < amountCents)
         throw refused('There is not enough money in this Space for this withdrawal.');
     } else if (account.balance_cents < amountCents) {

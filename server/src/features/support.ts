@@ -8,6 +8,8 @@ import { body, query, str } from '../routes/schema';
 import { customerByEmail, emptyBodyAsObject } from './common';
 
 export const MAX_MESSAGE_LENGTH = 2000;
+// The raw text may carry blanks around it; the request body limit bounds it anyway.
+const RAW_MESSAGE_LIMIT = 60_000;
 
 export type AuthorRole = 'user' | 'admin';
 
@@ -114,7 +116,7 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): vo
 
   api.post(
     '/support/messages',
-    { ...auth, schema: { body: body({ body: str(MAX_MESSAGE_LENGTH * 2) }, ['body']) } },
+    { ...auth, schema: { body: body({ body: str(RAW_MESSAGE_LIMIT) }, ['body']) } },
     async (req, reply) => {
       const b = req.body as { body: string };
       return reply.status(201).send(postSupportMessage(ctx, req.customerId, 'user', b.body));
@@ -143,7 +145,7 @@ export function registerSupportAdminRoutes(admin: FastifyInstance, ctx: AppConte
 
   admin.post(
     '/support-reply',
-    { schema: { body: body({ email, body: str(MAX_MESSAGE_LENGTH * 2) }, ['email', 'body']) } },
+    { schema: { body: body({ email, body: str(RAW_MESSAGE_LIMIT) }, ['email', 'body']) } },
     async (req, reply) => {
       const b = req.body as { email: string; body: string };
       const customer = customerByEmail(ctx, b.email);
