@@ -68,8 +68,11 @@ export async function consumeCode(
     .get(customerId, purpose, now, CODE_MAX_ATTEMPTS) as CodeRow | undefined;
   if (!row) return false;
   if (await verifySecret(code, row.code_hash)) {
-    ctx.db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-    return true;
+    // Conditional, so two requests racing with the same code cannot both use it.
+    const res = ctx.db
+      .prepare('UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(now, row.id);
+    return res.changes === 1;
   }
   ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
   return false;
@@ -95,10 +98,10 @@ export async function consumeTrustCode(
     .all(customerId, now.toISOString(), CODE_MAX_ATTEMPTS) as CodeRow[];
   for (const row of rows) {
     if (await verifySecret(code, row.code_hash)) {
-      ctx.db
-        .prepare('UPDATE email_codes SET trust_used_at = ? WHERE id = ?')
+      const res = ctx.db
+        .prepare('UPDATE email_codes SET trust_used_at = ? WHERE id = ? AND trust_used_at IS NULL')
         .run(now.toISOString(), row.id);
-      return true;
+      return res.changes === 1;
     }
   }
   if (rows[0])

@@ -102,6 +102,8 @@ export const LIMIT_POLICIES: Record<string, LimitPolicy> = {
   'reset-code': DEFAULT_POLICY,
   'reset-request': { perCustomer: 5, perAddress: 30, windowMs: 60 * MINUTE, lockMs: 60 * MINUTE },
   'device-trust': DEFAULT_POLICY,
+  password: DEFAULT_POLICY,
+  'code-request': DEFAULT_POLICY,
 };
 
 /**
@@ -194,6 +196,38 @@ export function reset(ctx: AppContext, scope: string, who: LimitSubjects): void 
   ctx.db
     .prepare('DELETE FROM attempt_limits WHERE scope = ? AND subject = ?')
     .run(scope, `c:${who.customer.toLowerCase()}`);
+}
+
+/**
+ * Checks a secret under a limit. The try is counted before `verify` runs, so requests sent in
+ * parallel cannot make more guesses than the limit allows; a success takes it back.
+ */
+export async function limitedCheck(
+  ctx: AppContext,
+  scope: string,
+  who: LimitSubjects,
+  verify: () => Promise<boolean>,
+): Promise<boolean> {
+  checkLimit(ctx, scope, who);
+  recordFailure(ctx, scope, who);
+  const ok = await verify();
+  if (ok) {
+    reset(ctx, scope, who);
+    if (who.address) takeBack(ctx, scope, `a:${who.address}`);
+  }
+  return ok;
+}
+
+/** Undoes one counted try of a subject, lifting a lock that try alone had set. */
+function takeBack(ctx: AppContext, scope: string, subject: string) {
+  const policy = LIMIT_POLICIES[scope] ?? DEFAULT_POLICY;
+  ctx.db
+    .prepare(
+      `UPDATE attempt_limits SET failures = MAX(failures - 1, 0),
+         locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
+       WHERE scope = ? AND subject = ?`,
+    )
+    .run(policy.perAddress, scope, subject);
 }
 
 /** Card details and other sensitive reads need a PIN check this recent. */

@@ -133,6 +133,22 @@ describe('attempt limits, expiry and sessions (moving clock)', () => {
     }
   });
 
+  test('guesses sent in parallel cannot outrun the limit', async () => {
+    const c = await registerCustomer(s);
+    await s.request('POST', '/auth/pin', { pin: '9753' }, c.token);
+    const results = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        s.request('POST', '/auth/pin/verify', { pin: String(1000 + i) }, c.token),
+      ),
+    );
+    const statuses = results.map((r) => r.status);
+    assert.equal(statuses.filter((st) => st === 422).length, 5);
+    assert.equal(statuses.filter((st) => st === 429).length, 7);
+    const right = await s.request('POST', '/auth/pin/verify', { pin: '9753' }, c.token);
+    assert.equal(right.status, 429);
+    clock.advance(15 * MIN + 1000);
+  });
+
   test('tokens expire', async () => {
     const c = await registerCustomer(s);
     clock.advance(s.config.tokenTtlMs + 1000);

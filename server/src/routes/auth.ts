@@ -12,7 +12,14 @@ import {
 import { badRequest, conflict, notFound, refused, unauthorized } from '../errors';
 import { newId } from '../ids';
 import { disconnectStaleSockets } from '../realtime';
-import { checkLimit, hashSecret, recordFailure, reset, verifySecret } from '../security';
+import {
+  checkLimit,
+  hashSecret,
+  limitedCheck,
+  recordFailure,
+  reset,
+  verifySecret,
+} from '../security';
 import { body, EMAIL_RE, idParam, query, str } from './schema';
 
 export const MIN_PASSWORD = 6;
@@ -121,15 +128,16 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       const email = b.email.trim().toLowerCase();
       if (!email || !b.password) throw badRequest('Enter your e-mail and password.');
       const who = limitWho(req, email);
-      checkLimit(ctx, 'login', who);
       const customer = findCustomerByEmail(ctx, email);
       dummyHash ??= hashSecret('no such customer');
-      const ok = await verifySecret(b.password, customer?.password_hash ?? (await dummyHash));
-      if (!customer || !ok) {
-        recordFailure(ctx, 'login', who);
-        throw unauthorized('The e-mail or password is not correct.');
-      }
-      reset(ctx, 'login', who);
+      const ok = await limitedCheck(ctx, 'login', who, async () => {
+        const matches = await verifySecret(
+          b.password,
+          customer?.password_hash ?? (await dummyHash),
+        );
+        return matches && !!customer;
+      });
+      if (!customer || !ok) throw unauthorized('The e-mail or password is not correct.');
       return { accessToken: issueToken(ctx, customer.id), user: userRecord(customer) };
     },
   );
@@ -176,17 +184,14 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (b.newPassword.length < MIN_PASSWORD) throw badRequest(PASSWORD_TOO_SHORT);
       if (!/^[0-9]{6}$/.test(code)) throw badRequest('Enter the 6-digit code from your e-mail.');
       const who = limitWho(req, email);
-      checkLimit(ctx, 'reset-code', who);
       const customer = findCustomerByEmail(ctx, email);
-      const ok = customer ? await consumeCode(ctx, customer.id, 'reset-password', code) : false;
-      if (!customer || !ok) {
-        recordFailure(ctx, 'reset-code', who);
-        throw badRequest(WRONG_CODE);
-      }
+      const ok = await limitedCheck(ctx, 'reset-code', who, async () =>
+        customer ? consumeCode(ctx, customer.id, 'reset-password', code) : false,
+      );
+      if (!customer || !ok) throw badRequest(WRONG_CODE);
       const hash = await hashSecret(b.newPassword);
       ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
       await endOtherSessions(ctx, customer.id, null);
-      reset(ctx, 'reset-code', who);
       reset(ctx, 'login', who);
       return { message: 'Your password has been reset. Sign in with the new password.' };
     },
@@ -208,13 +213,11 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!b.currentPassword) throw badRequest('Enter your current password.');
       if (b.newPassword.length < MIN_PASSWORD) throw badRequest(PASSWORD_TOO_SHORT);
       const who = limitWho(req, req.customerId);
-      checkLimit(ctx, 'password', who);
       const customer = getCustomer(ctx, req.customerId);
-      if (!(await verifySecret(b.currentPassword, customer.password_hash))) {
-        recordFailure(ctx, 'password', who);
-        throw refused('Your current password is not correct.');
-      }
-      reset(ctx, 'password', who);
+      const ok = await limitedCheck(ctx, 'password', who, () =>
+        verifySecret(b.currentPassword, customer.password_hash),
+      );
+      if (!ok) throw refused('Your current password is not correct.');
       const hash = await hashSecret(b.newPassword);
       ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
       await endOtherSessions(ctx, customer.id, hashToken(bearerToken(req) ?? ''));
@@ -246,12 +249,10 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (customer.email_verified === 1) return { emailVerified: true };
       if (!/^[0-9]{6}$/.test(code)) throw badRequest('Enter the 6-digit code from your e-mail.');
       const who = limitWho(req, customer.id);
-      checkLimit(ctx, 'email-code', who);
-      if (!(await consumeCode(ctx, customer.id, 'verify-email', code))) {
-        recordFailure(ctx, 'email-code', who);
-        throw badRequest(WRONG_CODE);
-      }
-      reset(ctx, 'email-code', who);
+      const ok = await limitedCheck(ctx, 'email-code', who, () =>
+        consumeCode(ctx, customer.id, 'verify-email', code),
+      );
+      if (!ok) throw badRequest(WRONG_CODE);
       ctx.db.prepare('UPDATE customers SET email_verified = 1 WHERE id = ?').run(customer.id);
       return { emailVerified: true };
     },
@@ -398,14 +399,14 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (code) {
         if (!/^[0-9]{6}$/.test(code)) throw badRequest('Enter the 6-digit code from your e-mail.');
         const who = limitWho(req, req.customerId);
-        checkLimit(ctx, 'device-trust', who);
-        if (!(await consumeTrustCode(ctx, req.customerId, code))) {
-          recordFailure(ctx, 'device-trust', who);
+        const ok = await limitedCheck(ctx, 'device-trust', who, () =>
+          consumeTrustCode(ctx, req.customerId, code),
+        );
+        if (!ok) {
           throw badRequest(
             'That code is not right or is older than 15 minutes. Request a new code in More → Verify email, or use your PIN.',
           );
         }
-        reset(ctx, 'device-trust', who);
       } else {
         await checkPin(ctx, req, pin!);
       }
@@ -456,12 +457,8 @@ async function checkPin(ctx: Ctx, req: FastifyRequest, pin: string) {
   const customer = getCustomer(ctx, req.customerId);
   if (!customer.pin_hash) throw refused('Set an app PIN first in More → Security.');
   const who = limitWho(req, customer.id);
-  checkLimit(ctx, 'pin', who);
-  if (!(await verifySecret(pin, customer.pin_hash))) {
-    recordFailure(ctx, 'pin', who);
-    throw refused('That PIN is not correct.');
-  }
-  reset(ctx, 'pin', who);
+  const ok = await limitedCheck(ctx, 'pin', who, () => verifySecret(pin, customer.pin_hash));
+  if (!ok) throw refused('That PIN is not correct.');
 }
 
 function dateOfBirthProblem(text: string, now: Date): string | null {
