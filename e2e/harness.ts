@@ -165,7 +165,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
-export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+/**
+ * The visible element with this testID. Screens further down a stack stay in the page, hidden,
+ * so the same testID can be there more than once.
+ */
+export const byTestId = (page: Page, id: string) =>
+  page.locator(`[data-testid="${id}"]`).filter({ visible: true });
 
 /** Polls `probe` until it returns a value other than undefined, or fails naming `what`. */
 export async function eventually<T>(

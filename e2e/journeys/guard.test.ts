@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { byTestId, shot, startStack, waitForPath, type Stack } from '../harness';
+
+describe('route guard', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('sends a visitor without a session from protected paths to sign-in', async () => {
+    const { context, page } = await stack.newPage({ onboarded: true });
+    const customerData: string[] = [];
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/') && r.status() === 200) customerData.push(path);
+    });
+    for (const path of [
+      '/receipt/1',
+      '/activity',
+      '/activity/1',
+      '/statement/1',
+      '/beneficiaries',
+      '/crypto',
+      '/notifications',
+      '/help',
+      '/move',
+      '/cards',
+    ]) {
+      await page.goto(path);
+      await waitForPath(page, '/login');
+      await byTestId(page, 'login-screen').waitFor();
+    }
+    assert.deepEqual(customerData, [], 'nothing of a customer was served');
+    await shot(page, 'guard-receipt-to-sign-in');
+    await context.close();
+  });
+
+  it('still leads a first-time visitor of a protected path away from it', async () => {
+    const { context, page } = await stack.newPage();
+    await page.goto('/receipt/1');
+    // Sign-in first, then on to the introduction, which has not been seen yet.
+    await waitForPath(page, '/onboarding');
+    await byTestId(page, 'onboarding-skip').waitFor();
+    await context.close();
+  });
+});
