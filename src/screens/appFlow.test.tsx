@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
+import { View } from 'react-native';
 
 import { dictionary } from '@/foundation/dictionary';
 import { I18nProvider } from '@/foundation/i18n';
@@ -13,8 +14,6 @@ import { AuthLayout } from './AuthLayout';
 import { ForgotPasswordScreen } from './auth/ForgotPasswordScreen';
 import { LoginScreen } from './auth/LoginScreen';
 import { RegisterScreen } from './auth/RegisterScreen';
-import { HomeScreen } from './HomeScreen';
-import { MoreScreen } from './MoreScreen';
 import { OnboardingScreen } from './onboarding/OnboardingScreen';
 import { RootNavigator } from './RootNavigator';
 import { TabsLayout } from './tabs/TabsLayout';
@@ -33,6 +32,10 @@ const bank = setupFakeBank();
 const en = dictionary.en;
 const es = dictionary.es;
 
+// Stand-ins for the data screens, whose own tests cover them.
+const Placeholder = () => null;
+const Home = () => <View testID="home-screen" />;
+
 const routes = {
   _layout: RootNavigator,
   onboarding: OnboardingScreen,
@@ -41,8 +44,20 @@ const routes = {
   '(auth)/register': RegisterScreen,
   '(auth)/forgot-password': ForgotPasswordScreen,
   '(tabs)/_layout': TabsLayout,
-  '(tabs)/index': HomeScreen,
-  '(tabs)/more': MoreScreen,
+  '(tabs)/index': Home,
+  '(tabs)/move': Placeholder,
+  '(tabs)/cards': Placeholder,
+  '(tabs)/spaces': Placeholder,
+  '(tabs)/more': Placeholder,
+  // the other root screens, so the root stack finds every screen it registers
+  'activity/index': Placeholder,
+  'activity/[id]': Placeholder,
+  'receipt/[id]': Placeholder,
+  'statement/[accountId]': Placeholder,
+  beneficiaries: Placeholder,
+  crypto: Placeholder,
+  notifications: Placeholder,
+  help: Placeholder,
 };
 
 function Providers({ children }: { children: ReactNode }) {
@@ -133,6 +148,25 @@ describe('signing in', () => {
     await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
     await waitFor(() => expect(bank().requestsTo('GET /api/auth/devices/status')).toHaveLength(1));
     expect(platformTest.alerts.shown).toEqual([]);
+  });
+
+  it('labels the tabs in the chosen language', async () => {
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('lang-de')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('lang-de'));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    const de = dictionary.de;
+    for (const [tab, label] of [
+      ['tab-home', de.home],
+      ['tab-move', de.move],
+      ['tab-cards', de.cards],
+      ['tab-spaces', de.spaces],
+      ['tab-more', de.more],
+    ]) {
+      expect(within(screen.getByTestId(tab)).getByText(label)).toBeTruthy();
+    }
+    expect(screen.queryAllByTestId('tab-more-badge')).toEqual([]);
   });
 });
 

@@ -53,6 +53,8 @@ export function TabsLayout() {
         tabBarActiveTintColor: colors.navy,
         tabBarInactiveTintColor: colors.faint,
         tabBarLabelStyle: styles.label,
+        // Wide windows (the browser build) would otherwise put the titles beside the icons.
+        tabBarLabelPosition: 'below-icon',
         // The bar itself is 64 high; on edge-to-edge phones the gesture area sits below it.
         tabBarStyle: [styles.bar, { height: BAR_HEIGHT + insets.bottom }],
       }}
