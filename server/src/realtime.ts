@@ -3,6 +3,8 @@ import { Server as IOServer } from 'socket.io';
 import { customerForToken, hashToken } from './auth';
 import { customerRoom, type AppContext } from './context';
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** Socket.IO on the same HTTP server; "/realtime" only admits a valid access token. */
 export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
   const io = new IOServer(server, { serveClient: false, cors: { origin: true } });
@@ -18,15 +20,21 @@ export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
   ns.on('connection', (socket) => {
     void socket.join(customerRoom(socket.data.customerId as string));
     // A socket lives no longer than the token it was opened with.
-    const row = ctx.db
-      .prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?')
-      .get(socket.data.tokenHash) as { expires_at: string } | undefined;
-    const ms = row ? Date.parse(row.expires_at) - Date.now() : 0;
-    if (ms < 2 ** 31 - 1) {
-      const timer = setTimeout(() => socket.disconnect(true), Math.max(0, ms));
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const watch = () => {
+      const row = ctx.db
+        .prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?')
+        .get(socket.data.tokenHash) as { expires_at: string } | undefined;
+      const ms = row ? Date.parse(row.expires_at) - ctx.now().getTime() : 0;
+      if (ms <= 0) return void socket.disconnect(true);
+      // Timers cannot wait longer than about 24 days; look again then.
+      timer = setTimeout(watch, Math.min(ms, MAX_TIMER_MS));
       (timer as unknown as NodeJS.Timeout).unref?.();
-      socket.on('disconnect', () => clearTimeout(timer));
-    }
+    };
+    watch();
+    socket.on('disconnect', () => {
+      if (timer) clearTimeout(timer);
+    });
   });
   ctx.io = io;
   return io;
