@@ -126,6 +126,67 @@ describe('admin interface', () => {
   });
 });
 
+describe('CLI commands of the features', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  test('card payment, support reply, crypto rate, credit and decisions reach their endpoints', async () => {
+    const c = await registerCustomer(s, { verified: true });
+    await s.admin('POST', '/credit', { email: c.email, amountCents: 10_000 });
+    const out: string[] = [];
+    const err: string[] = [];
+    const run = (...argv: string[]) =>
+      runCli(
+        argv,
+        { BANK_URL: s.url, ADMIN_TOKEN },
+        (m) => out.push(m),
+        (m) => err.push(m),
+      );
+
+    await s.request('POST', '/cards', { accountId: c.accountId }, c.token);
+    const card = (await s.request('GET', '/cards', undefined, c.token)).body[0];
+    assert.equal(await run('card-payment', card.id, 'Corner', 'Shop', '3.20'), 0, err.join());
+    const auths = (await s.request('GET', `/cards/${card.id}/authorizations`, undefined, c.token))
+      .body;
+    assert.deepEqual([auths[0].merchant, auths[0].amountCents], ['Corner Shop', 320]);
+
+    assert.equal(await run('support-reply', c.email, 'Hello', 'there'), 0, err.join());
+    const thread = (await s.request('GET', '/support/thread', undefined, c.token)).body;
+    assert.equal(thread.messages.at(-1).body, 'Hello there');
+
+    assert.equal(await run('crypto-rate', 'BTC', '50000'), 0, err.join());
+    assert.equal(await run('crypto-credit', c.email, 'BTC', '0,5'), 0, err.join());
+    const holding = (await s.request('GET', '/crypto/holdings', undefined, c.token)).body.find(
+      (h: { asset: string }) => h.asset === 'BTC',
+    );
+    assert.equal(Number(holding.balance), 0.5);
+    assert.equal(holding.approxEurCents, 2_500_000);
+
+    for (const decision of ['crypto-approve', 'crypto-reject'] as const) {
+      const ask = await s.request(
+        'POST',
+        '/crypto/exchange',
+        { asset: 'BTC', amount: 0.1 },
+        c.token,
+      );
+      assert.ok(ask.status < 300, JSON.stringify(ask.body));
+      const pending = (await s.request('GET', '/crypto/requests', undefined, c.token)).body.find(
+        (r: { status: string }) => /pending/i.test(r.status),
+      );
+      assert.equal(await run(decision, pending.id, 'Checked', 'by', 'ops'), 0, err.join());
+      const decided = (await s.request('GET', '/crypto/requests', undefined, c.token)).body.find(
+        (r: { id: string }) => r.id === pending.id,
+      );
+      assert.equal(decided.adminNote, 'Checked by ops');
+    }
+    assert.equal(await run('crypto-rate', 'BTC', 'null'), 0, err.join());
+    assert.equal(await run('crypto-rate', 'BTC', '-1'), 2);
+  });
+});
+
 describe('admin interface without ADMIN_TOKEN', () => {
   let s: TestServer;
   before(async () => {
