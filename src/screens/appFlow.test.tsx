@@ -150,6 +150,30 @@ describe('signing in', () => {
     expect(platformTest.alerts.shown).toEqual([]);
   });
 
+  it('raises the badge for each realtime notification while the count cannot be reloaded', async () => {
+    bank().answer('GET /api/notifications/unread-count', { status: 200, body: { count: 2 } });
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('login-submit')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('login-submit'));
+    const badge = () => within(screen.getAllByTestId('tab-more-badge')[0]);
+    await waitFor(() => expect(badge().getByText('2')).toBeTruthy());
+    await waitFor(() => expect(bank().connectedTokens()).toHaveLength(1));
+
+    bank().answer('GET /api/notifications/unread-count', { status: 503, body: {} });
+    const reloads = bank().requestsTo('GET /api/notifications/unread-count').length;
+    await act(async () => {
+      for (const id of ['n1', 'n2', 'n3']) bank().emit('notification', { id, title: '', body: '' });
+    });
+    await waitFor(() => expect(badge().getByText('5')).toBeTruthy());
+    await waitFor(() =>
+      // bumps that land in one render share a reload
+      expect(bank().requestsTo('GET /api/notifications/unread-count').length).toBeGreaterThan(
+        reloads,
+      ),
+    );
+    expect(badge().getByText('5')).toBeTruthy();
+  });
+
   it('labels the tabs in the chosen language', async () => {
     startApp();
     await waitFor(() => expect(screen.getByTestId('lang-de')).toBeTruthy());
