@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
 import { newId } from './ids';
-import { hashSecret, sixDigitCode, verifySecret } from './security';
+import { checkNothing, hashSecret, sixDigitCode, verifySecret } from './security';
 
 export type CodePurpose = 'verify-email' | 'reset-password';
 
@@ -66,7 +66,7 @@ export async function consumeCode(
        ORDER BY created_at DESC LIMIT 1`,
     )
     .get(customerId, purpose, now, CODE_MAX_ATTEMPTS) as CodeRow | undefined;
-  if (!row) return false;
+  if (!row) return checkNothing(code);
   if (await verifySecret(code, row.code_hash)) {
     // Conditional, so two requests racing with the same code cannot both use it.
     const res = ctx.db

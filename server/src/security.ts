@@ -44,6 +44,18 @@ export async function verifySecret(secret: string, stored: string | null | undef
   return key.length === d.key.length && timingSafeEqual(key, d.key);
 }
 
+let dummy: Promise<string> | null = null;
+
+/**
+ * Spends the time of one real check and answers false, for a customer or code that does not
+ * exist, so the reply time does not tell that it does not.
+ */
+export async function checkNothing(secret: string): Promise<false> {
+  dummy ??= hashSecret('nothing to compare with');
+  await verifySecret(secret, await dummy);
+  return false;
+}
+
 /** Synchronous forms, for code that already runs inside a transaction (demo data). */
 export function hashSecretSync(secret: string): string {
   const salt = randomBytes(16);

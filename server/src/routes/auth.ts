@@ -14,6 +14,7 @@ import { newId } from '../ids';
 import { disconnectStaleSockets } from '../realtime';
 import {
   checkLimit,
+  checkNothing,
   hashSecret,
   limitedCheck,
   recordFailure,
@@ -27,9 +28,6 @@ const PASSWORD_TOO_SHORT = 'Password must be at least 6 characters.';
 const SEND_FAILED_HINT =
   'We could not send the verification e-mail. Check spam/junk, then open More → Verify email and tap Send code.';
 const WRONG_CODE = 'That code is not right or has expired. Please request a new code.';
-
-// Compared against when the e-mail is unknown, so a sign-in takes as long either way.
-let dummyHash: Promise<string> | null = null;
 
 type Ctx = AppContext;
 
@@ -129,14 +127,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!email || !b.password) throw badRequest('Enter your e-mail and password.');
       const who = limitWho(req, email);
       const customer = findCustomerByEmail(ctx, email);
-      dummyHash ??= hashSecret('no such customer');
-      const ok = await limitedCheck(ctx, 'login', who, async () => {
-        const matches = await verifySecret(
-          b.password,
-          customer?.password_hash ?? (await dummyHash),
-        );
-        return matches && !!customer;
-      });
+      const ok = await limitedCheck(ctx, 'login', who, () =>
+        customer ? verifySecret(b.password, customer.password_hash) : checkNothing(b.password),
+      );
       if (!customer || !ok) throw unauthorized('The e-mail or password is not correct.');
       return { accessToken: issueToken(ctx, customer.id), user: userRecord(customer) };
     },
@@ -186,7 +179,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       const who = limitWho(req, email);
       const customer = findCustomerByEmail(ctx, email);
       const ok = await limitedCheck(ctx, 'reset-code', who, async () =>
-        customer ? consumeCode(ctx, customer.id, 'reset-password', code) : false,
+        customer ? consumeCode(ctx, customer.id, 'reset-password', code) : checkNothing(code),
       );
       if (!customer || !ok) throw badRequest(WRONG_CODE);
       const hash = await hashSecret(b.newPassword);
