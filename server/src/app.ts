@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
 import { createContext, type AppContext } from './context';
 import { openDatabase } from './db';
@@ -33,6 +33,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     logger: opts.logger ? { level: config.logLevel } : false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { allErrors: true, removeAdditional: false, coerceTypes: false } },
+    // Errors raised before routing (a malformed URL) get the same reply shape as the rest.
+    frameworkErrors: (err, _req, reply) =>
+      (reply as FastifyReply).status(err.statusCode ?? 400).send({
+        message:
+          err.code === 'FST_ERR_BAD_URL' ? 'The address of the request is not valid.' : err.message,
+      }),
   });
   const log = (msg: string) => (opts.logger ? app.log.info(msg) : undefined);
   const mail =

@@ -90,6 +90,8 @@ describe('bad input never breaks the server', () => {
     });
     assert.equal(xml.status, 415);
     assert.match(((await xml.json()) as { message: string }).message, /application\/json/);
+    const badUrl = await s.request('GET', '/transfers/%E0%A4%A', undefined, c.token);
+    assert.deepEqual([badUrl.status, typeof badUrl.body.message], [400, 'string']);
     assert.equal(balance(), before);
   });
 
