@@ -5,16 +5,6 @@ import { Text } from 'react-native';
 import { AuthLayout } from './AuthLayout';
 import { RootNavigator } from './RootNavigator';
 
-// Jest's transform skips this ES-module-only dependency of expo-router; the stand-in is the
-// package's whole content.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: 'standard',
-    version: 1,
-    NavigatorContent,
-  }),
-}));
-
 type GuardState = {
   user: { firstName: string } | null;
   loading: boolean;

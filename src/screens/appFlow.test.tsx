@@ -18,16 +18,6 @@ import { OnboardingScreen } from './onboarding/OnboardingScreen';
 import { RootNavigator } from './RootNavigator';
 import { TabsLayout } from './tabs/TabsLayout';
 
-// Jest's transform skips this ES-module-only dependency of expo-router; the stand-in is the
-// package's whole content.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: 'standard',
-    version: 1,
-    NavigatorContent,
-  }),
-}));
-
 const bank = setupFakeBank();
 const en = dictionary.en;
 const es = dictionary.es;
