@@ -6,6 +6,7 @@ import { registerAdminRoutes } from './admin';
 import { registerAuthRoutes } from './auth';
 import { registerInsightRoutes } from './insights';
 import { registerNotificationRoutes } from './notifications';
+import { registerStatementRoutes } from './statements';
 import { registerTransferRoutes } from './transfers';
 
 /** Every customer endpoint and the admin interface, mounted under /api. */
@@ -15,6 +16,7 @@ export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
   registerInsightRoutes(api, ctx);
   registerTransferRoutes(api, ctx);
   registerNotificationRoutes(api, ctx);
+  registerStatementRoutes(api, ctx);
   registerFeatureRoutes(api, ctx);
   if (ctx.config.adminToken) {
     void api.register(
