@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -12,20 +13,35 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
 ];
+// Written beside index.html by this builder only. A build without it (made by hand, perhaps with
+// server URLs baked in) is not trusted to talk to the server that serves it.
+const MARKER = 'quenlow-build.json';
+const MARKER_TEXT = JSON.stringify({ urls: 'same origin' });
+// Expo inlines EXPO_PUBLIC_* settings when it transforms a file, and Metro's shared cache in the
+// system temp folder can hand back a file transformed with other settings: this build keeps a
+// cache of its own, always made without them.
+const CACHE_TMP = path.join(os.tmpdir(), 'quenlow-web-build');
+
+const isTestFile = (name: string) => /\.test\.tsx?$/.test(name);
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
   const st = fs.statSync(p);
   if (!st.isDirectory()) return st.mtimeMs;
   let newest = st.mtimeMs;
-  for (const name of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, name)));
+  for (const name of fs.readdirSync(p)) {
+    if (isTestFile(name)) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, name)));
+  }
   return newest;
 }
 
-/** True when the browser build is missing or older than any of its sources. */
+/** True when the browser build is missing, not ours, or older than any of its sources. */
 export function webBuildIsStale(): boolean {
   const index = path.join(WEB_DIST, 'index.html');
-  if (!fs.existsSync(index)) return true;
+  const marker = path.join(WEB_DIST, MARKER);
+  if (!fs.existsSync(index) || !fs.existsSync(marker)) return true;
+  if (fs.readFileSync(marker, 'utf8') !== MARKER_TEXT) return true;
   const built = fs.statSync(index).mtimeMs;
   return SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > built);
 }
@@ -34,13 +50,21 @@ export function webBuildIsStale(): boolean {
 export function ensureWebBuild(log: (msg: string) => void = console.log): void {
   if (!webBuildIsStale()) return;
   log('Building the browser app (expo export --platform web)...');
-  const env: Record<string, string | undefined> = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  delete env.EXPO_PUBLIC_API_URL;
-  delete env.EXPO_PUBLIC_WS_URL;
+  fs.mkdirSync(CACHE_TMP, { recursive: true });
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    // A local .env file must not bring server URLs back either.
+    EXPO_NO_DOTENV: '1',
+    TMPDIR: CACHE_TMP,
+  };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
     cwd: ROOT,
     env: env as NodeJS.ProcessEnv,
     stdio: 'inherit',
   });
   if (res.status !== 0) throw new Error('The browser build failed (see the output above).');
+  fs.writeFileSync(path.join(WEB_DIST, MARKER), MARKER_TEXT);
 }
