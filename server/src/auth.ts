@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { stmt } from './db';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { unauthorized } from './errors';
@@ -16,26 +17,26 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export function issueToken(ctx: AppContext, customerId: string): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now.toISOString());
-  ctx.db
-    .prepare(
-      'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(
-      hashToken(token),
-      customerId,
-      now.toISOString(),
-      new Date(now.getTime() + ctx.config.tokenTtlMs).toISOString(),
-    );
+  stmt(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(now.toISOString());
+  stmt(
+    ctx.db,
+    'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(
+    hashToken(token),
+    customerId,
+    now.toISOString(),
+    new Date(now.getTime() + ctx.config.tokenTtlMs).toISOString(),
+  );
   return token;
 }
 
 /** The customer a token belongs to, or null when it is unknown or expired. */
 export function customerForToken(ctx: AppContext, token: unknown): string | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  const row = ctx.db
-    .prepare('SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as { customer_id: string; expires_at: string } | undefined;
+  const row = stmt(
+    ctx.db,
+    'SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?',
+  ).get(hashToken(token)) as { customer_id: string; expires_at: string } | undefined;
   if (!row || row.expires_at <= ctx.now().toISOString()) return null;
   return row.customer_id;
 }
@@ -61,7 +62,8 @@ export function revokeOtherTokens(
   customerId: string,
   keepTokenHash: string | null,
 ) {
-  ctx.db
-    .prepare('DELETE FROM access_tokens WHERE customer_id = ? AND token_hash IS NOT ?')
-    .run(customerId, keepTokenHash);
+  stmt(ctx.db, 'DELETE FROM access_tokens WHERE customer_id = ? AND token_hash IS NOT ?').run(
+    customerId,
+    keepTokenHash,
+  );
 }

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { stmt } from './db';
 import { generateIban } from '../../src/foundation/money';
 import type { AppContext } from './context';
 import { notFound } from './errors';
@@ -38,14 +39,14 @@ export interface AccountRow {
 export const MAX_EUR_ACCOUNTS = 5;
 
 export function getCustomer(ctx: AppContext, id: string): CustomerRow {
-  const row = ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as
+  const row = stmt(ctx.db, 'SELECT * FROM customers WHERE id = ?').get(id) as
     CustomerRow | undefined;
   if (!row) throw notFound();
   return row;
 }
 
 export function findCustomerByEmail(ctx: AppContext, email: string): CustomerRow | undefined {
-  return ctx.db.prepare('SELECT * FROM customers WHERE email = ?').get(email.trim()) as
+  return stmt(ctx.db, 'SELECT * FROM customers WHERE email = ?').get(email.trim()) as
     CustomerRow | undefined;
 }
 
@@ -88,16 +89,18 @@ export function accountRecord(a: AccountRow) {
 }
 
 export function listAccounts(ctx: AppContext, customerId: string): AccountRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM accounts WHERE customer_id = ? ORDER BY created_at, rowid')
-    .all(customerId) as AccountRow[];
+  return stmt(
+    ctx.db,
+    'SELECT * FROM accounts WHERE customer_id = ? ORDER BY created_at, rowid',
+  ).all(customerId) as AccountRow[];
 }
 
 /** One of the customer's own accounts; another customer's account is "not found" as well. */
 export function ownAccount(ctx: AppContext, customerId: string, accountId: string): AccountRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM accounts WHERE id = ? AND customer_id = ?')
-    .get(accountId, customerId) as AccountRow | undefined;
+  const row = stmt(ctx.db, 'SELECT * FROM accounts WHERE id = ? AND customer_id = ?').get(
+    accountId,
+    customerId,
+  ) as AccountRow | undefined;
   if (!row) throw notFound('Account not found.');
   return row;
 }
@@ -110,7 +113,7 @@ export function primaryAccount(ctx: AppContext, customerId: string): AccountRow 
 
 /** A fresh GB IBAN no account holds yet. */
 export function newIban(ctx: AppContext): string {
-  const taken = ctx.db.prepare('SELECT 1 FROM accounts WHERE iban = ?');
+  const taken = stmt(ctx.db, 'SELECT 1 FROM accounts WHERE iban = ?');
   for (;;) {
     const digits =
       String(randomInt(0, 10_000_000)).padStart(7, '0') +
@@ -136,17 +139,14 @@ export function createAccount(
     balance_cents: 0,
     created_at: at.toISOString(),
   };
-  ctx.db
-    .prepare(
-      'INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
-    )
-    .run(row.id, customerId, type, name, row.iban, row.created_at);
+  stmt(
+    ctx.db,
+    'INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+  ).run(row.id, customerId, type, name, row.iban, row.created_at);
   return row;
 }
 
 /** Whether a table exists (the features' tables arrive with their own migration). */
 export function hasTable(ctx: AppContext, name: string): boolean {
-  return !!ctx.db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
-    .get(name);
+  return !!stmt(ctx.db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { stmt } from './db';
 import { hasTable, listAccounts } from './customers';
 import { cryptoEstimateCents, cryptoHoldingsFor } from './features/crypto';
 
@@ -12,11 +13,10 @@ export interface BillRow {
 }
 
 export function billsOf(ctx: AppContext, customerId: string): BillRow[] {
-  return ctx.db
-    .prepare(
-      'SELECT id, name, amount_cents, due_day FROM bills WHERE customer_id = ? ORDER BY due_day, created_at, rowid',
-    )
-    .all(customerId) as BillRow[];
+  return stmt(
+    ctx.db,
+    'SELECT id, name, amount_cents, due_day FROM bills WHERE customer_id = ? ORDER BY due_day, created_at, rowid',
+  ).all(customerId) as BillRow[];
 }
 
 /** The UTC calendar day of `now` plus `offset` days. */
@@ -58,11 +58,10 @@ export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpe
   );
   const reservedForGoalsCents = hasTable(ctx, 'spaces')
     ? (
-        ctx.db
-          .prepare(
-            'SELECT COALESCE(SUM(a.balance_cents), 0) AS total FROM spaces s JOIN accounts a ON a.id = s.account_id WHERE s.customer_id = ? AND s.protected = 1',
-          )
-          .get(customerId) as { total: number }
+        stmt(
+          ctx.db,
+          'SELECT COALESCE(SUM(a.balance_cents), 0) AS total FROM spaces s JOIN accounts a ON a.id = s.account_id WHERE s.customer_id = ? AND s.protected = 1',
+        ).get(customerId) as { total: number }
       ).total
     : 0;
   return {
@@ -91,15 +90,14 @@ export function safeToSpendRecord(ctx: AppContext, customerId: string) {
  */
 export function spendingSummary(ctx: AppContext, customerId: string, days: number) {
   const since = new Date(ctx.now().getTime() - days * DAY).toISOString();
-  const categories = ctx.db
-    .prepare(
-      `SELECT l.category AS category, -SUM(l.amount_cents) AS amountCents
+  const categories = stmt(
+    ctx.db,
+    `SELECT l.category AS category, -SUM(l.amount_cents) AS amountCents
        FROM ledger_lines l JOIN accounts a ON a.id = l.account_id
        WHERE a.customer_id = ? AND l.kind = 'spend' AND l.amount_cents < 0 AND l.status = 'posted'
          AND l.created_at >= ?
        GROUP BY l.category ORDER BY amountCents DESC, l.category`,
-    )
-    .all(customerId, since) as { category: string; amountCents: number }[];
+  ).all(customerId, since) as { category: string; amountCents: number }[];
   return {
     days,
     totalOutCents: categories.reduce((s, c) => s + c.amountCents, 0),

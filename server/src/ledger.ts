@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { stmt } from './db';
 import { refused } from './errors';
 import { newId } from './ids';
 
@@ -42,12 +43,14 @@ export function postEntry(ctx: AppContext, entry: EntryInput): string {
     const { db } = ctx;
     const now = ctx.now().toISOString();
     const entryId = newId('ent');
-    db.prepare(
+    stmt(
+      db,
       'INSERT INTO ledger_entries (id, description, transfer_id, created_at) VALUES (?, ?, ?, ?)',
     ).run(entryId, entry.description, entry.transferId ?? null, now);
-    const getAccount = db.prepare('SELECT customer_id, balance_cents FROM accounts WHERE id = ?');
-    const move = db.prepare('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ?');
-    const insertLine = db.prepare(
+    const getAccount = stmt(db, 'SELECT customer_id, balance_cents FROM accounts WHERE id = ?');
+    const move = stmt(db, 'UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ?');
+    const insertLine = stmt(
+      db,
       `INSERT INTO ledger_lines (id, entry_id, account_id, amount_cents, kind, title, subtitle, category, iban, memo, reason, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -83,15 +86,15 @@ export function postEntry(ctx: AppContext, entry: EntryInput): string {
 
 /** The bank's clearing account for money from and to the outside world (created on first use). */
 export function externalAccount(ctx: AppContext, name = 'External clearing'): string {
-  const row = ctx.db
-    .prepare("SELECT id FROM accounts WHERE customer_id IS NULL AND type = 'external' AND name = ?")
-    .get(name) as { id: string } | undefined;
+  const row = stmt(
+    ctx.db,
+    "SELECT id FROM accounts WHERE customer_id IS NULL AND type = 'external' AND name = ?",
+  ).get(name) as { id: string } | undefined;
   if (row) return row.id;
   const id = newId('ext');
-  ctx.db
-    .prepare(
-      "INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, NULL, 'external', ?, NULL, 0, ?)",
-    )
-    .run(id, name, ctx.now().toISOString());
+  stmt(
+    ctx.db,
+    "INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, NULL, 'external', ?, NULL, 0, ?)",
+  ).run(id, name, ctx.now().toISOString());
   return id;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { stmt } from '../db';
 import { requireCustomer } from '../auth';
 import type { AppContext } from '../context';
 import { badRequest, notFound } from '../errors';
@@ -96,19 +97,19 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
   );
 
   api.get('/insights/activity', auth, async (req) => {
-    const rows = ctx.db
-      .prepare(
-        `${LINE_SELECT} WHERE a.customer_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`,
-      )
-      .all(req.customerId, ACTIVITY_LIMIT) as LineRow[];
+    const rows = stmt(
+      ctx.db,
+      `${LINE_SELECT} WHERE a.customer_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`,
+    ).all(req.customerId, ACTIVITY_LIMIT) as LineRow[];
     return rows.map(activityItem);
   });
 
   api.get('/insights/activity/:id', { ...auth, schema: { params: idParam } }, async (req) => {
     const { id } = req.params as { id: string };
-    const row = ctx.db
-      .prepare(`${LINE_SELECT} WHERE l.id = ? AND a.customer_id = ?`)
-      .get(id, req.customerId) as LineRow | undefined;
+    const row = stmt(ctx.db, `${LINE_SELECT} WHERE l.id = ? AND a.customer_id = ?`).get(
+      id,
+      req.customerId,
+    ) as LineRow | undefined;
     if (!row) throw notFound('Transaction not found.');
     return activityItem(row);
   });
@@ -148,11 +149,10 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
         amount_cents: b.amountCents!,
         due_day: b.dueDay!,
       };
-      ctx.db
-        .prepare(
-          'INSERT INTO bills (id, customer_id, name, amount_cents, due_day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(row.id, req.customerId, name, row.amount_cents, row.due_day, ctx.now().toISOString());
+      stmt(
+        ctx.db,
+        'INSERT INTO bills (id, customer_id, name, amount_cents, due_day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(row.id, req.customerId, name, row.amount_cents, row.due_day, ctx.now().toISOString());
       return reply.status(201).send(billRecord(row));
     },
   );
@@ -162,9 +162,10 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
     { ...auth, schema: { params: idParam } },
     async (req, reply) => {
       const { id } = req.params as { id: string };
-      const res = ctx.db
-        .prepare('DELETE FROM bills WHERE id = ? AND customer_id = ?')
-        .run(id, req.customerId);
+      const res = stmt(ctx.db, 'DELETE FROM bills WHERE id = ? AND customer_id = ?').run(
+        id,
+        req.customerId,
+      );
       if (res.changes === 0) throw notFound('Bill not found.');
       return reply.status(204).send();
     },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { stmt } from '../db';
 import { formatEur, isValidIban } from '../../../src/foundation/money';
 import { requireCustomer } from '../auth';
 import type { AppContext } from '../context';
@@ -28,26 +29,24 @@ export interface TransferRow {
 /** Money can leave a Space only through the Spaces screen while it is protected. */
 function refuseProtectedSpace(ctx: AppContext, account: AccountRow) {
   if (account.type !== 'space' || !hasTable(ctx, 'spaces')) return;
-  const row = ctx.db
-    .prepare('SELECT protected FROM spaces WHERE account_id = ?')
-    .get(account.id) as { protected: number } | undefined;
+  const row = stmt(ctx.db, 'SELECT protected FROM spaces WHERE account_id = ?').get(account.id) as
+    { protected: number } | undefined;
   if (row?.protected)
     throw refused('This Space is protected. Turn off its protection before moving money out.');
 }
 
 export function insertTransfer(ctx: AppContext, t: TransferRow) {
-  ctx.db
-    .prepare(
-      `INSERT INTO transfers (id, customer_id, kind, status, from_account_id, to_account_id, to_name, to_iban, amount_cents, reference, created_at, settled_at)
+  stmt(
+    ctx.db,
+    `INSERT INTO transfers (id, customer_id, kind, status, from_account_id, to_account_id, to_name, to_iban, amount_cents, reference, created_at, settled_at)
        VALUES (@id, @customer_id, @kind, @status, @from_account_id, @to_account_id, @to_name, @to_iban, @amount_cents, @reference, @created_at, @settled_at)`,
-    )
-    .run(t);
+  ).run(t);
 }
 
 export function transferRecord(ctx: AppContext, t: TransferRow) {
   const acc = (id: string | null) =>
     id
-      ? (ctx.db.prepare('SELECT id, name, iban FROM accounts WHERE id = ?').get(id) as
+      ? (stmt(ctx.db, 'SELECT id, name, iban FROM accounts WHERE id = ?').get(id) as
           { id: string; name: string; iban: string | null } | undefined)
       : undefined;
   const from = acc(t.from_account_id);
@@ -77,13 +76,12 @@ export function registerTransferRoutes(api: FastifyInstance, ctx: AppContext): v
 
   api.get('/transfers/payees', auth, async (req) => {
     // The most recent name used for each IBAN paid by SEPA, newest first.
-    const rows = ctx.db
-      .prepare(
-        `SELECT to_name AS name, to_iban AS iban FROM transfers
+    const rows = stmt(
+      ctx.db,
+      `SELECT to_name AS name, to_iban AS iban FROM transfers
          WHERE customer_id = ? AND kind = 'sepa' AND to_iban IS NOT NULL
          ORDER BY created_at DESC, rowid DESC LIMIT 500`,
-      )
-      .all(req.customerId) as { name: string; iban: string }[];
+    ).all(req.customerId) as { name: string; iban: string }[];
     const seen = new Map<string, { name: string; iban: string }>();
     for (const r of rows) if (!seen.has(r.iban)) seen.set(r.iban, { name: r.name, iban: r.iban });
     return [...seen.values()].slice(0, 20);
@@ -207,11 +205,10 @@ export function registerTransferRoutes(api: FastifyInstance, ctx: AppContext): v
       const rec = ctx.tx(() => {
         const source = ownAccount(ctx, req.customerId, b.fromAccountId);
         refuseProtectedSpace(ctx, source);
-        const payee = ctx.db
-          .prepare(
-            "SELECT * FROM accounts WHERE iban = ? AND customer_id IS NOT NULL AND type != 'space'",
-          )
-          .get(iban) as AccountRow | undefined;
+        const payee = stmt(
+          ctx.db,
+          "SELECT * FROM accounts WHERE iban = ? AND customer_id IS NOT NULL AND type != 'space'",
+        ).get(iban) as AccountRow | undefined;
         const now = ctx.now().toISOString();
         const t: TransferRow = {
           id: newId('trf'),
@@ -288,9 +285,10 @@ export function registerTransferRoutes(api: FastifyInstance, ctx: AppContext): v
 
   api.get('/transfers/:id', { ...auth, schema: { params: idParam } }, async (req) => {
     const { id } = req.params as { id: string };
-    const t = ctx.db
-      .prepare('SELECT * FROM transfers WHERE id = ? AND customer_id = ?')
-      .get(id, req.customerId) as TransferRow | undefined;
+    const t = stmt(ctx.db, 'SELECT * FROM transfers WHERE id = ? AND customer_id = ?').get(
+      id,
+      req.customerId,
+    ) as TransferRow | undefined;
     if (!t) throw notFound('Transfer not found.');
     return transferRecord(ctx, t);
   });
