@@ -1,6 +1,8 @@
 import type { DB } from './db';
 import { newId } from './ids';
 
+const SEND_TIMEOUT_MS = 10_000;
+
 export interface OutgoingMail {
   to: string;
   subject: string;
@@ -50,12 +52,24 @@ export function createMailer(
         return true;
       }
       try {
-        await transport.sendMail({
-          from: opts.from,
-          to: mail.to,
-          subject: mail.subject,
-          text: mail.body,
+        // A mail server that does not answer must not hold the customer's request for minutes.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const timeout = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('timed out')), SEND_TIMEOUT_MS);
         });
+        try {
+          await Promise.race([
+            transport.sendMail({
+              from: opts.from,
+              to: mail.to,
+              subject: mail.subject,
+              text: mail.body,
+            }),
+            timeout,
+          ]);
+        } finally {
+          clearTimeout(timer);
+        }
         return true;
       } catch (err) {
         opts.log(`[mail] sending to ${mail.to} failed: ${(err as Error).message}`);

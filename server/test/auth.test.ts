@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
@@ -491,5 +492,40 @@ describe('when mail cannot be sent', () => {
     });
     assert.equal(pre.status, 204);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/);
+  });
+});
+
+describe('with an SMTP server that refuses connections', () => {
+  let s: TestServer;
+  before(async () => {
+    const port = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const p = (srv.address() as net.AddressInfo).port;
+        srv.close(() => resolve(p));
+      });
+    });
+    s = await startTestServer({ SMTP_URL: `smtp://127.0.0.1:${port}` });
+  });
+  after(() => s.close());
+
+  test('registration reports the failed send, and only the envelope is kept', async () => {
+    const original = console.log;
+    console.log = () => {};
+    try {
+      const r = await s.request('POST', '/auth/register', {
+        email: 'smtp@example.test',
+        password: 'secret',
+        firstName: 'S',
+        lastName: 'M',
+      });
+      assert.equal(r.status, 201);
+      assert.equal(r.body.verificationEmailSent, false);
+      assert.ok(r.body.verificationEmailHint);
+    } finally {
+      console.log = original;
+    }
+    const mails = (await s.admin('GET', '/outbox?email=smtp@example.test')).body;
+    assert.equal(mails.length, 1);
+    assert.deepEqual([mails[0].body, mails[0].code], ['', null]);
   });
 });
