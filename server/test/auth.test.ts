@@ -150,6 +150,22 @@ describe('attempt limits, expiry and sessions (moving clock)', () => {
     clock.advance(15 * MIN + 1000);
   });
 
+  test('reset mails: five an hour per address, known or not, then a wait', async () => {
+    const c = await registerCustomer(s);
+    for (const email of [c.email, 'nobody.here@example.test']) {
+      for (let i = 0; i < 5; i++) {
+        const r = await s.request('POST', '/auth/password/request-reset', { email });
+        assert.equal(r.status, 200, `${email} #${i + 1}`);
+      }
+      const r = await s.request('POST', '/auth/password/request-reset', { email });
+      assert.equal(r.status, 429, email);
+      assert.match(r.body.message, /try again in 60 minutes/);
+    }
+    clock.advance(60 * MIN + 1000);
+    const r = await s.request('POST', '/auth/password/request-reset', { email: c.email });
+    assert.equal(r.status, 200);
+  });
+
   test('tokens expire', async () => {
     const c = await registerCustomer(s);
     clock.advance(s.config.tokenTtlMs + 1000);
