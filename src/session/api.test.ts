@@ -95,6 +95,29 @@ describe('the request', () => {
     expect(sentValues('authorization')).toEqual(['Bearer theirs']);
   });
 
+  it.each([
+    [
+      'extra headers follow ours',
+      { 'X-Z': '1', 'X-A': '2' },
+      ['Content-Type: application/json', 'Authorization: Bearer ours', 'X-Z: 1', 'X-A: 2'],
+    ],
+    [
+      'a replacement keeps the place of the header it replaces',
+      { 'X-Z': '1', 'content-type': 'text/plain', 'X-A': '2' },
+      ['content-type: text/plain', 'Authorization: Bearer ours', 'X-Z: 1', 'X-A: 2'],
+    ],
+  ])('sends the headers in order: %s', async (_case, headers, expected) => {
+    await setToken('ours');
+    await api('/x', { headers });
+    const ours = new Set(['content-type', 'authorization', 'x-z', 'x-a']);
+    const raw = lastRequest().rawHeaders;
+    const sent: string[] = [];
+    for (let i = 0; i < raw.length; i += 2) {
+      if (ours.has(raw[i].toLowerCase())) sent.push(`${raw[i]}: ${raw[i + 1]}`);
+    }
+    expect(sent).toEqual(expected);
+  });
+
   it('passes transport failures on unchanged', async () => {
     const gone = await startRecordingServer();
     await gone.close();

@@ -33,15 +33,16 @@ export function clearToken(): Promise<void> {
   return secureStore.removeItem(TOKEN_KEY);
 }
 
-// Ours first; a caller's header of the same name, in any letter case, takes its place.
+// Ours first; a caller's header of the same name, in any letter case, takes its place (and its
+// position) in the list.
 function buildHeaders(token: string | null, extra: Record<string, string> | undefined) {
   const headers: [string, string][] = [['Content-Type', 'application/json']];
   if (token) headers.push(['Authorization', `Bearer ${token}`]);
   for (const [name, value] of Object.entries(extra ?? {})) {
     const lower = name.toLowerCase();
     const at = headers.findIndex(([n]) => n.toLowerCase() === lower);
-    if (at >= 0) headers.splice(at, 1);
-    headers.push([name, value]);
+    if (at >= 0) headers[at] = [name, value];
+    else headers.push([name, value]);
   }
   return Object.fromEntries(headers);
 }
