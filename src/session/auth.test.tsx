@@ -173,6 +173,45 @@ describe('login and register', () => {
   });
 
   it.each([
+    [
+      'login',
+      'POST /api/auth/login',
+      (s: ReturnType<typeof useAuth>) => s.login(' Ada@Example.test ', ' pw '),
+      { email: ' Ada@Example.test ', password: ' pw ' },
+    ],
+    [
+      'register',
+      'POST /api/auth/register',
+      (s: ReturnType<typeof useAuth>) =>
+        s.register({
+          email: ' Eve@Example.test ',
+          password: ' pw ',
+          firstName: ' Eve ',
+          lastName: 'Doe ',
+          inviteCode: 'X1',
+        } as Parameters<typeof s.register>[0]),
+      {
+        email: ' Eve@Example.test ',
+        password: ' pw ',
+        firstName: ' Eve ',
+        lastName: 'Doe ',
+        inviteCode: 'X1',
+      },
+    ],
+  ])('%s sends what the caller passed, untouched', async (_label, route, call, body) => {
+    const { result } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(async () => {
+      await call(result.current);
+    });
+    expect(
+      bank()
+        .requestsTo(route)
+        .map((r) => r.body),
+    ).toEqual([body]);
+  });
+
+  it.each([
     ['false with a hint', { verificationEmailSent: false, verificationEmailHint: 'Try later' }],
     ['true', { verificationEmailSent: true }],
     ['left out', {}],

@@ -10,14 +10,9 @@ import {
 } from 'react';
 import { io, type Socket } from 'socket.io-client';
 
-import {
-  getMe,
-  login as loginRequest,
-  register as registerRequest,
-  type RegisterDetails,
-} from '@/foundation/endpoints';
+import { getMe, type RegisterDetails } from '@/foundation/endpoints';
 import type { AuthResult, Notification, User } from '@/foundation/records';
-import { clearToken, getToken, setToken } from '@/session/api';
+import { api, clearToken, getToken, setToken } from '@/session/api';
 import { getWsUrl } from '@/session/config';
 import {
   clearPushToken,
@@ -71,6 +66,11 @@ async function fetchMe(): Promise<User> {
   const me = await getMe();
   if (!me) throw new Error('Request failed');
   return me;
+}
+
+// The screens trim what they pass; the session sends it exactly as given.
+function postAuth(path: '/auth/login' | '/auth/register', body: object) {
+  return api<AuthResult>(path, { method: 'POST', body: JSON.stringify(body) });
 }
 
 function signedIn(result: AuthResult | undefined): AuthResult {
@@ -160,7 +160,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const login = useCallback(
     async (email: string, password: string) => {
       loggedOut.current = false;
-      const result = signedIn(await loginRequest(email, password));
+      const result = signedIn(await postAuth('/auth/login', { email, password }));
       await signIn(result);
     },
     [signIn],
@@ -169,7 +169,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const register = useCallback(
     async (details: RegisterDetails): Promise<RegisterResult> => {
       loggedOut.current = false;
-      const result = signedIn(await registerRequest(details));
+      const result = signedIn(await postAuth('/auth/register', details));
       await signIn(result);
       // Copied only when sent: the registration screen tells "false" from "not said".
       const outcome: RegisterResult = {};
