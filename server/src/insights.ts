@@ -46,7 +46,8 @@ export interface SafeToSpendParts {
 
 /**
  * Safe to spend = balance of the current accounts − bills due in the coming 30 days (today
- * included) − money in protected Spaces, never below 0.
+ * included), never below 0. Money in protected Spaces is reported as set aside; it already sits
+ * in the Spaces' own accounts, outside the current balance, so it is not taken off a second time.
  */
 export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpendParts {
   const currentBalanceCents = listAccounts(ctx, customerId)
@@ -68,7 +69,7 @@ export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpe
     currentBalanceCents,
     upcomingBillsCents,
     reservedForGoalsCents,
-    rawCents: currentBalanceCents - upcomingBillsCents - reservedForGoalsCents,
+    rawCents: currentBalanceCents - upcomingBillsCents,
   };
 }
 

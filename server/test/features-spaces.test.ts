@@ -65,6 +65,8 @@ describe('Spaces', () => {
     await ok(s.request('PATCH', `/spaces/${space.id}/protect`, { protected: true }, a.token));
     const safe = await ok(s.request('GET', '/insights/safe-to-spend', undefined, a.token));
     assert.equal(safe.reservedForGoalsCents, 2500);
+    // The Space's money already left the current account: it is not taken off twice.
+    assert.equal(safe.safeToSpendCents, 7500);
     await refusedWith(
       move(100, 'withdraw'),
       422,
