@@ -19,7 +19,8 @@ const files = fs
   .map((f) => path.join(dir, f));
 const res = spawnSync(
   process.execPath,
-  ['--test', '--test-concurrency=2', '--import', 'tsx', ...files],
+  // A journey that hangs (a browser that never answers) fails instead of stalling CI.
+  ['--test', '--test-concurrency=2', '--test-timeout=180000', '--import', 'tsx', ...files],
   {
     stdio: 'inherit',
     env: { ...process.env, [CHROMIUM_SETTING]: chromium },
