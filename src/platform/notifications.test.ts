@@ -88,6 +88,69 @@ describe('the phone notification service', () => {
     expect(seen).toEqual([{ notificationId: 'n1' }]);
   });
 
+  it('shows its own tray notification without asking the decision, then asks for the next', async () => {
+    const decide = jest.fn(() => ({
+      shouldShowAlert: false,
+      shouldPlaySound: false,
+      shouldSetBadge: true,
+      priority: 'max' as const,
+    }));
+    notificationService.setForegroundHandler(decide);
+    const { handleNotification } = expo.setNotificationHandler.mock.lastCall![0]!;
+    const data = { type: 'notification', notificationId: 'n8' };
+    await notificationService.presentNow({
+      identifier: 'n8',
+      title: 'Paid',
+      body: '5 EUR',
+      data,
+      sound: true,
+      priority: 'max',
+      channelId: 'banking',
+    });
+    const arriving = (identifier: string) =>
+      handleNotification({ request: { identifier, content: { data } } } as never);
+
+    await expect(arriving('n8')).resolves.toMatchObject({
+      shouldShowAlert: true,
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    });
+    expect(decide).not.toHaveBeenCalled();
+    // the same id again, now as a push: only the decision says whether it may alert
+    await expect(arriving('push-77')).resolves.toMatchObject({ shouldShowBanner: false });
+    await expect(arriving('n8')).resolves.toMatchObject({ shouldShowBanner: false });
+    expect(decide).toHaveBeenCalledTimes(2);
+  });
+
+  it('forgets a tray notification that could not be scheduled', async () => {
+    const decide = jest.fn(() => ({
+      shouldShowAlert: false,
+      shouldPlaySound: false,
+      shouldSetBadge: true,
+      priority: 'max' as const,
+    }));
+    notificationService.setForegroundHandler(decide);
+    const { handleNotification } = expo.setNotificationHandler.mock.lastCall![0]!;
+    expo.scheduleNotificationAsync.mockRejectedValueOnce(new Error('refused'));
+    const n = {
+      identifier: 'n9',
+      title: 'T',
+      body: 'B',
+      data: { notificationId: 'n9' },
+      sound: true,
+      priority: 'max' as const,
+      channelId: 'banking',
+    };
+    await expect(notificationService.presentNow(n)).rejects.toThrow('refused');
+    const request = { identifier: 'n9', content: { data: n.data } };
+    await expect(handleNotification({ request } as never)).resolves.toMatchObject({
+      shouldShowBanner: false,
+    });
+    expect(decide).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['granted', 'granted'],
     ['denied', 'denied'],

@@ -1,6 +1,11 @@
 import * as Notifications from 'expo-notifications';
 
-import type { NotificationService, PermissionState } from './types';
+import type {
+  ForegroundDecision,
+  LocalNotification,
+  NotificationService,
+  PermissionState,
+} from './types';
 
 export type {
   ChannelSettings,
@@ -14,6 +19,17 @@ export type {
 function permissionState(status: string): PermissionState {
   return status === 'granted' || status === 'denied' ? status : 'undetermined';
 }
+
+// The app's own tray notifications also reach the foreground handler, carrying the id that
+// they were let through with; asking the de-duplication record again would then hide every one
+// of them. So the ones scheduled here are shown without asking.
+const ownPending = new Set<string>();
+const SHOW_OWN: ForegroundDecision = {
+  shouldShowAlert: true,
+  shouldPlaySound: true,
+  shouldSetBadge: true,
+  priority: 'max',
+};
 
 export const notificationService: NotificationService = {
   async setChannel(id, s) {
@@ -42,24 +58,21 @@ export const notificationService: NotificationService = {
     return token?.data || null;
   },
   async presentNow(n) {
-    await Notifications.scheduleNotificationAsync({
-      ...(n.identifier ? { identifier: n.identifier } : {}),
-      content: {
-        title: n.title,
-        body: n.body,
-        data: n.data,
-        sound: n.sound,
-        priority: Notifications.AndroidNotificationPriority.MAX,
-      },
-      // A channel-only trigger shows at once, like a null trigger, but on our channel rather
-      // than the default one.
-      trigger: { channelId: n.channelId },
-    });
+    // Recorded first: the handler may run before scheduling resolves.
+    if (n.identifier) ownPending.add(n.identifier);
+    try {
+      await schedule(n);
+    } catch (error) {
+      if (n.identifier) ownPending.delete(n.identifier);
+      throw error;
+    }
   },
   setForegroundHandler(decide) {
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => {
-        const decision = decide(notification.request.content.data ?? undefined);
+        const decision = ownPending.delete(notification.request.identifier)
+          ? SHOW_OWN
+          : decide(notification.request.content.data ?? undefined);
         return {
           shouldShowAlert: decision.shouldShowAlert,
           shouldShowBanner: decision.shouldShowAlert,
@@ -72,3 +85,19 @@ export const notificationService: NotificationService = {
     });
   },
 };
+
+function schedule(n: LocalNotification): Promise<string> {
+  return Notifications.scheduleNotificationAsync({
+    ...(n.identifier ? { identifier: n.identifier } : {}),
+    content: {
+      title: n.title,
+      body: n.body,
+      data: n.data,
+      sound: n.sound,
+      priority: Notifications.AndroidNotificationPriority.MAX,
+    },
+    // A channel-only trigger shows at once, like a null trigger, but on our channel rather
+    // than the default one.
+    trigger: { channelId: n.channelId },
+  });
+}
