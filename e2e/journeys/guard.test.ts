@@ -39,6 +39,29 @@ describe('route guard', () => {
     await context.close();
   });
 
+  it('moves a signed-in customer out of sign-in and the introduction, not out of Help', async () => {
+    const customer = await stack.register('guard');
+    const { context, page } = await stack.newPage({ onboarded: true });
+    await page.goto('/login');
+    await byTestId(page, 'login-email').fill(customer.email);
+    await byTestId(page, 'login-password').fill(customer.password);
+    await byTestId(page, 'login-submit').click();
+    await waitForPath(page, '/');
+    await byTestId(page, 'tab-home').waitFor();
+
+    // Each is a fresh page load: the stored token is restored before the guard decides.
+    for (const path of ['/login', '/register', '/forgot-password', '/onboarding']) {
+      await page.goto(path);
+      await waitForPath(page, '/');
+      await byTestId(page, 'tab-home').waitFor();
+    }
+    const openedAt = Date.now();
+    await page.goto('/help');
+    await stack.waitForRealtime(customer.email, openedAt);
+    await waitForPath(page, '/help');
+    await context.close();
+  });
+
   it('still leads a first-time visitor of a protected path away from it', async () => {
     const { context, page } = await stack.newPage();
     await page.goto('/receipt/1');
