@@ -55,6 +55,8 @@ let customerSeq = 0;
 export async function startStack(): Promise<Stack> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(missingChromiumMessage());
+  if (!fs.existsSync(path.join(WEB_DIST, 'index.html')))
+    throw new Error(`No browser build in ${WEB_DIST}: run the journeys with npm run test:e2e.`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-e2e-'));
   const adminToken = randomBytes(16).toString('hex');
   const config = loadConfig({
