@@ -3,6 +3,8 @@ import { notificationService } from '@/platform/notifications';
 import type { ChannelSettings, ForegroundDecision } from '@/platform/types';
 import { setPushToken } from '@/foundation/endpoints';
 
+import { presentedAt } from './presentedRecord';
+
 export const ANDROID_PUSH_CHANNEL_ID = 'banking';
 
 export const ANDROID_CHANNEL_SETTINGS: ChannelSettings = {
@@ -22,7 +24,6 @@ export const ANDROID_CHANNEL_SETTINGS: ChannelSettings = {
 // A notification can arrive twice, as a push and as a realtime event; the
 // second copy within this window must not alert again.
 const DEDUPE_WINDOW_MS = 90000;
-const presentedAt = new Map<string, number>();
 
 export type TrayNotification = { id?: string | null; title: string; body: string };
 

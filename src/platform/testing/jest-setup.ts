@@ -16,4 +16,9 @@ jest.mock('@/platform/http', () => jest.requireActual('@/platform/testing/http')
 
 beforeEach(() => {
   platformTest.reset();
+  // Each test is a fresh start of the app, so no notification id is remembered from the last.
+  // Looked up on every run: after jest.resetModules() a test uses a new copy of the record.
+  jest
+    .requireActual<typeof import('@/session/presentedRecord')>('@/session/presentedRecord')
+    .presentedAt.clear();
 });
