@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { dictionary } from '../../src/foundation/dictionary';
 import {
   byTestId,
+  eventually,
   ONBOARDING_KEY,
   shot,
   startStack,
@@ -63,6 +64,37 @@ describe('first start', () => {
     assert.equal(await byTestId(page, 'onboarding-skip').count(), 0);
     await shot(page, 'onboarding-done-sign-in');
     await page.context().close();
+  });
+
+  it('follows a swipe with its dots and its button', async () => {
+    const { context, page } = await stack.newPage();
+    await page.goto('/');
+    await waitForPath(page, '/onboarding');
+    const list = byTestId(page, 'onboarding-pages');
+    await list.getByText(en.onboarding1Title, { exact: true }).waitFor();
+    const box = await list.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    const currentDot = () =>
+      page.evaluate(() => {
+        const dot = document.querySelector('[data-testid="onboarding-dot-current"]');
+        return dot?.parentElement ? [...dot.parentElement.children].indexOf(dot) : -1;
+      });
+    for (const [index, button] of [
+      [1, en.onboardingNext],
+      [2, en.onboardingDone],
+    ] as const) {
+      await page.mouse.wheel(box.width, 0);
+      await eventually(`dot ${index} to be current`, async () =>
+        (await currentDot()) === index ? true : undefined,
+      );
+      await waitForText(page, 'onboarding-next', button);
+    }
+    await shot(page, 'onboarding-page-3');
+    await byTestId(page, 'onboarding-next').click();
+    await waitForPath(page, '/login');
+    await context.close();
   });
 
   it('Skip on the first page leads straight to sign-in and is remembered', async () => {
