@@ -68,6 +68,9 @@ export function OnboardingScreen() {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={(event) => controller.onScroll(event.nativeEvent.contentOffset.x)}
+        // Every page is one window wide. Measured offsets are wrong on the web, where paging
+        // wraps each cell, so scrolling to a page would land on the first one.
+        getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
         onScrollToIndexFailed={({ index }) =>
           list.current?.scrollToOffset({ offset: index * width, animated: true })
         }
