@@ -21,7 +21,9 @@ export interface Stack {
    * A fresh browser context at a phone-sized viewport. `onboarded` pre-sets the onboarding flag,
    * for journeys that are not about the introduction.
    */
-  newPage(opts?: { onboarded?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(opts?: {
+    onboarded?: boolean;
+  }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Opens a customer account through the API. */
   register(prefix: string): Promise<Customer>;
   /**
@@ -107,13 +109,19 @@ export async function startStack(): Promise<Stack> {
       });
       context.setDefaultTimeout(WAIT_MS);
       if (opts.onboarded) {
+        // Init scripts also run in about:blank, which has no storage.
         await context.addInitScript(
-          ([key]) => window.localStorage.setItem(key, '1'),
+          ([key]) => {
+            if (window.location.protocol.startsWith('http')) window.localStorage.setItem(key, '1');
+          },
           [ONBOARDING_KEY],
         );
       }
+      // Uncaught errors of any page in the context: a journey ends by checking there were none.
+      const errors: string[] = [];
+      context.on('weberror', (e) => errors.push(e.error().message));
       const page = await context.newPage();
-      return { context, page };
+      return { context, page, errors };
     },
     async register(prefix) {
       customerSeq += 1;

@@ -12,7 +12,7 @@ describe('route guard', () => {
   });
 
   it('sends a visitor without a session from protected paths to sign-in', async () => {
-    const { context, page } = await stack.newPage({ onboarded: true });
+    const { context, page, errors } = await stack.newPage({ onboarded: true });
     const customerData: string[] = [];
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
@@ -36,12 +36,13 @@ describe('route guard', () => {
     }
     assert.deepEqual(customerData, [], 'nothing of a customer was served');
     await shot(page, 'guard-receipt-to-sign-in');
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 
   it('moves a signed-in customer out of sign-in and the introduction, not out of Help', async () => {
     const customer = await stack.register('guard');
-    const { context, page } = await stack.newPage({ onboarded: true });
+    const { context, page, errors } = await stack.newPage({ onboarded: true });
     await page.goto('/login');
     await byTestId(page, 'login-email').fill(customer.email);
     await byTestId(page, 'login-password').fill(customer.password);
@@ -59,15 +60,17 @@ describe('route guard', () => {
     await page.goto('/help');
     await stack.waitForRealtime(customer.email, openedAt);
     await waitForPath(page, '/help');
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 
   it('still leads a first-time visitor of a protected path away from it', async () => {
-    const { context, page } = await stack.newPage();
+    const { context, page, errors } = await stack.newPage();
     await page.goto('/receipt/1');
     // Sign-in first, then on to the introduction, which has not been seen yet.
     await waitForPath(page, '/onboarding');
     await byTestId(page, 'onboarding-skip').waitFor();
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 });

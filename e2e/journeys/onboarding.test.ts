@@ -24,7 +24,7 @@ describe('first start', () => {
   });
 
   it('shows the three pages once, and Get started leads to sign-in for good', async () => {
-    const { page } = await stack.newPage();
+    const { context, page, errors } = await stack.newPage();
     await page.goto('/');
     await waitForPath(page, '/onboarding');
 
@@ -63,11 +63,12 @@ describe('first start', () => {
     await byTestId(page, 'login-screen').waitFor();
     assert.equal(await byTestId(page, 'onboarding-skip').count(), 0);
     await shot(page, 'onboarding-done-sign-in');
-    await page.context().close();
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
+    await context.close();
   });
 
   it('follows a swipe with its dots and its button', async () => {
-    const { context, page } = await stack.newPage();
+    const { context, page, errors } = await stack.newPage();
     await page.goto('/');
     await waitForPath(page, '/onboarding');
     const list = byTestId(page, 'onboarding-pages');
@@ -79,7 +80,7 @@ describe('first start', () => {
     const currentDot = () =>
       page.evaluate(() => {
         const dot = document.querySelector('[data-testid="onboarding-dot-current"]');
-        return dot?.parentElement ? [...dot.parentElement.children].indexOf(dot) : -1;
+        return dot?.parentElement ? Array.from(dot.parentElement.children).indexOf(dot) : -1;
       });
     for (const [index, button] of [
       [1, en.onboardingNext],
@@ -94,11 +95,12 @@ describe('first start', () => {
     await shot(page, 'onboarding-page-3');
     await byTestId(page, 'onboarding-next').click();
     await waitForPath(page, '/login');
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 
   it('Skip on the first page leads straight to sign-in and is remembered', async () => {
-    const { page } = await stack.newPage();
+    const { context, page, errors } = await stack.newPage();
     await page.goto('/');
     await waitForPath(page, '/onboarding');
     await byTestId(page, 'onboarding-page-1').getByText(en.onboarding1Title).waitFor();
@@ -116,6 +118,7 @@ describe('first start', () => {
     await waitForPath(page, '/login');
     await byTestId(page, 'login-screen').waitFor();
     await shot(page, 'onboarding-skipped-sign-in');
-    await page.context().close();
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
+    await context.close();
   });
 });

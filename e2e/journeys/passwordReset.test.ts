@@ -33,7 +33,7 @@ describe('password reset', () => {
   });
 
   it('sets a new password with the e-mailed code, then signs in with it', async () => {
-    const { context, page } = await stack.newPage({ onboarded: true });
+    const { context, page, errors } = await stack.newPage({ onboarded: true });
     await page.goto('/login');
     await byTestId(page, 'login-forgot').click();
     await waitForPath(page, '/forgot-password');
@@ -109,6 +109,7 @@ describe('password reset', () => {
     await waitForPath(page, '/');
     await byTestId(page, 'home-screen').waitFor();
     await shot(page, 'reset-signed-in-home');
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 });

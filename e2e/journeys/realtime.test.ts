@@ -49,7 +49,7 @@ describe('realtime', () => {
       stack.admin('POST', '/notify', { email: customer.email, title, body: `${title} body` });
     // One unread notification before signing in, so the first load has something to show.
     await notify('Welcome aboard');
-    const { context, page } = await stack.newPage({ onboarded: true });
+    const { context, page, errors } = await stack.newPage({ onboarded: true });
     const loads = trackUnreadLoads(page);
 
     await page.goto('/login');
@@ -109,6 +109,7 @@ describe('realtime', () => {
     await loads.settled();
     await waitForText(page, 'tab-more-badge', '3');
     await shot(page, 'realtime-badge');
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 });

@@ -16,7 +16,7 @@ describe('registration', () => {
   });
 
   it('opens an account, lands on Home, keeps the session over a reload and not in a new tab', async () => {
-    const { context, page } = await stack.newPage({ onboarded: true });
+    const { context, page, errors } = await stack.newPage({ onboarded: true });
     await page.goto('/');
     await waitForPath(page, '/login');
     await byTestId(page, 'login-register').click();
@@ -88,7 +88,9 @@ describe('registration', () => {
     await fresh.page.goto('/');
     await waitForPath(fresh.page, '/login');
     await byTestId(fresh.page, 'login-screen').waitFor();
+    assert.deepEqual(fresh.errors, []);
     await fresh.context.close();
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 });

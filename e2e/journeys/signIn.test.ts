@@ -68,7 +68,7 @@ describe('sign-in screen', () => {
   });
 
   it("shows the server's message for a wrong password, then signs in", async () => {
-    const { context, page } = await stack.newPage({ onboarded: true });
+    const { context, page, errors } = await stack.newPage({ onboarded: true });
     await page.goto('/login');
     await byTestId(page, 'login-screen').waitFor();
     await waitForLanguage(page, 'en');
@@ -97,11 +97,12 @@ describe('sign-in screen', () => {
     await byTestId(page, 'login-submit').click();
     await byTestId(page, 'tab-home').waitFor();
     await waitForPath(page, '/');
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 
   it('switches every text with the language buttons and keeps the choice over a reload', async () => {
-    const { context, page } = await stack.newPage({ onboarded: true });
+    const { context, page, errors } = await stack.newPage({ onboarded: true });
     await page.goto('/login');
     await byTestId(page, 'login-screen').waitFor();
     await waitForLanguage(page, 'en');
@@ -122,6 +123,7 @@ describe('sign-in screen', () => {
     await page.reload();
     await byTestId(page, 'login-screen').waitFor();
     await waitForLanguage(page, 'de');
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 });
