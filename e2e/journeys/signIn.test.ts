@@ -52,6 +52,11 @@ async function waitForLanguage(page: Page, lang: Lang): Promise<void> {
     const mine = backgrounds[LANGUAGES.indexOf(lang)];
     const others = backgrounds.filter((_, i) => LANGUAGES[i] !== lang);
     if (others.some((b) => b === mine || b !== others[0])) return undefined;
+    // ...and screen readers are told which one is chosen.
+    const checked = await Promise.all(
+      LANGUAGES.map((code) => byTestId(page, `lang-${code}`).getAttribute('aria-checked')),
+    );
+    if (checked.some((c, i) => c !== String(LANGUAGES[i] === lang))) return undefined;
     return true;
   });
 }

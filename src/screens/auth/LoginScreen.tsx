@@ -49,6 +49,8 @@ export function LoginScreen() {
               testID={`lang-${code}`}
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
+              // The browser build reads only the aria form of the state.
+              aria-checked={selected}
               accessibilityLabel={code.toUpperCase()}
               onPress={() => setLang(code)}
               style={[styles.language, selected && styles.languageSelected]}

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -98,10 +98,11 @@ export function AuthField({
   reveal,
   testID,
 }: AuthFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.inputRow}>
+      <View style={[styles.inputRow, focused && styles.inputRowFocused]}>
         <TextInput
           testID={testID}
           accessibilityLabel={label}
@@ -114,6 +115,8 @@ export function AuthField({
           autoCapitalize={autoCapitalize}
           autoCorrect={autoCorrect}
           maxLength={maxLength}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.input}
         />
         {reveal ? (
@@ -222,8 +225,11 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     backgroundColor: colors.white,
   },
+  // The row's border marks focus; the browser's own outline would draw a second, black frame.
+  inputRowFocused: { borderColor: colors.teal },
   input: {
     flex: 1,
+    outlineWidth: 0,
     paddingHorizontal: 14,
     paddingVertical: 13,
     fontSize: 16,

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
-import { StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { useAuth } from '@/session/auth';
@@ -94,7 +94,12 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingTop: 6,
   },
-  label: { fontSize: 11, fontWeight: '700' },
+  label: {
+    fontSize: 11,
+    fontWeight: '700',
+    // The navigation library sets its own font on the web; match the rest of the app's text.
+    ...Platform.select({ web: { fontFamily: 'System' } }),
+  },
   badge: {
     position: 'absolute',
     top: -5,

@@ -1,4 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -37,6 +38,7 @@ export function Field({
   editable = true,
   testID,
 }: FieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -51,7 +53,9 @@ export function Field({
         secureTextEntry={secure}
         autoCapitalize={autoCapitalize}
         editable={editable}
-        style={[styles.input, !editable && styles.inputLocked]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, focused && styles.inputFocused, !editable && styles.inputLocked]}
       />
     </View>
   );
@@ -210,7 +214,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
     color: colors.ink,
+    // The border marks focus; the browser's own outline would draw a second, black frame.
+    outlineWidth: 0,
   },
+  inputFocused: { borderColor: colors.teal },
   inputLocked: { backgroundColor: colors.bg, color: colors.muted },
   button: {
     alignSelf: 'stretch',
