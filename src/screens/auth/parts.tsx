@@ -230,6 +230,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     outlineWidth: 0,
+    outlineStyle: 'solid',
     paddingHorizontal: 14,
     paddingVertical: 13,
     fontSize: 16,

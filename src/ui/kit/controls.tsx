@@ -216,6 +216,7 @@ const styles = StyleSheet.create({
     color: colors.ink,
     // The border marks focus; the browser's own outline would draw a second, black frame.
     outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   inputFocused: { borderColor: colors.teal },
   inputLocked: { backgroundColor: colors.bg, color: colors.muted },
