@@ -14,11 +14,15 @@ async function main() {
         console.log(`Demo password (generated): ${demo.generatedPassword}`);
       else console.log('Demo password: the value of DEMO_PASSWORD');
     } else {
-      console.log(`Demo customer ${config.demoEmail} already exists; its password is unchanged.`);
+      console.log(
+        `Demo customer ${config.demoEmail} already exists, with the password shown when it was ` +
+          `created. To start afresh, stop the server and delete ${config.dbPath}.`,
+      );
     }
   }
   const url = await server.listen();
   console.log(`Quenlow banking server on ${url} (database ${config.dbPath})`);
+  if (config.webDist) console.log(`Open ${url} in a browser to use the app.`);
   if (!config.adminToken) console.log('Admin interface is off: set ADMIN_TOKEN to enable it.');
   const stop = () => {
     server.close().then(
