@@ -29,6 +29,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const port = Number(env.PORT ?? 4000);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const ttlHours = env.TOKEN_TTL_HOURS ? Number(env.TOKEN_TTL_HOURS) : 24 * 30;
+  // A bad value would otherwise surface as a server fault on every sign-in.
+  if (!Number.isFinite(ttlHours) || ttlHours <= 0)
+    throw new Error(
+      `TOKEN_TTL_HOURS must be a positive number of hours, got "${env.TOKEN_TTL_HOURS}"`,
+    );
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -42,7 +48,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     demoEmail: env.DEMO_EMAIL ?? 'demo@quenlow.test',
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     webDist: env.WEB_DIST ? path.resolve(env.WEB_DIST) : null,
-    tokenTtlMs: Number(env.TOKEN_TTL_HOURS ?? 24 * 30) * 3600_000,
+    tokenTtlMs: ttlHours * 3600_000,
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

@@ -10,6 +10,7 @@ import {
   verifyEmail,
   type TestServer,
 } from './helpers';
+import { loadConfig } from '../src/config';
 
 const MIN = 60_000;
 
@@ -338,6 +339,56 @@ describe('password change and reset', () => {
       newPassword: 'again again',
     });
     assert.equal(r.status, 400, 'a code works once');
+  });
+});
+
+describe('token lifetime setting', () => {
+  test('a positive number of hours is used; anything else stops the start', () => {
+    const cases: [string | undefined, number | null][] = [
+      [undefined, 720 * 3_600_000],
+      ['1.5', 5_400_000],
+      ['abc', null],
+      ['', 720 * 3_600_000],
+      ['0', null],
+      ['-2', null],
+      ['Infinity', null],
+    ];
+    for (const [value, ms] of cases) {
+      const env = { DATA_DIR: '/tmp/unused', TOKEN_TTL_HOURS: value };
+      if (ms === null) assert.throws(() => loadConfig(env), /TOKEN_TTL_HOURS/, String(value));
+      else assert.equal(loadConfig(env).tokenTtlMs, ms, String(value));
+    }
+  });
+});
+
+describe('password reset requests take as long for unknown addresses', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  test('the reply time does not tell whether an account exists', async () => {
+    const known: string[] = [];
+    for (let i = 0; i < 6; i++) known.push((await registerCustomer(s)).email);
+    const time = async (email: string) => {
+      const start = process.hrtime.bigint();
+      const r = await s.request('POST', '/auth/password/request-reset', { email });
+      assert.equal(r.status, 200);
+      return Number(process.hrtime.bigint() - start) / 1e6;
+    };
+    const knownMs: number[] = [];
+    const unknownMs: number[] = [];
+    for (let i = 0; i < known.length; i++) {
+      knownMs.push(await time(known[i]));
+      unknownMs.push(await time(`nobody${i}.${Date.now()}@example.test`));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    // Issuing a code hashes it with scrypt; an unknown address must spend that time too.
+    assert.ok(
+      median(unknownMs) >= median(knownMs) * 0.5,
+      `known ${median(knownMs).toFixed(1)} ms, unknown ${median(unknownMs).toFixed(1)} ms`,
+    );
   });
 });
 

@@ -152,6 +152,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
         const code = await issueCode(ctx, customer.id, 'reset-password');
         // Not awaited: the reply must not take longer when the address exists.
         void sendCodeMail(ctx, customer, code, 'reset');
+      } else {
+        // Issuing a code costs one scrypt hash; spend it here too so the time tells nothing.
+        await checkNothing(email);
       }
       return {
         message: 'If an account exists for that e-mail, a reset code is on its way.',
