@@ -47,6 +47,10 @@ describe('crypto', () => {
     ] as const)
       await refusedWith(s.admin('POST', '/crypto/credit', payload), status);
     await refusedWith(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit: 0 }), 400);
+    // A rate so large that EUR values stop being whole cents is refused; the old one stays.
+    for (const eurPerUnit of [1e300, 1_000_001])
+      await refusedWith(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit }), 400);
+    assert.equal((await btc(a)).eurPerUnit, 50_000);
     assert.equal((await btc(a)).balance, 0.3);
   });
 
@@ -141,6 +145,9 @@ describe('crypto', () => {
     await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'SOL', amount: 3 }));
     await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'USDT', amount: 3 }));
     await ok(s.admin('POST', '/crypto/rate', { asset: 'USDT', eurPerUnit: null }));
+    // More EUR than any one payment may move (1 000 000 000 EUR) is refused before approval.
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit: 1_000_000 }));
+    await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'BTC', amount: 2000 }));
     const cases: [unknown, number, string | RegExp][] = [
       [{ asset: 'SOL', amount: 3.5 }, 422, 'Not enough balance for this asset.'],
       [{ asset: 'ETH', amount: 1 }, 422, 'Not enough balance for this asset.'],
@@ -152,13 +159,14 @@ describe('crypto', () => {
       [{ asset: 'SOL', amount: 0.123456789 }, 400, 'Use at most 8 decimal places.'],
       [{ asset: 'SOL', amount: 0.00000001 }, 422, 'This amount is too small to exchange.'],
       [{ asset: 'SOL' }, 400, 'amount is required.'],
+      [{ asset: 'BTC', amount: 2000 }, 422, 'This amount is too large to exchange.'],
     ];
     for (const [payload, status, message] of cases)
       await refusedWith(exchange(a, payload), status, message);
     assert.deepEqual(await ok(s.request('GET', '/crypto/requests', undefined, a.token)), []);
     assert.deepEqual(
       (await holdings(a)).map((h: { balance: number }) => h.balance),
-      [3, 3],
+      [2000, 3, 3],
     );
   });
 

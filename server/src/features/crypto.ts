@@ -15,6 +15,10 @@ const SCALE = 1e8;
 /** Largest quantity one request or credit may name (keeps units far inside safe integers). */
 const MAX_AMOUNT = 10_000_000;
 const MAX_UNITS = 1e15;
+/** Highest rate: the largest holding times it stays within whole cents a JSON number holds exactly. */
+const MAX_RATE = 1_000_000;
+/** The most EUR one exchange may credit, the bound of every other single money movement. */
+const MAX_EXCHANGE_CENTS = 100_000_000_000;
 const DESK = 'Crypto desk';
 
 interface HoldingRow {
@@ -163,6 +167,7 @@ export function requestExchange(
       throw refused(`There is no EUR rate for ${asset} right now. Please try again later.`);
     const eurCents = eurCentsFor(units, rate);
     if (eurCents < 1) throw refused('This amount is too small to exchange.');
+    if (eurCents > MAX_EXCHANGE_CENTS) throw refused('This amount is too large to exchange.');
     ctx.db
       .prepare(
         'UPDATE crypto_holdings SET free_units = free_units - ?, held_units = held_units + ? WHERE customer_id = ? AND asset = ?',
@@ -296,7 +301,10 @@ export function registerCryptoAdminRoutes(admin: FastifyInstance, ctx: AppContex
     {
       schema: {
         body: body(
-          { asset: assetSchema, eurPerUnit: { type: ['number', 'null'], exclusiveMinimum: 0 } },
+          {
+            asset: assetSchema,
+            eurPerUnit: { type: ['number', 'null'], exclusiveMinimum: 0, maximum: MAX_RATE },
+          },
           ['asset', 'eurPerUnit'],
         ),
       },
