@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { seedDemo } from '../src/demo';
 import {
   credit,
   lastCode,
@@ -1071,5 +1072,71 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
     ];
     for (const q of queries) await check('GET', q, undefined, 'query');
     assert.deepEqual(faults, []);
+  });
+});
+
+describe('wire contract: the demo customer', () => {
+  let s: TestServer;
+  let token = '';
+  before(async () => {
+    s = await startTestServer({ DEMO: '1', DEMO_PASSWORD: 'demo pass 123' });
+    // A second customer first, so the demo also gets its Trust Circle entry.
+    await s.request('POST', '/auth/register', {
+      email: 'other.demo@example.test',
+      password: 'correct horse',
+      firstName: 'Olga',
+      lastName: 'Other',
+    });
+    assert.ok(seedDemo(s.ctx));
+    const login = await s.request('POST', '/auth/login', {
+      email: s.config.demoEmail,
+      password: 'demo pass 123',
+    });
+    assert.equal(login.status, 200, JSON.stringify(login.body));
+    AuthResult(login.body, 'login');
+    token = login.body.accessToken;
+  });
+  after(() => s.close());
+
+  const get = async (p: string) => {
+    const r = await s.request('GET', p, undefined, token);
+    assert.equal(r.status, 200, `${p}: ${JSON.stringify(r.body)}`);
+    return r.body;
+  };
+
+  test('every record the demo data gives has its listed members and types', async () => {
+    const cases: [string, Check][] = [
+      ['/auth/me', User],
+      ['/accounts', t.list(Account, 2)],
+      ['/insights/safe-to-spend', SafeToSpend],
+      ['/insights/spending?days=30', SpendingSummary],
+      ['/insights/what-if?days=30&extraSpendCents=100', WhatIf],
+      ['/insights/activity', t.list(ActivityItem, 20)],
+      ['/insights/bills', t.list(Bill)],
+      ['/transfers/payees', t.list(Payee, 0)],
+      ['/cards', t.list(Card)],
+      ['/spaces', t.list(Space, 2)],
+      ['/trust-circle', t.list(TrustMember)],
+      ['/beneficiaries', t.list(Beneficiary)],
+      ['/crypto/holdings', t.list(CryptoHolding)],
+      ['/crypto/requests', t.list(ExchangeRequest, 0)],
+      ['/notifications', t.list(Notification)],
+      ['/notifications/unread-count', UnreadCount],
+      ['/support/thread', SupportThread],
+      ['/support/unread', UnreadCount],
+      ['/auth/devices', t.list(TrustedDevice, 0)],
+    ];
+    for (const [path, shape] of cases) shape(await get(path), path);
+
+    const activity = await get('/insights/activity');
+    for (const item of activity.slice(0, 50)) {
+      ActivityItem(await get(`/insights/activity/${enc(item.id)}`), `activity ${item.id}`);
+      if (item.transferId)
+        Transfer(await get(`/transfers/${enc(item.transferId)}`), item.transferId);
+    }
+    for (const account of await get('/accounts'))
+      Statement(await get(`/statements/${enc(account.id)}/json`), `statement ${account.id}`);
+    const [card] = await get('/cards');
+    t.list(CardAuthorization)(await get(`/cards/${enc(card.id)}/authorizations`), 'authorizations');
   });
 });
