@@ -8,6 +8,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 /** Socket.IO on the same HTTP server; "/realtime" only admits a valid access token. */
 export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
   const io = new IOServer(server, { serveClient: false, cors: { origin: true } });
+  // The app speaks only "/realtime"; the default namespace would admit sockets with no token.
+  io.of('/').use((_socket, next) => next(new Error('unauthorized')));
   const ns = io.of('/realtime');
   ns.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;

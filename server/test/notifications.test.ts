@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { io as connect } from 'socket.io-client';
 import {
   connected,
   nextEvent,
@@ -19,6 +20,18 @@ describe('notifications and the realtime channel', () => {
     for (const token of ['', 'forged-token']) {
       const socket = s.socket(token);
       await assert.rejects(connected(socket), /unauthorized/);
+    }
+  });
+
+  test('the default namespace admits nobody, with or without a token', async () => {
+    const c = await registerCustomer(s);
+    for (const auth of [{}, { token: c.token }]) {
+      const socket = connect(`${s.url}/`, { auth, transports: ['websocket'], reconnection: false });
+      try {
+        await assert.rejects(connected(socket), /unauthorized/);
+      } finally {
+        socket.disconnect();
+      }
     }
   });
 
