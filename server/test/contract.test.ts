@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { seedDemo } from '../src/demo';
+import { assertLedgerConsistent } from './features-fixtures';
 import {
   credit,
   lastCode,
@@ -1049,7 +1050,8 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
       }
       await check(method, path, JSON.stringify([valid]), 'a list');
       await check(method, path, JSON.stringify({ ...valid, extra: 1 }), 'an extra member');
-      await check(method, path, JSON.stringify({ ...valid, __proto__: { admin: true } }), 'proto');
+      const proto = JSON.stringify(valid).replace(/^\{/, '{"__proto__":{"admin":true},');
+      await check(method, path, proto, 'a __proto__ member');
     }
     const queries = [
       '/insights/spending?days=-0',
@@ -1072,6 +1074,7 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
     ];
     for (const q of queries) await check('GET', q, undefined, 'query');
     assert.deepEqual(faults, []);
+    assertLedgerConsistent(s);
   });
 });
 
