@@ -1,5 +1,6 @@
+import nodeCrypto from 'node:crypto';
 import net from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   connected,
@@ -368,27 +369,25 @@ describe('password reset requests take as long for unknown addresses', () => {
   });
   after(() => s.close());
 
-  test('the reply time does not tell whether an account exists', async () => {
-    const known: string[] = [];
-    for (let i = 0; i < 6; i++) known.push((await registerCustomer(s)).email);
-    const time = async (email: string) => {
-      const start = process.hrtime.bigint();
+  test('a known and an unknown address cost the same scrypt work, so timing tells nothing', async () => {
+    const knownEmail = (await registerCustomer(s)).email;
+    // The server runs in this process: count the key derivations each reply waits for.
+    const scrypt = mock.method(nodeCrypto, 'scrypt');
+    const work = async (email: string) => {
+      const before = scrypt.mock.callCount();
       const r = await s.request('POST', '/auth/password/request-reset', { email });
       assert.equal(r.status, 200);
-      return Number(process.hrtime.bigint() - start) / 1e6;
+      return scrypt.mock.callCount() - before;
     };
-    const knownMs: number[] = [];
-    const unknownMs: number[] = [];
-    for (let i = 0; i < known.length; i++) {
-      knownMs.push(await time(known[i]));
-      unknownMs.push(await time(`nobody${i}.${Date.now()}@example.test`));
+    try {
+      await work(`warm-up.${Date.now()}@example.test`);
+      const known = await work(knownEmail);
+      const unknown = await work(`nobody.${Date.now()}@example.test`);
+      assert.ok(known >= 1, 'issuing a reset code hashes it');
+      assert.equal(unknown, known);
+    } finally {
+      scrypt.mock.restore();
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    // Issuing a code hashes it with scrypt; an unknown address must spend that time too.
-    assert.ok(
-      median(unknownMs) >= median(knownMs) * 0.5,
-      `known ${median(knownMs).toFixed(1)} ms, unknown ${median(unknownMs).toFixed(1)} ms`,
-    );
   });
 });
 
