@@ -157,18 +157,18 @@ describe('cards', () => {
     const card = await issue(s, a);
     await ok(s.request('POST', '/auth/pin', { pin: '2468' }, a.token));
     const details = () => s.request('GET', `/cards/${card.id}/details`, undefined, a.token);
-    await refusedWith(details(), 403, /app PIN/);
+    await refusedWith(details(), 422, /app PIN/);
     assert.notEqual(
       (await s.request('POST', '/auth/pin/verify', { pin: '1111' }, a.token)).status,
       200,
     );
-    await refusedWith(details(), 403);
+    await refusedWith(details(), 422);
     await ok(s.request('POST', '/auth/pin/verify', { pin: '2468' }, a.token));
     await ok(details());
     clock.advance(119_000);
     await ok(details());
     clock.advance(2_000);
-    await refusedWith(details(), 403);
+    await refusedWith(details(), 422);
   });
 
   test('authorisations: approved payments post to the ledger, each decline has its reason', async () => {

@@ -95,7 +95,7 @@ describe('Trust Circle', () => {
       s.request('PATCH', `/trust-circle/${id}/pause`, { paused }, token);
 
     assert.equal((await ok(pause(owner.token, true))).paused, true);
-    await refusedWith(pause(member.token, false), 403, /Only the person who set up/);
+    await refusedWith(pause(member.token, false), 422, /Only the person who set up/);
     const theirs = await pause(stranger.token, false);
     const unknown = await pause(stranger.token, false, 'trust_unknown');
     assert.equal(theirs.status, 404);

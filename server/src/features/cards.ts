@@ -12,7 +12,7 @@ import { externalAccount, postEntry } from '../ledger';
 import { createNotification } from '../notify';
 import { body, cents, idParam, str } from '../routes/schema';
 import { pinRecentlyVerified } from '../security';
-import { forbidden, utcDayStart } from './common';
+import { utcDayStart } from './common';
 
 interface CardRow {
   id: string;
@@ -340,7 +340,7 @@ export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void 
     const { id } = req.params as { id: string };
     const card = ownCard(ctx, req.customerId, id);
     if (!pinRecentlyVerified(ctx, req.customerId))
-      throw forbidden('For your security, enter your app PIN again to see the card details.');
+      throw refused('For your security, enter your app PIN again to see the card details.');
     const key = cardKey(ctx);
     void reply.header('cache-control', 'no-store');
     return {

@@ -1,9 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { findCustomerByEmail, type CustomerRow } from '../customers';
-import { ApiError, notFound } from '../errors';
-
-export const forbidden = (m: string) => new ApiError(403, m);
+import { notFound } from '../errors';
 
 /** The customer an admin request names by e-mail; unknown is 404. */
 export function customerByEmail(ctx: AppContext, email: string): CustomerRow {

@@ -7,7 +7,6 @@ import { badRequest, conflict, notFound, refused } from '../errors';
 import { newId } from '../ids';
 import { createNotification } from '../notify';
 import { bool, body, cents, idParam, str } from '../routes/schema';
-import { forbidden } from './common';
 
 interface TrustRow {
   id: string;
@@ -88,7 +87,7 @@ export function setTrustPaused(
   return ctx.tx(() => {
     const entry = visibleEntry(ctx, customerId, id);
     if (entry.owner_id !== customerId)
-      throw forbidden('Only the person who set up this Trust Circle limit can pause or resume it.');
+      throw refused('Only the person who set up this Trust Circle limit can pause or resume it.');
     if ((entry.paused === 1) !== paused) {
       ctx.db.prepare('UPDATE trust_circle SET paused = ? WHERE id = ?').run(paused ? 1 : 0, id);
       createNotification(
