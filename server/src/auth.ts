@@ -42,9 +42,9 @@ export function customerForToken(ctx: AppContext, token: unknown): string | null
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (!h || !h.startsWith('Bearer ')) return null;
-  return h.slice(7).trim() || null;
+  // The scheme name is case-insensitive in HTTP; the token itself is not.
+  const m = /^bearer +(.+)$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1].trim() || null : null;
 }
 
 /** preHandler for every customer endpoint: 401 for a missing, unknown or expired token. */

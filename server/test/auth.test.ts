@@ -102,6 +102,16 @@ describe('registration and sign-in', () => {
       assert.equal(typeof r.body.message, 'string');
     }
   });
+
+  test('the scheme name is read in any case; the token is not', async () => {
+    const c = await registerCustomer(s);
+    const me = (authorization: string) =>
+      fetch(`${s.url}/api/auth/me`, { headers: { authorization } }).then((r) => r.status);
+    assert.equal(await me(`bearer ${c.token}`), 200);
+    assert.equal(await me(`BEARER ${c.token}`), 200);
+    assert.equal(await me(`Bearer ${c.token.toUpperCase()}`), 401);
+    assert.equal(await me(`Basic ${c.token}`), 401);
+  });
 });
 
 describe('attempt limits, expiry and sessions (moving clock)', () => {
