@@ -99,9 +99,11 @@ export interface LimitPolicy {
 }
 
 const MINUTE = 60_000;
+// The address limit is well above the customer one: many customers may share an address (an
+// office, a mobile carrier's NAT), and it is there to bound guessing across accounts.
 const DEFAULT_POLICY: LimitPolicy = {
   perCustomer: 5,
-  perAddress: 20,
+  perAddress: 100,
   windowMs: 15 * MINUTE,
   lockMs: 15 * MINUTE,
 };
@@ -112,7 +114,7 @@ export const LIMIT_POLICIES: Record<string, LimitPolicy> = {
   pin: DEFAULT_POLICY,
   'email-code': DEFAULT_POLICY,
   'reset-code': DEFAULT_POLICY,
-  'reset-request': { perCustomer: 5, perAddress: 30, windowMs: 60 * MINUTE, lockMs: 60 * MINUTE },
+  'reset-request': { perCustomer: 5, perAddress: 100, windowMs: 60 * MINUTE, lockMs: 60 * MINUTE },
   'device-trust': DEFAULT_POLICY,
   password: DEFAULT_POLICY,
   'code-request': DEFAULT_POLICY,

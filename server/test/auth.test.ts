@@ -136,6 +136,24 @@ describe('attempt limits, expiry and sessions (moving clock)', () => {
     assert.equal(ok.status, 200);
   });
 
+  test('one address guessing across many accounts is locked after 100 failures', async () => {
+    const c = await registerCustomer(s);
+    for (let batch = 0; batch < 10; batch++) {
+      const tries = Array.from({ length: 10 }, (_, i) =>
+        s.request('POST', '/auth/login', {
+          email: `guess.${batch}.${i}@example.test`,
+          password: 'wrong',
+        }),
+      );
+      for (const r of await Promise.all(tries)) assert.equal(r.status, 401);
+    }
+    const locked = await s.request('POST', '/auth/login', { email: c.email, password: c.password });
+    assert.equal(locked.status, 429, 'even a right password waits while the address is locked');
+    clock.advance(15 * MIN + 1000);
+    const ok = await s.request('POST', '/auth/login', { email: c.email, password: c.password });
+    assert.equal(ok.status, 200);
+  });
+
   test('a success clears the count: four failures, a success, four more do not lock', async () => {
     const c = await registerCustomer(s);
     for (const round of [1, 2]) {
