@@ -87,6 +87,14 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
       });
       return id;
     };
+    // The story depends on the day it is told: skip a payment the account could not cover rather
+    // than fail the seeding (a real bank would have declined it too).
+    const canPay = (amountCents: number) =>
+      (
+        ctx.db.prepare('SELECT balance_cents FROM accounts WHERE id = ?').get(current.id) as {
+          balance_cents: number;
+        }
+      ).balance_cents >= amountCents;
     const outside = (
       d: Date,
       amountCents: number,
@@ -96,6 +104,7 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
       extra: { iban?: string; memo?: string; subtitle?: string } = {},
       transferId: string | null = null,
     ) => {
+      if (amountCents < 0 && !canPay(-amountCents)) return;
       postEntry(at(d), {
         transferId,
         description: amountCents > 0 ? `Incoming: ${title}` : `Payment: ${title}`,
@@ -108,7 +117,7 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
     const hour = (d: Date, h: number, m = 0) =>
       new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), h, m));
 
-    outside(hour(start, 9), 180_000, 'income', 'Opening deposit', 'Income', {
+    outside(hour(start, 9), 350_000, 'income', 'Opening deposit', 'Income', {
       subtitle: 'Transfer from previous bank',
     });
     for (let t = start.getTime() + DAY; t < now.getTime() - DAY; t += DAY) {
@@ -120,7 +129,7 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
           memo: 'Payroll',
           iban: 'ES9121000418450200051332',
         });
-      if (dom === 1) {
+      if (dom === 1 && canPay(95_000)) {
         const rentIban = 'ES7921000813610123456789';
         const memo = 'Rent Calle de Atocha 27';
         const id = transfer(
@@ -151,7 +160,7 @@ export function seedDemo(ctx: AppContext): DemoResult | null {
       if (dow >= 1 && dow <= 5 && rand() < 0.4)
         outside(hour(d, 8, 15), -euros(2, 14), 'spend', pick(TRANSPORT), 'Transport');
       if (rand() < 0.06) outside(hour(d, 17), -euros(25, 120), 'spend', pick(SHOPPING), 'Shopping');
-      if (dom === 26) {
+      if (dom === 26 && canPay(30_000)) {
         postEntry(at(hour(d, 9)), {
           transferId: transfer(
             hour(d, 9),

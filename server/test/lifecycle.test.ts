@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import { seedDemo } from '../src/demo';
 import { credit, registerCustomer, startTestServer } from './helpers';
 
+const DAY = 86_400_000;
+
 // The app's whole catalogue: each must be a route of the server.
 const CATALOGUE = `
 POST /auth/login; POST /auth/register; GET /auth/me; POST /auth/password/request-reset;
@@ -95,6 +97,21 @@ describe('server lifecycle', () => {
         password: c.password,
       });
       assert.equal(login.status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('demo data seeds whatever day it is', async () => {
+    let now = new Date('2026-01-01T00:30:00Z');
+    const s = await startTestServer({ DEMO_PASSWORD: 'demo pass 123' }, { now: () => now });
+    try {
+      // Every day of the month as a start, across a year's seasons.
+      for (let i = 0; i < 62; i++) {
+        now = new Date(Date.UTC(2026, 0, 1, 0, 30) + i * 6 * DAY);
+        s.ctx.config.demoEmail = `demo.${i}@quenlow.test`;
+        assert.ok(seedDemo(s.ctx), now.toISOString());
+      }
     } finally {
       await s.close();
     }
