@@ -22,6 +22,7 @@ import {
   FormCard,
   HeroText,
   Kicker,
+  PasswordField,
 } from './parts';
 
 const trustDeps = {
@@ -75,22 +76,16 @@ export function LoginScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
         />
-        <AuthField
+        <PasswordField
           testID="login-password"
           label={t.password}
           value={state.password}
           onChangeText={controller.setPassword}
           placeholder="••••••••"
-          secure={!state.passwordShown}
-          autoCapitalize="none"
-          autoCorrect={false}
-          reveal={{
-            testID: 'login-password-toggle',
-            shown: state.passwordShown,
-            onToggle: controller.togglePassword,
-            showLabel: t.showPassword,
-            hideLabel: t.hidePassword,
-          }}
+          shown={state.passwordShown}
+          onToggle={controller.togglePassword}
+          showLabel={t.showPassword}
+          hideLabel={t.hidePassword}
         />
         <ErrorLine testID="login-error" text={state.error} />
         <AuthButton

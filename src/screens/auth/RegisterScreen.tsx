@@ -9,7 +9,16 @@ import { colors, hit } from '@/ui/theme';
 
 import { useController, useStore } from '../store';
 import { createRegisterController, type RegisterDeps } from './registerController';
-import { AuthButton, AuthField, AuthPage, Brand, ErrorLine, FormCard, HeroText } from './parts';
+import {
+  AuthButton,
+  AuthField,
+  AuthPage,
+  Brand,
+  ErrorLine,
+  FormCard,
+  HeroText,
+  PasswordField,
+} from './parts';
 
 export function RegisterScreen() {
   const { t } = useI18n();
@@ -62,37 +71,25 @@ export function RegisterScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
         />
-        <AuthField
+        <PasswordField
           testID="register-password"
           label={t.password}
           value={state.password}
           onChangeText={controller.setPassword}
-          secure={!state.passwordShown}
-          autoCapitalize="none"
-          autoCorrect={false}
-          reveal={{
-            testID: 'register-password-toggle',
-            shown: state.passwordShown,
-            onToggle: controller.togglePassword,
-            showLabel: t.showPassword,
-            hideLabel: t.hidePassword,
-          }}
+          shown={state.passwordShown}
+          onToggle={controller.togglePassword}
+          showLabel={t.showPassword}
+          hideLabel={t.hidePassword}
         />
-        <AuthField
+        <PasswordField
           testID="register-repeat"
           label={t.confirmPassword}
           value={state.repeat}
           onChangeText={controller.setRepeat}
-          secure={!state.repeatShown}
-          autoCapitalize="none"
-          autoCorrect={false}
-          reveal={{
-            testID: 'register-repeat-toggle',
-            shown: state.repeatShown,
-            onToggle: controller.toggleRepeat,
-            showLabel: t.showPassword,
-            hideLabel: t.hidePassword,
-          }}
+          shown={state.repeatShown}
+          onToggle={controller.toggleRepeat}
+          showLabel={t.showPassword}
+          hideLabel={t.hidePassword}
         />
         <ErrorLine testID="register-error" text={state.error} />
         <AuthButton

@@ -140,6 +140,43 @@ export function AuthField({
   );
 }
 
+/** A password entry with its eye button; nothing typed is capitalised or corrected. */
+export function PasswordField({
+  testID,
+  label,
+  value,
+  onChangeText,
+  shown,
+  onToggle,
+  showLabel,
+  hideLabel,
+  placeholder,
+}: {
+  testID: string;
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  shown: boolean;
+  onToggle: () => void;
+  showLabel: string;
+  hideLabel: string;
+  placeholder?: string;
+}) {
+  return (
+    <AuthField
+      placeholder={placeholder}
+      testID={testID}
+      label={label}
+      value={value}
+      onChangeText={onChangeText}
+      secure={!shown}
+      autoCapitalize="none"
+      autoCorrect={false}
+      reveal={{ testID: `${testID}-toggle`, shown, onToggle, showLabel, hideLabel }}
+    />
+  );
+}
+
 export function ErrorLine({ text, testID }: { text: string; testID?: string }) {
   if (!text) return null;
   return (
