@@ -1,6 +1,26 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const NATIVE_MODULES = [
+  'expo-secure-store',
+  'expo-haptics',
+  'expo-clipboard',
+  'expo-local-authentication',
+  'expo-device',
+  'expo-constants',
+  'expo-notifications',
+  'expo-screen-capture',
+  'expo-splash-screen',
+  'expo-system-ui',
+  '@react-native-async-storage/*',
+];
+// The barrel bundles all nineteen icon sets; the app uses one.
+const ICON_BARREL = {
+  name: '@expo/vector-icons',
+  message: "Import '@expo/vector-icons/Ionicons'.",
+};
+const ABOVE_FOUNDATION = ['@/api/*', '@/session/*', '@/screens/*', '@/routes/*'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -16,20 +36,25 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
+      'no-restricted-imports': ['error', { paths: [ICON_BARREL], patterns: NATIVE_MODULES }],
+    },
+  },
+  {
+    // Imports run one way: routes, screens, session and ui, api, foundation, platform.
+    files: ['src/session/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            'expo-secure-store',
-            'expo-haptics',
-            'expo-clipboard',
-            'expo-local-authentication',
-            'expo-device',
-            'expo-constants',
-            'expo-notifications',
-            '@react-native-async-storage/*',
-          ],
-        },
+        { paths: [ICON_BARREL], patterns: [...NATIVE_MODULES, '@/screens/*', '@/routes/*'] },
+      ],
+    },
+  },
+  {
+    files: ['src/api/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...NATIVE_MODULES, '@/session/*', '@/ui/*', '@/screens/*', '@/routes/*'] },
       ],
     },
   },
@@ -48,6 +73,7 @@ module.exports = defineConfig([
             '@expo/*',
             '@/ui/*',
             '@/platform/*',
+            ...ABOVE_FOUNDATION,
           ],
         },
       ],
@@ -70,6 +96,7 @@ module.exports = defineConfig([
                 '@/ui/*',
                 '@/platform/*',
                 '!@/platform/secureStore',
+                ...ABOVE_FOUNDATION,
               ],
             },
           ],

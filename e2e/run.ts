@@ -13,10 +13,17 @@ if (!chromium) {
 ensureWebBuild();
 
 const dir = path.join(__dirname, 'journeys');
+// `npm run test:e2e -- money cards` runs the journeys whose file names contain one of the words.
+const only = process.argv.slice(2);
 const files = fs
   .readdirSync(dir)
   .filter((f) => f.endsWith('.test.ts'))
+  .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
   .map((f) => path.join(dir, f));
+if (files.length === 0) {
+  console.error(`No journey matches ${only.join(', ')}.`);
+  process.exit(1);
+}
 const res = spawnSync(
   process.execPath,
   // A journey that hangs (a browser that never answers) fails instead of stalling CI.

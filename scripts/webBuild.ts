@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-export const WEB_DIST = path.join(ROOT, 'dist', 'web');
+// QUENLOW_WEB_DIST lets several checkouts' test runs build side by side without clobbering one.
+export const WEB_DIST = process.env.QUENLOW_WEB_DIST
+  ? path.resolve(ROOT, process.env.QUENLOW_WEB_DIST)
+  : path.join(ROOT, 'dist', 'web');
 const SOURCES = [
   'src',
   'app.json',
@@ -20,7 +23,10 @@ const MARKER_TEXT = JSON.stringify({ urls: 'same origin' });
 // Expo inlines EXPO_PUBLIC_* settings when it transforms a file, and Metro's shared cache in the
 // system temp folder can hand back a file transformed with other settings: this build keeps a
 // cache of its own, always made without them.
-const CACHE_TMP = path.join(os.tmpdir(), 'quenlow-web-build');
+const CACHE_TMP = path.join(
+  os.tmpdir(),
+  `quenlow-web-build-${path.basename(WEB_DIST)}-${ROOT.replace(/\W+/g, '_').slice(-40)}`,
+);
 
 const isTestFile = (name: string) => /\.test\.tsx?$/.test(name);
 

@@ -30,7 +30,7 @@ export function useStore<S>(store: Store<S>): S {
 }
 
 /** The text a failed operation carries, or '' when it has none. */
-export function failureMessage(error: unknown): string {
+export function errorText(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) {
     const { message } = error as { message: unknown };
     if (typeof message === 'string') return message;

@@ -10,10 +10,10 @@ import {
 } from 'react';
 import { io, type Socket } from 'socket.io-client';
 
-import { getMe, type RegisterDetails } from '@/foundation/endpoints';
+import { getMe, type RegisterDetails } from '@/api/endpoints';
 import type { AuthResult, Notification, User } from '@/foundation/records';
-import { api, clearToken, getToken, setToken } from '@/session/api';
-import { getWsUrl } from '@/session/config';
+import { api, clearToken, getToken, setToken } from '@/api/client';
+import { getWsUrl } from '@/api/config';
 import {
   clearPushToken,
   presentTrayNotification,

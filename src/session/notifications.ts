@@ -1,7 +1,7 @@
 import { deviceInfo } from '@/platform/device';
 import { notificationService } from '@/platform/notifications';
 import type { ChannelSettings, ForegroundDecision } from '@/platform/types';
-import { setPushToken } from '@/foundation/endpoints';
+import { setPushToken } from '@/api/endpoints';
 
 import { presentedAt } from './presentedRecord';
 

@@ -1,7 +1,7 @@
 import { Link, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { confirmPasswordReset, requestPasswordReset } from '@/foundation/endpoints';
+import { confirmPasswordReset, requestPasswordReset } from '@/api/endpoints';
 import { useI18n } from '@/foundation/i18n';
 import { haptic } from '@/ui/haptic';
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LANGUAGES } from '@/foundation/dictionary';
 import { useI18n } from '@/foundation/i18n';
-import { getDeviceStatus, getMe } from '@/foundation/endpoints';
+import { getDeviceStatus, getMe } from '@/api/endpoints';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
 import { getDeviceId } from '@/session/device';

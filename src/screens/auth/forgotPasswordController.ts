@@ -1,7 +1,7 @@
 import type { Dictionary } from '@/foundation/dictionary';
 import type { HapticKind } from '@/ui/haptic';
 
-import { createStore, failureMessage } from '../store';
+import { createStore, errorText } from '../store';
 import { MIN_PASSWORD_LENGTH } from './registerController';
 
 export type ResetStep = 'email' | 'reset';
@@ -59,7 +59,7 @@ export function createForgotPasswordController(getDeps: () => ForgotPasswordDeps
         store.set({ notice: getDeps().texts().resetCodeSent, step: 'reset' });
       } catch (error) {
         await getDeps().haptic('error');
-        store.set({ error: failureMessage(error) || getDeps().texts().resetRequestFailed });
+        store.set({ error: errorText(error) || getDeps().texts().resetRequestFailed });
       }
     } finally {
       store.set({ busy: false });
@@ -96,7 +96,7 @@ export function createForgotPasswordController(getDeps: () => ForgotPasswordDeps
         done = true;
       } catch (error) {
         await getDeps().haptic('error');
-        store.set({ error: failureMessage(error) || getDeps().texts().resetConfirmFailed });
+        store.set({ error: errorText(error) || getDeps().texts().resetConfirmFailed });
       }
       if (done) {
         await getDeps().haptic('success');

@@ -1,7 +1,7 @@
 import type { Dictionary } from '@/foundation/dictionary';
 import type { HapticKind } from '@/ui/haptic';
 
-import { createStore, failureMessage } from '../store';
+import { createStore, errorText } from '../store';
 
 export type LoginState = {
   email: string;
@@ -66,7 +66,7 @@ export function createLoginController(getDeps: () => LoginDeps) {
         signedIn = true;
       } catch (error) {
         await deps.haptic('error');
-        store.set({ error: failureMessage(error) || getDeps().texts().loginFailed });
+        store.set({ error: errorText(error) || getDeps().texts().loginFailed });
       }
       if (signedIn) await maybePromptTrust(getDeps(), getDeps().texts());
     } finally {

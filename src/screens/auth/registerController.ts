@@ -1,6 +1,6 @@
 import type { Dictionary } from '@/foundation/dictionary';
 
-import { createStore, failureMessage } from '../store';
+import { createStore, errorText } from '../store';
 
 export type RegisterState = {
   firstName: string;
@@ -73,7 +73,7 @@ export function createRegisterController(getDeps: () => RegisterDeps) {
         );
       }
     } catch (error) {
-      store.set({ error: failureMessage(error) || getDeps().texts().registerFailed });
+      store.set({ error: errorText(error) || getDeps().texts().registerFailed });
     } finally {
       store.set({ busy: false });
     }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { getUnreadCount } from '@/foundation/endpoints';
+import { getUnreadCount } from '@/api/endpoints';
 import type { UnreadCount } from '@/foundation/records';
 
 /** The part of the realtime connection the tab bar needs. */

@@ -14,3 +14,7 @@ export { AppHeader, Screen, SectionTitle, Surface } from './layout';
 export type { AppHeaderProps, ScreenProps, SectionTitleProps, SurfaceProps } from './layout';
 export { Amount, amountColor, amountText, TxRow, txIcon } from './money';
 export type { AmountProps, TxRowItem, TxRowProps } from './money';
+export { ListScreen } from './list';
+export type { ListScreenProps } from './list';
+export { Sheet } from './sheet';
+export type { SheetProps } from './sheet';

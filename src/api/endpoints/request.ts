@@ -1,5 +1,5 @@
 // The few ways the endpoint wrappers talk to `api`: every request of the app goes through here.
-import { api } from '@/session/api';
+import { api } from '@/api/client';
 
 /** An identifier as exactly one path segment, whatever characters it holds. */
 export function segment(id: string | number): string {

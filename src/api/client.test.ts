@@ -1,7 +1,7 @@
 import { platformTest } from '@/platform/testing';
 import { startRecordingServer, setupRecordingServer } from '@/test-utils';
 
-import { api, clearToken, getToken, setToken } from './api';
+import { api, clearToken, getToken, setToken } from './client';
 
 const server = setupRecordingServer();
 const lastRequest = () => server().requests[server().requests.length - 1];

@@ -48,7 +48,7 @@ function buildHeaders(token: string | null, extra: Record<string, string> | unde
 }
 
 /** The text a failed reply carries, from its parsed body (or stand-in record). */
-export function failureMessage(body: unknown): string {
+export function replyErrorText(body: unknown): string {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return FALLBACK_MESSAGE;
   const message = (body as { message?: unknown }).message;
   if (Array.isArray(message)) return message.join(', ');
@@ -91,5 +91,5 @@ export async function api<T = unknown>(
   } catch {
     body = { message: res.statusText };
   }
-  throw new ApiError(failureMessage(body));
+  throw new ApiError(replyErrorText(body));
 }

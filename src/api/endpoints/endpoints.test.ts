@@ -1,4 +1,4 @@
-import { startRecordingServer, type RecordingServer } from '@/foundation/testing/recordingServer';
+import { startRecordingServer, type RecordingServer } from '@/test-utils/recordingServer';
 
 import * as endpoints from './index';
 import {
@@ -81,7 +81,7 @@ beforeEach(() => {
   // The URL setting is read on every request.
   process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
   server.requests.length = 0;
-  server.reply({ status: 204 });
+  server.reply(() => ({ status: 204 }));
 });
 
 const kyc = {
@@ -606,26 +606,26 @@ describe('entries that send nothing', () => {
 describe('replies', () => {
   it('hands back the parsed record and list', async () => {
     const accounts = [{ id: 'a1', type: 'current', name: 'Main', balanceCents: 5, iban: 'GB' }];
-    server.reply({ status: 200, body: JSON.stringify(accounts) });
+    server.reply(() => ({ status: 200, body: JSON.stringify(accounts) }));
     await expect(listAccounts()).resolves.toEqual(accounts);
-    server.reply({ status: 201, body: '{"id":"t9","kind":"sepa"}' });
+    server.reply(() => ({ status: 201, body: '{"id":"t9","kind":"sepa"}' }));
     await expect(
       sendInternalTransfer({ fromAccountId: 'a', toAccountId: 'b', amountCents: 1, reference: '' }),
     ).resolves.toEqual({ id: 't9', kind: 'sepa' });
   });
 
   it('reads an empty list reply as no rows and an empty record reply as nothing', async () => {
-    server.reply({ status: 200, body: '' });
+    server.reply(() => ({ status: 200, body: '' }));
     await expect(listCards()).resolves.toEqual([]);
     await expect(getMe()).resolves.toBeUndefined();
-    server.reply({ status: 204 });
+    server.reply(() => ({ status: 204 }));
     await expect(listNotifications()).resolves.toEqual([]);
   });
 
   it.each([[{ status: 204 }], [{ status: 200, body: '' }], [{ status: 200, body: '{"ok":true}' }]])(
     'accepts %p where the reply is not read',
     async (reply) => {
-      server.reply(reply);
+      server.reply(() => reply);
       await expect(deleteBill('b1')).resolves.toBeUndefined();
       await expect(markAllNotificationsRead()).resolves.toBeUndefined();
       await expect(setCardStatus('c1', 'frozen')).resolves.toBeUndefined();
@@ -634,7 +634,7 @@ describe('replies', () => {
   );
 
   it('passes the server message of a refusal on', async () => {
-    server.reply({ status: 400, body: '{"message":["Invalid IBAN","Name required"]}' });
+    server.reply(() => ({ status: 400, body: '{"message":["Invalid IBAN","Name required"]}' }));
     await expect(addBeneficiary({ name: '', iban: '' })).rejects.toThrow(
       'Invalid IBAN, Name required',
     );
