@@ -1,7 +1,9 @@
 // Transfers.
+import { api } from '@/api/client';
+import { IDEMPOTENCY_HEADER } from '@/api/idempotency';
 import type { Payee, Transfer } from '@/foundation/records';
 
-import { WHITESPACE, fetchList, fetchOne, segment, sendJson } from './request';
+import { WHITESPACE, fetchList, fetchOne, segment } from './request';
 
 export interface InternalTransferInput {
   fromAccountId: string;
@@ -30,26 +32,60 @@ export function listPayees(): Promise<Payee[]> {
   return fetchList<Payee>('/transfers/payees');
 }
 
-/** Between two of the customer's accounts; resolves with the created transfer. */
-export function sendInternalTransfer(input: InternalTransferInput): Promise<Transfer | undefined> {
-  return sendJson<Transfer>('POST', '/transfers/internal', {
-    fromAccountId: input.fromAccountId,
-    toAccountId: input.toAccountId,
-    amountCents: input.amountCents,
-    reference: input.reference,
+// With a key, the server answers a repeat of the same request with the transfer it already made
+// instead of moving the money again; the body is the same either way.
+function postTransfer(
+  path: string,
+  body: Record<string, unknown>,
+  idempotencyKey: string | undefined,
+): Promise<Transfer | undefined> {
+  return api<Transfer>(path, {
+    method: 'POST',
+    headers: idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : undefined,
+    body: JSON.stringify(body),
   });
 }
 
-/** To a typed IBAN and payee name; resolves with the created transfer. */
-export function sendSepaTransfer(input: SepaTransferInput): Promise<Transfer | undefined> {
-  return sendJson<Transfer>('POST', '/transfers/sepa', {
-    fromAccountId: input.fromAccountId,
-    toIban: input.toIban.replace(WHITESPACE, ''),
-    toName: input.toName,
-    amountCents: input.amountCents,
-    reference: input.reference,
-    saveBeneficiary: input.saveBeneficiary,
-  });
+/**
+ * Between two of the customer's accounts; resolves with the created transfer. Pass the same
+ * `idempotencyKey` for every retry of one confirmed transfer.
+ */
+export function sendInternalTransfer(
+  input: InternalTransferInput,
+  idempotencyKey?: string,
+): Promise<Transfer | undefined> {
+  return postTransfer(
+    '/transfers/internal',
+    {
+      fromAccountId: input.fromAccountId,
+      toAccountId: input.toAccountId,
+      amountCents: input.amountCents,
+      reference: input.reference,
+    },
+    idempotencyKey,
+  );
+}
+
+/**
+ * To a typed IBAN and payee name; resolves with the created transfer. Pass the same
+ * `idempotencyKey` for every retry of one confirmed transfer.
+ */
+export function sendSepaTransfer(
+  input: SepaTransferInput,
+  idempotencyKey?: string,
+): Promise<Transfer | undefined> {
+  return postTransfer(
+    '/transfers/sepa',
+    {
+      fromAccountId: input.fromAccountId,
+      toIban: input.toIban.replace(WHITESPACE, ''),
+      toName: input.toName,
+      amountCents: input.amountCents,
+      reference: input.reference,
+      saveBeneficiary: input.saveBeneficiary,
+    },
+    idempotencyKey,
+  );
 }
 
 /** A transfer by its `id`, for the receipt. */
