@@ -1,6 +1,5 @@
 import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
 
-
 /** Blocks screenshots and screen recording of the app while sensitive details are shown. */
 export interface ScreenCapture {
   prevent(): Promise<void>;
