@@ -1,8 +1,10 @@
 // Crypto holdings and exchange requests.
+import { api } from '@/api/client';
+import { IDEMPOTENCY_HEADER } from '@/api/idempotency';
 import { readDecimalInput } from '@/foundation/format';
 import type { CryptoHolding, ExchangeRequest } from '@/foundation/records';
 
-import { fetchList, sendJson } from './request';
+import { fetchList } from './request';
 
 export interface ExchangeInput {
   /** The asset field as typed. */
@@ -23,11 +25,22 @@ export function listExchangeRequests(): Promise<ExchangeRequest[]> {
   return fetchList<ExchangeRequest>('/crypto/requests');
 }
 
-/** Files a request to exchange part of a holding into EUR; `amount` travels as a JSON number. */
-export async function requestExchange(input: ExchangeInput): Promise<void> {
-  await sendJson('POST', '/crypto/exchange', {
-    asset: input.asset,
-    amount: readDecimalInput(input.amount),
-    note: input.note.trim() || undefined,
+/**
+ * Files a request to exchange part of a holding into EUR; `amount` travels as a JSON number.
+ * `idempotencyKey`, when given, is the key of this press, kept for its retries.
+ */
+export async function requestExchange(
+  input: ExchangeInput,
+  idempotencyKey?: string,
+): Promise<void> {
+  await api('/crypto/exchange', {
+    method: 'POST',
+    headers: idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : undefined,
+    // Members left undefined are absent from the text; a number that is not finite becomes null.
+    body: JSON.stringify({
+      asset: input.asset,
+      amount: readDecimalInput(input.amount),
+      note: input.note.trim() || undefined,
+    }),
   });
 }

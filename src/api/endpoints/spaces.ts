@@ -1,4 +1,6 @@
 // Spaces and Trust Circle.
+import { api } from '@/api/client';
+import { IDEMPOTENCY_HEADER } from '@/api/idempotency';
 import { eurosInputToCents } from '@/foundation/format';
 import type { Space, TrustMember } from '@/foundation/records';
 
@@ -47,16 +49,25 @@ export async function createSpace(input: NewSpace): Promise<boolean> {
 }
 
 /**
- * A Space's `id` and the move. An amount that converts to 0 sends nothing and resolves false;
- * true once the server agreed.
+ * A Space's `id` and the move, with the `Idempotency-Key` of this press when given (kept for its
+ * retries, so a retry after a lost reply is not applied twice). An amount that converts to 0
+ * sends nothing and resolves false; true once the server agreed.
  */
-export async function moveSpaceMoney(id: string, move: SpaceMove): Promise<boolean> {
+export async function moveSpaceMoney(
+  id: string,
+  move: SpaceMove,
+  idempotencyKey?: string,
+): Promise<boolean> {
   const amountCents = eurosInputToCents(move.amount);
   if (amountCents === 0) return false;
-  await sendJson('POST', `/spaces/${segment(id)}/move`, {
-    accountId: move.accountId,
-    amountCents,
-    direction: move.direction,
+  await api(`/spaces/${segment(id)}/move`, {
+    method: 'POST',
+    headers: idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : undefined,
+    body: JSON.stringify({
+      accountId: move.accountId,
+      amountCents,
+      direction: move.direction,
+    }),
   });
   return true;
 }
