@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '@/screens/NotificationsScreen';
+import { NotificationsScreen } from '@/screens/activity/NotificationsScreen';
 
 export default NotificationsScreen;

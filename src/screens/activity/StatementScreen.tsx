@@ -1,0 +1,160 @@
+import { useFocusEffect } from 'expo-router';
+import { memo, useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getStatement } from '@/api/endpoints';
+import { formatDateTime, prettyIban } from '@/foundation/format';
+import { formatEur } from '@/foundation/money';
+import type { StatementLine } from '@/foundation/records';
+import { shareText } from '@/platform/share';
+import {
+  amountColor,
+  amountText,
+  AppHeader,
+  EmptyState,
+  ListScreen,
+  SecondaryButton,
+  Surface,
+} from '@/ui/kit';
+import { colors } from '@/ui/theme';
+
+import { useController, useStore } from '../store';
+import {
+  createStatementController,
+  statementLines,
+  type StatementDeps,
+} from './statementController';
+import { logLoadFailure } from './log';
+
+const deps: StatementDeps = { getStatement, shareText, logLoadFailure };
+
+const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
+  // No "+" on credits; green for zero or more, ink for money out.
+  const amount = amountText(line.amountCents, false);
+  return (
+    <View
+      style={styles.line}
+      testID={`statement-line-${line.id}`}
+      accessible
+      accessibilityLabel={`${line.description}, ${amount}`}
+    >
+      <View style={styles.lineText}>
+        <Text style={styles.lineTitle} numberOfLines={2}>
+          {line.description}
+        </Text>
+        <Text style={styles.lineDate}>{formatDateTime(line.date)}</Text>
+      </View>
+      <Text
+        testID={`statement-line-${line.id}-amount`}
+        style={[styles.lineAmount, { color: amountColor(line.amountCents, true) }]}
+      >
+        {amount}
+      </Text>
+    </View>
+  );
+});
+
+const renderLine = ({ item }: { item: StatementLine }) => <LineRow line={item} />;
+const keyOf = (line: StatementLine) => line.id;
+
+export function StatementScreen({ accountId }: { accountId: string }) {
+  const controller = useController(createStatementController, deps);
+  const { statement } = useStore(controller.store);
+
+  useFocusEffect(
+    useCallback(() => {
+      void controller.load(accountId);
+    }, [controller, accountId]),
+  );
+
+  const account = statement?.account;
+  const header = (
+    <View>
+      <AppHeader
+        title="Statement"
+        subtitle={account?.name || undefined}
+        back
+        testID="statement-header"
+      />
+      {account ? (
+        <Surface style={styles.summary} testID="statement-summary">
+          <Text style={styles.brand}>QUENLOW</Text>
+          <Text style={styles.holder} testID="statement-holder">
+            {account.holder}
+          </Text>
+          <Text style={styles.iban} testID="statement-iban">
+            {prettyIban(account.iban)}
+          </Text>
+          <Text style={styles.balance} testID="statement-balance">
+            {formatEur(account.balanceCents)}
+          </Text>
+          <Text style={styles.generated}>Generated {formatDateTime(statement.generatedAt)}</Text>
+        </Surface>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <ListScreen
+      testID="statement-screen"
+      data={statement ? statementLines(statement) : []}
+      renderItem={renderLine}
+      keyExtractor={keyOf}
+      header={header}
+      surface
+      dividers
+      empty={
+        statement ? (
+          <Surface>
+            <EmptyState
+              testID="statement-empty"
+              icon="document-text-outline"
+              title="No entries"
+              body="This account has no posted ledger lines yet."
+            />
+          </Surface>
+        ) : null
+      }
+      footer={
+        statement ? (
+          <View style={styles.footer}>
+            <SecondaryButton
+              testID="statement-share"
+              label="Share summary"
+              icon="share-outline"
+              onPress={controller.share}
+            />
+          </View>
+        ) : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  summary: { padding: 20, marginBottom: 16 },
+  brand: { fontSize: 12, fontWeight: '800', letterSpacing: 2, color: colors.tealDark },
+  holder: { fontSize: 22, fontWeight: '800', color: colors.ink, marginTop: 10 },
+  iban: {
+    fontSize: 14,
+    color: colors.muted,
+    marginTop: 4,
+    letterSpacing: 0.5,
+    fontVariant: ['tabular-nums'],
+  },
+  balance: {
+    fontSize: 30,
+    fontWeight: '800',
+    letterSpacing: -0.6,
+    color: colors.ink,
+    marginTop: 16,
+    fontVariant: ['tabular-nums'],
+  },
+  generated: { fontSize: 12, color: colors.faint, marginTop: 6 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  lineText: { flex: 1, minWidth: 0, marginRight: 12 },
+  lineTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  lineDate: { fontSize: 13, color: colors.muted, marginTop: 3 },
+  lineAmount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  footer: { marginTop: 8 },
+});
