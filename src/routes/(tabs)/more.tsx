@@ -1,3 +1,3 @@
-import { MoreScreen } from '@/screens/MoreScreen';
+import { MoreScreen } from '@/screens/profile/MoreScreen';
 
 export default MoreScreen;

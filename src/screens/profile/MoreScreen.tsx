@@ -1,0 +1,157 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import * as endpoints from '@/api/endpoints';
+import { useI18n } from '@/foundation/i18n';
+import type { Bill, TrustedDevice } from '@/foundation/records';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/session/auth';
+import { getDeviceId, getDeviceLabel } from '@/session/device';
+import { AppHeader, ListScreen } from '@/ui/kit';
+import { copyText } from '@/ui/copyText';
+import { haptic } from '@/ui/haptic';
+import { colors } from '@/ui/theme';
+
+import { useController, useStore } from '../store';
+import { BillForm, BillRow, BillsEmpty, BillsHead } from './BillsSection';
+import type { ProfileDeps } from './deps';
+import { logLoadFailure } from './logLoadFailure';
+import { createMorePage } from './morePage';
+import {
+  AccountsSection,
+  LanguageSection,
+  ProfileCard,
+  QuickLinks,
+  SignOutButton,
+} from './ProfileSections';
+import { DeviceRow, DevicesHead, PinSheet, SecuritySection, TrustSheet } from './SecuritySections';
+import { EmailSection, IdentitySection } from './VerificationSections';
+
+// The device list and the bill list grow with the customer's history, so the page is one
+// virtualized list: the fixed sections above, then a row per device and per bill.
+type Row =
+  | { kind: 'device'; device: TrustedDevice; last: boolean }
+  | { kind: 'billsHead' }
+  | { kind: 'bill'; bill: Bill }
+  | { kind: 'billsEmpty' };
+
+function rowsOf(devices: readonly TrustedDevice[], bills: readonly Bill[]): Row[] {
+  return [
+    ...devices.map((device, i) => ({
+      kind: 'device' as const,
+      device,
+      last: i === devices.length - 1,
+    })),
+    { kind: 'billsHead' },
+    ...(bills.length > 0
+      ? bills.map((bill) => ({ kind: 'bill' as const, bill }))
+      : [{ kind: 'billsEmpty' as const }]),
+  ];
+}
+
+function rowKey(row: Row): string {
+  if (row.kind === 'device') return `device-${row.device.id}`;
+  if (row.kind === 'bill') return `bill-${row.bill.id}`;
+  return row.kind;
+}
+
+const api: ProfileDeps['api'] = endpoints;
+
+export function MoreScreen() {
+  const { t, lang, setLang } = useI18n();
+  const { user, refreshKey, bump, refresh, logout } = useAuth();
+  const router = useRouter();
+  const deps: ProfileDeps = {
+    api,
+    texts: () => t,
+    user,
+    refreshKey,
+    bump,
+    refresh,
+    logout,
+    setLang,
+    router,
+    showAlert,
+    haptic,
+    copyText,
+    getDeviceId,
+    getDeviceLabel,
+    logLoadFailure,
+  };
+  const more = useController(createMorePage, deps);
+  const { page, email, identity, security, devices, bills } = more;
+  const { bills: billList, refreshing } = useStore(page.store);
+  const { devices: deviceList, thisDeviceId } = useStore(devices.store);
+
+  useFocusEffect(
+    useCallback(() => {
+      page.focus();
+      return () => page.blur();
+    }, [page]),
+  );
+  useEffect(() => page.refreshKeyChanged(refreshKey), [page, refreshKey]);
+  useEffect(() => () => page.dispose(), [page]);
+
+  const header = (
+    <View>
+      <AppHeader title={t.profile} />
+      <ProfileCard user={user} page={page} />
+      <LanguageSection t={t} lang={lang} page={page} />
+      <EmailSection t={t} user={user} email={email} />
+      <IdentitySection t={t} user={user} identity={identity} />
+      <QuickLinks t={t} page={page} />
+      <AccountsSection t={t} page={page} />
+      <SecuritySection t={t} user={user} security={security} />
+      <DevicesHead t={t} devices={devices} />
+    </View>
+  );
+
+  const footer = (
+    <View>
+      <BillForm bills={bills} />
+      <SignOutButton t={t} page={page} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <ListScreen<Row>
+        testID="more-screen"
+        data={rowsOf(deviceList, billList)}
+        keyExtractor={rowKey}
+        extraData={[t, thisDeviceId]}
+        header={header}
+        footer={footer}
+        refreshing={refreshing}
+        onRefresh={() => void page.pullToRefresh()}
+        renderItem={({ item }) => {
+          switch (item.kind) {
+            case 'device':
+              return (
+                <DeviceRow
+                  t={t}
+                  device={item.device}
+                  thisDeviceId={thisDeviceId}
+                  last={item.last}
+                  onRevoke={(id) => void devices.revokeDevice(id)}
+                />
+              );
+            case 'billsHead':
+              return <BillsHead />;
+            case 'bill':
+              return <BillRow bill={item.bill} onRemove={(id) => void bills.removeBill(id)} />;
+            case 'billsEmpty':
+              return <BillsEmpty />;
+          }
+        }}
+      />
+      <PinSheet user={user} security={security} />
+      <TrustSheet t={t} devices={devices} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+});

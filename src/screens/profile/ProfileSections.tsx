@@ -1,0 +1,319 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LANGUAGES, type Dictionary, type Lang } from '@/foundation/dictionary';
+import { prettyIban, shortIban } from '@/foundation/format';
+import { formatEur } from '@/foundation/money';
+import type { Account, User } from '@/foundation/records';
+import { Field, PrimaryButton, SectionTitle, Segment, Surface, type IconName } from '@/ui/kit';
+import { colors, radii, shadow, type } from '@/ui/theme';
+
+import { useStore } from '../store';
+import {
+  ACCOUNT_LIMIT,
+  accountLimitReached,
+  listedAccounts,
+  primaryAccount,
+  unreadNotifications,
+  type MoreController,
+  type NewAccountType,
+  type QuickLinkPath,
+} from './moreController';
+import { Body, StatusLine } from './parts';
+
+export function ProfileCard({ user, page }: { user: User | null; page: MoreController }) {
+  const { accounts } = useStore(page.store);
+  const primary = primaryAccount(listedAccounts(accounts));
+  const name = user ? `${user.firstName} ${user.lastName}` : '';
+  return (
+    <View style={styles.profile} testID="more-profile">
+      <Text style={styles.name} testID="more-name">
+        {name}
+      </Text>
+      <Text style={styles.email} testID="more-email">
+        {user?.email ?? ''}
+      </Text>
+      {primary ? (
+        <Pressable
+          testID="more-iban"
+          accessibilityRole="button"
+          accessibilityLabel={`Primary IBAN ${prettyIban(primary.iban)}`}
+          accessibilityHint="Copies the IBAN"
+          onPress={() => void page.copyIban()}
+          style={({ pressed }) => [styles.iban, pressed && styles.pressed]}
+        >
+          <Text style={styles.ibanLabel}>PRIMARY IBAN</Text>
+          <Text style={styles.ibanText} testID="more-iban-text">
+            {prettyIban(primary.iban)}
+          </Text>
+          <Text style={styles.ibanHint}>{`Tap to copy · ${shortIban(primary.iban)}`}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function LanguageSection({
+  t,
+  lang,
+  page,
+}: {
+  t: Dictionary;
+  lang: Lang;
+  page: MoreController;
+}) {
+  return (
+    <View>
+      <SectionTitle title={t.language} />
+      <View style={styles.languages} accessibilityRole="radiogroup">
+        {LANGUAGES.map((code) => {
+          const selected = code === lang;
+          return (
+            <Pressable
+              key={code}
+              testID={`more-lang-${code}`}
+              accessibilityRole="radio"
+              accessibilityLabel={code.toUpperCase()}
+              accessibilityState={{ selected, checked: selected }}
+              // The browser build reads only the aria form of the state.
+              aria-checked={selected}
+              onPress={() => page.changeLang(code)}
+              style={[styles.language, selected && styles.languageOn]}
+            >
+              <Text style={[styles.languageText, selected && styles.languageTextOn]}>
+                {code.toUpperCase()}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+type QuickLink = { path: QuickLinkPath; icon: IconName; title: string; line: string; id: string };
+
+export function QuickLinks({ t, page }: { t: Dictionary; page: MoreController }) {
+  const { supportUnread, notifications } = useStore(page.store);
+  const links: QuickLink[] = [
+    {
+      id: 'crypto',
+      path: '/crypto',
+      icon: 'logo-bitcoin',
+      title: t.crypto,
+      line: t.cryptoSubtitle,
+    },
+    {
+      id: 'help',
+      path: '/help',
+      icon: 'chatbubbles-outline',
+      title: t.help,
+      line: supportUnread > 0 ? `${supportUnread} unread` : t.contactSupport,
+    },
+    {
+      id: 'notifications',
+      path: '/notifications',
+      icon: 'notifications-outline',
+      title: t.notifications,
+      line: `${unreadNotifications(notifications)} unread`,
+    },
+    {
+      id: 'beneficiaries',
+      path: '/beneficiaries',
+      icon: 'people-outline',
+      title: t.beneficiaries,
+      line: 'Manage payees',
+    },
+  ];
+  return (
+    <View>
+      <SectionTitle title="Quick links" />
+      <Surface padded={false}>
+        {links.map((link, index) => (
+          <Pressable
+            key={link.id}
+            testID={`more-link-${link.id}`}
+            accessibilityRole="link"
+            accessibilityLabel={link.title}
+            accessibilityHint={link.line}
+            onPress={() => page.openLink(link.path)}
+            style={({ pressed }) => [
+              styles.link,
+              index > 0 && styles.linkDivided,
+              pressed && styles.pressedRow,
+            ]}
+          >
+            <View style={styles.linkIcon}>
+              <Ionicons name={link.icon} size={20} color={colors.navy} />
+            </View>
+            <View style={styles.linkText}>
+              <Text style={styles.linkTitle}>{link.title}</Text>
+              <Text style={styles.linkLine} testID={`more-link-${link.id}-line`}>
+                {link.line}
+              </Text>
+            </View>
+            <Ionicons name="chevron-forward" size={18} color={colors.faint} />
+          </Pressable>
+        ))}
+      </Surface>
+    </View>
+  );
+}
+
+function AccountCard({ account, onPress }: { account: Account; onPress: () => void }) {
+  const balance = formatEur(account.balanceCents);
+  return (
+    <Pressable
+      testID={`more-account-${account.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${account.name}, ${balance}`}
+      accessibilityHint="Opens the statement"
+      onPress={onPress}
+      style={({ pressed }) => [styles.account, pressed && styles.pressed]}
+    >
+      <View style={styles.accountTop}>
+        <Text style={styles.accountName} numberOfLines={1}>
+          {account.name}
+        </Text>
+        <Text style={styles.accountBalance}>{balance}</Text>
+      </View>
+      <Text style={styles.accountLine} numberOfLines={1}>
+        {`${shortIban(account.iban)} · ${account.type} · Statement`}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function AccountsSection({ t, page }: { t: Dictionary; page: MoreController }) {
+  const state = useStore(page.store);
+  const listed = listedAccounts(state.accounts);
+  const atLimit = accountLimitReached(listed);
+  const types = [
+    { id: 'current', label: t.accountTypeCurrent },
+    { id: 'savings', label: t.accountTypeSavings },
+  ] as const;
+  return (
+    <View>
+      <SectionTitle title={t.accountsTitle} />
+      <Text style={styles.count} testID="more-accounts-count">
+        {t.accountsCount
+          .replace('{count}', String(listed.length))
+          .replace('{max}', String(ACCOUNT_LIMIT))}
+      </Text>
+      {/* At most five cards: a short list, drawn in place. */}
+      {listed.map((account) => (
+        <AccountCard
+          key={account.id}
+          account={account}
+          onPress={() => page.openStatement(account.id)}
+        />
+      ))}
+      <Surface style={styles.opening} testID="more-open-card">
+        <Body>{t.addAccountBody}</Body>
+        <Segment<NewAccountType>
+          testID="more-account-type"
+          options={types}
+          value={state.newAccountType}
+          onChange={page.setNewAccountType}
+        />
+        <View style={styles.gap} />
+        <Field
+          testID="more-account-name"
+          label={t.accountNameOptional}
+          value={state.newAccountName}
+          onChangeText={page.setNewAccountName}
+          placeholder={state.newAccountType === 'current' ? 'Current Account' : 'Savings'}
+        />
+        <StatusLine tone="warning" text={state.openError} testID="more-open-error" />
+        <PrimaryButton
+          testID="more-open-account"
+          label={atLimit ? t.accountLimitReached : t.addAccount}
+          loading={state.opening}
+          disabled={atLimit}
+          onPress={() => void page.openFiatAccount()}
+        />
+      </Surface>
+    </View>
+  );
+}
+
+export function SignOutButton({ t, page }: { t: Dictionary; page: MoreController }) {
+  const { signingOut } = useStore(page.store);
+  return (
+    <View style={styles.signOut}>
+      <PrimaryButton
+        testID="more-sign-out"
+        label={t.logout}
+        color={colors.danger}
+        loading={signingOut}
+        onPress={() => void page.signOut()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  profile: {
+    backgroundColor: colors.navy,
+    borderRadius: radii.xl,
+    padding: 20,
+    ...shadow,
+  },
+  name: { fontSize: 26, fontWeight: '800', letterSpacing: -0.4, color: colors.white },
+  email: { fontSize: 15, color: colors.mist, marginTop: 4 },
+  iban: {
+    marginTop: 18,
+    padding: 14,
+    borderRadius: radii.md,
+    backgroundColor: colors.navyMid,
+  },
+  ibanLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1.4, color: colors.gold },
+  ibanText: { fontSize: 17, fontWeight: '700', color: colors.white, marginTop: 6 },
+  ibanHint: { fontSize: 13, color: colors.faint, marginTop: 6 },
+  pressed: { opacity: 0.85 },
+  pressedRow: { backgroundColor: colors.bg },
+  languages: { flexDirection: 'row', gap: 10 },
+  language: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  languageOn: { backgroundColor: colors.navy, borderColor: colors.navy },
+  languageText: { fontSize: 14, fontWeight: '700', letterSpacing: 0.6, color: colors.ink },
+  languageTextOn: { color: colors.white },
+  link: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  linkDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  linkIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: radii.pill,
+    backgroundColor: colors.tealSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  linkText: { flex: 1 },
+  linkTitle: { fontSize: 16, fontWeight: '600', color: colors.ink },
+  linkLine: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  count: { ...type.label, marginTop: -4, marginBottom: 12 },
+  account: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.lg,
+    padding: 16,
+    marginBottom: 10,
+  },
+  accountTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  accountName: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.ink, marginRight: 12 },
+  accountBalance: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  accountLine: { fontSize: 13, color: colors.muted, marginTop: 6 },
+  opening: { marginTop: 4 },
+  gap: { height: 14 },
+  signOut: { marginTop: 28 },
+});

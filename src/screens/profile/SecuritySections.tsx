@@ -1,0 +1,240 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Dictionary } from '@/foundation/dictionary';
+import type { TrustedDevice, User } from '@/foundation/records';
+import { PrimaryButton, SecondaryButton, SectionTitle, Sheet } from '@/ui/kit';
+import { colors, radii, shadowSoft } from '@/ui/theme';
+
+import { useStore } from '../store';
+import type { DevicesController } from './devicesController';
+import { Body, RowButton, Section, SecretField, StatusLine, partStyles } from './parts';
+import type { SecurityController } from './securityController';
+
+export function SecuritySection({
+  t,
+  user,
+  security,
+}: {
+  t: Dictionary;
+  user: User | null;
+  security: SecurityController;
+}) {
+  const state = useStore(security.store);
+  const hasPin = user?.hasPin === true;
+  return (
+    <Section title="Security" testID="more-security-section">
+      <Body>
+        {hasPin
+          ? 'Your app PIN protects sensitive actions. Open Change PIN only when you need to update it.'
+          : 'Set a 4–6 digit app PIN to protect sensitive actions.'}
+      </Body>
+      <SecondaryButton
+        testID="more-pin-button"
+        icon="keypad-outline"
+        label={hasPin ? 'Change PIN' : 'Set app PIN'}
+        onPress={security.openPinModal}
+      />
+      <View style={partStyles.divider} />
+      <Body>{t.changePasswordBody}</Body>
+      <SecretField
+        kind="current-password"
+        masked
+        testID="more-password-current"
+        label={t.currentPassword}
+        value={state.currentPassword}
+        onChangeText={security.setCurrentPassword}
+      />
+      <SecretField
+        kind="new-password"
+        masked
+        testID="more-password-new"
+        label={t.newPassword}
+        value={state.newPassword}
+        onChangeText={security.setNewPassword}
+      />
+      <SecretField
+        kind="new-password"
+        masked
+        testID="more-password-repeat"
+        label={t.confirmPassword}
+        value={state.repeatPassword}
+        onChangeText={security.setRepeatPassword}
+      />
+      <StatusLine tone="warning" text={state.passwordError} testID="more-password-error" />
+      <StatusLine
+        tone="success"
+        text={state.passwordConfirmation}
+        testID="more-password-confirmation"
+      />
+      <PrimaryButton
+        testID="more-password-submit"
+        label={t.changePassword}
+        loading={state.changingPassword}
+        onPress={() => void security.changePassword()}
+      />
+    </Section>
+  );
+}
+
+/** The top of the trusted devices card; the device rows continue it below. */
+export function DevicesHead({ t, devices }: { t: Dictionary; devices: DevicesController }) {
+  const state = useStore(devices.store);
+  const open = state.devices.length > 0;
+  return (
+    <View testID="more-devices-section">
+      <SectionTitle title={t.trustedDevices} />
+      <View style={[styles.card, open ? styles.cardTop : styles.cardWhole]}>
+        <StatusLine
+          tone={state.thisDeviceTrusted ? 'success' : 'warning'}
+          text={state.thisDeviceTrusted ? t.deviceTrusted : t.deviceNotTrusted}
+          testID="more-device-status"
+        />
+        <Body>{t.trustDeviceBody}</Body>
+        {state.thisDeviceTrusted ? null : (
+          <PrimaryButton
+            testID="more-trust-button"
+            label={t.trustThisDevice}
+            onPress={() => devices.openTrustModal()}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function lastSeen(at: string): string {
+  const time = new Date(at);
+  // The phone's own locale format, as the device list has always shown it.
+  return Number.isNaN(time.getTime()) ? at : time.toLocaleString();
+}
+
+export function DeviceRow({
+  t,
+  device,
+  thisDeviceId,
+  last,
+  onRevoke,
+}: {
+  t: Dictionary;
+  device: TrustedDevice;
+  thisDeviceId: string;
+  last: boolean;
+  onRevoke: (id: string) => void;
+}) {
+  const mine = device.deviceId === thisDeviceId;
+  return (
+    <View
+      testID={`more-device-${device.id}`}
+      style={[styles.card, styles.row, last && styles.cardBottom]}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={2}>
+          {mine ? `${device.name} · this device` : device.name}
+        </Text>
+        <Text style={styles.rowLine}>{`Last seen ${lastSeen(device.lastSeenAt)}`}</Text>
+      </View>
+      <RowButton
+        testID={`more-device-${device.id}-revoke`}
+        label={t.revokeDevice}
+        onPress={() => onRevoke(device.id)}
+      />
+    </View>
+  );
+}
+
+export function PinSheet({ user, security }: { user: User | null; security: SecurityController }) {
+  const { pinSheetOpen, pin } = useStore(security.store);
+  return (
+    <Sheet
+      testID="more-pin-sheet"
+      visible={pinSheetOpen}
+      onClose={security.closePinModal}
+      title={user?.hasPin === true ? 'Change PIN' : 'Set app PIN'}
+    >
+      <Text style={styles.sheetBody}>Enter 4–6 digits. PIN stays masked while you edit.</Text>
+      <SecretField
+        kind="pin"
+        masked
+        keyboardType="number-pad"
+        testID="more-pin-input"
+        label="PIN (4–6 digits)"
+        value={pin}
+        onChangeText={security.setPin}
+      />
+      <PrimaryButton
+        testID="more-pin-save"
+        label="Save PIN"
+        onPress={() => void security.setUserPin()}
+      />
+      <SecondaryButton testID="more-pin-cancel" label="Cancel" onPress={security.closePinModal} />
+    </Sheet>
+  );
+}
+
+export function TrustSheet({ t, devices }: { t: Dictionary; devices: DevicesController }) {
+  const { trustSheetOpen, trustValue } = useStore(devices.store);
+  return (
+    <Sheet
+      testID="more-trust-sheet"
+      visible={trustSheetOpen}
+      onClose={devices.closeTrustModal}
+      title={t.trustThisDevice}
+    >
+      <Text style={styles.sheetBody}>{t.trustDeviceBody}</Text>
+      <SecretField
+        kind="one-time-code"
+        masked
+        keyboardType="number-pad"
+        testID="more-trust-input"
+        label={t.pinOrCode}
+        value={trustValue}
+        onChangeText={devices.setTrustValue}
+      />
+      <PrimaryButton
+        testID="more-trust-confirm"
+        label={t.confirmTrust}
+        onPress={() => void devices.trustThisDevice()}
+      />
+      <SecondaryButton
+        testID="more-trust-cancel"
+        label="Cancel"
+        onPress={devices.closeTrustModal}
+      />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderColor: colors.border,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    paddingHorizontal: 16,
+  },
+  cardWhole: { borderWidth: 1, borderRadius: radii.lg, paddingVertical: 16, ...shadowSoft },
+  cardTop: {
+    borderTopWidth: 1,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  cardBottom: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: radii.lg,
+    borderBottomRightRadius: radii.lg,
+    marginBottom: 0,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  rowText: { flex: 1, marginRight: 12 },
+  rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  rowLine: { fontSize: 13, color: colors.muted, marginTop: 3 },
+  sheetBody: { fontSize: 15, lineHeight: 21, color: colors.muted },
+});

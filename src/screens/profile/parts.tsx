@@ -1,0 +1,206 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+
+import { SectionTitle, Surface } from '@/ui/kit';
+import { haptic } from '@/ui/haptic';
+import { colors, radii, type } from '@/ui/theme';
+
+/** What a secret field holds, which tells the phone's autofill how to help. */
+export type SecretKind = 'current-password' | 'new-password' | 'one-time-code' | 'pin';
+
+const AUTOFILL: Record<
+  SecretKind,
+  Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'importantForAutofill'>
+> = {
+  'current-password': {
+    autoComplete: 'current-password',
+    textContentType: 'password',
+    importantForAutofill: 'yes',
+  },
+  'new-password': {
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+    importantForAutofill: 'yes',
+  },
+  'one-time-code': {
+    autoComplete: 'one-time-code',
+    textContentType: 'oneTimeCode',
+    importantForAutofill: 'yes',
+  },
+  // A PIN is no password: the password manager should neither offer nor keep it.
+  pin: { autoComplete: 'off', textContentType: 'none', importantForAutofill: 'no' },
+};
+
+export type SecretFieldProps = {
+  kind: SecretKind;
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  masked?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  placeholder?: string;
+  testID?: string;
+};
+
+/**
+ * The kit's field for PINs, passwords and codes: never corrected or capitalised, with the
+ * autofill hint of what it holds. Drawn exactly as the kit's `Field`.
+ */
+export function SecretField({
+  kind,
+  label,
+  value,
+  onChangeText,
+  masked = false,
+  keyboardType,
+  placeholder,
+  testID,
+}: SecretFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.faint}
+        keyboardType={keyboardType}
+        secureTextEntry={masked}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        {...AUTOFILL[kind]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, focused && styles.inputFocused]}
+      />
+    </View>
+  );
+}
+
+/** A section of the page: its title over one card. */
+export function Section({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <View testID={testID}>
+      <SectionTitle title={title} />
+      <Surface>{children}</Surface>
+    </View>
+  );
+}
+
+/** The page's warning (danger, bold) and success (green, bold) lines. */
+export function StatusLine({
+  tone,
+  text,
+  testID,
+}: {
+  tone: 'warning' | 'success';
+  text: string;
+  testID?: string;
+}) {
+  if (!text) return null;
+  return (
+    <Text
+      testID={testID}
+      accessibilityRole={tone === 'warning' ? 'alert' : 'text'}
+      style={[styles.status, tone === 'warning' ? styles.warning : styles.success]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+export function Body({ children, testID }: { children: string; testID?: string }) {
+  return (
+    <Text testID={testID} style={styles.body}>
+      {children}
+    </Text>
+  );
+}
+
+/** A small secondary button at the end of a list row, with the kit's light feedback. */
+export function RowButton({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => unknown;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={async () => {
+        await haptic('light');
+        onPress();
+      }}
+      style={({ pressed }) => [styles.rowButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.rowButtonLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export const partStyles = StyleSheet.create({
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 16 },
+  buttonRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
+  buttonCell: { flex: 1 },
+});
+
+const styles = StyleSheet.create({
+  // The kit's Field, unchanged.
+  field: { marginBottom: 14 },
+  fieldLabel: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
+  input: {
+    minHeight: 52,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.ink,
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+  },
+  inputFocused: { borderColor: colors.teal },
+  status: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
+  warning: { color: colors.danger },
+  success: { color: colors.ok },
+  body: { ...type.body, color: colors.muted, marginBottom: 12 },
+  rowButton: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  rowButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.navy },
+  pressed: { opacity: 0.8 },
+});

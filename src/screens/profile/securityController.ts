@@ -1,0 +1,107 @@
+import { createStore, errorText } from '../store';
+import { LOG_NAME, type ProfileDeps } from './deps';
+
+/** The new sign-in password must have at least this many characters, spaces included. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+export type SecurityState = {
+  pinSheetOpen: boolean;
+  /** The PIN being typed; only while the PIN sheet is open. */
+  pin: string;
+  currentPassword: string;
+  newPassword: string;
+  repeatPassword: string;
+  changingPassword: boolean;
+  passwordError: string;
+  passwordConfirmation: string;
+};
+
+export const initialSecurityState: SecurityState = {
+  pinSheetOpen: false,
+  pin: '',
+  currentPassword: '',
+  newPassword: '',
+  repeatPassword: '',
+  changingPassword: false,
+  passwordError: '',
+  passwordConfirmation: '',
+};
+
+export type SecurityDeps = Pick<
+  ProfileDeps,
+  'api' | 'texts' | 'showAlert' | 'refresh' | 'logLoadFailure'
+>;
+
+/** The "Security" section: the app PIN in its sheet, and the sign-in password. */
+export function createSecurityController(getDeps: () => SecurityDeps) {
+  const store = createStore<SecurityState>(initialSecurityState);
+
+  const openPinModal = () => store.set({ pinSheetOpen: true });
+  const closePinModal = () => store.set({ pinSheetOpen: false, pin: '' });
+
+  async function setUserPin(): Promise<void> {
+    // Sent as typed: the server holds the rule on length and digits.
+    try {
+      await getDeps().api.setPin(store.get().pin);
+    } catch (error) {
+      getDeps().showAlert('PIN', errorText(error));
+      return;
+    }
+    getDeps().showAlert('PIN saved');
+    closePinModal();
+    try {
+      await getDeps().refresh();
+    } catch (error) {
+      getDeps().logLoadFailure(LOG_NAME, error);
+    }
+  }
+
+  /** The first failed check, in this order, or '' when all pass. Nothing is trimmed. */
+  function passwordProblem(): string {
+    const t = getDeps().texts();
+    const { currentPassword, newPassword, repeatPassword } = store.get();
+    if (currentPassword === '') return t.currentPasswordRequired;
+    if (newPassword.length < MIN_PASSWORD_LENGTH) return t.passwordTooShort;
+    if (newPassword !== repeatPassword) return t.passwordsDoNotMatch;
+    return '';
+  }
+
+  async function changePassword(): Promise<void> {
+    if (store.get().changingPassword) return;
+    store.set({ passwordError: '', passwordConfirmation: '' });
+    const problem = passwordProblem();
+    if (problem) {
+      store.set({ passwordError: problem });
+      return;
+    }
+    const { currentPassword, newPassword } = store.get();
+    store.set({ changingPassword: true });
+    try {
+      await getDeps().api.changePassword(currentPassword, newPassword);
+      store.set({
+        currentPassword: '',
+        newPassword: '',
+        repeatPassword: '',
+        passwordConfirmation: getDeps().texts().passwordChanged,
+      });
+    } catch (error) {
+      store.set({ passwordError: errorText(error) || getDeps().texts().passwordChangeFailed });
+    } finally {
+      store.set({ changingPassword: false });
+    }
+  }
+
+  return {
+    store,
+    openPinModal,
+    closePinModal,
+    setPin: (pin: string) => store.set({ pin }),
+    setUserPin,
+    setCurrentPassword: (currentPassword: string) => store.set({ currentPassword }),
+    setNewPassword: (newPassword: string) => store.set({ newPassword }),
+    setRepeatPassword: (repeatPassword: string) => store.set({ repeatPassword }),
+    changePassword,
+  };
+}
+
+export type SecurityController = ReturnType<typeof createSecurityController>;
