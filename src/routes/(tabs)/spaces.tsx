@@ -1,3 +1,3 @@
-import { SpacesScreen } from '@/screens/SpacesScreen';
+import { SpacesScreen } from '@/screens/money/SpacesScreen';
 
 export default SpacesScreen;

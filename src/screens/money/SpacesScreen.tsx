@@ -1,0 +1,289 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  addTrustMember,
+  createSpace,
+  listAccounts,
+  listSpaces,
+  listTrustMembers,
+  moveSpaceMoney,
+  setSpaceProtected,
+  setTrustMemberPaused,
+} from '@/api/endpoints';
+import { newIdempotencyKey } from '@/api/idempotency';
+import { formatEur } from '@/foundation/money';
+import type { Space, TrustMember } from '@/foundation/records';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/session/auth';
+import {
+  AppHeader,
+  EmptyState,
+  Field,
+  PrimaryButton,
+  Progress,
+  Screen,
+  SecondaryButton,
+  SectionTitle,
+  Surface,
+} from '@/ui/kit';
+import { haptic } from '@/ui/haptic';
+import { colors, radii, spacing, type } from '@/ui/theme';
+
+import { logLoadFailure } from '../cards/loadLog';
+import { useController, useStore } from '../store';
+import {
+  createSpacesController,
+  hasTarget,
+  pauseLabel,
+  protectLabel,
+  trustLine,
+  trustStatusLine,
+  withdrawAction,
+  type SpacesController,
+  type SpacesDeps,
+} from './SpacesController';
+
+const endpoints = {
+  listSpaces,
+  listTrustMembers,
+  listAccounts,
+  moveSpaceMoney,
+  setSpaceProtected,
+  createSpace,
+  addTrustMember,
+  setTrustMemberPaused,
+  newIdempotencyKey,
+};
+
+export function SpacesScreen() {
+  const { bump } = useAuth();
+  const deps: SpacesDeps = {
+    ...endpoints,
+    bump,
+    haptic,
+    showAlert: (title, message) => showAlert(title, message),
+    logLoadFailure: (error) => logLoadFailure('Spaces', error),
+  };
+  const controller = useController(createSpacesController, deps);
+  const state = useStore(controller.store);
+
+  useFocusEffect(
+    useCallback(() => {
+      void controller.reload();
+    }, [controller]),
+  );
+
+  return (
+    <Screen
+      testID="spaces-screen"
+      refreshing={state.refreshing}
+      onRefresh={() => void controller.refresh()}
+    >
+      <AppHeader title="Spaces" subtitle="Pots that live on the ledger" />
+      {state.spaces.length === 0 ? (
+        <Surface>
+          <EmptyState
+            testID="spaces-empty"
+            icon="wallet-outline"
+            title="No spaces yet"
+            body="Create a pot for rent, travel, or a buffer — then fund it from your current account."
+          />
+        </Surface>
+      ) : (
+        state.spaces.map((space) => (
+          <SpaceBlock
+            key={space.id}
+            space={space}
+            amount={state.moveAmount}
+            controller={controller}
+          />
+        ))
+      )}
+
+      <SectionTitle title="New space" />
+      <Surface>
+        <Field
+          testID="space-new-name"
+          label="Name"
+          value={state.spaceName}
+          onChangeText={controller.setSpaceName}
+          placeholder="Rent, travel, buffer…"
+        />
+        <Field
+          testID="space-new-target"
+          label="Target (optional, EUR)"
+          value={state.spaceTarget}
+          onChangeText={controller.setSpaceTarget}
+          placeholder="500"
+          keyboardType="decimal-pad"
+        />
+        <PrimaryButton
+          testID="space-create"
+          label="Create space"
+          onPress={() => void controller.createSpace()}
+        />
+      </Surface>
+
+      <SectionTitle title="Trust Circle" />
+      <Text style={styles.intro}>
+        Limit another Quenlow customer’s card spend. Only real members — no placeholder people.
+      </Text>
+      {state.members.length === 0 ? (
+        <Surface>
+          <EmptyState
+            testID="trust-empty"
+            icon="people-outline"
+            title="No one in your circle"
+            body="Invite someone who already has an account, then set a spend cap."
+          />
+        </Surface>
+      ) : (
+        state.members.map((member) => (
+          <TrustBlock key={member.id} member={member} controller={controller} />
+        ))
+      )}
+      <Surface style={styles.block}>
+        <Field
+          testID="trust-email"
+          label="Member email"
+          value={state.memberEmail}
+          onChangeText={controller.setMemberEmail}
+          placeholder="friend@example.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+        <Field
+          testID="trust-limit"
+          label="Spend limit (EUR)"
+          value={state.memberLimit}
+          onChangeText={controller.setMemberLimit}
+          placeholder="75"
+          keyboardType="decimal-pad"
+        />
+        <PrimaryButton
+          testID="trust-add"
+          label="Add to Trust Circle"
+          onPress={() => void controller.addTrust()}
+        />
+      </Surface>
+    </Screen>
+  );
+}
+
+type BlockProps = { space: Space; amount: string; controller: SpacesController };
+
+function SpaceBlock({ space, amount, controller }: BlockProps) {
+  const id = `space-${space.id}`;
+  const withdraw = withdrawAction(space);
+  return (
+    <Surface testID={id} style={styles.block}>
+      <View style={styles.headRow}>
+        <View style={styles.nameRow}>
+          <View style={styles.spaceIcon}>
+            <Ionicons
+              name={space.protected ? 'lock-closed' : 'wallet-outline'}
+              size={18}
+              color={colors.navy}
+            />
+          </View>
+          <Text testID={`${id}-name`} style={styles.name} numberOfLines={1}>
+            {space.name}
+          </Text>
+          {space.protected ? (
+            <View testID={`${id}-badge`} style={styles.badge}>
+              <Text style={styles.badgeText}>Protected</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+      <Text testID={`${id}-balance`} style={styles.balance} numberOfLines={1}>
+        {formatEur(space.balanceCents)}
+      </Text>
+      {hasTarget(space) ? (
+        <View style={styles.target}>
+          <Text testID={`${id}-target`} style={styles.targetText}>
+            Target {formatEur(space.targetCents)}
+          </Text>
+          <Progress testID={`${id}-progress`} value={space.balanceCents / space.targetCents} />
+        </View>
+      ) : null}
+      <Field
+        testID={`${id}-amount`}
+        label="Amount to move (EUR)"
+        value={amount}
+        onChangeText={controller.setMoveAmount}
+        placeholder="25"
+        keyboardType="decimal-pad"
+      />
+      <PrimaryButton
+        testID={`${id}-fund`}
+        label="Add from current"
+        onPress={() => void controller.fund(space)}
+      />
+      <SecondaryButton
+        testID={`${id}-withdraw`}
+        label={withdraw.label}
+        onPress={() => void controller.withdraw(space)}
+      />
+      <SecondaryButton
+        testID={`${id}-protect`}
+        label={protectLabel(space)}
+        onPress={() => void controller.toggleProtect(space)}
+      />
+    </Surface>
+  );
+}
+
+function TrustBlock({ member, controller }: { member: TrustMember; controller: SpacesController }) {
+  const id = `trust-${member.id}`;
+  return (
+    <Surface testID={id} style={styles.block}>
+      <View style={styles.nameRow}>
+        <View style={styles.spaceIcon}>
+          <Ionicons name="people-outline" size={18} color={colors.navy} />
+        </View>
+        <Text testID={`${id}-names`} style={styles.name} numberOfLines={1}>
+          {trustLine(member)}
+        </Text>
+      </View>
+      <Text testID={`${id}-status`} style={styles.trustStatus}>
+        {trustStatusLine(member)}
+      </Text>
+      <SecondaryButton
+        testID={`${id}-pause`}
+        label={pauseLabel(member)}
+        onPress={() => void controller.togglePause(member)}
+      />
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: spacing.sm },
+  headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs },
+  spaceIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: radii.pill,
+    backgroundColor: colors.tealSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { ...type.heading, flexShrink: 1 },
+  badge: {
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: radii.pill,
+    backgroundColor: colors.navy,
+  },
+  badgeText: { fontSize: 12, fontWeight: '700', color: colors.gold, letterSpacing: 0.3 },
+  balance: { ...type.title, marginTop: spacing.sm, marginBottom: spacing.xs },
+  target: { marginBottom: spacing.md, gap: spacing.xs },
+  targetText: { ...type.label },
+  intro: { ...type.body, color: colors.muted, marginBottom: spacing.sm },
+  trustStatus: { ...type.label, marginTop: spacing.xs },
+});
