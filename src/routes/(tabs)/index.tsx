@@ -1,3 +1,3 @@
-import { HomeScreen } from '@/screens/HomeScreen';
+import { HomeScreen } from '@/screens/money/HomeScreen';
 
 export default HomeScreen;

@@ -1,3 +1,3 @@
-import { MoveScreen } from '@/screens/MoveScreen';
+import { MoveScreen } from '@/screens/money/MoveScreen';
 
 export default MoveScreen;

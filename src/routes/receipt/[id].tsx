@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ReceiptScreen } from '@/screens/ReceiptScreen';
+import { ReceiptScreen } from '@/screens/activity/ReceiptScreen';
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();

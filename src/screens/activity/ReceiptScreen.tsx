@@ -1,0 +1,112 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getTransfer } from '@/api/endpoints';
+import { statusLabel } from '@/foundation/format';
+import { shareText } from '@/platform/share';
+import { Amount, AppHeader, Screen, SecondaryButton, Surface } from '@/ui/kit';
+import { colors, radii } from '@/ui/theme';
+
+import { useController, useStore } from '../store';
+import { logLoadFailure } from './log';
+import {
+  createReceiptController,
+  outcome,
+  payeeName,
+  receiptRows,
+  receiptTime,
+  shownCents,
+  type ReceiptDeps,
+} from './ReceiptController';
+import { Row } from './Row';
+
+const deps: ReceiptDeps = { getTransfer, shareText, logLoadFailure };
+
+export function ReceiptScreen({ id }: { id: string }) {
+  const controller = useController(createReceiptController, deps);
+  const { transfer } = useStore(controller.store);
+
+  useFocusEffect(
+    useCallback(() => {
+      void controller.load(id);
+    }, [controller, id]),
+  );
+
+  return (
+    <Screen testID="receipt-screen">
+      <AppHeader
+        title="Receipt"
+        subtitle={transfer ? statusLabel(transfer.status) : undefined}
+        back
+        testID="receipt-header"
+      />
+      {transfer ? (
+        <>
+          <Surface style={styles.summary} testID="receipt-summary">
+            {transfer.status === 'failed' ? (
+              <View style={[styles.mark, styles.markFailed]}>
+                <Ionicons name="close" size={22} color={colors.danger} />
+              </View>
+            ) : (
+              <View style={styles.mark}>
+                <Ionicons name="checkmark" size={22} color={colors.ok} />
+              </View>
+            )}
+            <Text style={styles.outcome} testID="receipt-outcome">
+              {outcome(transfer).toUpperCase()}
+            </Text>
+            <Amount cents={shownCents(transfer)} size={40} testID="receipt-amount" />
+            <Text style={styles.payee} testID="receipt-payee">
+              {`To ${payeeName(transfer)}`}
+            </Text>
+            <Text style={styles.date} testID="receipt-date">
+              {receiptTime(transfer)}
+            </Text>
+          </Surface>
+          <Surface style={styles.details} testID="receipt-rows">
+            {receiptRows(transfer).map((row) => (
+              <Row
+                key={row.label}
+                label={row.label}
+                value={row.value}
+                testID={`receipt-row-${row.label.toLowerCase()}`}
+              />
+            ))}
+          </Surface>
+          <SecondaryButton
+            testID="receipt-share"
+            label="Share receipt"
+            icon="share-outline"
+            onPress={controller.share}
+          />
+        </>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  summary: { alignItems: 'center', paddingVertical: 24 },
+  mark: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.pill,
+    backgroundColor: colors.okSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  markFailed: { backgroundColor: colors.bg },
+  outcome: {
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 1.4,
+    color: colors.ok,
+    marginBottom: 6,
+  },
+  payee: { fontSize: 16, fontWeight: '700', color: colors.ink, marginTop: 8, textAlign: 'center' },
+  date: { fontSize: 13, color: colors.faint, marginTop: 4 },
+  details: { marginTop: 16, paddingVertical: 4, marginBottom: 8 },
+});

@@ -1,0 +1,273 @@
+import type { Href } from 'expo-router';
+
+import type { InternalTransferInput, SepaTransferInput } from '@/api/endpoints';
+import { eurosInputToCents, prettyIban } from '@/foundation/format';
+import { formatEur } from '@/foundation/money';
+import {
+  primaryAccount,
+  type Account,
+  type Payee,
+  type Transfer,
+  type User,
+  type WhatIfProjection,
+} from '@/foundation/records';
+import type { HapticKind } from '@/ui/haptic';
+
+import { createStore, errorText } from '../store';
+
+export type MoveMode = 'sepa' | 'internal';
+export type MoveStep = 'form' | 'confirm';
+
+export type MoveState = {
+  /** Every account, Spaces included. */
+  accounts: Account[];
+  payees: Payee[];
+  sourceId: string;
+  destinationId: string;
+  mode: MoveMode;
+  name: string;
+  iban: string;
+  savePayee: boolean;
+  amount: string;
+  reference: string;
+  step: MoveStep;
+  sending: boolean;
+  refreshing: boolean;
+  whatIf: WhatIfProjection | undefined;
+  /** Made on entering the confirmation page; every retry of that page sends the same one. */
+  idempotencyKey: string | null;
+};
+
+export const initialMoveState: MoveState = {
+  accounts: [],
+  payees: [],
+  sourceId: '',
+  destinationId: '',
+  mode: 'sepa',
+  name: '',
+  iban: '',
+  savePayee: true,
+  amount: '',
+  reference: '',
+  step: 'form',
+  sending: false,
+  refreshing: false,
+  whatIf: undefined,
+  idempotencyKey: null,
+};
+
+export type MoveDeps = {
+  listAccounts(): Promise<Account[]>;
+  listPayees(): Promise<Payee[]>;
+  getWhatIf(amountCents: number): Promise<WhatIfProjection | undefined>;
+  sendInternalTransfer(
+    input: InternalTransferInput,
+    idempotencyKey?: string,
+  ): Promise<Transfer | undefined>;
+  sendSepaTransfer(
+    input: SepaTransferInput,
+    idempotencyKey?: string,
+  ): Promise<Transfer | undefined>;
+  newIdempotencyKey(): string;
+  user(): Pick<User, 'emailVerified'> | null;
+  bump(): void;
+  push(href: Href): void;
+  haptic(kind: HapticKind): Promise<void>;
+  showAlert(title: string, message?: string): void;
+  logLoadFailure(screen: string, error: unknown): void;
+};
+
+const BLANKS = /\s/g;
+
+export const CHECK_DETAILS = 'Check details';
+export const TRANSFER_FAILED = 'Transfer failed';
+
+export const amountCents = (state: Pick<MoveState, 'amount'>) => eurosInputToCents(state.amount);
+
+const byId = (accounts: readonly Account[], id: string) =>
+  id === '' ? undefined : accounts.find((account) => account.id === id);
+
+export const sourceAccount = (state: Pick<MoveState, 'accounts' | 'sourceId'>) =>
+  byId(state.accounts, state.sourceId);
+
+export const destinationAccount = (state: Pick<MoveState, 'accounts' | 'destinationId'>) =>
+  byId(state.accounts, state.destinationId);
+
+/** The accounts offered as destinations: all but the source, Spaces included. */
+export const destinationChoices = (state: Pick<MoveState, 'accounts' | 'sourceId'>) =>
+  state.accounts.filter((account) => account.id !== state.sourceId);
+
+/** A payee is selected when the typed IBAN, without its blanks, is exactly the payee's. */
+export const payeeSelected = (payee: Payee, iban: string) =>
+  iban.replace(BLANKS, '') === payee.iban;
+
+/** Defaults for what the customer has not chosen yet; a choice made is kept. */
+export function chooseDefaults(
+  accounts: readonly Account[],
+  sourceId: string,
+  destinationId: string,
+): { sourceId: string; destinationId: string } {
+  const source = sourceId || (primaryAccount(accounts)?.id ?? '');
+  const destination =
+    destinationId ||
+    (accounts.find((account) => account.id !== source && account.type !== 'space')?.id ?? '');
+  return { sourceId: source, destinationId: destination };
+}
+
+/** The first failing check's message, or null when the form may go to confirmation. */
+export function validationMessage(state: MoveState): string | null {
+  if (!sourceAccount(state) || !(amountCents(state) > 0)) return 'Choose an account and an amount.';
+  if (state.mode === 'internal' && !destinationAccount(state))
+    return 'Choose a destination account.';
+  if (state.mode === 'sepa' && (state.iban.trim() === '' || state.name.trim() === ''))
+    return 'Enter the payee name and IBAN.';
+  return null;
+}
+
+export type ConfirmationRow = { label: string; value: string };
+
+/** The label–value rows of the confirmation page, under "You send". */
+export function confirmationRows(state: MoveState): ConfirmationRow[] {
+  const rows: ConfirmationRow[] = [{ label: 'From', value: sourceAccount(state)?.name ?? '' }];
+  if (state.mode === 'sepa') {
+    rows.push({ label: 'To', value: state.name }, { label: 'IBAN', value: prettyIban(state.iban) });
+  } else {
+    rows.push({ label: 'To', value: destinationAccount(state)?.name ?? '' });
+  }
+  // Blanks are a reference too: it goes out as typed.
+  if (state.reference !== '') rows.push({ label: 'Reference', value: state.reference });
+  return rows;
+}
+
+/** The two lines of a held what-if preview. */
+export function whatIfLines(preview: WhatIfProjection): [string, string] {
+  const last = preview.projections?.[preview.projections.length - 1];
+  return [
+    `After send, safe-to-spend ≈ ${formatEur(preview.safeToSpendCents)}`,
+    `Uses your real bills only. Day 30 ≈ ${formatEur(last?.balanceCents ?? 0)}`,
+  ];
+}
+
+export function createMoveController(getDeps: () => MoveDeps) {
+  const store = createStore<MoveState>(initialMoveState);
+
+  async function load(): Promise<void> {
+    const deps = getDeps();
+    const [accounts, payees] = await Promise.all([deps.listAccounts(), deps.listPayees()]);
+    const { sourceId, destinationId } = store.get();
+    store.set({ accounts, payees, ...chooseDefaults(accounts, sourceId, destinationId) });
+  }
+
+  async function reload(): Promise<void> {
+    try {
+      await load();
+    } catch (error) {
+      getDeps().logLoadFailure('Move', error);
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    store.set({ refreshing: true });
+    await reload();
+    store.set({ refreshing: false });
+  }
+
+  function review(): void {
+    const message = validationMessage(store.get());
+    if (message) {
+      getDeps().showAlert(CHECK_DETAILS, message);
+      return;
+    }
+    store.set({ step: 'confirm', idempotencyKey: getDeps().newIdempotencyKey() });
+  }
+
+  function editDetails(): void {
+    store.set({ step: 'form', idempotencyKey: null });
+  }
+
+  function post(state: MoveState, key: string): Promise<Transfer | undefined> {
+    const deps = getDeps();
+    const cents = amountCents(state);
+    if (state.mode === 'internal') {
+      return deps.sendInternalTransfer(
+        {
+          fromAccountId: state.sourceId,
+          toAccountId: state.destinationId,
+          amountCents: cents,
+          reference: state.reference,
+        },
+        key,
+      );
+    }
+    return deps.sendSepaTransfer(
+      {
+        fromAccountId: state.sourceId,
+        toIban: state.iban,
+        toName: state.name,
+        amountCents: cents,
+        reference: state.reference,
+        saveBeneficiary: state.savePayee,
+      },
+      key,
+    );
+  }
+
+  async function send(): Promise<void> {
+    const state = store.get();
+    if (state.sending || state.step !== 'confirm') return;
+    const key = state.idempotencyKey ?? getDeps().newIdempotencyKey();
+    store.set({ sending: true, idempotencyKey: key });
+    try {
+      let transfer: Transfer | undefined;
+      try {
+        transfer = await post(state, key);
+      } catch (error) {
+        const deps = getDeps();
+        await deps.haptic('error');
+        deps.showAlert(TRANSFER_FAILED, errorText(error) || 'Request failed');
+        return;
+      }
+      const deps = getDeps();
+      await deps.haptic('success');
+      deps.bump();
+      store.set({ step: 'form', amount: '', reference: '', idempotencyKey: null });
+      if (transfer?.id !== undefined && transfer.id !== null && String(transfer.id) !== '')
+        deps.push({ pathname: '/receipt/[id]', params: { id: String(transfer.id) } });
+    } finally {
+      store.set({ sending: false });
+    }
+  }
+
+  async function previewWhatIf(): Promise<void> {
+    const cents = amountCents(store.get());
+    if (cents === 0) return;
+    try {
+      const preview = await getDeps().getWhatIf(cents);
+      if (preview) store.set({ whatIf: preview });
+    } catch (error) {
+      // Not shown: any earlier preview stays on screen.
+      getDeps().logLoadFailure('Move', error);
+    }
+  }
+
+  return {
+    store,
+    reload,
+    refresh,
+    review,
+    editDetails,
+    send,
+    previewWhatIf,
+    setMode: (mode: MoveMode) => store.set({ mode }),
+    chooseSource: (sourceId: string) => store.set({ sourceId }),
+    chooseDestination: (destinationId: string) => store.set({ destinationId }),
+    choosePayee: (payee: Payee) => store.set({ iban: payee.iban, name: payee.name }),
+    setName: (name: string) => store.set({ name }),
+    setIban: (iban: string) => store.set({ iban }),
+    setSavePayee: (savePayee: boolean) => store.set({ savePayee }),
+    setAmount: (amount: string) => store.set({ amount }),
+    setReference: (reference: string) => store.set({ reference }),
+  };
+}
+
+export type MoveController = ReturnType<typeof createMoveController>;
