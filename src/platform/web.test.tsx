@@ -1,5 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
 import { Text } from 'react-native';
+
+import { cleanupDom, click, renderDom } from '@/test-utils/dom';
 
 import { showAlert } from './alert.web';
 import { PlatformHost } from './host.web';
@@ -42,7 +44,17 @@ function install(name: string, value: unknown, descriptor?: PropertyDescriptor) 
   );
 }
 
+// The shared setup swaps these modules for their test implementations; here the browser's own
+// are under test.
+jest.unmock('./alert.web');
+jest.unmock('./host.web');
+jest.unmock('./notifications.web');
+jest.unmock('./plainStore.web');
+jest.unmock('./secureStore.web');
+jest.unmock('./share.web');
+
 afterEach(() => {
+  cleanupDom();
   for (const [name, descriptor] of originals) {
     if (descriptor) Object.defineProperty(globalThis, name, descriptor);
     else delete g[name];
@@ -82,18 +94,14 @@ describe('the browser stores', () => {
 });
 
 describe('the browser alert dialog', () => {
-  function renderHost() {
-    render(
+  it('shows title, message and buttons, answers a press and then shows the next alert', () => {
+    const pressed: string[] = [];
+    const view = renderDom(
       <PlatformHost>
         <Text>app</Text>
       </PlatformHost>,
     );
-  }
-
-  it('shows title, message and buttons, answers a press and then shows the next alert', () => {
-    const pressed: string[] = [];
-    renderHost();
-    expect(screen.getByText('app')).toBeTruthy();
+    expect(view.host.textContent).toBe('app');
     act(() => {
       showAlert('Delete card', 'This cannot be undone.', [
         { text: 'Cancel', style: 'cancel', onPress: () => pressed.push('cancel') },
@@ -101,19 +109,23 @@ describe('the browser alert dialog', () => {
       ]);
       showAlert('Second');
     });
-    expect(screen.getByTestId('alert-title')).toHaveTextContent('Delete card');
-    expect(screen.getByTestId('alert-message')).toHaveTextContent('This cannot be undone.');
-    expect(screen.queryByText('Second')).toBeNull();
+    expect(view.byTestId('alert-title')?.textContent).toBe('Delete card');
+    expect(view.byTestId('alert-message')?.textContent).toBe('This cannot be undone.');
+    // A screen reader announces the dialog by its title (its role comes once it has faded in).
+    expect(document.querySelector('[aria-modal="true"]')?.getAttribute('aria-label')).toBe(
+      'Delete card',
+    );
+    expect(document.body.textContent).not.toContain('Second');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    click(view.byTestId('alert-button-Delete'));
     expect(pressed).toEqual(['delete']);
-    expect(screen.queryByText('Delete card')).toBeNull();
+    expect(document.body.textContent).not.toContain('Delete card');
 
     // An alert without buttons gets a single OK that just closes it.
-    expect(screen.getByTestId('alert-title')).toHaveTextContent('Second');
-    expect(screen.queryByTestId('alert-message')).toBeNull();
-    fireEvent.press(screen.getByTestId('alert-button-OK'));
-    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(view.byTestId('alert-title')?.textContent).toBe('Second');
+    expect(view.byTestId('alert-message')).toBeNull();
+    click(view.byTestId('alert-button-OK'));
+    expect(view.byTestId('alert-dialog')).toBeNull();
   });
 });
 
@@ -121,7 +133,7 @@ describe('the browser share sheet', () => {
   it('shows the text, copies it and finishes sharing when closed', async () => {
     const copied: string[] = [];
     install('navigator', { clipboard: { writeText: async (t: string) => void copied.push(t) } });
-    render(<PlatformHost />);
+    const view = renderDom(<PlatformHost />);
 
     let done = false;
     let sharing!: Promise<void>;
@@ -130,21 +142,19 @@ describe('the browser share sheet', () => {
         done = true;
       });
     });
-    expect(screen.getByTestId('share-text')).toHaveTextContent('Pay me\nIBAN: DE89 3704');
+    expect(view.byTestId('share-text')?.textContent).toBe('Pay me\nIBAN: DE89 3704');
+    expect(document.querySelector('[aria-modal="true"]')?.getAttribute('aria-label')).toBe('Share');
 
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('share-copy'));
-    });
+    click(view.byTestId('share-copy'));
+    await act(async () => {});
     expect(copied).toEqual(['Pay me\nIBAN: DE89 3704']);
-    expect(screen.getByTestId('share-copy')).toHaveTextContent('Copied');
+    expect(view.byTestId('share-copy')?.textContent).toBe('Copied');
     expect(done).toBe(false);
 
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('share-close'));
-      await sharing;
-    });
+    click(view.byTestId('share-close'));
+    await act(() => sharing);
     expect(done).toBe(true);
-    expect(screen.queryByTestId('share-sheet')).toBeNull();
+    expect(view.byTestId('share-sheet')).toBeNull();
   });
 });
 

@@ -45,7 +45,14 @@ function AlertDialog({ request }: { request: PendingAlert }) {
   const cancel = request.buttons.find((b) => b.style === 'cancel');
   const stacked = request.buttons.length > 2;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && press(cancel)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => cancel && press(cancel)}
+      // The dialog is announced by its title.
+      aria-label={request.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" testID="alert-dialog">
           <Text style={styles.title} testID="alert-title">
@@ -91,7 +98,7 @@ function ShareSheet({ request }: { request: PendingShare }) {
     setCopyState(ok ? 'copied' : 'failed');
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <Modal transparent visible animationType="fade" onRequestClose={close} aria-label="Share">
       <View style={[styles.backdrop, styles.sheetBackdrop]}>
         <Pressable
           style={StyleSheet.absoluteFill}
