@@ -1,3 +1,3 @@
-import { BeneficiariesScreen } from '@/screens/BeneficiariesScreen';
+import { BeneficiariesScreen } from '@/screens/money/BeneficiariesScreen';
 
 export default BeneficiariesScreen;
