@@ -1,0 +1,147 @@
+import { dictionary } from '@/foundation/dictionary';
+
+import { deferred, en, failWith, fakeDeps } from './fixture';
+import { createSecurityController } from './securityController';
+
+function setup() {
+  const fake = fakeDeps();
+  const security = createSecurityController(() => fake.deps);
+  return { ...fake, security };
+}
+
+describe('the PIN sheet', () => {
+  it('sends the PIN as typed; on success confirms, closes empty and refreshes the user', async () => {
+    const { security, api, calls } = setup();
+    security.openPinModal();
+    security.setPin(' 12a ');
+    await security.setUserPin();
+    expect(api.setPin).toHaveBeenCalledWith(' 12a ');
+    expect(calls.alerts).toEqual([{ title: 'PIN saved' }]);
+    expect(security.store.get()).toMatchObject({ pinSheetOpen: false, pin: '' });
+    expect(calls.refreshes).toBe(1);
+  });
+
+  it('shows a refusal titled "PIN" and stays open with the PIN', async () => {
+    const { security, api, calls } = setup();
+    api.setPin.mockImplementation(failWith('Your PIN must be 4 to 6 digits.'));
+    security.openPinModal();
+    security.setPin('123');
+    await security.setUserPin();
+    expect(calls.alerts).toEqual([{ title: 'PIN', message: 'Your PIN must be 4 to 6 digits.' }]);
+    expect(security.store.get()).toMatchObject({ pinSheetOpen: true, pin: '123' });
+    expect(calls.refreshes).toBe(0);
+  });
+
+  it('opens empty again after Cancel', () => {
+    const { security } = setup();
+    security.openPinModal();
+    security.setPin('9999');
+    security.closePinModal();
+    security.openPinModal();
+    expect(security.store.get()).toMatchObject({ pinSheetOpen: true, pin: '' });
+  });
+});
+
+describe('changePassword', () => {
+  it.each([
+    [
+      'an empty current password before a short new one',
+      '',
+      '123',
+      '456',
+      en.currentPasswordRequired,
+    ],
+    ['a short new password before a mismatch', 'old', '12345', '54321', en.passwordTooShort],
+    ['a mismatch', 'old', 'secret-1', 'secret-2', en.passwordsDoNotMatch],
+    [
+      'a repetition that differs only by a trailing space',
+      'old',
+      'secret-1',
+      'secret-1 ',
+      en.passwordsDoNotMatch,
+    ],
+  ])('reports %s and sends nothing', async (_what, current, next, repeat, message) => {
+    const { security, api } = setup();
+    security.setCurrentPassword(current);
+    security.setNewPassword(next);
+    security.setRepeatPassword(repeat);
+    await security.changePassword();
+    expect(security.store.get().passwordError).toBe(message);
+    expect(api.changePassword).not.toHaveBeenCalled();
+  });
+
+  it('sends six spaces as typed, clears the three fields and confirms', async () => {
+    const { security, api } = setup();
+    security.setCurrentPassword(' old ');
+    security.setNewPassword('      ');
+    security.setRepeatPassword('      ');
+    await security.changePassword();
+    expect(api.changePassword).toHaveBeenCalledWith(' old ', '      ');
+    expect(security.store.get()).toMatchObject({
+      currentPassword: '',
+      newPassword: '',
+      repeatPassword: '',
+      passwordError: '',
+      passwordConfirmation: en.passwordChanged,
+      changingPassword: false,
+    });
+  });
+
+  it('clears the confirmation at the next press', async () => {
+    const { security } = setup();
+    security.store.set({ passwordConfirmation: en.passwordChanged });
+    await security.changePassword();
+    expect(security.store.get()).toMatchObject({
+      passwordConfirmation: '',
+      passwordError: en.currentPasswordRequired,
+    });
+  });
+
+  it.each([
+    [
+      'the server message',
+      new Error('Your current password is not correct.'),
+      'Your current password is not correct.',
+    ],
+    [
+      '"Could not change password" for a failure without text',
+      new Error(''),
+      en.passwordChangeFailed,
+    ],
+  ])('shows %s and keeps the fields', async (_what, failure, shown) => {
+    const { security, api } = setup();
+    api.changePassword.mockRejectedValue(failure);
+    security.setCurrentPassword('wrong');
+    security.setNewPassword('secret-1');
+    security.setRepeatPassword('secret-1');
+    await security.changePassword();
+    expect(security.store.get()).toMatchObject({
+      passwordError: shown,
+      passwordConfirmation: '',
+      changingPassword: false,
+      currentPassword: 'wrong',
+    });
+  });
+
+  it('is busy while the change runs and ignores a second press', async () => {
+    const held = deferred<undefined>();
+    const { security, api } = setup();
+    api.changePassword.mockReturnValue(held.promise);
+    security.setCurrentPassword('old');
+    security.setNewPassword('secret-1');
+    security.setRepeatPassword('secret-1');
+    const first = security.changePassword();
+    expect(security.store.get().changingPassword).toBe(true);
+    await security.changePassword();
+    held.resolve(undefined);
+    await first;
+    expect(api.changePassword).toHaveBeenCalledTimes(1);
+  });
+
+  it('uses the language current at the press', async () => {
+    const { security, setTexts } = setup();
+    setTexts(dictionary.it);
+    await security.changePassword();
+    expect(security.store.get().passwordError).toBe(dictionary.it.currentPasswordRequired);
+  });
+});
