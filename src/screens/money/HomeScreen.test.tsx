@@ -1,0 +1,124 @@
+import { router, Tabs } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { I18nProvider } from '@/foundation/i18n';
+import { platformTest } from '@/platform/testing';
+import { AuthProvider } from '@/session/auth';
+import { sampleUser } from '@/session/testing/fakeBank';
+import { setupFakeBank } from '@/session/testing/setupFakeBank';
+
+import { HomeScreen } from './HomeScreen';
+
+const bank = setupFakeBank();
+const TOKEN = 'tok-home';
+const SAFE = 'GET /api/insights/safe-to-spend';
+
+const activity = Array.from({ length: 20 }, (_, i) => ({
+  id: `tx${i}`,
+  kind: 'spend',
+  title: `Payment ${i}`,
+  category: 'Groceries',
+  accountName: 'Current Account',
+  amountCents: -100 * (i + 1),
+  status: 'posted',
+  createdAt: '2026-01-01T10:00:00Z',
+}));
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider>
+      <AuthProvider>{children}</AuthProvider>
+    </I18nProvider>
+  );
+}
+
+function TabsStub() {
+  return <Tabs screenOptions={{ headerShown: false }} />;
+}
+
+function start() {
+  bank().tokens.set(TOKEN, sampleUser({ firstName: 'Alex', emailVerified: false }));
+  platformTest.secureStore.data.set('bank_access_token', TOKEN);
+  platformTest.device.physical = false;
+  bank().answer(SAFE, {
+    status: 200,
+    body: { safeToSpendCents: 90_000, upcomingBillsCents: 12_000, reservedForGoalsCents: 3_000 },
+  });
+  bank().answer('GET /api/accounts', {
+    status: 200,
+    body: [
+      { id: 'spc', type: 'space', name: 'Holiday', balanceCents: 1, iban: '' },
+      {
+        id: 'cur',
+        type: 'current',
+        name: 'Current Account',
+        balanceCents: 123_456,
+        iban: 'GB29NWBK60161331926819',
+      },
+    ],
+  });
+  bank().answer('GET /api/insights/activity', { status: 200, body: activity });
+  bank().answer('GET /api/insights/spending', {
+    status: 200,
+    body: { totalOutCents: 0, categories: [] },
+  });
+  bank().answer('GET /api/notifications/unread-count', { status: 500, body: {} });
+  renderRouter(
+    {
+      '(tabs)/_layout': TabsStub,
+      '(tabs)/index': HomeScreen,
+      '(tabs)/move': () => <Text testID="move-stub">move</Text>,
+      'activity/[id]': () => <Text testID="activity-stub">activity</Text>,
+    },
+    { initialUrl: '/', wrapper: Providers },
+  );
+  // renderRouter fakes timers, which would also stall the real local server's I/O.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+const homeLoads = () => bank().requestsTo(SAFE).length;
+// Real time for a reload that should not happen to show up; the jest clock is faked.
+const { setTimeout: pause } =
+  jest.requireActual<typeof import('node:timers/promises')>('node:timers/promises');
+
+describe('Home on screen', () => {
+  it('shows the server figures, 8 rows with 7 dividers, and opens a row by its id', async () => {
+    start();
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('€1.234,56'));
+    expect(screen.getByTestId('home-iban-text')).toHaveTextContent('GB29  ••••  6819');
+    expect(screen.getByTestId('home-safe')).toHaveTextContent('€900,00');
+    expect(screen.getByTestId('home-bills')).toHaveTextContent('Bills €120,00');
+    expect(screen.getByTestId('home-spaces')).toHaveTextContent('Spaces €30,00');
+    expect(screen.getAllByTestId(/^home-recent-\d$/)).toHaveLength(8);
+    expect(screen.getAllByTestId('home-recent-divider')).toHaveLength(7);
+    expect(screen.queryByTestId('home-spending')).toBeNull();
+    expect(screen.queryByTestId('home-bell-dot')).toBeNull();
+    expect(screen.getByTestId('home-warning-emailRequired')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home-recent-3'));
+    await waitFor(() => expect(screen).toHavePathname('/activity/tx3'));
+  });
+
+  it('reloads on a realtime bump while focused, and only on return when not', async () => {
+    start();
+    await waitFor(() => expect(homeLoads()).toBe(1));
+    await waitFor(() => expect(bank().connectedTokens()).toEqual([TOKEN]));
+
+    await act(async () => bank().emit('balance_updated'));
+    await waitFor(() => expect(homeLoads()).toBe(2));
+
+    act(() => router.push('/move'));
+    await waitFor(() => expect(screen.getByTestId('move-stub')).toBeTruthy());
+    await act(async () => bank().emit('balance_updated'));
+    await act(async () => bank().emit('balance_updated'));
+    await act(() => pause(300));
+    expect(homeLoads()).toBe(2);
+
+    act(() => router.push('/'));
+    await waitFor(() => expect(homeLoads()).toBe(3));
+    await act(() => pause(300));
+    expect(homeLoads()).toBe(3);
+  });
+});
