@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type BuiltServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { customerRoom } from '../server/src/context';
-import { findCustomerByEmail } from '../server/src/customers';
+import { customerRoom } from '../server/src/core/context';
+import { findCustomerByEmail } from '../server/src/auth/customers';
 import { WEB_DIST } from '../scripts/webBuild';
 import { findChromium, missingChromiumMessage } from './chromium';
 

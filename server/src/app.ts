@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
-import { createContext, type AppContext } from './context';
-import { openDatabase } from './db';
-import { ApiError } from './errors';
-import { createMailer, type Mailer } from './mail';
-import { attachRealtime } from './realtime';
+import { createContext, type AppContext } from './core/context';
+import { openDatabase } from './core/db';
+import { ApiError } from './core/errors';
+import { clientErrorText, validationText } from './core/http';
+import { createMailer, type Mailer } from './core/mail';
+import { attachRealtime } from './core/realtime';
 import { registerRoutes } from './routes';
 
 export interface BuiltServer {
@@ -116,79 +117,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       db.close();
     },
   };
-}
-
-const TYPE_TEXT: Record<string, string> = {
-  string: 'a text',
-  integer: 'a whole number',
-  number: 'a number',
-  boolean: 'true or false',
-  object: 'an object',
-  array: 'a list',
-  null: 'empty',
-};
-
-/** One validation failure as a sentence naming the member, e.g. "amountCents must be a whole number." */
-export function validationText(
-  v: {
-    instancePath?: string;
-    message?: string;
-    params?: Record<string, unknown>;
-    keyword?: string;
-  },
-  where?: string,
-): string {
-  const path = (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-  const p = v.params ?? {};
-  if (v.keyword === 'required') {
-    const member = String(p.missingProperty ?? '');
-    return `${path ? `${path}.` : ''}${member} is required.`;
-  }
-  if (v.keyword === 'additionalProperties')
-    return `${String(p.additionalProperty)} is not an accepted field.`;
-  const subject = path || (where === 'body' ? 'The request body' : where) || 'The request body';
-  switch (v.keyword) {
-    case 'type': {
-      const types = String(p.type ?? '')
-        .split(',')
-        .map((t) => TYPE_TEXT[t] ?? t);
-      if (!path && where === 'body') return 'The request body must be a JSON object.';
-      return `${subject} must be ${types.join(' or ')}.`;
-    }
-    case 'minimum':
-      return `${subject} must be at least ${String(p.limit)}.`;
-    case 'exclusiveMinimum':
-      return `${subject} must be more than ${String(p.limit)}.`;
-    case 'maximum':
-      return `${subject} must be at most ${String(p.limit)}.`;
-    case 'minLength':
-      return Number(p.limit) === 1
-        ? `${subject} must not be empty.`
-        : `${subject} must be at least ${String(p.limit)} characters.`;
-    case 'maxLength':
-      return `${subject} must be at most ${String(p.limit)} characters.`;
-    case 'enum':
-      return `${subject} must be one of: ${((p.allowedValues as unknown[]) ?? []).join(', ')}.`;
-    case 'pattern':
-    case 'format':
-      return `${subject} is not in the expected format.`;
-    default:
-      return `${subject} ${v.message ?? 'is invalid'}.`;
-  }
-}
-
-function clientErrorText(err: FastifyError): string {
-  switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is not valid JSON.';
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large.';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Send the request body as application/json.';
-    default:
-      return err.message || 'Bad request.';
-  }
 }
 
 /** Serves the browser build with index.html for every path that is not an API or asset path. */

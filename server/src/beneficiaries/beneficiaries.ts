@@ -1,10 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { isValidIban } from '../../../src/foundation/money';
-import { requireCustomer } from '../auth';
-import type { AppContext } from '../context';
-import { badRequest, conflict, notFound } from '../errors';
-import { newId } from '../ids';
-import { body, idParam, str } from '../routes/schema';
+import type { AppContext } from '../core/context';
+import { badRequest, conflict, notFound } from '../core/errors';
+import { newId } from '../core/ids';
 
 interface BeneficiaryRow {
   id: string;
@@ -55,44 +52,38 @@ export function saveBeneficiary(
   });
 }
 
-export function registerBeneficiaryRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+export function listBeneficiaries(ctx: AppContext, customerId: string) {
+  const rows = ctx.db
+    .prepare('SELECT * FROM beneficiaries WHERE customer_id = ? ORDER BY created_at, rowid')
+    .all(customerId) as BeneficiaryRow[];
+  return rows.map(beneficiaryRecord);
+}
 
-  api.get('/beneficiaries', auth, async (req) => {
-    const rows = ctx.db
-      .prepare('SELECT * FROM beneficiaries WHERE customer_id = ? ORDER BY created_at, rowid')
-      .all(req.customerId) as BeneficiaryRow[];
-    return rows.map(beneficiaryRecord);
+/** Adds a payee the customer typed in (not yet trusted); one entry per IBAN. */
+export function addBeneficiary(
+  ctx: AppContext,
+  customerId: string,
+  b: { name: string; iban: string },
+) {
+  const name = b.name.trim();
+  const iban = compactIban(b.iban);
+  const problems: string[] = [];
+  if (!name) problems.push('Enter the beneficiary’s name.');
+  if (!isValidIban(iban)) problems.push('Enter a valid IBAN.');
+  if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
+  const row = ctx.tx(() => {
+    const existing = ctx.db
+      .prepare('SELECT name FROM beneficiaries WHERE customer_id = ? AND iban = ?')
+      .get(customerId, iban) as { name: string } | undefined;
+    if (existing) throw conflict(`This IBAN is already saved as ${existing.name}.`);
+    return insert(ctx, customerId, name, iban, false);
   });
+  return beneficiaryRecord(row);
+}
 
-  api.post(
-    '/beneficiaries',
-    { ...auth, schema: { body: body({ name: str(70), iban: str(50) }, ['name', 'iban']) } },
-    async (req, reply) => {
-      const b = req.body as { name: string; iban: string };
-      const name = b.name.trim();
-      const iban = compactIban(b.iban);
-      const problems: string[] = [];
-      if (!name) problems.push('Enter the beneficiary’s name.');
-      if (!isValidIban(iban)) problems.push('Enter a valid IBAN.');
-      if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
-      const row = ctx.tx(() => {
-        const existing = ctx.db
-          .prepare('SELECT name FROM beneficiaries WHERE customer_id = ? AND iban = ?')
-          .get(req.customerId, iban) as { name: string } | undefined;
-        if (existing) throw conflict(`This IBAN is already saved as ${existing.name}.`);
-        return insert(ctx, req.customerId, name, iban, false);
-      });
-      return reply.status(201).send(beneficiaryRecord(row));
-    },
-  );
-
-  api.delete('/beneficiaries/:id', { ...auth, schema: { params: idParam } }, async (req, reply) => {
-    const { id } = req.params as { id: string };
-    const r = ctx.db
-      .prepare('DELETE FROM beneficiaries WHERE id = ? AND customer_id = ?')
-      .run(id, req.customerId);
-    if (r.changes === 0) throw notFound('Beneficiary not found.');
-    return reply.status(204).send();
-  });
+export function removeBeneficiary(ctx: AppContext, customerId: string, id: string): void {
+  const r = ctx.db
+    .prepare('DELETE FROM beneficiaries WHERE id = ? AND customer_id = ?')
+    .run(id, customerId);
+  if (r.changes === 0) throw notFound('Beneficiary not found.');
 }

@@ -1,18 +1,15 @@
-import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { randomInt } from 'node:crypto';
 import { formatEur, generatePan, maskCard } from '../../../src/foundation/money';
-import { requireCustomer } from '../auth';
-import type { AppContext } from '../context';
-import { ownAccount } from '../customers';
-import { notFound, refused } from '../errors';
-import { newId } from '../ids';
-import { externalAccount, postEntry } from '../ledger';
-import { createNotification } from '../notify';
-import { body, cents, idParam, str } from '../routes/schema';
-import { pinRecentlyVerified } from '../security';
-import { utcDayStart } from './common';
+import type { AppContext } from '../core/context';
+import { notFound, refused } from '../core/errors';
+import { newId } from '../core/ids';
+import { externalAccount, postEntry } from '../core/ledger';
+import { utcDayStart } from '../core/time';
+import { ownAccount } from '../accounts/accounts';
+import { createNotification } from '../notifications/notifications';
+import { pinRecentlyVerified } from '../core/security';
+import { circleLimitsOf } from '../trust-circle/trust-circle';
+import { cardKey, seal, unseal } from './card-data';
 
 interface CardRow {
   id: string;
@@ -39,76 +36,6 @@ interface AuthorizationRow {
 }
 
 export const CARD_VALID_YEARS = 3;
-
-// ---- card data at rest -------------------------------------------------------------------
-
-const KEY_FILE = 'card-data.key';
-const keys = new WeakMap<AppContext, Buffer>();
-
-/** A 32-byte key written as 64 hex digits or as base64. */
-export function parseCardKey(text: string): Buffer {
-  const t = text.trim();
-  if (/^[0-9a-fA-F]{64}$/.test(t)) return Buffer.from(t, 'hex');
-  if (/^[A-Za-z0-9+/]{43}=?$/.test(t) || /^[A-Za-z0-9_-]{43}$/.test(t)) {
-    const b = Buffer.from(t, t.includes('-') || t.includes('_') ? 'base64url' : 'base64');
-    if (b.length === 32) return b;
-  }
-  throw new Error('The card data key must be 32 bytes, written as 64 hex digits or in base64.');
-}
-
-/** The development key, made once in the data folder and readable by its owner only. */
-function developmentKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, KEY_FILE);
-  const read = () => {
-    try {
-      return parseCardKey(fs.readFileSync(file, 'utf8'));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw new Error(`${file} does not hold a valid card data key: ${(err as Error).message}`);
-    }
-  };
-  const existing = read();
-  if (existing) return existing;
-  fs.mkdirSync(dataDir, { recursive: true });
-  const key = randomBytes(32);
-  try {
-    fs.writeFileSync(file, `${key.toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
-    return key;
-  } catch (err) {
-    // Another process made it first: use theirs, or card data would be split over two keys.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return read()!;
-    throw err;
-  }
-}
-
-export function cardKey(ctx: AppContext): Buffer {
-  let key = keys.get(ctx);
-  if (!key) {
-    key = ctx.config.cardKey
-      ? parseCardKey(ctx.config.cardKey)
-      : developmentKey(ctx.config.dataDir);
-    keys.set(ctx, key);
-  }
-  return key;
-}
-
-/** AES-256-GCM; the associated data ties a ciphertext to its card and field. */
-function seal(key: Buffer, plain: string, aad: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
-  cipher.setAAD(Buffer.from(aad));
-  const ct = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-  return `v1.${Buffer.concat([iv, cipher.getAuthTag(), ct]).toString('base64')}`;
-}
-
-function unseal(key: Buffer, sealed: string, aad: string): string {
-  if (!sealed.startsWith('v1.')) throw new Error('Unknown card data format');
-  const raw = Buffer.from(sealed.slice(3), 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
-  decipher.setAAD(Buffer.from(aad));
-  decipher.setAuthTag(raw.subarray(12, 28));
-  return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
-}
 
 // ---- records -----------------------------------------------------------------------------
 
@@ -222,9 +149,7 @@ function declineReason(ctx: AppContext, card: CardRow, amountCents: number): str
     approvedToday(ctx, 'a.card_id = ?', card.id) + amountCents > card.spend_limit_cents
   )
     return DECLINE.dailyLimit;
-  const circles = ctx.db
-    .prepare('SELECT spend_limit_cents, paused FROM trust_circle WHERE member_id = ?')
-    .all(card.customer_id) as { spend_limit_cents: number; paused: number }[];
+  const circles = circleLimitsOf(ctx, card.customer_id);
   if (circles.some((t) => t.paused)) return DECLINE.trustPaused;
   if (circles.length) {
     // The Trust Circle caps the member's card spending per day over all of their cards.
@@ -311,131 +236,47 @@ export function authorizeCardPayment(
   });
 }
 
-// ---- routes ------------------------------------------------------------------------------
+export function listCards(ctx: AppContext, customerId: string): CardRow[] {
+  return ctx.db
+    .prepare('SELECT * FROM cards WHERE customer_id = ? ORDER BY created_at, rowid')
+    .all(customerId) as CardRow[];
+}
 
-const MAX_LIMIT_CENTS = 100_000_000_000;
+/** The card number and CVV, only after a recent PIN check when the customer has a PIN. */
+export function cardDetails(ctx: AppContext, customerId: string, cardId: string) {
+  const card = ownCard(ctx, customerId, cardId);
+  if (!pinRecentlyVerified(ctx, customerId))
+    throw refused('For your security, enter your app PIN again to see the card details.');
+  const key = cardKey(ctx);
+  return {
+    pan: unseal(key, card.pan_enc, `${card.id}:pan`),
+    cvv: unseal(key, card.cvv_enc, `${card.id}:cvv`),
+  };
+}
 
-export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
-  // A bad CARD_DATA_KEY stops the server at start rather than at the first card.
-  if (ctx.config.cardKey) cardKey(ctx);
-
-  api.get('/cards', auth, async (req) => {
-    const rows = ctx.db
-      .prepare('SELECT * FROM cards WHERE customer_id = ? ORDER BY created_at, rowid')
-      .all(req.customerId) as CardRow[];
-    return rows.map(cardRecord);
-  });
-
-  api.post(
-    '/cards',
-    { ...auth, schema: { body: body({ accountId: str(100, 1) }, ['accountId']) } },
-    async (req, reply) => {
-      const { accountId } = req.body as { accountId: string };
-      return reply.status(201).send(cardRecord(issueCard(ctx, req.customerId, accountId)));
-    },
-  );
-
-  api.get('/cards/:id/details', { ...auth, schema: { params: idParam } }, async (req, reply) => {
-    const { id } = req.params as { id: string };
-    const card = ownCard(ctx, req.customerId, id);
-    if (!pinRecentlyVerified(ctx, req.customerId))
-      throw refused('For your security, enter your app PIN again to see the card details.');
-    const key = cardKey(ctx);
-    void reply.header('cache-control', 'no-store');
-    return {
-      pan: unseal(key, card.pan_enc, `${card.id}:pan`),
-      cvv: unseal(key, card.cvv_enc, `${card.id}:cvv`),
-    };
-  });
-
-  api.patch(
-    '/cards/:id/status',
-    {
-      ...auth,
-      schema: {
-        params: idParam,
-        body: body({ status: { type: 'string', enum: ['active', 'frozen'] } }, ['status']),
-      },
-    },
-    async (req) => {
-      const { id } = req.params as { id: string };
-      const { status } = req.body as { status: 'active' | 'frozen' };
-      return ctx.tx(() => {
-        const card = ownCard(ctx, req.customerId, id);
-        if (card.status !== 'active' && card.status !== 'frozen')
-          throw refused('This card can no longer be used.');
-        ctx.db.prepare('UPDATE cards SET status = ? WHERE id = ?').run(status, card.id);
-        return cardRecord({ ...card, status });
-      });
-    },
-  );
-
-  api.patch(
-    '/cards/:id/limit',
-    {
-      ...auth,
-      schema: {
-        params: idParam,
-        body: body({ spendLimitCents: { type: ['integer', 'null'], maximum: MAX_LIMIT_CENTS } }, [
-          'spendLimitCents',
-        ]),
-      },
-    },
-    async (req) => {
-      const { id } = req.params as { id: string };
-      const { spendLimitCents } = req.body as { spendLimitCents: number | null };
-      if (spendLimitCents !== null && spendLimitCents < 0)
-        throw refused('The daily spend limit cannot be negative.');
-      return cardRecord(setCardLimit(ctx, req.customerId, id, spendLimitCents));
-    },
-  );
-
-  api.get('/cards/:id/authorizations', { ...auth, schema: { params: idParam } }, async (req) => {
-    const { id } = req.params as { id: string };
-    const card = ownCard(ctx, req.customerId, id);
-    const rows = ctx.db
-      .prepare(
-        'SELECT * FROM card_authorizations WHERE card_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-      )
-      .all(card.id) as AuthorizationRow[];
-    return rows.map(authorizationRecord);
+/** Freezes or unfreezes a card that is still in use. */
+export function setCardStatus(
+  ctx: AppContext,
+  customerId: string,
+  cardId: string,
+  status: 'active' | 'frozen',
+) {
+  return ctx.tx(() => {
+    const card = ownCard(ctx, customerId, cardId);
+    if (card.status !== 'active' && card.status !== 'frozen')
+      throw refused('This card can no longer be used.');
+    ctx.db.prepare('UPDATE cards SET status = ? WHERE id = ?').run(status, card.id);
+    return { ...card, status };
   });
 }
 
-export function registerCardAdminRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  admin.post(
-    '/card-payment',
-    {
-      schema: {
-        body: body(
-          {
-            cardId: str(100, 1),
-            merchant: str(140, 1),
-            amountCents: cents(),
-            category: str(60, 1),
-          },
-          ['cardId', 'merchant', 'amountCents'],
-        ),
-      },
-    },
-    async (req, reply) => {
-      const b = req.body as {
-        cardId: string;
-        merchant: string;
-        amountCents: number;
-        category?: string;
-      };
-      const merchant = b.merchant.trim();
-      if (!merchant) throw refused('Name the merchant of the payment.');
-      const rec = authorizeCardPayment(
-        ctx,
-        b.cardId,
-        merchant,
-        b.amountCents,
-        b.category?.trim() || undefined,
-      );
-      return reply.status(201).send(rec);
-    },
-  );
+/** The card's newest 100 payments, newest first. */
+export function authorizationsOf(ctx: AppContext, customerId: string, cardId: string) {
+  const card = ownCard(ctx, customerId, cardId);
+  const rows = ctx.db
+    .prepare(
+      'SELECT * FROM card_authorizations WHERE card_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
+    )
+    .all(card.id) as AuthorizationRow[];
+  return rows.map(authorizationRecord);
 }

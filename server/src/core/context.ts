@@ -1,5 +1,5 @@
 import type { Server as IOServer } from 'socket.io';
-import type { Config } from './config';
+import type { Config } from '../config';
 import type { DB } from './db';
 import type { Mailer } from './mail';
 

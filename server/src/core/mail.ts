@@ -78,3 +78,25 @@ export function createMailer(
     },
   };
 }
+
+/** Mails to one address, newest first, as the operator's outbox shows them. */
+export function outboxFor(db: DB, email: string) {
+  const rows = db
+    .prepare(
+      'SELECT to_email, subject, body, code, created_at FROM mail_outbox WHERE to_email = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
+    )
+    .all(email.trim().toLowerCase()) as {
+    to_email: string;
+    subject: string;
+    body: string;
+    code: string | null;
+    created_at: string;
+  }[];
+  return rows.map((r) => ({
+    to: r.to_email,
+    subject: r.subject,
+    body: r.body,
+    code: r.code,
+    createdAt: r.created_at,
+  }));
+}

@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server as IOServer } from 'socket.io';
-import { customerForToken, hashToken } from './auth';
+import { customerForToken, hashToken } from './tokens';
 import { customerRoom, type AppContext } from './context';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;

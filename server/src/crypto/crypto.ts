@@ -1,22 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import { CRYPTO_ASSETS, formatEur } from '../../../src/foundation/money';
-import { requireCustomer } from '../auth';
-import type { AppContext } from '../context';
-import { primaryAccount } from '../customers';
-import { badRequest, conflict, notFound, refused } from '../errors';
-import { newId } from '../ids';
-import { externalAccount, postEntry } from '../ledger';
-import { createNotification } from '../notify';
-import { body, idParam, query, str } from '../routes/schema';
-import { customerByEmail, emptyBodyAsObject, withOptional } from './common';
+import type { AppContext } from '../core/context';
+import { badRequest, conflict, notFound, refused } from '../core/errors';
+import { withOptional } from '../core/http';
+import { newId } from '../core/ids';
+import { externalAccount, postEntry } from '../core/ledger';
+import { primaryAccount } from '../accounts/accounts';
+import { createNotification } from '../notifications/notifications';
 
 /** Quantities are kept as whole 1e-8 units of the asset, so sums and holds are exact. */
 const SCALE = 1e8;
 /** Largest quantity one request or credit may name (keeps units far inside safe integers). */
-const MAX_AMOUNT = 10_000_000;
+export const MAX_AMOUNT = 10_000_000;
 const MAX_UNITS = 1e15;
 /** Highest rate: the largest holding times it stays within whole cents a JSON number holds exactly. */
-const MAX_RATE = 1_000_000;
+export const MAX_RATE = 1_000_000;
 /** The most EUR one exchange may credit, the bound of every other single money movement. */
 const MAX_EXCHANGE_CENTS = 100_000_000_000;
 const DESK = 'Crypto desk';
@@ -27,7 +24,7 @@ interface HoldingRow {
   held_units: number;
 }
 
-interface RequestRow {
+export interface RequestRow {
   id: string;
   customer_id: string;
   asset: string;
@@ -61,12 +58,12 @@ export function toUnits(amount: number): number {
   return Number(fixed.replace('.', ''));
 }
 
-function assetOf(asset: string): string {
+export function assetOf(asset: string): string {
   if (!ASSETS.includes(asset)) throw badRequest(`Choose one of ${ASSETS.join(', ')}.`);
   return asset;
 }
 
-function rateOf(ctx: AppContext, asset: string): number | null {
+export function rateOf(ctx: AppContext, asset: string): number | null {
   const row = ctx.db.prepare('SELECT eur_per_unit FROM crypto_rates WHERE asset = ?').get(asset) as
     { eur_per_unit: number } | undefined;
   return row ? row.eur_per_unit : null;
@@ -254,118 +251,21 @@ export function decideExchange(
   });
 }
 
-const amountSchema = { type: 'number', exclusiveMinimum: 0, maximum: MAX_AMOUNT };
-const assetSchema = { type: 'string', enum: [...CRYPTO_ASSETS] };
-
-export function registerCryptoRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
-
-  api.get('/crypto/holdings', auth, async (req) => cryptoHoldingsFor(ctx, req.customerId));
-
-  api.get('/crypto/requests', auth, async (req) => {
-    const rows = ctx.db
-      .prepare(
-        'SELECT * FROM crypto_requests WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-      )
-      .all(req.customerId) as RequestRow[];
-    return rows.map(requestRecord);
-  });
-
-  api.post(
-    '/crypto/exchange',
-    {
-      ...auth,
-      schema: {
-        body: body({ asset: str(20, 1), amount: amountSchema, note: str(500) }, [
-          'asset',
-          'amount',
-        ]),
-      },
-    },
-    async (req, reply) => {
-      const b = req.body as { asset: string; amount: number; note?: string };
-      const asset = assetOf(b.asset);
-      const note = b.note?.trim() || null;
-      const row = requestExchange(ctx, req.customerId, asset, b.amount, note);
-      return reply.status(201).send(requestRecord(row));
-    },
-  );
+/** The customer's newest 100 exchange requests, newest first. */
+export function listRequests(ctx: AppContext, customerId: string): RequestRow[] {
+  return ctx.db
+    .prepare(
+      'SELECT * FROM crypto_requests WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
+    )
+    .all(customerId) as RequestRow[];
 }
 
-export function registerCryptoAdminRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const email = str(254, 1);
-  const adminNote = body({ adminNote: str(500) });
-
-  admin.post(
-    '/crypto/rate',
-    {
-      schema: {
-        body: body(
-          {
-            asset: assetSchema,
-            eurPerUnit: { type: ['number', 'null'], exclusiveMinimum: 0, maximum: MAX_RATE },
-          },
-          ['asset', 'eurPerUnit'],
-        ),
-      },
-    },
-    async (req) => {
-      const b = req.body as { asset: string; eurPerUnit: number | null };
-      return setRate(ctx, b.asset, b.eurPerUnit);
-    },
-  );
-
-  admin.post(
-    '/crypto/credit',
-    {
-      schema: {
-        body: body({ email, asset: assetSchema, amount: amountSchema }, [
-          'email',
-          'asset',
-          'amount',
-        ]),
-      },
-    },
-    async (req) => {
-      const b = req.body as { email: string; asset: string; amount: number };
-      const customer = customerByEmail(ctx, b.email);
-      return creditCrypto(ctx, customer.id, b.asset, b.amount);
-    },
-  );
-
-  admin.get(
-    '/crypto/requests',
-    {
-      schema: {
-        querystring: query({
-          status: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
-        }),
-      },
-    },
-    async (req) => {
-      const { status } = req.query as { status?: string };
-      const rows = ctx.db
-        .prepare(
-          `SELECT r.*, c.email FROM crypto_requests r JOIN customers c ON c.id = r.customer_id
+/** Every customer's requests for the operator, newest 200, optionally of one status. */
+export function requestsForDesk(ctx: AppContext, status: string | null) {
+  return ctx.db
+    .prepare(
+      `SELECT r.*, c.email FROM crypto_requests r JOIN customers c ON c.id = r.customer_id
            WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.rowid DESC LIMIT 200`,
-        )
-        .all(status ?? null, status ?? null) as (RequestRow & { email: string })[];
-      return rows.map((r) => ({ ...requestRecord(r), email: r.email }));
-    },
-  );
-
-  for (const [path, decision] of [
-    ['/crypto/requests/:id/approve', 'approved'],
-    ['/crypto/requests/:id/reject', 'rejected'],
-  ] as const) {
-    admin.post(
-      path,
-      { preValidation: emptyBodyAsObject, schema: { params: idParam, body: adminNote } },
-      async (req) => {
-        const { id } = req.params as { id: string };
-        const b = req.body as { adminNote?: string };
-        return requestRecord(decideExchange(ctx, id, decision, b.adminNote?.trim() || null));
-      },
-    );
-  }
+    )
+    .all(status, status) as (RequestRow & { email: string })[];
 }

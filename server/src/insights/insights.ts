@@ -1,40 +1,11 @@
-import type { AppContext } from './context';
-import { stmt } from './db';
-import { hasTable, listAccounts } from './customers';
-import { cryptoEstimateCents, cryptoHoldingsFor } from './features/crypto';
-
-const DAY = 86_400_000;
-
-export interface BillRow {
-  id: string;
-  name: string;
-  amount_cents: number;
-  due_day: number;
-}
-
-export function billsOf(ctx: AppContext, customerId: string): BillRow[] {
-  return stmt(
-    ctx.db,
-    'SELECT id, name, amount_cents, due_day FROM bills WHERE customer_id = ? ORDER BY due_day, created_at, rowid',
-  ).all(customerId) as BillRow[];
-}
-
-/** The UTC calendar day of `now` plus `offset` days. */
-function dayAt(now: Date, offset: number): Date {
-  return new Date(
-    Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) + offset * DAY,
-  );
-}
-
-/** Bills falling due on each of the `days` days starting today (index 0 is today). */
-export function billsByDay(bills: BillRow[], now: Date, days: number): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < days; i++) {
-    const day = dayAt(now, i).getUTCDate();
-    out.push(bills.filter((b) => b.due_day === day).reduce((s, b) => s + b.amount_cents, 0));
-  }
-  return out;
-}
+import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
+import { notFound } from '../core/errors';
+import { DAY, dayAt } from '../core/time';
+import { listAccounts } from '../accounts/accounts';
+import { billsByDay, billsOf } from '../bills/bills';
+import { cryptoEstimateCents, cryptoHoldingsFor } from '../crypto/crypto';
+import { protectedSpacesTotal } from '../spaces/spaces';
 
 export interface SafeToSpendParts {
   currentBalanceCents: number;
@@ -57,14 +28,7 @@ export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpe
     (s, v) => s + v,
     0,
   );
-  const reservedForGoalsCents = hasTable(ctx, 'spaces')
-    ? (
-        stmt(
-          ctx.db,
-          'SELECT COALESCE(SUM(a.balance_cents), 0) AS total FROM spaces s JOIN accounts a ON a.id = s.account_id WHERE s.customer_id = ? AND s.protected = 1',
-        ).get(customerId) as { total: number }
-      ).total
-    : 0;
+  const reservedForGoalsCents = protectedSpacesTotal(ctx, customerId);
   return {
     currentBalanceCents,
     upcomingBillsCents,
@@ -125,4 +89,72 @@ export function whatIf(ctx: AppContext, customerId: string, days: number, extraS
     safeToSpendCents: Math.max(0, p.rawCents - extraSpendCents),
     projections,
   };
+}
+
+/** The whole ledger travels in one reply; this bounds it for very long histories. */
+export const ACTIVITY_LIMIT = 2000;
+
+export interface LineRow {
+  id: string;
+  kind: string;
+  title: string;
+  subtitle: string | null;
+  category: string;
+  account_name: string;
+  iban: string | null;
+  memo: string | null;
+  reason: string | null;
+  description: string;
+  amount_cents: number;
+  status: string;
+  created_at: string;
+  transfer_id: string | null;
+}
+
+const LINE_SELECT = `
+  SELECT l.id, l.kind, l.title, l.subtitle, l.category, a.name AS account_name, l.iban, l.memo,
+         l.reason, e.description, l.amount_cents, l.status, l.created_at,
+         t.id AS transfer_id
+  FROM ledger_lines l
+  JOIN accounts a ON a.id = l.account_id
+  JOIN ledger_entries e ON e.id = l.entry_id
+  LEFT JOIN transfers t ON t.id = e.transfer_id AND t.customer_id = a.customer_id`;
+
+/** The `ActivityItem` record; the receipt link only for the customer who sent the transfer. */
+export function activityItem(r: LineRow) {
+  const item: Record<string, unknown> = {
+    id: r.id,
+    kind: r.kind,
+    title: r.title,
+    category: r.category,
+    accountName: r.account_name,
+    amountCents: r.amount_cents,
+    status: r.status,
+    createdAt: r.created_at,
+  };
+  if (r.subtitle) item.subtitle = r.subtitle;
+  if (r.iban) item.iban = r.iban;
+  if (r.memo) item.memo = r.memo;
+  if (r.reason) item.reason = r.reason;
+  if (r.description) item.description = r.description;
+  if (r.transfer_id) item.transferId = r.transfer_id;
+  return item;
+}
+
+/** Every ledger line of the customer's accounts, newest first. */
+export function activityLines(ctx: AppContext, customerId: string): LineRow[] {
+  return stmt(
+    ctx.db,
+    `${LINE_SELECT} WHERE a.customer_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`,
+  ).all(customerId, ACTIVITY_LIMIT) as LineRow[];
+}
+
+/** One ledger line of the customer's accounts; another customer's is "not found". */
+export function activityLine(ctx: AppContext, customerId: string, id: string): LineRow {
+  const row = stmt(ctx.db, `${LINE_SELECT} WHERE l.id = ? AND a.customer_id = ?`).get(
+    id,
+    customerId,
+  ) as LineRow | undefined;
+  if (!row) throw notFound('Transaction not found.');
+  return row;
 }

@@ -1,5 +1,6 @@
-import type { AppContext } from './context';
-import { newId } from './ids';
+import type { AppContext } from '../core/context';
+import { notFound } from '../core/errors';
+import { newId } from '../core/ids';
 
 export interface NotificationRecord {
   id: string;
@@ -32,4 +33,57 @@ export function createNotification(
     ctx.emit(customerId, 'notification', record);
   });
   return record;
+}
+
+export interface NotificationRow {
+  id: string;
+  title: string;
+  body: string;
+  read: number;
+  created_at: string;
+}
+
+export const notificationRecord = (n: NotificationRow) => ({
+  id: n.id,
+  title: n.title,
+  body: n.body,
+  read: n.read === 1,
+  createdAt: n.created_at,
+});
+
+/** The newest 100, newest first. */
+export function listNotifications(ctx: AppContext, customerId: string): NotificationRow[] {
+  return ctx.db
+    .prepare(
+      'SELECT id, title, body, read, created_at FROM notifications WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
+    )
+    .all(customerId) as NotificationRow[];
+}
+
+export function unreadNotifications(ctx: AppContext, customerId: string): number {
+  const row = ctx.db
+    .prepare('SELECT COUNT(*) AS count FROM notifications WHERE customer_id = ? AND read = 0')
+    .get(customerId) as { count: number };
+  return row.count;
+}
+
+/** Marks every unread notification read; answers how many changed. */
+export function markAllRead(ctx: AppContext, customerId: string): number {
+  return ctx.db
+    .prepare('UPDATE notifications SET read = 1 WHERE customer_id = ? AND read = 0')
+    .run(customerId).changes;
+}
+
+/** Marks one of the customer's notifications read; another customer's is "not found". */
+export function markRead(ctx: AppContext, customerId: string, id: string): void {
+  const res = ctx.db
+    .prepare('UPDATE notifications SET read = 1 WHERE id = ? AND customer_id = ?')
+    .run(id, customerId);
+  if (res.changes === 0) throw notFound('Notification not found.');
+}
+
+/** Keeps the phone's push token; an empty token withdraws it. */
+export function setPushToken(ctx: AppContext, customerId: string, token: string): boolean {
+  ctx.db.prepare('UPDATE customers SET push_token = ? WHERE id = ?').run(token || null, customerId);
+  return token !== '';
 }

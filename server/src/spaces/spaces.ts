@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { requireCustomer } from '../auth';
-import type { AppContext } from '../context';
-import { ownAccount } from '../customers';
-import { badRequest, notFound, refused } from '../errors';
-import { newId } from '../ids';
-import { postEntry } from '../ledger';
-import { body, bool, cents, idParam, str } from '../routes/schema';
+import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
+import { notFound, refused } from '../core/errors';
+import { newId } from '../core/ids';
+import { postEntry } from '../core/ledger';
+import { ownAccount, type AccountRow } from '../accounts/accounts';
 
-interface SpaceRow {
+export interface SpaceRow {
   id: string;
   customer_id: string;
   account_id: string;
@@ -19,6 +17,8 @@ interface SpaceRow {
 }
 
 const SELECT_SPACE = `SELECT s.*, a.balance_cents FROM spaces s JOIN accounts a ON a.id = s.account_id`;
+
+const PROTECTED = 'This Space is protected. Turn off its protection before moving money out.';
 
 export function spaceRecord(s: SpaceRow) {
   const rec: Record<string, unknown> = {
@@ -81,8 +81,7 @@ export function moveSpaceMoney(
     if (account.type !== 'current' && account.type !== 'savings')
       throw refused('Move money between a Space and a current or savings account.');
     if (direction === 'withdraw') {
-      if (space.protected)
-        throw refused('This Space is protected. Turn off its protection before moving money out.');
+      if (space.protected) throw refused(PROTECTED);
       if (space.balance_cents < amountCents)
         throw refused('There is not enough money in this Space for this withdrawal.');
     } else if (account.balance_cents < amountCents) {
@@ -125,63 +124,26 @@ export function setSpaceProtected(
   });
 }
 
-export function registerSpaceRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+export function listSpaces(ctx: AppContext, customerId: string): SpaceRow[] {
+  return ctx.db
+    .prepare(`${SELECT_SPACE} WHERE s.customer_id = ? ORDER BY s.created_at, s.rowid`)
+    .all(customerId) as SpaceRow[];
+}
 
-  api.get('/spaces', auth, async (req) => {
-    const rows = ctx.db
-      .prepare(`${SELECT_SPACE} WHERE s.customer_id = ? ORDER BY s.created_at, s.rowid`)
-      .all(req.customerId) as SpaceRow[];
-    return rows.map(spaceRecord);
-  });
+/** Money can leave a Space only through the Spaces screen while it is protected. */
+export function refuseProtectedSpace(ctx: AppContext, account: AccountRow): void {
+  if (account.type !== 'space') return;
+  const row = stmt(ctx.db, 'SELECT protected FROM spaces WHERE account_id = ?').get(account.id) as
+    { protected: number } | undefined;
+  if (row?.protected) throw refused(PROTECTED);
+}
 
-  api.post(
-    '/spaces',
-    {
-      ...auth,
-      schema: { body: body({ name: str(60), targetCents: cents(0) }, ['name']) },
-    },
-    async (req, reply) => {
-      const b = req.body as { name: string; targetCents?: number };
-      const name = b.name.trim();
-      if (!name) throw badRequest('Give the Space a name.');
-      const row = createSpace(ctx, req.customerId, name, b.targetCents ?? null);
-      return reply.status(201).send(spaceRecord(row));
-    },
-  );
-
-  api.post(
-    '/spaces/:id/move',
-    {
-      ...auth,
-      schema: {
-        params: idParam,
-        body: body(
-          {
-            accountId: str(100, 1),
-            amountCents: cents(),
-            direction: { type: 'string', enum: ['fund', 'withdraw'] },
-          },
-          ['accountId', 'amountCents', 'direction'],
-        ),
-      },
-    },
-    async (req) => {
-      const { id } = req.params as { id: string };
-      const b = req.body as { accountId: string; amountCents: number; direction: MoveDirection };
-      return spaceRecord(
-        moveSpaceMoney(ctx, req.customerId, id, b.accountId, b.amountCents, b.direction),
-      );
-    },
-  );
-
-  api.patch(
-    '/spaces/:id/protect',
-    { ...auth, schema: { params: idParam, body: body({ protected: bool }, ['protected']) } },
-    async (req) => {
-      const { id } = req.params as { id: string };
-      const b = req.body as { protected: boolean };
-      return spaceRecord(setSpaceProtected(ctx, req.customerId, id, b.protected));
-    },
-  );
+/** The money in the customer's protected Spaces, set aside for their goals. */
+export function protectedSpacesTotal(ctx: AppContext, customerId: string): number {
+  return (
+    stmt(
+      ctx.db,
+      'SELECT COALESCE(SUM(a.balance_cents), 0) AS total FROM spaces s JOIN accounts a ON a.id = s.account_id WHERE s.customer_id = ? AND s.protected = 1',
+    ).get(customerId) as { total: number }
+  ).total;
 }

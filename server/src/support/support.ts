@@ -1,15 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { requireCustomer } from '../auth';
-import type { AppContext } from '../context';
-import { badRequest } from '../errors';
-import { newId } from '../ids';
-import { createNotification } from '../notify';
-import { body, query, str } from '../routes/schema';
-import { customerByEmail, emptyBodyAsObject } from './common';
+import type { AppContext } from '../core/context';
+import { badRequest } from '../core/errors';
+import { newId } from '../core/ids';
+import { createNotification } from '../notifications/notifications';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 // The raw text may carry blanks around it; the request body limit bounds it anyway.
-const RAW_MESSAGE_LIMIT = 60_000;
+export const RAW_MESSAGE_LIMIT = 60_000;
 
 export type AuthorRole = 'user' | 'admin';
 
@@ -99,7 +95,7 @@ export function postSupportMessage(
   });
 }
 
-function unreadCount(ctx: AppContext, customerId: string): number {
+export function unreadCount(ctx: AppContext, customerId: string): number {
   const row = ctx.db
     .prepare(
       `SELECT COUNT(*) AS n FROM support_messages m JOIN support_threads t ON t.id = m.thread_id
@@ -109,56 +105,12 @@ function unreadCount(ctx: AppContext, customerId: string): number {
   return row.n;
 }
 
-export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
-
-  api.get('/support/thread', auth, async (req) => threadRecord(ctx, req.customerId));
-
-  api.post(
-    '/support/messages',
-    { ...auth, schema: { body: body({ body: str(RAW_MESSAGE_LIMIT) }, ['body']) } },
-    async (req, reply) => {
-      const b = req.body as { body: string };
-      return reply.status(201).send(postSupportMessage(ctx, req.customerId, 'user', b.body));
-    },
-  );
-
-  api.post(
-    '/support/thread/read',
-    { ...auth, preValidation: emptyBodyAsObject, schema: { body: body({}) } },
-    async (req) => {
-      ctx.db
-        .prepare(
-          `UPDATE support_messages SET read_by_user = 1
+/** Marks every support message of the customer's thread read. */
+export function markThreadRead(ctx: AppContext, customerId: string): void {
+  ctx.db
+    .prepare(
+      `UPDATE support_messages SET read_by_user = 1
          WHERE read_by_user = 0 AND thread_id IN (SELECT id FROM support_threads WHERE customer_id = ?)`,
-        )
-        .run(req.customerId);
-      return { count: 0 };
-    },
-  );
-
-  api.get('/support/unread', auth, async (req) => ({ count: unreadCount(ctx, req.customerId) }));
-}
-
-export function registerSupportAdminRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const email = str(254, 1);
-
-  admin.post(
-    '/support-reply',
-    { schema: { body: body({ email, body: str(RAW_MESSAGE_LIMIT) }, ['email', 'body']) } },
-    async (req, reply) => {
-      const b = req.body as { email: string; body: string };
-      const customer = customerByEmail(ctx, b.email);
-      return reply.status(201).send(postSupportMessage(ctx, customer.id, 'admin', b.body));
-    },
-  );
-
-  admin.get(
-    '/support/thread',
-    { schema: { querystring: query({ email }, ['email']) } },
-    async (req) => {
-      const { email: address } = req.query as { email: string };
-      return threadRecord(ctx, customerByEmail(ctx, address).id);
-    },
-  );
+    )
+    .run(customerId);
 }

@@ -1,14 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { formatEur } from '../../../src/foundation/money';
-import { requireCustomer } from '../auth';
-import type { AppContext } from '../context';
-import { findCustomerByEmail, getCustomer } from '../customers';
-import { badRequest, conflict, notFound, refused } from '../errors';
-import { newId } from '../ids';
-import { createNotification } from '../notify';
-import { bool, body, cents, idParam, str } from '../routes/schema';
+import type { AppContext } from '../core/context';
+import { badRequest, conflict, notFound, refused } from '../core/errors';
+import { newId } from '../core/ids';
+import { findCustomerByEmail, getCustomer } from '../auth/customers';
+import { createNotification } from '../notifications/notifications';
 
-interface TrustRow {
+export interface TrustRow {
   id: string;
   owner_id: string;
   member_id: string;
@@ -45,6 +42,22 @@ function visibleEntry(ctx: AppContext, customerId: string, id: string): TrustRow
   return row;
 }
 
+/** Records an entry without telling anyone (the caller does, where it should). */
+export function insertTrustEntry(
+  ctx: AppContext,
+  ownerId: string,
+  memberId: string,
+  spendLimitCents: number,
+): string {
+  const id = newId('trust');
+  ctx.db
+    .prepare(
+      'INSERT INTO trust_circle (id, owner_id, member_id, spend_limit_cents, paused, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    )
+    .run(id, ownerId, memberId, spendLimitCents, ctx.now().toISOString());
+  return id;
+}
+
 export function addTrustMember(
   ctx: AppContext,
   ownerId: string,
@@ -62,12 +75,7 @@ export function addTrustMember(
       .prepare('SELECT 1 FROM trust_circle WHERE owner_id = ? AND member_id = ?')
       .get(ownerId, member.id);
     if (existing) throw conflict('This person is already in your Trust Circle.');
-    const id = newId('trust');
-    ctx.db
-      .prepare(
-        'INSERT INTO trust_circle (id, owner_id, member_id, spend_limit_cents, paused, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-      )
-      .run(id, ownerId, member.id, spendLimitCents, ctx.now().toISOString());
+    const id = insertTrustEntry(ctx, ownerId, member.id, spendLimitCents);
     createNotification(
       ctx,
       member.id,
@@ -103,40 +111,18 @@ export function setTrustPaused(
   });
 }
 
-export function registerTrustRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+/** The entries the customer owns or is the member of, oldest first. */
+export function listTrustEntries(ctx: AppContext, customerId: string): TrustRow[] {
+  return ctx.db
+    .prepare(
+      `${SELECT_TRUST} WHERE t.owner_id = ? OR t.member_id = ? ORDER BY t.created_at, t.rowid`,
+    )
+    .all(customerId, customerId) as TrustRow[];
+}
 
-  api.get('/trust-circle', auth, async (req) => {
-    const rows = ctx.db
-      .prepare(
-        `${SELECT_TRUST} WHERE t.owner_id = ? OR t.member_id = ? ORDER BY t.created_at, t.rowid`,
-      )
-      .all(req.customerId, req.customerId) as TrustRow[];
-    return rows.map(trustRecord);
-  });
-
-  api.post(
-    '/trust-circle',
-    {
-      ...auth,
-      schema: {
-        body: body({ email: str(254), spendLimitCents: cents(0) }, ['email', 'spendLimitCents']),
-      },
-    },
-    async (req, reply) => {
-      const b = req.body as { email: string; spendLimitCents: number };
-      const row = addTrustMember(ctx, req.customerId, b.email, b.spendLimitCents);
-      return reply.status(201).send(trustRecord(row));
-    },
-  );
-
-  api.patch(
-    '/trust-circle/:id/pause',
-    { ...auth, schema: { params: idParam, body: body({ paused: bool }, ['paused']) } },
-    async (req) => {
-      const { id } = req.params as { id: string };
-      const { paused } = req.body as { paused: boolean };
-      return trustRecord(setTrustPaused(ctx, req.customerId, id, paused));
-    },
-  );
+/** The daily limits and pauses that other customers have set on this member's card spending. */
+export function circleLimitsOf(ctx: AppContext, memberId: string) {
+  return ctx.db
+    .prepare('SELECT spend_limit_cents, paused FROM trust_circle WHERE member_id = ?')
+    .all(memberId) as { spend_limit_cents: number; paused: number }[];
 }

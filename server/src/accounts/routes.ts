@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../core/context';
+import { badRequest } from '../core/errors';
+import { body, str } from '../core/http';
+import { requireCustomer } from '../core/tokens';
+import { accountRecord, listAccounts, openAccount, type EurAccountType } from './accounts';
+
+const DEFAULT_NAMES = { current: 'Current Account', savings: 'Savings' } as const;
+
+export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireCustomer(ctx) };
+
+  api.get('/accounts', auth, async (req) => listAccounts(ctx, req.customerId).map(accountRecord));
+
+  api.post(
+    '/accounts',
+    {
+      ...auth,
+      schema: {
+        body: body({ type: { type: 'string', enum: ['current', 'savings'] }, name: str(60) }, [
+          'type',
+        ]),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body as { type: EurAccountType; name?: string };
+      const name = b.name?.trim() || DEFAULT_NAMES[b.type];
+      if (/[\u0000-\u001f]/.test(name))
+        throw badRequest('The account name has invalid characters.');
+      return reply.status(201).send(accountRecord(openAccount(ctx, req.customerId, b.type, name)));
+    },
+  );
+}

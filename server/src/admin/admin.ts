@@ -1,0 +1,59 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { formatEur } from '../../../src/foundation/money';
+import type { AppContext } from '../core/context';
+import { refused } from '../core/errors';
+import { externalAccount, postEntry } from '../core/ledger';
+import { bearerToken } from '../core/tokens';
+import { balanceOf, primaryAccount } from '../accounts/accounts';
+import { createNotification } from '../notifications/notifications';
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+/** Constant-time comparison of the bearer token with ADMIN_TOKEN (equal-length digests). */
+export function isAdmin(req: FastifyRequest, adminToken: string): boolean {
+  const given = bearerToken(req);
+  if (!given) return false;
+  return timingSafeEqual(digest(given), digest(adminToken));
+}
+
+/** An incoming payment from outside the bank to the customer's primary account. */
+export function creditPrimaryAccount(
+  ctx: AppContext,
+  customerId: string,
+  amountCents: number,
+  title?: string,
+  category?: string,
+) {
+  const text = title?.trim() || 'Incoming payment';
+  return ctx.tx(() => {
+    const account = primaryAccount(ctx, customerId);
+    if (!account) throw refused('This customer has no account to credit.');
+    const entryId = postEntry(ctx, {
+      description: `Credit: ${text}`,
+      lines: [
+        {
+          accountId: account.id,
+          amountCents,
+          kind: 'income',
+          title: text,
+          category: category?.trim() || 'Income',
+        },
+        {
+          accountId: externalAccount(ctx),
+          amountCents: -amountCents,
+          kind: 'income',
+          title: text,
+          category: 'Clearing',
+        },
+      ],
+    });
+    createNotification(
+      ctx,
+      customerId,
+      'Money received',
+      `${formatEur(amountCents)} arrived in ${account.name}: ${text}.`,
+    );
+    return { entryId, accountId: account.id, balanceCents: balanceOf(ctx, account.id) };
+  });
+}

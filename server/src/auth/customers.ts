@@ -1,0 +1,147 @@
+import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
+import { notFound } from '../core/errors';
+
+export interface CustomerRow {
+  id: string;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  email_verified: number;
+  pin_hash: string | null;
+  pin_verified_at: string | null;
+  language: string;
+  created_at: string;
+  kyc_status: string | null;
+  kyc_date_of_birth: string | null;
+  kyc_address_line: string | null;
+  kyc_city: string | null;
+  kyc_postal_code: string | null;
+  kyc_country: string | null;
+  kyc_document_id: string | null;
+  push_token: string | null;
+}
+
+export function getCustomer(ctx: AppContext, id: string): CustomerRow {
+  const row = stmt(ctx.db, 'SELECT * FROM customers WHERE id = ?').get(id) as
+    CustomerRow | undefined;
+  if (!row) throw notFound();
+  return row;
+}
+
+export function findCustomerByEmail(ctx: AppContext, email: string): CustomerRow | undefined {
+  return stmt(ctx.db, 'SELECT * FROM customers WHERE email = ?').get(email.trim()) as
+    CustomerRow | undefined;
+}
+
+/** The customer an operator request names by e-mail; unknown is 404. */
+export function customerByEmail(ctx: AppContext, email: string): CustomerRow {
+  const c = findCustomerByEmail(ctx, email.trim().toLowerCase());
+  if (!c) throw notFound('No customer with that e-mail.');
+  return c;
+}
+
+export const fullName = (c: Pick<CustomerRow, 'first_name' | 'last_name'>) =>
+  `${c.first_name} ${c.last_name}`.trim();
+
+/** The `User` record. */
+export function userRecord(c: CustomerRow) {
+  const user: Record<string, unknown> = {
+    firstName: c.first_name,
+    lastName: c.last_name,
+    email: c.email,
+    emailVerified: c.email_verified === 1,
+    hasPin: c.pin_hash !== null,
+    language: c.language,
+  };
+  if (c.kyc_status) {
+    user.kyc = {
+      status: c.kyc_status,
+      dateOfBirth: c.kyc_date_of_birth ?? '',
+      addressLine: c.kyc_address_line ?? '',
+      city: c.kyc_city ?? '',
+      postalCode: c.kyc_postal_code ?? '',
+      country: c.kyc_country ?? '',
+      documentId: c.kyc_document_id ?? '',
+    };
+  }
+  return user;
+}
+
+export interface NewCustomer {
+  id: string;
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+}
+
+export function insertCustomer(ctx: AppContext, c: NewCustomer, at: Date = ctx.now()): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO customers (id, email, password_hash, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(c.id, c.email, c.passwordHash, c.firstName, c.lastName, at.toISOString());
+}
+
+export function setPasswordHash(ctx: AppContext, customerId: string, hash: string): void {
+  ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customerId);
+}
+
+export function markEmailVerified(ctx: AppContext, customerId: string): void {
+  ctx.db.prepare('UPDATE customers SET email_verified = 1 WHERE id = ?').run(customerId);
+}
+
+/** A new PIN needs a fresh check before card details show again. */
+export function setPinHash(ctx: AppContext, customerId: string, hash: string): void {
+  ctx.db
+    .prepare('UPDATE customers SET pin_hash = ?, pin_verified_at = NULL WHERE id = ?')
+    .run(hash, customerId);
+}
+
+export function markPinVerified(ctx: AppContext, customerId: string): void {
+  ctx.db
+    .prepare('UPDATE customers SET pin_verified_at = ? WHERE id = ?')
+    .run(ctx.now().toISOString(), customerId);
+}
+
+export function setLanguage(ctx: AppContext, customerId: string, language: string): void {
+  ctx.db.prepare('UPDATE customers SET language = ? WHERE id = ?').run(language, customerId);
+}
+
+export interface KycDetails {
+  dateOfBirth: string;
+  addressLine: string;
+  city: string;
+  postalCode: string;
+  country: string;
+  documentId: string;
+}
+
+/** Files the identity details for review (status "pending"). */
+export function submitKyc(ctx: AppContext, customerId: string, v: KycDetails): void {
+  ctx.db
+    .prepare(
+      `UPDATE customers SET kyc_status = 'pending', kyc_date_of_birth = ?, kyc_address_line = ?,
+           kyc_city = ?, kyc_postal_code = ?, kyc_country = ?, kyc_document_id = ? WHERE id = ?`,
+    )
+    .run(v.dateOfBirth, v.addressLine, v.city, v.postalCode, v.country, v.documentId, customerId);
+}
+
+/** The operator's decision on the identity check. */
+export function setKycStatus(
+  ctx: AppContext,
+  customerId: string,
+  status: 'approved' | 'rejected',
+): void {
+  ctx.db.prepare('UPDATE customers SET kyc_status = ? WHERE id = ?').run(status, customerId);
+}
+
+/** The customer who opened an account first, other than `customerId`. */
+export function firstOtherCustomer(ctx: AppContext, customerId: string): string | null {
+  const row = ctx.db
+    .prepare('SELECT id FROM customers WHERE id <> ? ORDER BY created_at, rowid LIMIT 1')
+    .get(customerId) as { id: string } | undefined;
+  return row?.id ?? null;
+}

@@ -1,0 +1,77 @@
+import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
+import { badRequest, notFound } from '../core/errors';
+import { newId } from '../core/ids';
+import { dayAt } from '../core/time';
+
+export interface BillRow {
+  id: string;
+  name: string;
+  amount_cents: number;
+  due_day: number;
+}
+
+/** The `Bill` record. */
+export const billRecord = (b: BillRow) => ({
+  id: b.id,
+  name: b.name,
+  amountCents: b.amount_cents,
+  dueDay: b.due_day,
+});
+
+/** The customer's bills by due day. */
+export function billsOf(ctx: AppContext, customerId: string): BillRow[] {
+  return stmt(
+    ctx.db,
+    'SELECT id, name, amount_cents, due_day FROM bills WHERE customer_id = ? ORDER BY due_day, created_at, rowid',
+  ).all(customerId) as BillRow[];
+}
+
+/** Bills falling due on each of the `days` days starting today (index 0 is today). */
+export function billsByDay(bills: BillRow[], now: Date, days: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < days; i++) {
+    const day = dayAt(now, i).getUTCDate();
+    out.push(bills.filter((b) => b.due_day === day).reduce((s, b) => s + b.amount_cents, 0));
+  }
+  return out;
+}
+
+/** The bill as the app sends it: the amount and day are null when they did not read as numbers. */
+export interface BillInput {
+  name: string;
+  amountCents: number | null;
+  dueDay: number | null;
+}
+
+/** Adds a bill after checking every member, naming each one that is wrong. */
+export function addBill(ctx: AppContext, customerId: string, b: BillInput): BillRow {
+  const name = b.name.trim();
+  const problems: string[] = [];
+  if (!name) problems.push('Enter a name for the bill.');
+  if (b.amountCents === null) problems.push('Enter the bill amount as a number.');
+  else if (b.amountCents <= 0) problems.push('The bill amount must be more than zero.');
+  else if (b.amountCents > 100_000_000) problems.push('The bill amount is too large.');
+  if (b.dueDay === null || b.dueDay < 1 || b.dueDay > 28)
+    problems.push('Choose a due day from 1 to 28.');
+  if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
+  const row: BillRow = {
+    id: newId('bill'),
+    name,
+    amount_cents: b.amountCents!,
+    due_day: b.dueDay!,
+  };
+  stmt(
+    ctx.db,
+    'INSERT INTO bills (id, customer_id, name, amount_cents, due_day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(row.id, customerId, name, row.amount_cents, row.due_day, ctx.now().toISOString());
+  return row;
+}
+
+export function deleteBill(ctx: AppContext, customerId: string, id: string): void {
+  const res = stmt(ctx.db, 'DELETE FROM bills WHERE id = ? AND customer_id = ?').run(
+    id,
+    customerId,
+  );
+  if (res.changes === 0) throw notFound('Bill not found.');
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../core/context';
+import { requireCustomer } from '../core/tokens';
+import { statementOf } from './statements';
+
+export function registerStatementRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireCustomer(ctx) };
+
+  api.get(
+    '/statements/:accountId/json',
+    {
+      ...auth,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { accountId: { type: 'string', minLength: 1, maxLength: 100 } },
+          required: ['accountId'],
+        },
+      },
+    },
+    async (req) =>
+      statementOf(ctx, req.customerId, (req.params as { accountId: string }).accountId),
+  );
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../core/context';
+import { body, emptyBodyAsObject, query, str } from '../core/http';
+import { requireCustomer } from '../core/tokens';
+import { customerByEmail } from '../auth/customers';
+import {
+  markThreadRead,
+  postSupportMessage,
+  RAW_MESSAGE_LIMIT,
+  threadRecord,
+  unreadCount,
+} from './support';
+
+export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireCustomer(ctx) };
+
+  api.get('/support/thread', auth, async (req) => threadRecord(ctx, req.customerId));
+
+  api.post(
+    '/support/messages',
+    { ...auth, schema: { body: body({ body: str(RAW_MESSAGE_LIMIT) }, ['body']) } },
+    async (req, reply) => {
+      const b = req.body as { body: string };
+      return reply.status(201).send(postSupportMessage(ctx, req.customerId, 'user', b.body));
+    },
+  );
+
+  api.post(
+    '/support/thread/read',
+    { ...auth, preValidation: emptyBodyAsObject, schema: { body: body({}) } },
+    async (req) => {
+      markThreadRead(ctx, req.customerId);
+      return { count: 0 };
+    },
+  );
+
+  api.get('/support/unread', auth, async (req) => ({ count: unreadCount(ctx, req.customerId) }));
+}
+
+export function registerSupportAdminRoutes(admin: FastifyInstance, ctx: AppContext): void {
+  const email = str(254, 1);
+
+  admin.post(
+    '/support-reply',
+    { schema: { body: body({ email, body: str(RAW_MESSAGE_LIMIT) }, ['email', 'body']) } },
+    async (req, reply) => {
+      const b = req.body as { email: string; body: string };
+      const customer = customerByEmail(ctx, b.email);
+      return reply.status(201).send(postSupportMessage(ctx, customer.id, 'admin', b.body));
+    },
+  );
+
+  admin.get(
+    '/support/thread',
+    { schema: { querystring: query({ email }, ['email']) } },
+    async (req) => {
+      const { email: address } = req.query as { email: string };
+      return threadRecord(ctx, customerByEmail(ctx, address).id);
+    },
+  );
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../core/context';
+import { bool, body, cents, idParam, str } from '../core/http';
+import { requireCustomer } from '../core/tokens';
+import { addTrustMember, listTrustEntries, setTrustPaused, trustRecord } from './trust-circle';
+
+export function registerTrustRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireCustomer(ctx) };
+
+  api.get('/trust-circle', auth, async (req) =>
+    listTrustEntries(ctx, req.customerId).map(trustRecord),
+  );
+
+  api.post(
+    '/trust-circle',
+    {
+      ...auth,
+      schema: {
+        body: body({ email: str(254), spendLimitCents: cents(0) }, ['email', 'spendLimitCents']),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body as { email: string; spendLimitCents: number };
+      const row = addTrustMember(ctx, req.customerId, b.email, b.spendLimitCents);
+      return reply.status(201).send(trustRecord(row));
+    },
+  );
+
+  api.patch(
+    '/trust-circle/:id/pause',
+    { ...auth, schema: { params: idParam, body: body({ paused: bool }, ['paused']) } },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const { paused } = req.body as { paused: boolean };
+      return trustRecord(setTrustPaused(ctx, req.customerId, id, paused));
+    },
+  );
+}
