@@ -1,3 +1,3 @@
-import { HelpScreen } from '@/screens/HelpScreen';
+import { HelpScreen } from '@/screens/support/HelpScreen';
 
 export default HelpScreen;

@@ -1,0 +1,163 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { getSupportThread, markSupportThreadRead, sendSupportMessage } from '@/api/endpoints';
+import { useI18n } from '@/foundation/i18n';
+import type { SupportMessage } from '@/foundation/records';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/session/auth';
+import { haptic } from '@/ui/haptic';
+import { AppHeader, ListScreen, SectionTitle, Surface } from '@/ui/kit';
+import { colors } from '@/ui/theme';
+
+import { useInsets } from '../insets';
+import { useController, useStore } from '../store';
+import { createHelpController, type HelpDeps } from './helpController';
+import { Composer, MessageBubble } from './parts';
+
+// The header above and the composer below already keep clear of the system bars.
+const NO_INSETS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+const keyOf = (message: SupportMessage) => message.id;
+
+export function HelpScreen() {
+  const { t } = useI18n();
+  const { socket } = useAuth();
+  const insets = useInsets();
+  const listRef = useRef<FlatList<SupportMessage>>(null);
+  const composerRef = useRef<TextInput>(null);
+  // Set when a message was added: the list keeps to its end while it grows, until touched.
+  const following = useRef(false);
+
+  const deps: HelpDeps = {
+    texts: () => t,
+    getThread: getSupportThread,
+    sendMessage: sendSupportMessage,
+    markRead: markSupportThreadRead,
+    haptic,
+    showAlert: (title, message) => showAlert(title, message),
+    focusComposer: () => {
+      requestAnimationFrame(() => composerRef.current?.focus());
+    },
+    followNewest: () => {
+      following.current = true;
+    },
+  };
+  const controller = useController(createHelpController, deps);
+  const state = useStore(controller.store);
+
+  useFocusEffect(
+    useCallback(() => {
+      controller.focus();
+      return controller.blur;
+    }, [controller]),
+  );
+  useEffect(() => controller.listen(socket), [controller, socket]);
+
+  const you = t.supportYou;
+  const agent = t.supportAgent;
+  const renderItem = useCallback(
+    ({ item }: { item: SupportMessage }) => (
+      <MessageBubble message={item} label={item.authorRole === 'user' ? you : agent} />
+    ),
+    [you, agent],
+  );
+
+  const onContentSizeChange = useCallback(() => {
+    // Measuring rows as they scroll into view changes the height too; only a new message
+    // (or the first load) moves the list.
+    if (following.current) listRef.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  const messages = state.thread?.messages ?? [];
+  const empty =
+    state.loading && !state.thread ? (
+      <ActivityIndicator testID="support-loading" color={colors.navy} style={styles.spinner} />
+    ) : (
+      <Surface testID="support-empty">
+        <Text style={styles.emptyText}>{t.supportEmpty}</Text>
+      </Surface>
+    );
+  const footer = (
+    <Pressable
+      testID="support-refresh"
+      accessibilityRole="button"
+      accessibilityLabel={t.supportRefresh}
+      onPress={() => void controller.onRefresh()}
+      style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+    >
+      <Text style={styles.refreshText}>{t.supportRefresh}</Text>
+    </Pressable>
+  );
+
+  return (
+    <KeyboardAvoidingView testID="help-screen" behavior="padding" style={styles.screen}>
+      <View style={[styles.top, { paddingTop: insets.top + 8 }]}>
+        <AppHeader title={t.help} back testID="help-header" />
+        <Text style={styles.intro}>{t.supportChatIntro}</Text>
+        <SectionTitle title={t.supportThread} />
+      </View>
+      <View
+        style={styles.list}
+        onStartShouldSetResponderCapture={() => {
+          // The customer took the list in hand: stop pulling it to the newest message.
+          following.current = false;
+          return false;
+        }}
+      >
+        <SafeAreaInsetsContext.Provider value={NO_INSETS}>
+          <ListScreen
+            testID="support-list"
+            listRef={listRef}
+            data={messages}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            surface
+            empty={empty}
+            footer={footer}
+            insetBottom={false}
+            refreshing={state.refreshing}
+            onRefresh={() => void controller.onRefresh()}
+            onContentSizeChange={onContentSizeChange}
+          />
+        </SafeAreaInsetsContext.Provider>
+      </View>
+      <Composer
+        inputRef={composerRef}
+        draft={state.draft}
+        sending={state.sending}
+        placeholder={t.supportPlaceholder}
+        sendLabel={t.supportSend}
+        bottomInset={insets.bottom}
+        onChangeText={controller.setDraft}
+        onFocus={controller.composerFocused}
+        onBlur={controller.composerBlurred}
+        onSendTouched={controller.sendTouched}
+        onSend={() => void controller.send()}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  top: { paddingHorizontal: 20 },
+  intro: { fontSize: 14, lineHeight: 20, color: colors.muted },
+  list: { flex: 1 },
+  spinner: { marginTop: 32 },
+  emptyText: { fontSize: 15, lineHeight: 22, color: colors.muted, textAlign: 'center' },
+  refresh: { alignSelf: 'center', marginTop: 14, paddingVertical: 8, paddingHorizontal: 12 },
+  refreshText: { fontSize: 14, fontWeight: '600', color: colors.tealDark },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,166 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, type Ref } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { SupportMessage } from '@/foundation/records';
+import { colors, radii, shadowSoft } from '@/ui/theme';
+
+/** Date and time in the phone's own locale format; nothing for a time that cannot be read. */
+export function localDateTime(value: string): string {
+  const time = new Date(value);
+  return Number.isNaN(time.getTime()) ? '' : time.toLocaleString();
+}
+
+type BubbleProps = { message: SupportMessage; label: string };
+
+function Bubble({ message, label }: BubbleProps) {
+  const mine = message.authorRole === 'user';
+  return (
+    <View
+      testID={`support-bubble-${message.id}`}
+      style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
+    >
+      <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
+        <Text style={[styles.label, mine ? styles.labelMine : styles.labelTheirs]}>{label}</Text>
+        <Text style={[styles.body, mine && styles.bodyMine]}>{message.body}</Text>
+        <Text style={[styles.time, mine && styles.timeMine]}>
+          {localDateTime(message.createdAt)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+// A poll brings every message again as a new object; what a bubble shows decides whether it
+// draws again (`readByUser` is kept but not shown).
+export const MessageBubble = memo(
+  Bubble,
+  (a, b) =>
+    a.label === b.label &&
+    (a.message === b.message ||
+      (a.message.authorRole === b.message.authorRole &&
+        a.message.body === b.message.body &&
+        a.message.createdAt === b.message.createdAt)),
+);
+
+type ComposerProps = {
+  inputRef: Ref<TextInput>;
+  draft: string;
+  sending: boolean;
+  placeholder: string;
+  sendLabel: string;
+  bottomInset: number;
+  onChangeText: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+  onSendTouched: () => void;
+  onSend: () => void;
+};
+
+export function Composer({
+  inputRef,
+  draft,
+  sending,
+  placeholder,
+  sendLabel,
+  bottomInset,
+  onChangeText,
+  onFocus,
+  onBlur,
+  onSendTouched,
+  onSend,
+}: ComposerProps) {
+  const enabled = draft.trim() !== '' && !sending;
+  return (
+    <View style={[styles.composer, { paddingBottom: 10 + bottomInset }]}>
+      <TextInput
+        ref={inputRef}
+        testID="support-input"
+        accessibilityLabel={placeholder}
+        value={draft}
+        onChangeText={onChangeText}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        placeholder={placeholder}
+        placeholderTextColor={colors.faint}
+        multiline
+        // The return key adds a line; only the button sends.
+        submitBehavior="newline"
+        editable={!sending}
+        textAlignVertical="top"
+        style={styles.input}
+      />
+      <Pressable
+        testID="support-send"
+        accessibilityRole="button"
+        accessibilityLabel={sendLabel}
+        accessibilityState={{ disabled: !enabled, busy: sending }}
+        disabled={!enabled}
+        onPressIn={onSendTouched}
+        onPress={onSend}
+        style={[styles.send, enabled ? styles.sendOn : styles.sendOff]}
+      >
+        {sending ? (
+          <ActivityIndicator size="small" color={colors.white} testID="support-send-spinner" />
+        ) : (
+          <Ionicons name="arrow-up" size={22} color={colors.white} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingVertical: 5 },
+  rowMine: { justifyContent: 'flex-end' },
+  rowTheirs: { justifyContent: 'flex-start' },
+  bubble: { maxWidth: '82%', paddingHorizontal: 14, paddingVertical: 10, borderRadius: radii.md },
+  // The corner nearest the sender stays tight, as chat bubbles point at who wrote them.
+  bubbleMine: { backgroundColor: colors.navy, borderBottomRightRadius: 4 },
+  bubbleTheirs: { backgroundColor: colors.bg, borderBottomLeftRadius: 4 },
+  label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.3, marginBottom: 3 },
+  labelMine: { color: colors.gold },
+  labelTheirs: { color: colors.tealDark },
+  body: { fontSize: 15, lineHeight: 21, color: colors.ink },
+  bodyMine: { color: colors.white },
+  time: { fontSize: 11, color: colors.muted, marginTop: 6 },
+  timeMine: { color: colors.faint, textAlign: 'right' },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    ...shadowSoft,
+  },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 120,
+    paddingHorizontal: 14,
+    paddingTop: 11,
+    paddingBottom: 11,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bg,
+    fontSize: 16,
+    lineHeight: 21,
+    color: colors.ink,
+    // The frame marks the field; the browser's own outline would draw a second one.
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendOn: { backgroundColor: colors.navy },
+  sendOff: { backgroundColor: colors.border, opacity: 0.6 },
+});
