@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ActivityItem, Notification, Statement } from '@/foundation/records';
@@ -36,7 +36,7 @@ const entry = (id: string, over: Partial<ActivityItem> = {}): ActivityItem => ({
 function show(
   routes: Parameters<typeof renderRouter>[0],
   initialUrl: string,
-  wrapper?: typeof Providers,
+  wrapper?: ComponentType<{ children: ReactNode }>,
 ) {
   renderRouter(routes, { initialUrl, wrapper });
   // renderRouter turns on fake timers, which would stall the real local server's I/O.
