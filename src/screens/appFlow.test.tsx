@@ -69,6 +69,17 @@ function startApp({ onboarded = true } = {}) {
   return view;
 }
 
+type NavState = { routes: { name: string; state?: NavState }[] };
+
+/** The route names in the sign-in group's stack, bottom first. */
+function signInStack(view: ReturnType<typeof startApp>): string[] {
+  const app = (view.getRouterState() as NavState | undefined)?.routes.find(
+    (r) => r.name === '__root',
+  );
+  const group = app?.state?.routes.find((r) => r.name === '(auth)');
+  return group?.state?.routes.map((r) => r.name) ?? [];
+}
+
 beforeEach(() => {
   // push registration has its own tests
   platformTest.device.physical = false;
@@ -236,10 +247,11 @@ describe('password reset', () => {
   it('requests a code, sets the new password and returns to sign-in', async () => {
     bank().answer('POST /api/auth/password/request-reset', { status: 200, body: { ok: true } });
     bank().answer('POST /api/auth/password/confirm-reset', { status: 200, body: { ok: true } });
-    startApp();
+    const view = startApp();
     await waitFor(() => expect(screen.getByTestId('login-forgot')).toBeTruthy());
     fireEvent.press(screen.getByTestId('login-forgot'));
     await waitFor(() => expect(screen).toHaveSegments(['(auth)', 'forgot-password']));
+    expect(signInStack(view)).toEqual(['login', 'forgot-password']);
 
     fireEvent.changeText(screen.getByTestId('forgot-email'), ' Ana@Example.TEST ');
     fireEvent.press(screen.getByTestId('forgot-send'));
@@ -251,6 +263,8 @@ describe('password reset', () => {
     fireEvent.changeText(screen.getByTestId('forgot-repeat'), 'newpass');
     fireEvent.press(screen.getByTestId('forgot-confirm'));
     await waitFor(() => expect(screen).toHaveSegments(['(auth)', 'login']));
+    // The sign-in screen below is shown again; none is stacked on top of it.
+    expect(signInStack(view)).toEqual(['login']);
     expect(bank().requestsTo('POST /api/auth/password/request-reset')[0].body).toEqual({
       email: 'ana@example.test',
     });
@@ -260,6 +274,23 @@ describe('password reset', () => {
       newPassword: 'newpass',
     });
     expect(platformTest.haptics.calls).toEqual(['medium', 'medium', 'success']);
+  });
+
+  it.each([
+    ['opened from sign-in', '/', ['login']],
+    ['opened directly', '/forgot-password', ['login']],
+  ])('"Back to sign in" leaves one sign-in screen when %s', async (_name, url, stack) => {
+    platformTest.plainStore.data.set('qnl_onboarding_done', '1');
+    const view = renderRouter(routes, { initialUrl: url, wrapper: Providers });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    if (url === '/') {
+      await waitFor(() => expect(screen.getByTestId('login-forgot')).toBeTruthy());
+      fireEvent.press(screen.getByTestId('login-forgot'));
+    }
+    await waitFor(() => expect(screen.getByTestId('forgot-back')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('forgot-back'));
+    await waitFor(() => expect(screen).toHaveSegments(['(auth)', 'login']));
+    expect(signInStack(view)).toEqual(stack);
   });
 
   it('shows the server message and stays on the code step', async () => {

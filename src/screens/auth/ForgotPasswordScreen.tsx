@@ -30,7 +30,8 @@ export function ForgotPasswordScreen() {
     requestReset: requestPasswordReset,
     confirmReset: confirmPasswordReset,
     haptic,
-    toSignIn: () => router.replace('/(auth)/login'),
+    // Back to the sign-in screen below rather than a second one on top of it.
+    toSignIn: () => router.dismissTo('/(auth)/login'),
   };
   const controller = useController(createForgotPasswordController, deps);
   const state = useStore(controller.store);
@@ -103,6 +104,8 @@ export function ForgotPasswordScreen() {
             <Pressable
               testID="forgot-resend"
               accessibilityRole="button"
+              accessibilityState={{ disabled: state.busy }}
+              disabled={state.busy}
               onPress={controller.backToEmail}
               style={styles.resend}
             >
@@ -112,7 +115,7 @@ export function ForgotPasswordScreen() {
         )}
       </FormCard>
       <View style={authStyles.links}>
-        <Link testID="forgot-back" href="/(auth)/login" replace style={authStyles.linkOnNavy}>
+        <Link testID="forgot-back" href="/(auth)/login" dismissTo style={authStyles.linkOnNavy}>
           {t.backToSignIn}
         </Link>
       </View>

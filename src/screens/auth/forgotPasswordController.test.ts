@@ -186,4 +186,25 @@ describe('setting the new password', () => {
     expect(calls.confirms).toHaveLength(1);
     expect(calls.requests).toEqual([]);
   });
+
+  it('keeps the code step while "Set new password" runs, and shows its failure there', async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    const { controller } = ready(
+      {},
+      { confirmReset: () => new Promise((_resolve, reject) => (refuse = reject)) },
+    );
+    const pending = controller.confirmReset();
+    // past the haptic, so the request is under way
+    await new Promise((resolve) => setImmediate(resolve));
+    controller.backToEmail();
+    expect(controller.store.get()).toMatchObject({ step: 'reset', busy: true });
+    refuse(new Error('Invalid or expired code'));
+    await pending;
+    expect(controller.store.get()).toMatchObject({
+      step: 'reset',
+      error: 'Invalid or expired code',
+    });
+    controller.backToEmail();
+    expect(controller.store.get()).toMatchObject({ step: 'email', error: '' });
+  });
 });

@@ -113,8 +113,14 @@ export function createForgotPasswordController(getDeps: () => ForgotPasswordDeps
     setCode: (code: string) => store.set({ code }),
     setNewPassword: (newPassword: string) => store.set({ newPassword }),
     setRepeat: (repeat: string) => store.set({ repeat }),
-    /** Back to the e-mail step; everything typed, and the notice, stays. */
-    backToEmail: () => store.set({ step: 'email', error: '' }),
+    /**
+     * Back to the e-mail step; everything typed, and the notice, stays. Not while a request runs:
+     * a failing "Set new password" would then show its error on the e-mail step.
+     */
+    backToEmail: () => {
+      if (store.get().busy) return;
+      store.set({ step: 'email', error: '' });
+    },
     requestCode,
     confirmReset,
   };
