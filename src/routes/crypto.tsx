@@ -1,3 +1,3 @@
-import { CryptoScreen } from '@/screens/CryptoScreen';
+import { CryptoScreen } from '@/screens/money/CryptoScreen';
 
 export default CryptoScreen;
