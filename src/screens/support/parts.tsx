@@ -16,11 +16,11 @@ type BubbleProps = { message: SupportMessage; label: string };
 function Bubble({ message, label }: BubbleProps) {
   const mine = message.authorRole === 'user';
   return (
-    <View
-      testID={`support-bubble-${message.id}`}
-      style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
-    >
-      <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+      <View
+        testID={`support-bubble-${message.id}`}
+        style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}
+      >
         <Text style={[styles.label, mine ? styles.labelMine : styles.labelTheirs]}>{label}</Text>
         <Text style={[styles.body, mine && styles.bodyMine]}>{message.body}</Text>
         <Text style={[styles.time, mine && styles.timeMine]}>
