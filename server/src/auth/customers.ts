@@ -78,36 +78,37 @@ export interface NewCustomer {
 }
 
 export function insertCustomer(ctx: AppContext, c: NewCustomer, at: Date = ctx.now()): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO customers (id, email, password_hash, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(c.id, c.email, c.passwordHash, c.firstName, c.lastName, at.toISOString());
+  stmt(
+    ctx.db,
+    'INSERT INTO customers (id, email, password_hash, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(c.id, c.email, c.passwordHash, c.firstName, c.lastName, at.toISOString());
 }
 
 export function setPasswordHash(ctx: AppContext, customerId: string, hash: string): void {
-  ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customerId);
+  stmt(ctx.db, 'UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customerId);
 }
 
 export function markEmailVerified(ctx: AppContext, customerId: string): void {
-  ctx.db.prepare('UPDATE customers SET email_verified = 1 WHERE id = ?').run(customerId);
+  stmt(ctx.db, 'UPDATE customers SET email_verified = 1 WHERE id = ?').run(customerId);
 }
 
 /** A new PIN needs a fresh check before card details show again. */
 export function setPinHash(ctx: AppContext, customerId: string, hash: string): void {
-  ctx.db
-    .prepare('UPDATE customers SET pin_hash = ?, pin_verified_at = NULL WHERE id = ?')
-    .run(hash, customerId);
+  stmt(ctx.db, 'UPDATE customers SET pin_hash = ?, pin_verified_at = NULL WHERE id = ?').run(
+    hash,
+    customerId,
+  );
 }
 
 export function markPinVerified(ctx: AppContext, customerId: string): void {
-  ctx.db
-    .prepare('UPDATE customers SET pin_verified_at = ? WHERE id = ?')
-    .run(ctx.now().toISOString(), customerId);
+  stmt(ctx.db, 'UPDATE customers SET pin_verified_at = ? WHERE id = ?').run(
+    ctx.now().toISOString(),
+    customerId,
+  );
 }
 
 export function setLanguage(ctx: AppContext, customerId: string, language: string): void {
-  ctx.db.prepare('UPDATE customers SET language = ? WHERE id = ?').run(language, customerId);
+  stmt(ctx.db, 'UPDATE customers SET language = ? WHERE id = ?').run(language, customerId);
 }
 
 export interface KycDetails {
@@ -121,12 +122,11 @@ export interface KycDetails {
 
 /** Files the identity details for review (status "pending"). */
 export function submitKyc(ctx: AppContext, customerId: string, v: KycDetails): void {
-  ctx.db
-    .prepare(
-      `UPDATE customers SET kyc_status = 'pending', kyc_date_of_birth = ?, kyc_address_line = ?,
+  stmt(
+    ctx.db,
+    `UPDATE customers SET kyc_status = 'pending', kyc_date_of_birth = ?, kyc_address_line = ?,
            kyc_city = ?, kyc_postal_code = ?, kyc_country = ?, kyc_document_id = ? WHERE id = ?`,
-    )
-    .run(v.dateOfBirth, v.addressLine, v.city, v.postalCode, v.country, v.documentId, customerId);
+  ).run(v.dateOfBirth, v.addressLine, v.city, v.postalCode, v.country, v.documentId, customerId);
 }
 
 /** The operator's decision on the identity check. */
@@ -135,13 +135,14 @@ export function setKycStatus(
   customerId: string,
   status: 'approved' | 'rejected',
 ): void {
-  ctx.db.prepare('UPDATE customers SET kyc_status = ? WHERE id = ?').run(status, customerId);
+  stmt(ctx.db, 'UPDATE customers SET kyc_status = ? WHERE id = ?').run(status, customerId);
 }
 
 /** The customer who opened an account first, other than `customerId`. */
 export function firstOtherCustomer(ctx: AppContext, customerId: string): string | null {
-  const row = ctx.db
-    .prepare('SELECT id FROM customers WHERE id <> ? ORDER BY created_at, rowid LIMIT 1')
-    .get(customerId) as { id: string } | undefined;
+  const row = stmt(
+    ctx.db,
+    'SELECT id FROM customers WHERE id <> ? ORDER BY created_at, rowid LIMIT 1',
+  ).get(customerId) as { id: string } | undefined;
   return row?.id ?? null;
 }

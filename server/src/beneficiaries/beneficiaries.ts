@@ -1,5 +1,6 @@
 import { isValidIban } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
 import { badRequest, conflict, notFound } from '../core/errors';
 import { newId } from '../core/ids';
 
@@ -23,12 +24,11 @@ export const compactIban = (iban: string) => iban.replace(/\s+/g, '').toUpperCas
 
 function insert(ctx: AppContext, customerId: string, name: string, iban: string, trusted: boolean) {
   const id = newId('ben');
-  ctx.db
-    .prepare(
-      'INSERT INTO beneficiaries (id, customer_id, name, iban, trusted, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(id, customerId, name, iban, trusted ? 1 : 0, ctx.now().toISOString());
-  return ctx.db.prepare('SELECT * FROM beneficiaries WHERE id = ?').get(id) as BeneficiaryRow;
+  stmt(
+    ctx.db,
+    'INSERT INTO beneficiaries (id, customer_id, name, iban, trusted, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(id, customerId, name, iban, trusted ? 1 : 0, ctx.now().toISOString());
+  return stmt(ctx.db, 'SELECT * FROM beneficiaries WHERE id = ?').get(id) as BeneficiaryRow;
 }
 
 /**
@@ -44,18 +44,20 @@ export function saveBeneficiary(
   const compact = compactIban(iban);
   const clean = name.trim() || compact;
   ctx.tx(() => {
-    const found = ctx.db
-      .prepare('SELECT id FROM beneficiaries WHERE customer_id = ? AND iban = ?')
-      .get(customerId, compact) as { id: string } | undefined;
-    if (found) ctx.db.prepare('UPDATE beneficiaries SET trusted = 1 WHERE id = ?').run(found.id);
+    const found = stmt(
+      ctx.db,
+      'SELECT id FROM beneficiaries WHERE customer_id = ? AND iban = ?',
+    ).get(customerId, compact) as { id: string } | undefined;
+    if (found) stmt(ctx.db, 'UPDATE beneficiaries SET trusted = 1 WHERE id = ?').run(found.id);
     else insert(ctx, customerId, clean, compact, true);
   });
 }
 
 export function listBeneficiaries(ctx: AppContext, customerId: string) {
-  const rows = ctx.db
-    .prepare('SELECT * FROM beneficiaries WHERE customer_id = ? ORDER BY created_at, rowid')
-    .all(customerId) as BeneficiaryRow[];
+  const rows = stmt(
+    ctx.db,
+    'SELECT * FROM beneficiaries WHERE customer_id = ? ORDER BY created_at, rowid',
+  ).all(customerId) as BeneficiaryRow[];
   return rows.map(beneficiaryRecord);
 }
 
@@ -72,9 +74,10 @@ export function addBeneficiary(
   if (!isValidIban(iban)) problems.push('Enter a valid IBAN.');
   if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
   const row = ctx.tx(() => {
-    const existing = ctx.db
-      .prepare('SELECT name FROM beneficiaries WHERE customer_id = ? AND iban = ?')
-      .get(customerId, iban) as { name: string } | undefined;
+    const existing = stmt(
+      ctx.db,
+      'SELECT name FROM beneficiaries WHERE customer_id = ? AND iban = ?',
+    ).get(customerId, iban) as { name: string } | undefined;
     if (existing) throw conflict(`This IBAN is already saved as ${existing.name}.`);
     return insert(ctx, customerId, name, iban, false);
   });
@@ -82,8 +85,9 @@ export function addBeneficiary(
 }
 
 export function removeBeneficiary(ctx: AppContext, customerId: string, id: string): void {
-  const r = ctx.db
-    .prepare('DELETE FROM beneficiaries WHERE id = ? AND customer_id = ?')
-    .run(id, customerId);
+  const r = stmt(ctx.db, 'DELETE FROM beneficiaries WHERE id = ? AND customer_id = ?').run(
+    id,
+    customerId,
+  );
   if (r.changes === 0) throw notFound('Beneficiary not found.');
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { formatEur, generatePan, maskCard } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
 import { notFound, refused } from '../core/errors';
 import { newId } from '../core/ids';
 import { externalAccount, postEntry } from '../core/ledger';
@@ -65,9 +66,10 @@ export function authorizationRecord(a: AuthorizationRow) {
 }
 
 function ownCard(ctx: AppContext, customerId: string, cardId: string): CardRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM cards WHERE id = ? AND customer_id = ?')
-    .get(cardId, customerId) as CardRow | undefined;
+  const row = stmt(ctx.db, 'SELECT * FROM cards WHERE id = ? AND customer_id = ?').get(
+    cardId,
+    customerId,
+  ) as CardRow | undefined;
   if (!row) throw notFound('Card not found.');
   return row;
 }
@@ -99,12 +101,11 @@ export function issueCard(ctx: AppContext, customerId: string, accountId: string
       spend_limit_cents: null,
       created_at: now.toISOString(),
     };
-    ctx.db
-      .prepare(
-        `INSERT INTO cards (id, customer_id, account_id, status, pan_last4, pan_enc, cvv_enc, expiry_month, expiry_year, spend_limit_cents, created_at)
+    stmt(
+      ctx.db,
+      `INSERT INTO cards (id, customer_id, account_id, status, pan_last4, pan_enc, cvv_enc, expiry_month, expiry_year, spend_limit_cents, created_at)
          VALUES (@id, @customer_id, @account_id, @status, @pan_last4, @pan_enc, @cvv_enc, @expiry_month, @expiry_year, @spend_limit_cents, @created_at)`,
-      )
-      .run(row);
+    ).run(row);
     return row;
   });
 }
@@ -116,7 +117,7 @@ export function setCardLimit(
   limit: number | null,
 ) {
   ownCard(ctx, customerId, cardId);
-  ctx.db.prepare('UPDATE cards SET spend_limit_cents = ? WHERE id = ?').run(limit, cardId);
+  stmt(ctx.db, 'UPDATE cards SET spend_limit_cents = ? WHERE id = ?').run(limit, cardId);
   return ownCard(ctx, customerId, cardId);
 }
 
@@ -129,15 +130,18 @@ export const DECLINE = {
   funds: 'There is not enough money in the card’s account.',
 } as const;
 
-/** Sum of the approved card payments of today (UTC) matching `where`. */
-function approvedToday(ctx: AppContext, where: string, arg: string): number {
-  const row = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(a.amount_cents), 0) AS total FROM card_authorizations a
-       JOIN cards c ON c.id = a.card_id
-       WHERE ${where} AND a.status = 'approved' AND a.created_at >= ?`,
-    )
-    .get(arg, utcDayStart(ctx.now())) as { total: number };
+const APPROVED_SINCE = `SELECT COALESCE(SUM(a.amount_cents), 0) AS total FROM card_authorizations a
+  JOIN cards c ON c.id = a.card_id WHERE a.status = 'approved' AND a.created_at >= ?`;
+const APPROVED_TODAY = {
+  card: `${APPROVED_SINCE} AND a.card_id = ?`,
+  customer: `${APPROVED_SINCE} AND c.customer_id = ?`,
+} as const;
+
+/** Sum of today's (UTC) approved payments of one card, or of all of a customer's cards. */
+function approvedToday(ctx: AppContext, of: keyof typeof APPROVED_TODAY, id: string): number {
+  const row = stmt(ctx.db, APPROVED_TODAY[of]).get(utcDayStart(ctx.now()), id) as {
+    total: number;
+  };
   return row.total;
 }
 
@@ -146,19 +150,19 @@ function declineReason(ctx: AppContext, card: CardRow, amountCents: number): str
   if (card.status !== 'active') return DECLINE.inactive;
   if (
     card.spend_limit_cents !== null &&
-    approvedToday(ctx, 'a.card_id = ?', card.id) + amountCents > card.spend_limit_cents
+    approvedToday(ctx, 'card', card.id) + amountCents > card.spend_limit_cents
   )
     return DECLINE.dailyLimit;
   const circles = circleLimitsOf(ctx, card.customer_id);
   if (circles.some((t) => t.paused)) return DECLINE.trustPaused;
   if (circles.length) {
     // The Trust Circle caps the member's card spending per day over all of their cards.
-    const spent = approvedToday(ctx, 'c.customer_id = ?', card.customer_id) + amountCents;
+    const spent = approvedToday(ctx, 'customer', card.customer_id) + amountCents;
     if (circles.some((t) => spent > t.spend_limit_cents)) return DECLINE.trustLimit;
   }
-  const acc = ctx.db
-    .prepare('SELECT balance_cents FROM accounts WHERE id = ?')
-    .get(card.account_id) as { balance_cents: number };
+  const acc = stmt(ctx.db, 'SELECT balance_cents FROM accounts WHERE id = ?').get(
+    card.account_id,
+  ) as { balance_cents: number };
   if (acc.balance_cents < amountCents) return DECLINE.funds;
   return null;
 }
@@ -175,7 +179,7 @@ export function authorizeCardPayment(
   category = 'Card payments',
 ) {
   return ctx.tx(() => {
-    const card = ctx.db.prepare('SELECT * FROM cards WHERE id = ?').get(cardId) as
+    const card = stmt(ctx.db, 'SELECT * FROM cards WHERE id = ?').get(cardId) as
       CardRow | undefined;
     if (!card) throw notFound('Card not found.');
     const reason = declineReason(ctx, card, amountCents);
@@ -217,29 +221,28 @@ export function authorizeCardPayment(
       reason,
       created_at: ctx.now().toISOString(),
     };
-    ctx.db
-      .prepare(
-        `INSERT INTO card_authorizations (id, card_id, merchant, amount_cents, status, reason, entry_id, created_at)
+    stmt(
+      ctx.db,
+      `INSERT INTO card_authorizations (id, card_id, merchant, amount_cents, status, reason, entry_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        row.id,
-        row.card_id,
-        row.merchant,
-        row.amount_cents,
-        row.status,
-        row.reason,
-        entryId,
-        row.created_at,
-      );
+    ).run(
+      row.id,
+      row.card_id,
+      row.merchant,
+      row.amount_cents,
+      row.status,
+      row.reason,
+      entryId,
+      row.created_at,
+    );
     return authorizationRecord(row);
   });
 }
 
 export function listCards(ctx: AppContext, customerId: string): CardRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM cards WHERE customer_id = ? ORDER BY created_at, rowid')
-    .all(customerId) as CardRow[];
+  return stmt(ctx.db, 'SELECT * FROM cards WHERE customer_id = ? ORDER BY created_at, rowid').all(
+    customerId,
+  ) as CardRow[];
 }
 
 /** The card number and CVV, only after a recent PIN check when the customer has a PIN. */
@@ -265,7 +268,7 @@ export function setCardStatus(
     const card = ownCard(ctx, customerId, cardId);
     if (card.status !== 'active' && card.status !== 'frozen')
       throw refused('This card can no longer be used.');
-    ctx.db.prepare('UPDATE cards SET status = ? WHERE id = ?').run(status, card.id);
+    stmt(ctx.db, 'UPDATE cards SET status = ? WHERE id = ?').run(status, card.id);
     return { ...card, status };
   });
 }
@@ -273,10 +276,9 @@ export function setCardStatus(
 /** The card's newest 100 payments, newest first. */
 export function authorizationsOf(ctx: AppContext, customerId: string, cardId: string) {
   const card = ownCard(ctx, customerId, cardId);
-  const rows = ctx.db
-    .prepare(
-      'SELECT * FROM card_authorizations WHERE card_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-    )
-    .all(card.id) as AuthorizationRow[];
+  const rows = stmt(
+    ctx.db,
+    'SELECT * FROM card_authorizations WHERE card_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
+  ).all(card.id) as AuthorizationRow[];
   return rows.map(authorizationRecord);
 }

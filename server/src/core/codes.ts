@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { stmt } from './db';
 import { newId } from './ids';
 import { checkNothing, hashSecret, sixDigitCode, verifySecret } from './security';
 
@@ -27,23 +28,21 @@ export async function issueCode(
   const hash = await hashSecret(code);
   const now = ctx.now();
   ctx.tx(() => {
-    ctx.db
-      .prepare(
-        'UPDATE email_codes SET expires_at = ? WHERE customer_id = ? AND purpose = ? AND expires_at > ?',
-      )
-      .run(now.toISOString(), customerId, purpose, now.toISOString());
-    ctx.db
-      .prepare(
-        'INSERT INTO email_codes (id, customer_id, purpose, code_hash, attempts, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
-      )
-      .run(
-        newId('code'),
-        customerId,
-        purpose,
-        hash,
-        now.toISOString(),
-        new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-      );
+    stmt(
+      ctx.db,
+      'UPDATE email_codes SET expires_at = ? WHERE customer_id = ? AND purpose = ? AND expires_at > ?',
+    ).run(now.toISOString(), customerId, purpose, now.toISOString());
+    stmt(
+      ctx.db,
+      'INSERT INTO email_codes (id, customer_id, purpose, code_hash, attempts, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
+    ).run(
+      newId('code'),
+      customerId,
+      purpose,
+      hash,
+      now.toISOString(),
+      new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+    );
   });
   return code;
 }
@@ -59,22 +58,22 @@ export async function consumeCode(
   code: string,
 ): Promise<boolean> {
   const now = ctx.now().toISOString();
-  const row = ctx.db
-    .prepare(
-      `SELECT id, code_hash, attempts, created_at, used_at, trust_used_at FROM email_codes
+  const row = stmt(
+    ctx.db,
+    `SELECT id, code_hash, attempts, created_at, used_at, trust_used_at FROM email_codes
        WHERE customer_id = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
        ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(customerId, purpose, now, CODE_MAX_ATTEMPTS) as CodeRow | undefined;
+  ).get(customerId, purpose, now, CODE_MAX_ATTEMPTS) as CodeRow | undefined;
   if (!row) return checkNothing(code);
   if (await verifySecret(code, row.code_hash)) {
     // Conditional, so two requests racing with the same code cannot both use it.
-    const res = ctx.db
-      .prepare('UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(now, row.id);
+    const res = stmt(
+      ctx.db,
+      'UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+    ).run(now, row.id);
     return res.changes === 1;
   }
-  ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+  stmt(ctx.db, 'UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
   return false;
 }
 
@@ -88,23 +87,23 @@ export async function consumeTrustCode(
   code: string,
 ): Promise<boolean> {
   const now = ctx.now();
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, code_hash, attempts, created_at, used_at, trust_used_at FROM email_codes
+  const rows = stmt(
+    ctx.db,
+    `SELECT id, code_hash, attempts, created_at, used_at, trust_used_at FROM email_codes
        WHERE customer_id = ? AND purpose = 'verify-email' AND expires_at > ? AND trust_used_at IS NULL
          AND attempts < ?
        ORDER BY created_at DESC LIMIT 3`,
-    )
-    .all(customerId, now.toISOString(), CODE_MAX_ATTEMPTS) as CodeRow[];
+  ).all(customerId, now.toISOString(), CODE_MAX_ATTEMPTS) as CodeRow[];
   for (const row of rows) {
     if (await verifySecret(code, row.code_hash)) {
-      const res = ctx.db
-        .prepare('UPDATE email_codes SET trust_used_at = ? WHERE id = ? AND trust_used_at IS NULL')
-        .run(now.toISOString(), row.id);
+      const res = stmt(
+        ctx.db,
+        'UPDATE email_codes SET trust_used_at = ? WHERE id = ? AND trust_used_at IS NULL',
+      ).run(now.toISOString(), row.id);
       return res.changes === 1;
     }
   }
   if (rows[0])
-    ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(rows[0].id);
+    stmt(ctx.db, 'UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(rows[0].id);
   return false;
 }

@@ -35,6 +35,8 @@ export function createContext(
   now: () => Date = () => new Date(),
 ): AppContext {
   let pending: PendingEvent[] | null = null;
+  // One transaction wrapper for the connection, rather than a new one per call.
+  const inTransaction = db.transaction(<T>(fn: () => T): T => fn());
   const ctx: AppContext = {
     db,
     config,
@@ -46,7 +48,7 @@ export function createContext(
       pending = [];
       let result: T;
       try {
-        result = db.transaction(fn)();
+        result = inTransaction(fn) as T;
       } catch (err) {
         pending = null;
         throw err;

@@ -22,7 +22,7 @@ export function migrate(db: DB): number[] {
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
   const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+    (stmt(db, 'SELECT version FROM schema_migrations').all() as { version: number }[]).map(
       (r) => r.version,
     ),
   );
@@ -37,7 +37,7 @@ export function migrate(db: DB): number[] {
     const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+      stmt(db, 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         version,
         f,
         new Date().toISOString(),
@@ -50,7 +50,11 @@ export function migrate(db: DB): number[] {
 
 const statements = new WeakMap<DB, Map<string, Database.Statement>>();
 
-/** A prepared statement kept for the life of the connection (hot paths compile SQL once). */
+/**
+ * The statement for this SQL text, prepared on its first use and kept for the life of the
+ * connection. Every query of the server goes through here, so SQL is compiled once; a text
+ * built at run time is kept under that text, so build only from a fixed set of pieces.
+ */
 export function stmt(db: DB, sql: string): Database.Statement {
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));

@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import { newId } from './ids';
+import { stmt } from './db';
 
 const SEND_TIMEOUT_MS = 10_000;
 
@@ -37,7 +38,8 @@ export function createMailer(
       // The body and code are kept only in the development outbox; with real mail they would be
       // secrets at rest, so only the envelope is recorded.
       const dev = !transport;
-      db.prepare(
+      stmt(
+        db,
         'INSERT INTO mail_outbox (id, to_email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(
         newId('mail'),
@@ -81,11 +83,10 @@ export function createMailer(
 
 /** Mails to one address, newest first, as the operator's outbox shows them. */
 export function outboxFor(db: DB, email: string) {
-  const rows = db
-    .prepare(
-      'SELECT to_email, subject, body, code, created_at FROM mail_outbox WHERE to_email = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-    )
-    .all(email.trim().toLowerCase()) as {
+  const rows = stmt(
+    db,
+    'SELECT to_email, subject, body, code, created_at FROM mail_outbox WHERE to_email = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
+  ).all(email.trim().toLowerCase()) as {
     to_email: string;
     subject: string;
     body: string;

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server as IOServer } from 'socket.io';
 import { customerForToken, hashToken } from './tokens';
 import { customerRoom, type AppContext } from './context';
+import { stmt } from './db';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -24,9 +25,9 @@ export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
     // A socket lives no longer than the token it was opened with.
     let timer: ReturnType<typeof setTimeout> | null = null;
     const watch = () => {
-      const row = ctx.db
-        .prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?')
-        .get(socket.data.tokenHash) as { expires_at: string } | undefined;
+      const row = stmt(ctx.db, 'SELECT expires_at FROM access_tokens WHERE token_hash = ?').get(
+        socket.data.tokenHash,
+      ) as { expires_at: string } | undefined;
       const ms = row ? Date.parse(row.expires_at) - ctx.now().getTime() : 0;
       if (ms <= 0) return void socket.disconnect(true);
       // Timers cannot wait longer than about 24 days; look again then.

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from './context';
+import { stmt } from './db';
 import { tooMany } from './errors';
 
 // Secrets (passwords, PINs, one-time codes) are stored as "scrypt$N$r$p$salt$hash", so the cost
@@ -158,9 +159,10 @@ export function checkLimit(ctx: AppContext, scope: string, who: LimitSubjects): 
   const now = ctx.now().getTime();
   let waitMs = 0;
   for (const s of subjects(who, policy)) {
-    const row = ctx.db
-      .prepare('SELECT locked_until FROM attempt_limits WHERE scope = ? AND subject = ?')
-      .get(scope, s.key) as Pick<LimitRow, 'locked_until'> | undefined;
+    const row = stmt(
+      ctx.db,
+      'SELECT locked_until FROM attempt_limits WHERE scope = ? AND subject = ?',
+    ).get(scope, s.key) as Pick<LimitRow, 'locked_until'> | undefined;
     const until = row?.locked_until ? Date.parse(row.locked_until) : 0;
     if (until > now) waitMs = Math.max(waitMs, until - now);
   }
@@ -178,10 +180,12 @@ export function checkLimit(ctx: AppContext, scope: string, who: LimitSubjects): 
 export function recordFailure(ctx: AppContext, scope: string, who: LimitSubjects): void {
   const policy = LIMIT_POLICIES[scope] ?? DEFAULT_POLICY;
   const now = ctx.now();
-  const get = ctx.db.prepare(
+  const get = stmt(
+    ctx.db,
     'SELECT failures, window_started_at, locked_until FROM attempt_limits WHERE scope = ? AND subject = ?',
   );
-  const put = ctx.db.prepare(
+  const put = stmt(
+    ctx.db,
     `INSERT INTO attempt_limits (scope, subject, failures, window_started_at, locked_until)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures,
@@ -207,9 +211,10 @@ export function recordFailure(ctx: AppContext, scope: string, who: LimitSubjects
  */
 export function reset(ctx: AppContext, scope: string, who: LimitSubjects): void {
   if (!who.customer) return;
-  ctx.db
-    .prepare('DELETE FROM attempt_limits WHERE scope = ? AND subject = ?')
-    .run(scope, `c:${who.customer.toLowerCase()}`);
+  stmt(ctx.db, 'DELETE FROM attempt_limits WHERE scope = ? AND subject = ?').run(
+    scope,
+    `c:${who.customer.toLowerCase()}`,
+  );
 }
 
 /**
@@ -235,13 +240,12 @@ export async function limitedCheck(
 /** Undoes one counted try of a subject, lifting a lock that try alone had set. */
 function takeBack(ctx: AppContext, scope: string, subject: string) {
   const policy = LIMIT_POLICIES[scope] ?? DEFAULT_POLICY;
-  ctx.db
-    .prepare(
-      `UPDATE attempt_limits SET failures = MAX(failures - 1, 0),
+  stmt(
+    ctx.db,
+    `UPDATE attempt_limits SET failures = MAX(failures - 1, 0),
          locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
        WHERE scope = ? AND subject = ?`,
-    )
-    .run(policy.perAddress, scope, subject);
+  ).run(policy.perAddress, scope, subject);
 }
 
 /** Card details and other sensitive reads need a PIN check this recent. */
@@ -249,9 +253,9 @@ export const PIN_FRESH_MS = 2 * MINUTE;
 
 /** True when the customer has no PIN, or verified it within the last two minutes. */
 export function pinRecentlyVerified(ctx: AppContext, customerId: string): boolean {
-  const row = ctx.db
-    .prepare('SELECT pin_hash, pin_verified_at FROM customers WHERE id = ?')
-    .get(customerId) as { pin_hash: string | null; pin_verified_at: string | null } | undefined;
+  const row = stmt(ctx.db, 'SELECT pin_hash, pin_verified_at FROM customers WHERE id = ?').get(
+    customerId,
+  ) as { pin_hash: string | null; pin_verified_at: string | null } | undefined;
   if (!row) return false;
   if (!row.pin_hash) return true;
   if (!row.pin_verified_at) return false;

@@ -1,5 +1,6 @@
 import { CRYPTO_ASSETS, formatEur } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
 import { badRequest, conflict, notFound, refused } from '../core/errors';
 import { withOptional } from '../core/http';
 import { newId } from '../core/ids';
@@ -64,38 +65,32 @@ export function assetOf(asset: string): string {
 }
 
 export function rateOf(ctx: AppContext, asset: string): number | null {
-  const row = ctx.db.prepare('SELECT eur_per_unit FROM crypto_rates WHERE asset = ?').get(asset) as
+  const row = stmt(ctx.db, 'SELECT eur_per_unit FROM crypto_rates WHERE asset = ?').get(asset) as
     { eur_per_unit: number } | undefined;
   return row ? row.eur_per_unit : null;
 }
 
-function holdingRows(ctx: AppContext, customerId: string): HoldingRow[] {
-  const rows = ctx.db
-    .prepare(
-      'SELECT asset, free_units, held_units FROM crypto_holdings WHERE customer_id = ? AND (free_units > 0 OR held_units > 0)',
-    )
-    .all(customerId) as HoldingRow[];
-  return rows.sort((a, b) => ASSETS.indexOf(a.asset) - ASSETS.indexOf(b.asset));
-}
-
-function holdingRecord(ctx: AppContext, h: HoldingRow): CryptoHolding {
-  const rate = rateOf(ctx, h.asset);
-  return {
-    asset: h.asset,
-    balance: fromUnits(h.free_units),
-    approxEurCents: rate === null ? null : eurCentsFor(h.free_units, rate),
-    eurPerUnit: rate,
-  };
-}
-
 /** The customer's holdings, free balance only: what pending requests hold is not spendable. */
 export function cryptoHoldingsFor(ctx: AppContext, customerId: string): CryptoHolding[] {
-  return holdingRows(ctx, customerId).map((h) => holdingRecord(ctx, h));
+  const rows = stmt(
+    ctx.db,
+    `SELECT h.asset, h.free_units, h.held_units, r.eur_per_unit FROM crypto_holdings h
+       LEFT JOIN crypto_rates r ON r.asset = h.asset
+       WHERE h.customer_id = ? AND (h.free_units > 0 OR h.held_units > 0)`,
+  ).all(customerId) as (HoldingRow & { eur_per_unit: number | null })[];
+  return rows
+    .sort((a, b) => ASSETS.indexOf(a.asset) - ASSETS.indexOf(b.asset))
+    .map((h) => ({
+      asset: h.asset,
+      balance: fromUnits(h.free_units),
+      approxEurCents: h.eur_per_unit === null ? null : eurCentsFor(h.free_units, h.eur_per_unit),
+      eurPerUnit: h.eur_per_unit,
+    }));
 }
 
-/** EUR estimate of all holdings at the known rates; holdings without a rate count as 0. */
-export function cryptoEstimateCents(ctx: AppContext, customerId: string): number {
-  return cryptoHoldingsFor(ctx, customerId).reduce((s, h) => s + (h.approxEurCents ?? 0), 0);
+/** EUR estimate of all the holdings at the known rates; holdings without a rate count as 0. */
+export function cryptoEstimateCents(holdings: CryptoHolding[]): number {
+  return holdings.reduce((s, h) => s + (h.approxEurCents ?? 0), 0);
 }
 
 export function requestRecord(r: RequestRow) {
@@ -115,14 +110,13 @@ export function requestRecord(r: RequestRow) {
 
 export function setRate(ctx: AppContext, asset: string, eurPerUnit: number | null) {
   assetOf(asset);
-  if (eurPerUnit === null) ctx.db.prepare('DELETE FROM crypto_rates WHERE asset = ?').run(asset);
+  if (eurPerUnit === null) stmt(ctx.db, 'DELETE FROM crypto_rates WHERE asset = ?').run(asset);
   else
-    ctx.db
-      .prepare(
-        `INSERT INTO crypto_rates (asset, eur_per_unit, updated_at) VALUES (?, ?, ?)
+    stmt(
+      ctx.db,
+      `INSERT INTO crypto_rates (asset, eur_per_unit, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (asset) DO UPDATE SET eur_per_unit = excluded.eur_per_unit, updated_at = excluded.updated_at`,
-      )
-      .run(asset, eurPerUnit, ctx.now().toISOString());
+    ).run(asset, eurPerUnit, ctx.now().toISOString());
   return { asset, eurPerUnit };
 }
 
@@ -130,17 +124,17 @@ export function creditCrypto(ctx: AppContext, customerId: string, asset: string,
   assetOf(asset);
   const units = toUnits(amount);
   return ctx.tx(() => {
-    const row = ctx.db
-      .prepare('SELECT free_units FROM crypto_holdings WHERE customer_id = ? AND asset = ?')
-      .get(customerId, asset) as { free_units: number } | undefined;
+    const row = stmt(
+      ctx.db,
+      'SELECT free_units FROM crypto_holdings WHERE customer_id = ? AND asset = ?',
+    ).get(customerId, asset) as { free_units: number } | undefined;
     if ((row?.free_units ?? 0) + units > MAX_UNITS)
       throw refused('This holding would be too large.');
-    ctx.db
-      .prepare(
-        `INSERT INTO crypto_holdings (customer_id, asset, free_units, held_units) VALUES (?, ?, ?, 0)
+    stmt(
+      ctx.db,
+      `INSERT INTO crypto_holdings (customer_id, asset, free_units, held_units) VALUES (?, ?, ?, 0)
          ON CONFLICT (customer_id, asset) DO UPDATE SET free_units = free_units + excluded.free_units`,
-      )
-      .run(customerId, asset, units);
+    ).run(customerId, asset, units);
     return cryptoHoldingsFor(ctx, customerId).find((h) => h.asset === asset)!;
   });
 }
@@ -155,9 +149,10 @@ export function requestExchange(
 ): RequestRow {
   const units = toUnits(amount);
   return ctx.tx(() => {
-    const held = ctx.db
-      .prepare('SELECT free_units FROM crypto_holdings WHERE customer_id = ? AND asset = ?')
-      .get(customerId, asset) as { free_units: number } | undefined;
+    const held = stmt(
+      ctx.db,
+      'SELECT free_units FROM crypto_holdings WHERE customer_id = ? AND asset = ?',
+    ).get(customerId, asset) as { free_units: number } | undefined;
     if (!held || held.free_units < units) throw refused('Not enough balance for this asset.');
     const rate = rateOf(ctx, asset);
     if (rate === null)
@@ -165,19 +160,17 @@ export function requestExchange(
     const eurCents = eurCentsFor(units, rate);
     if (eurCents < 1) throw refused('This amount is too small to exchange.');
     if (eurCents > MAX_EXCHANGE_CENTS) throw refused('This amount is too large to exchange.');
-    ctx.db
-      .prepare(
-        'UPDATE crypto_holdings SET free_units = free_units - ?, held_units = held_units + ? WHERE customer_id = ? AND asset = ?',
-      )
-      .run(units, units, customerId, asset);
+    stmt(
+      ctx.db,
+      'UPDATE crypto_holdings SET free_units = free_units - ?, held_units = held_units + ? WHERE customer_id = ? AND asset = ?',
+    ).run(units, units, customerId, asset);
     const id = newId('xch');
-    ctx.db
-      .prepare(
-        `INSERT INTO crypto_requests (id, customer_id, asset, amount_units, eur_per_unit, eur_cents, status, note, created_at)
+    stmt(
+      ctx.db,
+      `INSERT INTO crypto_requests (id, customer_id, asset, amount_units, eur_per_unit, eur_cents, status, note, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      )
-      .run(id, customerId, asset, units, rate, eurCents, note, ctx.now().toISOString());
-    return ctx.db.prepare('SELECT * FROM crypto_requests WHERE id = ?').get(id) as RequestRow;
+    ).run(id, customerId, asset, units, rate, eurCents, note, ctx.now().toISOString());
+    return stmt(ctx.db, 'SELECT * FROM crypto_requests WHERE id = ?').get(id) as RequestRow;
   });
 }
 
@@ -189,7 +182,7 @@ export function decideExchange(
   adminNote: string | null,
 ): RequestRow {
   return ctx.tx(() => {
-    const r = ctx.db.prepare('SELECT * FROM crypto_requests WHERE id = ?').get(id) as
+    const r = stmt(ctx.db, 'SELECT * FROM crypto_requests WHERE id = ?').get(id) as
       RequestRow | undefined;
     if (!r) throw notFound('Exchange request not found.');
     if (r.status !== 'pending') throw conflict(`This request has already been ${r.status}.`);
@@ -218,11 +211,10 @@ export function decideExchange(
           },
         ],
       });
-      ctx.db
-        .prepare(
-          'UPDATE crypto_holdings SET held_units = held_units - ? WHERE customer_id = ? AND asset = ?',
-        )
-        .run(r.amount_units, r.customer_id, r.asset);
+      stmt(
+        ctx.db,
+        'UPDATE crypto_holdings SET held_units = held_units - ? WHERE customer_id = ? AND asset = ?',
+      ).run(r.amount_units, r.customer_id, r.asset);
       createNotification(
         ctx,
         r.customer_id,
@@ -230,11 +222,10 @@ export function decideExchange(
         `${amount} was exchanged: ${formatEur(r.eur_cents)} credited to ${account.name}.${adminNote ? ` ${adminNote}` : ''}`,
       );
     } else {
-      ctx.db
-        .prepare(
-          'UPDATE crypto_holdings SET held_units = held_units - ?, free_units = free_units + ? WHERE customer_id = ? AND asset = ?',
-        )
-        .run(r.amount_units, r.amount_units, r.customer_id, r.asset);
+      stmt(
+        ctx.db,
+        'UPDATE crypto_holdings SET held_units = held_units - ?, free_units = free_units + ? WHERE customer_id = ? AND asset = ?',
+      ).run(r.amount_units, r.amount_units, r.customer_id, r.asset);
       createNotification(
         ctx,
         r.customer_id,
@@ -242,30 +233,27 @@ export function decideExchange(
         `Your request to exchange ${amount} was declined and the ${r.asset} is available again.${adminNote ? ` ${adminNote}` : ''}`,
       );
     }
-    ctx.db
-      .prepare(
-        'UPDATE crypto_requests SET status = ?, admin_note = ?, entry_id = ?, decided_at = ? WHERE id = ?',
-      )
-      .run(decision, adminNote, entryId, ctx.now().toISOString(), id);
-    return ctx.db.prepare('SELECT * FROM crypto_requests WHERE id = ?').get(id) as RequestRow;
+    stmt(
+      ctx.db,
+      'UPDATE crypto_requests SET status = ?, admin_note = ?, entry_id = ?, decided_at = ? WHERE id = ?',
+    ).run(decision, adminNote, entryId, ctx.now().toISOString(), id);
+    return stmt(ctx.db, 'SELECT * FROM crypto_requests WHERE id = ?').get(id) as RequestRow;
   });
 }
 
 /** The customer's newest 100 exchange requests, newest first. */
 export function listRequests(ctx: AppContext, customerId: string): RequestRow[] {
-  return ctx.db
-    .prepare(
-      'SELECT * FROM crypto_requests WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-    )
-    .all(customerId) as RequestRow[];
+  return stmt(
+    ctx.db,
+    'SELECT * FROM crypto_requests WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
+  ).all(customerId) as RequestRow[];
 }
 
 /** Every customer's requests for the operator, newest 200, optionally of one status. */
 export function requestsForDesk(ctx: AppContext, status: string | null) {
-  return ctx.db
-    .prepare(
-      `SELECT r.*, c.email FROM crypto_requests r JOIN customers c ON c.id = r.customer_id
+  return stmt(
+    ctx.db,
+    `SELECT r.*, c.email FROM crypto_requests r JOIN customers c ON c.id = r.customer_id
            WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.rowid DESC LIMIT 200`,
-    )
-    .all(status, status) as (RequestRow & { email: string })[];
+  ).all(status, status) as (RequestRow & { email: string })[];
 }

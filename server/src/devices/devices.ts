@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
 import { notFound } from '../core/errors';
 import { newId } from '../core/ids';
 
@@ -18,43 +19,42 @@ const deviceRecord = (d: DeviceRow) => ({
 });
 
 export function listDevices(ctx: AppContext, customerId: string) {
-  const rows = ctx.db
-    .prepare(
-      'SELECT id, device_id, name, last_seen_at FROM trusted_devices WHERE customer_id = ? ORDER BY created_at, rowid',
-    )
-    .all(customerId) as DeviceRow[];
+  const rows = stmt(
+    ctx.db,
+    'SELECT id, device_id, name, last_seen_at FROM trusted_devices WHERE customer_id = ? ORDER BY created_at, rowid',
+  ).all(customerId) as DeviceRow[];
   return rows.map(deviceRecord);
 }
 
 /** Whether the device is trusted; asking counts as the device being seen. */
 export function deviceSeen(ctx: AppContext, customerId: string, deviceId: string): boolean {
-  const res = ctx.db
-    .prepare('UPDATE trusted_devices SET last_seen_at = ? WHERE customer_id = ? AND device_id = ?')
-    .run(ctx.now().toISOString(), customerId, deviceId);
+  const res = stmt(
+    ctx.db,
+    'UPDATE trusted_devices SET last_seen_at = ? WHERE customer_id = ? AND device_id = ?',
+  ).run(ctx.now().toISOString(), customerId, deviceId);
   return res.changes > 0;
 }
 
 /** Trusts the device, or renames it when it is trusted already. */
 export function trustDevice(ctx: AppContext, customerId: string, deviceId: string, name: string) {
   const now = ctx.now().toISOString();
-  ctx.db
-    .prepare(
-      `INSERT INTO trusted_devices (id, customer_id, device_id, name, created_at, last_seen_at)
+  stmt(
+    ctx.db,
+    `INSERT INTO trusted_devices (id, customer_id, device_id, name, created_at, last_seen_at)
            VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (customer_id, device_id) DO UPDATE SET name = excluded.name, last_seen_at = excluded.last_seen_at`,
-    )
-    .run(newId('dev'), customerId, deviceId, name, now, now);
-  const row = ctx.db
-    .prepare(
-      'SELECT id, device_id, name, last_seen_at FROM trusted_devices WHERE customer_id = ? AND device_id = ?',
-    )
-    .get(customerId, deviceId) as DeviceRow;
+  ).run(newId('dev'), customerId, deviceId, name, now, now);
+  const row = stmt(
+    ctx.db,
+    'SELECT id, device_id, name, last_seen_at FROM trusted_devices WHERE customer_id = ? AND device_id = ?',
+  ).get(customerId, deviceId) as DeviceRow;
   return deviceRecord(row);
 }
 
 export function revokeDevice(ctx: AppContext, customerId: string, id: string): void {
-  const res = ctx.db
-    .prepare('DELETE FROM trusted_devices WHERE id = ? AND customer_id = ?')
-    .run(id, customerId);
+  const res = stmt(ctx.db, 'DELETE FROM trusted_devices WHERE id = ? AND customer_id = ?').run(
+    id,
+    customerId,
+  );
   if (res.changes === 0) throw notFound('Device not found.');
 }

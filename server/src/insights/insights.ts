@@ -39,13 +39,14 @@ export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpe
 
 export function safeToSpendRecord(ctx: AppContext, customerId: string) {
   const p = safeToSpendParts(ctx, customerId);
+  const cryptoHoldings = cryptoHoldingsFor(ctx, customerId);
   return {
     safeToSpendCents: Math.max(0, p.rawCents),
     upcomingBillsCents: p.upcomingBillsCents,
     reservedForGoalsCents: p.reservedForGoalsCents,
     currentBalanceCents: p.currentBalanceCents,
-    cryptoHoldings: cryptoHoldingsFor(ctx, customerId),
-    cryptoEstimateEurCents: cryptoEstimateCents(ctx, customerId),
+    cryptoHoldings,
+    cryptoEstimateEurCents: cryptoEstimateCents(cryptoHoldings),
   };
 }
 
@@ -119,6 +120,8 @@ const LINE_SELECT = `
   JOIN accounts a ON a.id = l.account_id
   JOIN ledger_entries e ON e.id = l.entry_id
   LEFT JOIN transfers t ON t.id = e.transfer_id AND t.customer_id = a.customer_id`;
+const LINES_OF = `${LINE_SELECT} WHERE a.customer_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`;
+const LINE_BY_ID = `${LINE_SELECT} WHERE l.id = ? AND a.customer_id = ?`;
 
 /** The `ActivityItem` record; the receipt link only for the customer who sent the transfer. */
 export function activityItem(r: LineRow) {
@@ -143,18 +146,12 @@ export function activityItem(r: LineRow) {
 
 /** Every ledger line of the customer's accounts, newest first. */
 export function activityLines(ctx: AppContext, customerId: string): LineRow[] {
-  return stmt(
-    ctx.db,
-    `${LINE_SELECT} WHERE a.customer_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`,
-  ).all(customerId, ACTIVITY_LIMIT) as LineRow[];
+  return stmt(ctx.db, LINES_OF).all(customerId, ACTIVITY_LIMIT) as LineRow[];
 }
 
 /** One ledger line of the customer's accounts; another customer's is "not found". */
 export function activityLine(ctx: AppContext, customerId: string, id: string): LineRow {
-  const row = stmt(ctx.db, `${LINE_SELECT} WHERE l.id = ? AND a.customer_id = ?`).get(
-    id,
-    customerId,
-  ) as LineRow | undefined;
+  const row = stmt(ctx.db, LINE_BY_ID).get(id, customerId) as LineRow | undefined;
   if (!row) throw notFound('Transaction not found.');
   return row;
 }

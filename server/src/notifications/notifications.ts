@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
 import { notFound } from '../core/errors';
 import { newId } from '../core/ids';
 
@@ -25,11 +26,10 @@ export function createNotification(
     createdAt: ctx.now().toISOString(),
   };
   ctx.tx(() => {
-    ctx.db
-      .prepare(
-        'INSERT INTO notifications (id, customer_id, title, body, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-      )
-      .run(record.id, customerId, title, body, record.createdAt);
+    stmt(
+      ctx.db,
+      'INSERT INTO notifications (id, customer_id, title, body, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    ).run(record.id, customerId, title, body, record.createdAt);
     ctx.emit(customerId, 'notification', record);
   });
   return record;
@@ -53,37 +53,38 @@ export const notificationRecord = (n: NotificationRow) => ({
 
 /** The newest 100, newest first. */
 export function listNotifications(ctx: AppContext, customerId: string): NotificationRow[] {
-  return ctx.db
-    .prepare(
-      'SELECT id, title, body, read, created_at FROM notifications WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-    )
-    .all(customerId) as NotificationRow[];
+  return stmt(
+    ctx.db,
+    'SELECT id, title, body, read, created_at FROM notifications WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
+  ).all(customerId) as NotificationRow[];
 }
 
 export function unreadNotifications(ctx: AppContext, customerId: string): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS count FROM notifications WHERE customer_id = ? AND read = 0')
-    .get(customerId) as { count: number };
+  const row = stmt(
+    ctx.db,
+    'SELECT COUNT(*) AS count FROM notifications WHERE customer_id = ? AND read = 0',
+  ).get(customerId) as { count: number };
   return row.count;
 }
 
 /** Marks every unread notification read; answers how many changed. */
 export function markAllRead(ctx: AppContext, customerId: string): number {
-  return ctx.db
-    .prepare('UPDATE notifications SET read = 1 WHERE customer_id = ? AND read = 0')
-    .run(customerId).changes;
+  return stmt(ctx.db, 'UPDATE notifications SET read = 1 WHERE customer_id = ? AND read = 0').run(
+    customerId,
+  ).changes;
 }
 
 /** Marks one of the customer's notifications read; another customer's is "not found". */
 export function markRead(ctx: AppContext, customerId: string, id: string): void {
-  const res = ctx.db
-    .prepare('UPDATE notifications SET read = 1 WHERE id = ? AND customer_id = ?')
-    .run(id, customerId);
+  const res = stmt(
+    ctx.db,
+    'UPDATE notifications SET read = 1 WHERE id = ? AND customer_id = ?',
+  ).run(id, customerId);
   if (res.changes === 0) throw notFound('Notification not found.');
 }
 
 /** Keeps the phone's push token; an empty token withdraws it. */
 export function setPushToken(ctx: AppContext, customerId: string, token: string): boolean {
-  ctx.db.prepare('UPDATE customers SET push_token = ? WHERE id = ?').run(token || null, customerId);
+  stmt(ctx.db, 'UPDATE customers SET push_token = ? WHERE id = ?').run(token || null, customerId);
   return token !== '';
 }

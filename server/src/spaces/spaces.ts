@@ -17,6 +17,8 @@ export interface SpaceRow {
 }
 
 const SELECT_SPACE = `SELECT s.*, a.balance_cents FROM spaces s JOIN accounts a ON a.id = s.account_id`;
+const SPACE_BY_ID = `${SELECT_SPACE} WHERE s.id = ? AND s.customer_id = ?`;
+const SPACES_OF = `${SELECT_SPACE} WHERE s.customer_id = ? ORDER BY s.created_at, s.rowid`;
 
 const PROTECTED = 'This Space is protected. Turn off its protection before moving money out.';
 
@@ -33,9 +35,7 @@ export function spaceRecord(s: SpaceRow) {
 }
 
 function ownSpace(ctx: AppContext, customerId: string, spaceId: string): SpaceRow {
-  const row = ctx.db
-    .prepare(`${SELECT_SPACE} WHERE s.id = ? AND s.customer_id = ?`)
-    .get(spaceId, customerId) as SpaceRow | undefined;
+  const row = stmt(ctx.db, SPACE_BY_ID).get(spaceId, customerId) as SpaceRow | undefined;
   if (!row) throw notFound('Space not found.');
   return row;
 }
@@ -49,17 +49,15 @@ export function createSpace(
   return ctx.tx(() => {
     const now = ctx.now().toISOString();
     const accountId = newId('acc');
-    ctx.db
-      .prepare(
-        "INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, ?, 'space', ?, NULL, 0, ?)",
-      )
-      .run(accountId, customerId, name, now);
+    stmt(
+      ctx.db,
+      "INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, ?, 'space', ?, NULL, 0, ?)",
+    ).run(accountId, customerId, name, now);
     const id = newId('spc');
-    ctx.db
-      .prepare(
-        'INSERT INTO spaces (id, customer_id, account_id, name, target_cents, protected, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
-      )
-      .run(id, customerId, accountId, name, targetCents, now);
+    stmt(
+      ctx.db,
+      'INSERT INTO spaces (id, customer_id, account_id, name, target_cents, protected, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+    ).run(id, customerId, accountId, name, targetCents, now);
     return ownSpace(ctx, customerId, id);
   });
 }
@@ -119,15 +117,13 @@ export function setSpaceProtected(
 ): SpaceRow {
   return ctx.tx(() => {
     ownSpace(ctx, customerId, spaceId);
-    ctx.db.prepare('UPDATE spaces SET protected = ? WHERE id = ?').run(value ? 1 : 0, spaceId);
+    stmt(ctx.db, 'UPDATE spaces SET protected = ? WHERE id = ?').run(value ? 1 : 0, spaceId);
     return ownSpace(ctx, customerId, spaceId);
   });
 }
 
 export function listSpaces(ctx: AppContext, customerId: string): SpaceRow[] {
-  return ctx.db
-    .prepare(`${SELECT_SPACE} WHERE s.customer_id = ? ORDER BY s.created_at, s.rowid`)
-    .all(customerId) as SpaceRow[];
+  return stmt(ctx.db, SPACES_OF).all(customerId) as SpaceRow[];
 }
 
 /** Money can leave a Space only through the Spaces screen while it is protected. */

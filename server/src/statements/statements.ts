@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
 import { ownAccount } from '../accounts/accounts';
 import { fullName, getCustomer } from '../auth/customers';
 
@@ -6,12 +7,11 @@ import { fullName, getCustomer } from '../auth/customers';
 export function statementOf(ctx: AppContext, customerId: string, accountId: string) {
   const account = ownAccount(ctx, customerId, accountId);
   const customer = getCustomer(ctx, customerId);
-  const lines = ctx.db
-    .prepare(
-      `SELECT id, created_at, title, memo, amount_cents FROM ledger_lines
+  const lines = stmt(
+    ctx.db,
+    `SELECT id, created_at, title, memo, amount_cents FROM ledger_lines
        WHERE account_id = ? AND status = 'posted' ORDER BY created_at DESC, rowid DESC`,
-    )
-    .all(account.id) as {
+  ).all(account.id) as {
     id: string;
     created_at: string;
     title: string;

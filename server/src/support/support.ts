@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
 import { badRequest } from '../core/errors';
 import { newId } from '../core/ids';
 import { createNotification } from '../notifications/notifications';
@@ -29,23 +30,26 @@ export const messageRecord = (m: MessageRow) => ({
 /** The customer's one support thread, made on first use. */
 export function threadIdFor(ctx: AppContext, customerId: string): string {
   return ctx.tx(() => {
-    const row = ctx.db
-      .prepare('SELECT id FROM support_threads WHERE customer_id = ?')
-      .get(customerId) as { id: string } | undefined;
+    const row = stmt(ctx.db, 'SELECT id FROM support_threads WHERE customer_id = ?').get(
+      customerId,
+    ) as { id: string } | undefined;
     if (row) return row.id;
     const id = newId('thr');
-    ctx.db
-      .prepare('INSERT INTO support_threads (id, customer_id, created_at) VALUES (?, ?, ?)')
-      .run(id, customerId, ctx.now().toISOString());
+    stmt(ctx.db, 'INSERT INTO support_threads (id, customer_id, created_at) VALUES (?, ?, ?)').run(
+      id,
+      customerId,
+      ctx.now().toISOString(),
+    );
     return id;
   });
 }
 
 export function threadRecord(ctx: AppContext, customerId: string) {
   const id = threadIdFor(ctx, customerId);
-  const rows = ctx.db
-    .prepare('SELECT * FROM support_messages WHERE thread_id = ? ORDER BY created_at, rowid')
-    .all(id) as MessageRow[];
+  const rows = stmt(
+    ctx.db,
+    'SELECT * FROM support_messages WHERE thread_id = ? ORDER BY created_at, rowid',
+  ).all(id) as MessageRow[];
   return { id, messages: rows.map(messageRecord) };
 }
 
@@ -80,11 +84,10 @@ export function postSupportMessage(
       read_by_user: role === 'user' ? 1 : 0,
       created_at: at.toISOString(),
     };
-    ctx.db
-      .prepare(
-        'INSERT INTO support_messages (id, thread_id, author_role, body, read_by_user, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(row.id, threadId, role, clean, row.read_by_user, row.created_at);
+    stmt(
+      ctx.db,
+      'INSERT INTO support_messages (id, thread_id, author_role, body, read_by_user, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(row.id, threadId, role, clean, row.read_by_user, row.created_at);
     const message = messageRecord(row);
     if (role === 'admin') {
       const preview = clean.length > 140 ? `${clean.slice(0, 139)}…` : clean;
@@ -96,21 +99,19 @@ export function postSupportMessage(
 }
 
 export function unreadCount(ctx: AppContext, customerId: string): number {
-  const row = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM support_messages m JOIN support_threads t ON t.id = m.thread_id
+  const row = stmt(
+    ctx.db,
+    `SELECT COUNT(*) AS n FROM support_messages m JOIN support_threads t ON t.id = m.thread_id
        WHERE t.customer_id = ? AND m.author_role <> 'user' AND m.read_by_user = 0`,
-    )
-    .get(customerId) as { n: number };
+  ).get(customerId) as { n: number };
   return row.n;
 }
 
 /** Marks every support message of the customer's thread read. */
 export function markThreadRead(ctx: AppContext, customerId: string): void {
-  ctx.db
-    .prepare(
-      `UPDATE support_messages SET read_by_user = 1
+  stmt(
+    ctx.db,
+    `UPDATE support_messages SET read_by_user = 1
          WHERE read_by_user = 0 AND thread_id IN (SELECT id FROM support_threads WHERE customer_id = ?)`,
-    )
-    .run(customerId);
+  ).run(customerId);
 }

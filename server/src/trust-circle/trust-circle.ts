@@ -1,5 +1,6 @@
 import { formatEur } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
+import { stmt } from '../core/db';
 import { badRequest, conflict, notFound, refused } from '../core/errors';
 import { newId } from '../core/ids';
 import { findCustomerByEmail, getCustomer } from '../auth/customers';
@@ -21,6 +22,8 @@ export interface TrustRow {
 const SELECT_TRUST = `SELECT t.*, o.first_name AS owner_first, o.last_name AS owner_last,
   m.first_name AS member_first, m.last_name AS member_last
   FROM trust_circle t JOIN customers o ON o.id = t.owner_id JOIN customers m ON m.id = t.member_id`;
+const VISIBLE_ENTRY = `${SELECT_TRUST} WHERE t.id = ? AND (t.owner_id = ? OR t.member_id = ?)`;
+const ENTRIES_OF = `${SELECT_TRUST} WHERE t.owner_id = ? OR t.member_id = ? ORDER BY t.created_at, t.rowid`;
 
 export function trustRecord(t: TrustRow) {
   return {
@@ -35,9 +38,7 @@ export function trustRecord(t: TrustRow) {
 
 /** An entry the customer owns or is the member of; anything else is "not found". */
 function visibleEntry(ctx: AppContext, customerId: string, id: string): TrustRow {
-  const row = ctx.db
-    .prepare(`${SELECT_TRUST} WHERE t.id = ? AND (t.owner_id = ? OR t.member_id = ?)`)
-    .get(id, customerId, customerId) as TrustRow | undefined;
+  const row = stmt(ctx.db, VISIBLE_ENTRY).get(id, customerId, customerId) as TrustRow | undefined;
   if (!row) throw notFound('Trust Circle entry not found.');
   return row;
 }
@@ -50,11 +51,10 @@ export function insertTrustEntry(
   spendLimitCents: number,
 ): string {
   const id = newId('trust');
-  ctx.db
-    .prepare(
-      'INSERT INTO trust_circle (id, owner_id, member_id, spend_limit_cents, paused, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    )
-    .run(id, ownerId, memberId, spendLimitCents, ctx.now().toISOString());
+  stmt(
+    ctx.db,
+    'INSERT INTO trust_circle (id, owner_id, member_id, spend_limit_cents, paused, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+  ).run(id, ownerId, memberId, spendLimitCents, ctx.now().toISOString());
   return id;
 }
 
@@ -71,9 +71,10 @@ export function addTrustMember(
     const member = findCustomerByEmail(ctx, address);
     if (!member) throw notFound('No Quenlow customer uses that e-mail address.');
     if (member.id === ownerId) throw refused('You cannot add yourself to your Trust Circle.');
-    const existing = ctx.db
-      .prepare('SELECT 1 FROM trust_circle WHERE owner_id = ? AND member_id = ?')
-      .get(ownerId, member.id);
+    const existing = stmt(
+      ctx.db,
+      'SELECT 1 FROM trust_circle WHERE owner_id = ? AND member_id = ?',
+    ).get(ownerId, member.id);
     if (existing) throw conflict('This person is already in your Trust Circle.');
     const id = insertTrustEntry(ctx, ownerId, member.id, spendLimitCents);
     createNotification(
@@ -97,7 +98,7 @@ export function setTrustPaused(
     if (entry.owner_id !== customerId)
       throw refused('Only the person who set up this Trust Circle limit can pause or resume it.');
     if ((entry.paused === 1) !== paused) {
-      ctx.db.prepare('UPDATE trust_circle SET paused = ? WHERE id = ?').run(paused ? 1 : 0, id);
+      stmt(ctx.db, 'UPDATE trust_circle SET paused = ? WHERE id = ?').run(paused ? 1 : 0, id);
       createNotification(
         ctx,
         entry.member_id,
@@ -113,16 +114,12 @@ export function setTrustPaused(
 
 /** The entries the customer owns or is the member of, oldest first. */
 export function listTrustEntries(ctx: AppContext, customerId: string): TrustRow[] {
-  return ctx.db
-    .prepare(
-      `${SELECT_TRUST} WHERE t.owner_id = ? OR t.member_id = ? ORDER BY t.created_at, t.rowid`,
-    )
-    .all(customerId, customerId) as TrustRow[];
+  return stmt(ctx.db, ENTRIES_OF).all(customerId, customerId) as TrustRow[];
 }
 
 /** The daily limits and pauses that other customers have set on this member's card spending. */
 export function circleLimitsOf(ctx: AppContext, memberId: string) {
-  return ctx.db
-    .prepare('SELECT spend_limit_cents, paused FROM trust_circle WHERE member_id = ?')
-    .all(memberId) as { spend_limit_cents: number; paused: number }[];
+  return stmt(ctx.db, 'SELECT spend_limit_cents, paused FROM trust_circle WHERE member_id = ?').all(
+    memberId,
+  ) as { spend_limit_cents: number; paused: number }[];
 }
