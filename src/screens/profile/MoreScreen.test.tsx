@@ -1,0 +1,196 @@
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import realTimers from 'node:timers';
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
+
+import { dictionary } from '@/foundation/dictionary';
+import { I18nProvider } from '@/foundation/i18n';
+import { platformTest } from '@/platform/testing';
+import { AuthProvider } from '@/session/auth';
+import { sampleUser } from '@/session/testing/fakeBank';
+import { setupFakeBank } from '@/session/testing/setupFakeBank';
+
+import { TabsLayout } from '../tabs/TabsLayout';
+import { MoreScreen } from './MoreScreen';
+import { SUPPORT_POLL_MS } from './moreController';
+
+const bank = setupFakeBank();
+const en = dictionary.en;
+const TOKEN = 'tok-more';
+const DEVICE_ID = 'dev_more_test_1';
+
+const Placeholder = () => null;
+const routes = {
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': () => <View testID="home-screen" />,
+  '(tabs)/move': Placeholder,
+  '(tabs)/cards': Placeholder,
+  '(tabs)/spaces': Placeholder,
+  '(tabs)/more': MoreScreen,
+  'statement/[accountId]': () => <Text testID="statement">statement</Text>,
+  '(auth)/login': () => <Text testID="login">login</Text>,
+};
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider>
+      <AuthProvider>{children}</AuthProvider>
+    </I18nProvider>
+  );
+}
+
+const accounts = [
+  {
+    id: 'acc_1',
+    type: 'current',
+    name: 'Main',
+    balanceCents: 123456,
+    iban: 'GB29QNLW12345678901234',
+  },
+  { id: 'acc_2', type: 'space', name: 'Pot', balanceCents: 500, iban: 'GB11QNLW00000000000001' },
+  {
+    id: 'acc_3',
+    type: 'savings',
+    name: 'Rainy day',
+    balanceCents: 0,
+    iban: 'GB22QNLW00000000000002',
+  },
+];
+
+function answerPage() {
+  bank().tokens.set(TOKEN, sampleUser({ firstName: 'Ana', lastName: 'Lopez' }));
+  bank().answer('GET /api/accounts', { status: 200, body: accounts });
+  bank().answer('GET /api/notifications', {
+    status: 200,
+    body: [
+      { id: 'n1', title: 'a', body: '', read: false, createdAt: '2026-01-01T00:00:00Z' },
+      { id: 'n2', title: 'b', body: '', read: true, createdAt: '2026-01-01T00:00:00Z' },
+    ],
+  });
+  bank().answer('GET /api/insights/bills', {
+    status: 200,
+    body: [{ id: 'bil_1', name: 'Rent', amountCents: 85000, dueDay: 1 }],
+  });
+  bank().answer('GET /api/support/unread', { status: 200, body: { count: 3 } });
+  bank().answer('GET /api/auth/devices', {
+    status: 200,
+    body: [
+      { id: 'drow_1', deviceId: DEVICE_ID, name: 'Pixel', lastSeenAt: '2026-01-02T09:00:00Z' },
+      { id: 'drow_2', deviceId: 'dev_other', name: 'Tablet', lastSeenAt: '2026-01-02T09:00:00Z' },
+    ],
+  });
+  bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted: true } });
+  bank().answer('PATCH /api/users/me', { status: 200, body: {} });
+}
+
+function openMore() {
+  platformTest.device.physical = false;
+  platformTest.secureStore.data.set('bank_access_token', TOKEN);
+  platformTest.secureStore.data.set('qnl_device_id', DEVICE_ID);
+  answerPage();
+  renderRouter(routes, { initialUrl: '/more', wrapper: Providers });
+  // renderRouter turns on fake timers, which would also stall the sockets to the local server.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/** The page once its load, the fresh user's reload and the device load have all landed. */
+async function openLoadedMore() {
+  openMore();
+  await waitFor(() => expect(screen.getByTestId('more-device-drow_2')).toBeTruthy());
+  await waitFor(() => expect(screen.getByTestId('more-bill-bil_1')).toBeTruthy());
+  await quiet();
+}
+
+const count = (route: string) => bank().requestsTo(route).length;
+
+/** Lets the requests under way reach the local server, on the real clock. */
+const quiet = () => act(() => new Promise<void>((resolve) => realTimers.setTimeout(resolve, 150)));
+
+// Replies still under way when a test ends land inside act.
+afterEach(() => quiet());
+
+describe('the More page', () => {
+  it('loads on focus and draws the profile, accounts, devices and bills', async () => {
+    await openLoadedMore();
+    expect(screen.getByTestId('more-name')).toHaveTextContent('Ana Lopez');
+    expect(screen.getByTestId('more-iban-text')).toHaveTextContent('GB29 QNLW 1234 5678 9012 34');
+    expect(screen.getByTestId('more-accounts-count')).toHaveTextContent('2 of 5 EUR accounts');
+    expect(screen.queryByTestId('more-account-acc_2')).toBeNull();
+    expect(screen.getByTestId('more-link-help-line')).toHaveTextContent('3 unread');
+    expect(screen.getByTestId('more-link-notifications-line')).toHaveTextContent('1 unread');
+    expect(within(screen.getByTestId('more-bill-bil_1')).getByText('€850,00')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('more-device-drow_1')).getByText('Pixel · this device'),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId('more-device-drow_2')).getByText('Tablet')).toBeTruthy();
+    expect(screen.getByTestId('more-device-status')).toHaveTextContent(en.deviceTrusted);
+    expect(screen.queryByTestId('more-trust-button')).toBeNull();
+  });
+
+  it('polls the support count while focused and stops when another tab is shown', async () => {
+    openMore();
+    await waitFor(() => expect(screen.getByTestId('more-name')).toHaveTextContent('Ana Lopez'));
+    // Focus again, so that the poll runs on the fake clock installed above.
+    fireEvent.press(screen.getByTestId('tab-home'));
+    fireEvent.press(screen.getByTestId('tab-more'));
+    await waitFor(() => expect(screen.getByTestId('more-bill-bil_1')).toBeTruthy());
+    // Every page load asks for the count once; the rest are the poll's.
+    const polls = () => count('GET /api/support/unread') - count('GET /api/accounts');
+    await waitFor(() => expect(polls()).toBe(0));
+    await act(async () => {
+      jest.advanceTimersByTime(SUPPORT_POLL_MS);
+    });
+    // waitFor moves the fake clock on as it waits, so further ticks may have come meanwhile.
+    await waitFor(() => expect(polls()).toBeGreaterThanOrEqual(1));
+
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    await quiet();
+    const asked = count('GET /api/support/unread');
+    await act(async () => {
+      jest.advanceTimersByTime(SUPPORT_POLL_MS * 3);
+    });
+    await quiet();
+    expect(count('GET /api/support/unread')).toBe(asked);
+  });
+
+  it('reloads when the server announces a balance change', async () => {
+    await openLoadedMore();
+    await waitFor(() => expect(bank().connectedTokens()).toEqual([TOKEN]));
+    await waitFor(() => expect(screen.getByTestId('more-bill-bil_1')).toBeTruthy());
+    const loads = count('GET /api/accounts');
+    await act(async () => bank().emit('balance_updated'));
+    await waitFor(() => expect(count('GET /api/accounts')).toBeGreaterThan(loads));
+  });
+
+  it('opens an account statement by its id', async () => {
+    await openLoadedMore();
+    await waitFor(() => expect(screen.getByTestId('more-account-acc_3')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('more-account-acc_3'));
+    await waitFor(() => expect(screen.getByTestId('statement')).toBeTruthy());
+    expect(screen).toHaveSegments(['statement', '[accountId]']);
+    expect(screen).toHavePathname('/statement/acc_3');
+  });
+
+  it('switches the language, keeps it and tells the server', async () => {
+    await openLoadedMore();
+    await waitFor(() => expect(screen.getByText(en.profile)).toBeTruthy());
+    fireEvent.press(screen.getByTestId('more-lang-de'));
+    expect(screen.getByText(dictionary.de.profile)).toBeTruthy();
+    expect(screen.getByTestId('more-lang-de').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    await waitFor(() => expect(bank().requestsTo('PATCH /api/users/me')).toHaveLength(1));
+    expect(bank().requestsTo('PATCH /api/users/me')[0].body).toEqual({ language: 'de' });
+    expect(platformTest.secureStore.data.get('qnl_lang')).toBe('de');
+  });
+
+  it('signs out to the sign-in route and forgets the token', async () => {
+    await openLoadedMore();
+    await waitFor(() => expect(screen.getByTestId('more-name')).toHaveTextContent('Ana Lopez'));
+    fireEvent.press(screen.getByTestId('more-sign-out'));
+    await waitFor(() => expect(screen.getByTestId('login')).toBeTruthy());
+    expect(platformTest.secureStore.data.has('bank_access_token')).toBe(false);
+    expect(bank().requestsTo('POST /api/notifications/push-token')[0].body).toEqual({ token: '' });
+  });
+});
