@@ -1,3 +1,3 @@
-import { CardsScreen } from '@/screens/CardsScreen';
+import { CardsScreen } from '@/screens/cards/CardsScreen';
 
 export default CardsScreen;

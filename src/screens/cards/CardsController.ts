@@ -1,0 +1,203 @@
+import { toggledCardStatus } from '@/api/endpoints';
+import {
+  primaryAccount,
+  type Account,
+  type Card,
+  type CardAuthorization,
+  type CardDetails,
+} from '@/foundation/records';
+import type { LocalAuth } from '@/platform/localAuth';
+import type { HapticKind } from '@/ui/haptic';
+
+import { createStore, errorText } from '../store';
+
+export const CARDS = 'Cards';
+export const PIN = 'PIN';
+export const CONFIRM_MESSAGE = 'Confirm card action';
+
+/** The two members of a card's details the screen keeps, and only in its own memory. */
+export type RevealedDetails = Pick<CardDetails, 'pan' | 'cvv'>;
+
+export type CardsState = {
+  cards: Card[];
+  accounts: Account[];
+  /** Those of the first card. */
+  authorizations: CardAuthorization[];
+  /** One entry shared by every card face; never cleared. */
+  limit: string;
+  revealed: Record<string, RevealedDetails>;
+  /** The card whose PIN sheet is open, or null when it is closed. */
+  pinCardId: string | null;
+  pin: string;
+  verifying: boolean;
+  refreshing: boolean;
+};
+
+export const initialCardsState: CardsState = {
+  cards: [],
+  accounts: [],
+  authorizations: [],
+  limit: '',
+  revealed: {},
+  pinCardId: null,
+  pin: '',
+  verifying: false,
+  refreshing: false,
+};
+
+export type CardsDeps = {
+  listCards(): Promise<Card[]>;
+  listAccounts(): Promise<Account[]>;
+  listCardAuthorizations(id: string): Promise<CardAuthorization[]>;
+  issueCard(accountId: string): Promise<void>;
+  setCardStatus(id: string, status: 'frozen' | 'active'): Promise<void>;
+  setCardLimit(id: string, limit: string): Promise<void>;
+  getCardDetails(id: string): Promise<CardDetails | undefined>;
+  verifyPin(pin: string): Promise<void>;
+  localAuth: LocalAuth;
+  /** Whether the signed-in customer has an app PIN, read at the moment of acting. */
+  hasPin(): boolean;
+  bump(): void;
+  haptic(kind: HapticKind): Promise<void>;
+  showAlert(title: string, message?: string): void;
+  logLoadFailure(error: unknown): void;
+};
+
+/** The number in groups of four characters, one space between; a shorter last group stays. */
+export const groupedPan = (pan: string): string => pan.match(/.{1,4}/g)?.join(' ') ?? '';
+
+/** "07/2029": the month with two digits, the year as sent. */
+export const expiryText = (card: Card): string =>
+  `${String(card.expiryMonth).padStart(2, '0')}/${card.expiryYear}`;
+
+export const freezeLabel = (card: Card): string =>
+  card.status === 'frozen' ? 'Unfreeze' : 'Freeze';
+
+export function createCardsController(getDeps: () => CardsDeps) {
+  const store = createStore<CardsState>(initialCardsState);
+
+  async function load(): Promise<void> {
+    const deps = getDeps();
+    const [cards, accounts] = await Promise.all([deps.listCards(), deps.listAccounts()]);
+    store.set({ cards, accounts });
+    if (cards.length === 0) {
+      store.set({ authorizations: [] });
+      return;
+    }
+    // Cards and accounts stay stored when only the authorisations fail.
+    store.set({ authorizations: await deps.listCardAuthorizations(cards[0].id) });
+  }
+
+  async function reload(): Promise<void> {
+    try {
+      await load();
+    } catch (error) {
+      getDeps().logLoadFailure(error);
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    store.set({ refreshing: true });
+    await reload();
+    store.set({ refreshing: false });
+  }
+
+  /** The phone's own confirmation where it has the hardware; yes without a prompt otherwise. */
+  async function ensureAuth(): Promise<boolean> {
+    const { localAuth } = getDeps();
+    let hardware: boolean;
+    try {
+      hardware = await localAuth.hasHardware();
+    } catch {
+      // Unknown is not "none": without an answer nothing has been confirmed.
+      return false;
+    }
+    return hardware ? localAuth.authenticate(CONFIRM_MESSAGE) : true;
+  }
+
+  async function act(action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      getDeps().showAlert(CARDS, errorText(error));
+    }
+  }
+
+  async function issue(): Promise<void> {
+    const account = primaryAccount(store.get().accounts);
+    if (!account) return;
+    if (!(await ensureAuth())) return;
+    await act(async () => {
+      await getDeps().issueCard(account.id);
+      getDeps().showAlert('Card issued', 'Your virtual debit card is ready.');
+      await load();
+    });
+  }
+
+  async function toggleFreeze(card: Card): Promise<void> {
+    if (!(await ensureAuth())) return;
+    await act(async () => {
+      await getDeps().setCardStatus(card.id, toggledCardStatus(card.status));
+      await getDeps().haptic('success');
+      getDeps().bump();
+      await load();
+    });
+  }
+
+  async function saveLimit(cardId: string): Promise<void> {
+    if (!(await ensureAuth())) return;
+    await act(async () => {
+      await getDeps().setCardLimit(cardId, store.get().limit);
+      await getDeps().haptic('success');
+      await load();
+    });
+  }
+
+  async function fetchDetails(cardId: string): Promise<void> {
+    const details = await getDeps().getCardDetails(cardId);
+    if (!details) throw new Error('Request failed');
+    const revealed = { ...store.get().revealed, [cardId]: { pan: details.pan, cvv: details.cvv } };
+    store.set({ revealed });
+  }
+
+  async function reveal(cardId: string): Promise<void> {
+    if (getDeps().hasPin()) {
+      store.set({ pin: '', pinCardId: cardId });
+      return;
+    }
+    await act(() => fetchDetails(cardId));
+  }
+
+  async function revealWithPin(): Promise<void> {
+    const { pinCardId, pin, verifying } = store.get();
+    if (pinCardId === null || verifying) return;
+    store.set({ verifying: true });
+    try {
+      await getDeps().verifyPin(pin);
+      await fetchDetails(pinCardId);
+      store.set({ pinCardId: null });
+    } catch (error) {
+      // The sheet stays open with the PIN as typed.
+      getDeps().showAlert(PIN, errorText(error));
+    } finally {
+      store.set({ verifying: false });
+    }
+  }
+
+  return {
+    store,
+    reload,
+    refresh,
+    ensureAuth,
+    issue,
+    toggleFreeze,
+    saveLimit,
+    reveal,
+    revealWithPin,
+    setLimit: (limit: string) => store.set({ limit }),
+    setPin: (pin: string) => store.set({ pin }),
+    closePinSheet: () => store.set({ pinCardId: null }),
+  };
+}
+
+export type CardsController = ReturnType<typeof createCardsController>;

@@ -1,0 +1,115 @@
+import { router, Tabs } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { I18nProvider } from '@/foundation/i18n';
+import { platformTest } from '@/platform/testing';
+import { screenCaptureCalls } from '@/platform/testing/screenCapture';
+import { AuthProvider } from '@/session/auth';
+import { sampleUser } from '@/session/testing/fakeBank';
+import { setupFakeBank } from '@/session/testing/setupFakeBank';
+
+import { CardsScreen } from './CardsScreen';
+
+const bank = setupFakeBank();
+const TOKEN = 'tok-cards';
+const card = {
+  id: 'crd_1',
+  status: 'frozen',
+  panMasked: '•••• 4444',
+  expiryMonth: 3,
+  expiryYear: 2030,
+  spendLimitCents: 15000,
+};
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider>
+      <AuthProvider>{children}</AuthProvider>
+    </I18nProvider>
+  );
+}
+
+function TabsStub() {
+  return <Tabs screenOptions={{ headerShown: false }} />;
+}
+
+function start(hasPin: boolean) {
+  screenCaptureCalls.length = 0;
+  bank().tokens.set(TOKEN, sampleUser({ hasPin }));
+  platformTest.secureStore.data.set('bank_access_token', TOKEN);
+  platformTest.device.physical = false;
+  bank().answer('GET /api/cards', { status: 200, body: [card] });
+  bank().answer('GET /api/accounts', { status: 200, body: [] });
+  bank().answer('GET /api/cards/crd_1/authorizations', { status: 200, body: [] });
+  bank().answer('GET /api/cards/crd_1/details', {
+    status: 200,
+    body: { pan: '4111222233334444', cvv: '321' },
+  });
+  bank().answer('POST /api/auth/pin/verify', { status: 422, body: { message: 'Wrong PIN.' } });
+  const rendered = renderRouter(
+    {
+      '(tabs)/_layout': TabsStub,
+      '(tabs)/cards': CardsScreen,
+      '(tabs)/index': () => <Text testID="home-stub">home</Text>,
+    },
+    { initialUrl: '/cards', wrapper: Providers },
+  );
+  // renderRouter fakes timers, which would also stall the real local server's I/O.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  return rendered;
+}
+
+describe('Cards on screen', () => {
+  it('keeps revealed numbers out of screen captures only while shown', async () => {
+    const { unmount } = start(false);
+    await waitFor(() =>
+      expect(screen.getByTestId('card-crd_1-number')).toHaveTextContent('•••• 4444'),
+    );
+    expect(screen.getByTestId('card-crd_1-limit')).toHaveTextContent('€150,00');
+    expect(screen.getByTestId('card-crd_1-expiry')).toHaveTextContent('03/2030');
+    expect(screen.getByTestId('card-crd_1-freeze')).toHaveTextContent(/Unfreeze$/);
+    expect(screenCaptureCalls).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('card-crd_1-reveal'));
+    await waitFor(() =>
+      expect(screen.getByTestId('card-crd_1-number')).toHaveTextContent('4111 2222 3333 4444'),
+    );
+    expect(screen.getByTestId('card-crd_1-cvv')).toHaveTextContent('321');
+    expect(screen.getByTestId('card-crd_1-reveal')).toHaveTextContent(/Details$/);
+    await waitFor(() => expect(screenCaptureCalls).toEqual(['prevent']));
+
+    act(() => router.push('/'));
+    await waitFor(() => expect(screenCaptureCalls).toEqual(['prevent', 'allow']));
+    act(() => router.push('/cards'));
+    await waitFor(() => expect(screenCaptureCalls).toEqual(['prevent', 'allow', 'prevent']));
+    // The return reloads, and the revealed details stay.
+    await waitFor(() =>
+      expect(bank().requestsTo('GET /api/cards/crd_1/authorizations')).toHaveLength(2),
+    );
+    expect(screen.getByTestId('card-crd_1-cvv')).toHaveTextContent('321');
+    unmount();
+    expect(screenCaptureCalls).toEqual(['prevent', 'allow', 'prevent', 'allow']);
+  });
+
+  it('asks for the PIN in a sheet that a refusal keeps open and Cancel closes', async () => {
+    start(true);
+    await waitFor(() => expect(screen.getByTestId('card-crd_1-reveal')).toBeTruthy());
+    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+    fireEvent.press(screen.getByTestId('card-crd_1-reveal'));
+    await waitFor(() => expect(screen.getByTestId('pin-sheet')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('pin-input'), '1111');
+    fireEvent.press(screen.getByTestId('pin-submit'));
+    await waitFor(() =>
+      expect(platformTest.alerts.shown.map((a) => [a.title, a.message])).toEqual([
+        ['PIN', 'Wrong PIN.'],
+      ]),
+    );
+    expect(screen.getByTestId('pin-input').props.value).toBe('1111');
+    fireEvent.press(screen.getByTestId('pin-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('pin-sheet')).toBeNull());
+    expect(screen.getByTestId('card-crd_1-number')).toHaveTextContent('•••• 4444');
+    expect(screenCaptureCalls).toEqual([]);
+  });
+});
