@@ -1,0 +1,401 @@
+/**
+ * The Android project that `expo prebuild` writes from the app's configuration, for the
+ * production and the development variant. Gradle cannot download its plugins on these machines,
+ * so this stands in for the APK build: it reads what Gradle would compile. Each variant is
+ * generated once, offline, into a temporary folder holding a copy of the configuration and a
+ * link to node_modules; nothing is written into the repository.
+ *
+ *   node --test --import tsx native/*.test.ts
+ */
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { appVariant, variantConfig, type Variant } from '../app.config';
+import { renderArtwork } from '../scripts/artwork';
+import { colors } from '../src/ui/theme';
+import { readPng, shareOf, type Png } from './png';
+
+const ROOT = path.resolve(__dirname, '..');
+const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
+const AUTOLINKING = path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking');
+// Everything prebuild reads: the configuration, the images it names, the dependency list.
+const CONFIGURATION = ['app.json', 'app.config.ts', 'package.json', 'assets'];
+
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+
+// What the app asks for: the network, biometrics, vibration for haptics, the notification
+// permissions of expo-notifications, and DETECT_SCREEN_CAPTURE, which expo-screen-capture
+// registers for as soon as it loads on Android 14 and later (a normal permission, no prompt).
+const PERMISSIONS = [
+  'DETECT_SCREEN_CAPTURE',
+  'INTERNET',
+  'POST_NOTIFICATIONS',
+  'RECEIVE_BOOT_COMPLETED',
+  'USE_BIOMETRIC',
+  'USE_FINGERPRINT',
+  'VIBRATE',
+].map((name) => `android.permission.${name}`);
+const BLOCKED = [
+  'READ_EXTERNAL_STORAGE',
+  'READ_MEDIA_IMAGES',
+  'SYSTEM_ALERT_WINDOW',
+  'WRITE_EXTERNAL_STORAGE',
+].map((name) => `android.permission.${name}`);
+
+type Project = { dir: string; output: string };
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Element = { $?: Record<string, string | undefined> };
+
+function childEnv(variant: Variant): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, APP_VARIANT: variant };
+  Object.assign(env, { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' });
+  // The addresses come from the build profile, not from whoever runs the test.
+  delete env.EXPO_PUBLIC_API_URL;
+  delete env.EXPO_PUBLIC_WS_URL;
+  return env;
+}
+
+async function prebuild(variant: Variant): Promise<Project> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quenlow-android-${variant}-`));
+  for (const name of CONFIGURATION) {
+    fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const child = spawn(EXPO, ['prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    env: childEnv(variant),
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  if (code !== 0) throw new Error(`expo prebuild (${variant}) failed with ${code}:\n${output}`);
+  return { dir, output };
+}
+
+const main = (project: Project, ...parts: string[]) =>
+  path.join(project.dir, 'android', 'app', 'src', 'main', ...parts);
+
+const readManifest = (file: string): Promise<Manifest> =>
+  AndroidConfig.Manifest.readAndroidManifestAsync(file);
+
+async function resources(project: Project, file: string) {
+  return AndroidConfig.Resources.readResourcesXMLAsync({ path: main(project, 'res', file) });
+}
+
+async function colour(project: Project, name: string): Promise<string | undefined> {
+  const xml = await resources(project, 'values/colors.xml');
+  return xml.resources.color?.find((item) => item.$.name === name)?._;
+}
+
+function permissionsOf(manifest: Manifest): { asked: string[]; removed: string[] } {
+  const items = (manifest.manifest['uses-permission'] ?? []) as Element[];
+  const names = (remove: boolean) =>
+    items
+      .filter((item) => (item.$?.['tools:node'] === 'remove') === remove)
+      .map((item) => item.$?.['android:name'] ?? '');
+  return { asked: names(false), removed: names(true) };
+}
+
+// The Android libraries Gradle links in, as the autolinking that Gradle runs finds them.
+function linkedLibraryDirs(project: Project): string[] {
+  const run = (...args: string[]) => {
+    const result = spawnSync(AUTOLINKING, [...args, '--platform', 'android', '--json'], {
+      cwd: project.dir,
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`autolinking ${args[0]} failed:\n${result.stderr}`);
+    return JSON.parse(result.stdout);
+  };
+  const expo = run('resolve') as { modules: { projects: { sourceDir: string }[] }[] };
+  const community = run('react-native-config') as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  return [
+    ...expo.modules.flatMap((module) => module.projects.map((p) => p.sourceDir)),
+    ...Object.values(community.dependencies).flatMap((d) => d.platforms.android?.sourceDir ?? []),
+  ];
+}
+
+// The permissions of the merged manifest: the app's own and those of every linked library's main
+// manifest, less the ones the app removes. Libraries Gradle fetches from Maven are not seen here.
+async function mergedPermissions(project: Project): Promise<string[]> {
+  const app = permissionsOf(await readManifest(main(project, 'AndroidManifest.xml')));
+  const all = new Set(app.asked);
+  for (const dir of linkedLibraryDirs(project)) {
+    const file = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (fs.existsSync(file))
+      permissionsOf(await readManifest(file)).asked.forEach((p) => all.add(p));
+  }
+  return [...all].filter((p) => !app.removed.includes(p)).sort();
+}
+
+function application(manifest: Manifest): Element & { 'meta-data'?: Element[] } {
+  return AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as Element;
+}
+
+function metaData(manifest: Manifest, name: string): Record<string, string | undefined> {
+  const item = application(manifest)['meta-data']?.find((m) => m.$?.['android:name'] === name);
+  return item?.$ ?? {};
+}
+
+/** Each density's file under `<kind>-<density>/`, with the pixel size it must have. */
+function perDensity(project: Project, kind: 'mipmap' | 'drawable', file: string, baseline: number) {
+  return Object.entries(DENSITIES).map(([density, scale]) => ({
+    file: main(project, 'res', `${kind}-${density}`, file),
+    size: baseline * scale,
+  }));
+}
+
+function assertImage(file: string, size: number): Png {
+  assert.ok(fs.existsSync(file), `${file} is missing`);
+  const png = readPng(file);
+  assert.deepEqual([png.width, png.height], [size, size], `${file} size`);
+  return png;
+}
+
+// Edge pixels, partly transparent, are left out: resizing darkens them.
+function opaquePixelsAre(png: Png, hex: string): boolean {
+  const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const [r, g, b, a] = png.pixel(x, y);
+      if (a > 250 && [r, g, b].some((v, i) => Math.abs(v - want[i]) > 12)) return false;
+    }
+  }
+  return true;
+}
+
+describe('the app configuration', () => {
+  it('names its variant by APP_VARIANT, production when unset, and refuses any other', () => {
+    assert.equal(appVariant({}), 'production');
+    assert.equal(appVariant({ APP_VARIANT: '' }), 'production');
+    assert.equal(appVariant({ APP_VARIANT: 'preview' }), 'preview');
+    assert.throws(
+      () => appVariant({ APP_VARIANT: 'staging' }),
+      /APP_VARIANT is "staging"; it must be one of development, preview, production/,
+    );
+  });
+
+  it('allows plain HTTP in development and preview only', () => {
+    const cleartext = (APP_VARIANT?: string) => {
+      const plugins = variantConfig({ name: 'Quenlow', slug: 'quenlow' }, { APP_VARIANT }).plugins;
+      const entry = plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-build-properties');
+      return (entry as [string, { android: { usesCleartextTraffic: boolean } }])[1].android
+        .usesCleartextTraffic;
+    };
+    assert.deepEqual(
+      [cleartext('development'), cleartext('preview'), cleartext('production'), cleartext()],
+      [true, true, false, false],
+    );
+  });
+
+  it('refuses a production build with a plain-HTTP server address', () => {
+    const config = { name: 'Quenlow', slug: 'quenlow' };
+    const env = (api: string, ws: string) => ({
+      APP_VARIANT: 'production',
+      EXPO_PUBLIC_API_URL: api,
+      EXPO_PUBLIC_WS_URL: ws,
+    });
+    assert.throws(
+      () => variantConfig(config, env('http://192.168.1.20:4000/api', 'https://b.test/realtime')),
+      /APP_VARIANT=production needs https:\/\/ addresses: EXPO_PUBLIC_API_URL is "http:\/\/192/,
+    );
+    assert.throws(
+      () => variantConfig(config, env('https://b.test/api', 'http://b.test/realtime')),
+      /EXPO_PUBLIC_WS_URL is "http:\/\/b.test\/realtime"/,
+    );
+    assert.doesNotThrow(() =>
+      variantConfig(config, env('https://b.test/api', 'https://b.test/realtime')),
+    );
+  });
+
+  it('keeps every committed artwork file as scripts/artwork.ts draws it from the mark', () => {
+    for (const { file, png } of renderArtwork()) {
+      const committed = path.join(ROOT, file);
+      assert.ok(
+        fs.existsSync(committed) && png.equals(fs.readFileSync(committed)),
+        `${file} is not what the mark gives: run npx tsx scripts/artwork.ts`,
+      );
+    }
+  });
+});
+
+describe('the generated Android project', { timeout: 180_000 }, () => {
+  const projects = {} as Record<'production' | 'development', Project>;
+
+  before(async () => {
+    [projects.production, projects.development] = await Promise.all([
+      prebuild('production'),
+      prebuild('development'),
+    ]);
+  });
+
+  after(() => {
+    for (const project of Object.values(projects)) {
+      fs.rmSync(project.dir, { recursive: true, force: true });
+    }
+  });
+
+  const variants = ['production', 'development'] as const;
+
+  for (const variant of variants) {
+    it(`${variant}: prebuild warns of nothing (no setting it no longer knows)`, () => {
+      const warnings = projects[variant].output.split('\n').filter((line) => line.startsWith('»'));
+      assert.deepEqual(warnings, []);
+    });
+
+    it(`${variant}: asks only for the app's permissions and blocks the others`, async () => {
+      const project = projects[variant];
+      const app = permissionsOf(await readManifest(main(project, 'AndroidManifest.xml')));
+      assert.deepEqual([...app.removed].sort(), BLOCKED);
+      assert.deepEqual(await mergedPermissions(project), PERMISSIONS);
+    });
+  }
+
+  it('keeps app data out of backups, stays in portrait and opens quenlow: links', async () => {
+    const manifest = await readManifest(main(projects.production, 'AndroidManifest.xml'));
+    assert.equal(application(manifest).$?.['android:allowBackup'], 'false');
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    assert.equal(activity.$['android:screenOrientation'], 'portrait');
+    const opens = (activity['intent-filter'] ?? []).some((filter) => {
+      const names = (items?: Element[]) => (items ?? []).map((i) => i.$?.['android:name']);
+      return (
+        names(filter.action).includes('android.intent.action.VIEW') &&
+        ['DEFAULT', 'BROWSABLE'].every((c) =>
+          names(filter.category).includes(`android.intent.category.${c}`),
+        ) &&
+        (filter.data ?? []).some((d) => d.$?.['android:scheme'] === 'quenlow')
+      );
+    });
+    assert.ok(opens, 'no VIEW intent filter for the quenlow scheme on the main activity');
+  });
+
+  it('has the launcher and the round icon, navy with the gold mark, in every density', async () => {
+    const project = projects.production;
+    const app = application(await readManifest(main(project, 'AndroidManifest.xml')));
+    assert.equal(app.$?.['android:icon'], '@mipmap/ic_launcher');
+    assert.equal(app.$?.['android:roundIcon'], '@mipmap/ic_launcher_round');
+    for (const name of ['ic_launcher.webp', 'ic_launcher_round.webp']) {
+      for (const { file, size } of perDensity(project, 'mipmap', name, 48)) {
+        const png = assertImage(file, size);
+        assert.ok(shareOf(png, colors.navy) > 0.5, `${file} is not navy`);
+        assert.ok(shareOf(png, colors.gold) > 0.05, `${file} has no gold mark`);
+      }
+    }
+  });
+
+  it('has the adaptive icon: the gold mark on navy, with a monochrome layer', async () => {
+    const project = projects.production;
+    for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const xml = fs.readFileSync(main(project, 'res', 'mipmap-anydpi-v26', name), 'utf8');
+      for (const layer of [
+        '<background android:drawable="@color/iconBackground"/>',
+        '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
+        '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+      ]) {
+        assert.ok(xml.includes(layer), `${name} lacks ${layer}`);
+      }
+    }
+    assert.equal(await colour(project, 'iconBackground'), colors.navy);
+    for (const { file, size } of perDensity(
+      project,
+      'mipmap',
+      'ic_launcher_foreground.webp',
+      108,
+    )) {
+      const png = assertImage(file, size);
+      assert.equal(png.pixel(0, 0)[3], 0, `${file} is not transparent around the mark`);
+      assert.ok(shareOf(png, colors.gold) > 0.03, `${file} has no gold mark`);
+    }
+    for (const { file, size } of perDensity(
+      project,
+      'mipmap',
+      'ic_launcher_monochrome.webp',
+      108,
+    )) {
+      const png = assertImage(file, size);
+      assert.ok(shareOf(png, colors.white) > 0.03, `${file} has no mark`);
+    }
+  });
+
+  it('has a white notification icon in every density, tinted navy, on the banking channel', async () => {
+    const project = projects.production;
+    const manifest = await readManifest(main(project, 'AndroidManifest.xml'));
+    for (const prefix of ['expo.modules.notifications', 'com.google.firebase.messaging']) {
+      assert.equal(
+        metaData(manifest, `${prefix}.default_notification_icon`)['android:resource'],
+        '@drawable/notification_icon',
+      );
+      assert.equal(
+        metaData(manifest, `${prefix}.default_notification_color`)['android:resource'],
+        '@color/notification_icon_color',
+      );
+    }
+    // The channel the app creates at start (ANDROID_PUSH_CHANNEL_ID), for pushes that name none.
+    assert.equal(
+      metaData(manifest, 'com.google.firebase.messaging.default_notification_channel_id')[
+        'android:value'
+      ],
+      'banking',
+    );
+    assert.equal(await colour(project, 'notification_icon_color'), colors.navy);
+    for (const { file, size } of perDensity(project, 'drawable', 'notification_icon.png', 24)) {
+      const png = assertImage(file, size);
+      // Android keeps only the alpha of a tray icon: it must be a white silhouette.
+      assert.ok(opaquePixelsAre(png, colors.white), `${file} is not a white silhouette`);
+      assert.ok(shareOf(png, colors.white) > 0.1, `${file} has no mark`);
+    }
+  });
+
+  it('shows its own splash: the gold mark on navy', async () => {
+    const project = projects.production;
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(
+      await readManifest(main(project, 'AndroidManifest.xml')),
+    );
+    assert.equal(activity.$['android:theme'], '@style/Theme.App.SplashScreen');
+    const styles = await resources(project, 'values/styles.xml');
+    const splash = styles.resources.style?.find((s) => s.$.name === 'Theme.App.SplashScreen');
+    const items = Object.fromEntries((splash?.item ?? []).map((item) => [item.$.name, item._]));
+    assert.equal(items.windowSplashScreenBackground, '@color/splashscreen_background');
+    assert.equal(items.windowSplashScreenAnimatedIcon, '@drawable/splashscreen_logo');
+    assert.equal(await colour(project, 'splashscreen_background'), colors.navy);
+    for (const { file, size } of perDensity(project, 'drawable', 'splashscreen_logo.png', 288)) {
+      const png = assertImage(file, size);
+      assert.ok(opaquePixelsAre(png, colors.gold), `${file} is not the gold mark`);
+      assert.ok(shareOf(png, colors.gold) > 0.03, `${file} has no mark`);
+    }
+  });
+
+  it('allows plain HTTP in development only, not in production', async () => {
+    const cleartext = async (variant: (typeof variants)[number]) =>
+      application(await readManifest(main(projects[variant], 'AndroidManifest.xml'))).$?.[
+        'android:usesCleartextTraffic'
+      ];
+    assert.deepEqual(
+      [await cleartext('production'), await cleartext('development')],
+      ['false', 'true'],
+    );
+  });
+
+  for (const variant of variants) {
+    it(`${variant}: builds with Hermes and the new architecture`, () => {
+      const text = fs.readFileSync(path.join(projects[variant].dir, 'android/gradle.properties'));
+      const properties = AndroidConfig.Properties.parsePropertiesFile(text.toString('utf8'));
+      const value = (key: string) => {
+        const item = properties.find((p) => p.type === 'property' && p.key === key);
+        return item?.type === 'property' ? item.value : undefined;
+      };
+      assert.deepEqual([value('hermesEnabled'), value('newArchEnabled')], ['true', 'true']);
+    });
+  }
+});
