@@ -93,5 +93,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 17, fontWeight: '700', color: colors.ink, marginTop: 8, textAlign: 'center' },
   date: { fontSize: 13, color: colors.faint, marginTop: 4 },
-  details: { marginTop: 16, paddingVertical: 4, marginBottom: 8 },
+  details: { marginTop: 16, paddingTop: 4, paddingBottom: 10, marginBottom: 8 },
 });

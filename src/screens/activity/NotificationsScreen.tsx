@@ -29,7 +29,6 @@ const NotificationCard = memo(function NotificationCard({ notification, onPress 
       testID={`notification-${notification.id}`}
       accessibilityRole="button"
       accessibilityLabel={notification.title}
-      accessibilityState={{ selected: unread }}
       onPress={() => onPress(notification.id)}
       style={({ pressed }) => [styles.card, { opacity: unread ? (pressed ? 0.85 : 1) : 0.72 }]}
     >

@@ -70,14 +70,22 @@ function keep(
   return kept;
 }
 
-/** The shown list in one pass, without memory: what the screen derives, stated plainly. */
+/** The shown list by one full pass over prepared search texts. */
+export function scanActivity(
+  index: ActivityIndex,
+  filter: ActivityFilter,
+  query: string,
+): ActivityItem[] {
+  return keep(index, filter, needleOf(query)).map((i) => index.items[i]);
+}
+
+/** The shown list from scratch, without memory: what the screen derives, stated plainly. */
 export function shownActivity(
   items: readonly ActivityItem[],
   filter: ActivityFilter,
   query: string,
 ): ActivityItem[] {
-  const index = indexActivity(items);
-  return keep(index, filter, needleOf(query)).map((i) => index.items[i]);
+  return scanActivity(indexActivity(items), filter, query);
 }
 
 /**
