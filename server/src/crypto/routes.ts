@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CRYPTO_ASSETS } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
 import { body, emptyBodyAsObject, idParam, query, str } from '../core/http';
+import { replyOnce } from '../core/idempotency';
 import { requireCustomer } from '../core/tokens';
 import { customerByEmail } from '../auth/customers';
 import {
@@ -45,8 +46,9 @@ export function registerCryptoRoutes(api: FastifyInstance, ctx: AppContext): voi
       const b = req.body as { asset: string; amount: number; note?: string };
       const asset = assetOf(b.asset);
       const note = b.note?.trim() || null;
-      const row = requestExchange(ctx, req.customerId, asset, b.amount, note);
-      return reply.status(201).send(requestRecord(row));
+      return replyOnce(ctx, req, reply, 201, () =>
+        requestRecord(requestExchange(ctx, req.customerId, asset, b.amount, note)),
+      );
     },
   );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { badRequest } from '../core/errors';
 import { body, bool, cents, idParam, str } from '../core/http';
+import { replyOnce } from '../core/idempotency';
 import { requireCustomer } from '../core/tokens';
 import {
   createSpace,
@@ -48,11 +49,13 @@ export function registerSpaceRoutes(api: FastifyInstance, ctx: AppContext): void
         ),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { id } = req.params as { id: string };
       const b = req.body as { accountId: string; amountCents: number; direction: MoveDirection };
-      return spaceRecord(
-        moveSpaceMoney(ctx, req.customerId, id, b.accountId, b.amountCents, b.direction),
+      return replyOnce(ctx, req, reply, 200, () =>
+        spaceRecord(
+          moveSpaceMoney(ctx, req.customerId, id, b.accountId, b.amountCents, b.direction),
+        ),
       );
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { body, bool, cents, idParam, str } from '../core/http';
+import { replyOnce } from '../core/idempotency';
 import { requireCustomer } from '../core/tokens';
 import {
   ownTransfer,
@@ -34,7 +35,9 @@ export function registerTransferRoutes(api: FastifyInstance, ctx: AppContext): v
       },
     },
     async (req, reply) =>
-      reply.status(201).send(sendInternal(ctx, req.customerId, req.body as InternalTransferInput)),
+      replyOnce(ctx, req, reply, 201, () =>
+        sendInternal(ctx, req.customerId, req.body as InternalTransferInput),
+      ),
   );
 
   api.post(
@@ -56,7 +59,9 @@ export function registerTransferRoutes(api: FastifyInstance, ctx: AppContext): v
       },
     },
     async (req, reply) =>
-      reply.status(201).send(sendSepa(ctx, req.customerId, req.body as SepaTransferInput)),
+      replyOnce(ctx, req, reply, 201, () =>
+        sendSepa(ctx, req.customerId, req.body as SepaTransferInput),
+      ),
   );
 
   api.get('/transfers/:id', { ...auth, schema: { params: idParam } }, async (req) =>
