@@ -263,6 +263,20 @@ describe('Idempotency-Key on money moves', () => {
     assert.equal(balanceOf(s, c.accountId), 50_000 - 100);
   });
 
+  test('a browser build on another origin may send the header', async () => {
+    const pre = await fetch(`${s.url}/api/transfers/internal`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type, idempotency-key',
+      },
+    });
+    assert.equal(pre.status, 204);
+    const allowed = (pre.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
+    assert.ok(allowed.includes('idempotency-key'), allowed.join());
+  });
+
   test('a key that is empty, too long or not printable is refused with 400 and moves nothing', async () => {
     const m = CASES[0];
     const { c, path, body } = await m.setup(s);
