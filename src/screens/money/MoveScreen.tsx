@@ -132,7 +132,7 @@ function TransferForm({ state, controller }: { state: MoveState; controller: Mov
         value={state.mode}
         onChange={controller.setMode}
       />
-      <Text style={styles.label}>From</Text>
+      <Text style={[styles.label, styles.firstLabel]}>From</Text>
       <ChipRow testID="move-from">
         {state.accounts.map((account) => (
           <Chip
@@ -312,8 +312,9 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   bannerText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.danger },
-  label: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 20, marginBottom: 8 },
-  chipScroll: { marginHorizontal: -20, flexGrow: 0 },
+  label: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 10, marginBottom: 8 },
+  firstLabel: { marginTop: 20 },
+  chipScroll: { marginHorizontal: -20, marginBottom: 6, flexGrow: 0 },
   chipRow: { paddingHorizontal: 20 },
   hint: { fontSize: 14, color: colors.faint, marginBottom: 14 },
   switchRow: {
@@ -329,7 +330,7 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   switchLabel: { fontSize: 15, fontWeight: '600', color: colors.ink },
-  whatIf: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  whatIf: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 6 },
   whatIfText: { flex: 1 },
   whatIfMain: { fontSize: 15, fontWeight: '700', color: colors.ink },
   whatIfSub: { fontSize: 13, color: colors.muted, marginTop: 4 },
