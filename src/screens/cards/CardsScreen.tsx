@@ -224,7 +224,7 @@ function CardBlock({ card, details, limit, controller }: CardBlockProps) {
         <View style={styles.action}>
           <SecondaryButton
             testID={`${id}-reveal`}
-            icon={details ? 'eye-off-outline' : 'eye-outline'}
+            icon="eye-outline"
             label={details ? 'Details' : 'Reveal'}
             onPress={() => void controller.reveal(card.id)}
           />
@@ -328,8 +328,8 @@ const styles = StyleSheet.create({
     borderRadius: 90,
     left: -60,
     bottom: -110,
-    backgroundColor: colors.gold,
-    opacity: 0.14,
+    backgroundColor: colors.teal,
+    opacity: 0.1,
   },
   faceTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   brand: { color: colors.gold, fontSize: 20, fontWeight: '800', letterSpacing: 0.4 },
