@@ -37,8 +37,10 @@ export function HelpScreen() {
   const insets = useInsets();
   const listRef = useRef<FlatList<SupportMessage>>(null);
   const composerRef = useRef<TextInput>(null);
-  // Set when a message was added: the list keeps to its end while it grows, until touched.
-  const following = useRef(false);
+  // Set when messages were added: the list keeps to its end while it grows, until touched. The
+  // first fill jumps there: an animated scroll across a long thread stops short while the rows on
+  // the way are measured.
+  const following = useRef<'jump' | 'animate' | null>(null);
 
   const deps: HelpDeps = {
     texts: () => t,
@@ -50,8 +52,8 @@ export function HelpScreen() {
     focusComposer: () => {
       requestAnimationFrame(() => composerRef.current?.focus());
     },
-    followNewest: () => {
-      following.current = true;
+    followNewest: (wasEmpty) => {
+      following.current = wasEmpty ? 'jump' : 'animate';
     },
   };
   const controller = useController(createHelpController, deps);
@@ -77,7 +79,9 @@ export function HelpScreen() {
   const onContentSizeChange = useCallback(() => {
     // Measuring rows as they scroll into view changes the height too; only a new message
     // (or the first load) moves the list.
-    if (following.current) listRef.current?.scrollToEnd({ animated: true });
+    if (following.current) {
+      listRef.current?.scrollToEnd({ animated: following.current === 'animate' });
+    }
   }, []);
 
   const messages = state.thread?.messages ?? [];
@@ -112,7 +116,7 @@ export function HelpScreen() {
         style={styles.list}
         onStartShouldSetResponderCapture={() => {
           // The customer took the list in hand: stop pulling it to the newest message.
-          following.current = false;
+          following.current = null;
           return false;
         }}
       >
