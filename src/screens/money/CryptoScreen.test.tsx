@@ -1,0 +1,55 @@
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+
+import { I18nProvider } from '@/foundation/i18n';
+import { platformTest } from '@/platform/testing';
+import { AuthProvider } from '@/session/auth';
+import { sampleUser } from '@/session/testing/fakeBank';
+import { setupFakeBank } from '@/session/testing/setupFakeBank';
+
+import { CryptoScreen } from './CryptoScreen';
+
+const bank = setupFakeBank();
+const TOKEN = 'tok-crypto';
+const HOLDINGS = 'GET /api/crypto/holdings';
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider>
+      <AuthProvider>{children}</AuthProvider>
+    </I18nProvider>
+  );
+}
+
+describe('Crypto on screen', () => {
+  it('loads on focus and again at each change of the asset, and outlines the chosen holding', async () => {
+    bank().tokens.set(TOKEN, sampleUser());
+    platformTest.secureStore.data.set('bank_access_token', TOKEN);
+    platformTest.device.physical = false;
+    bank().answer(HOLDINGS, {
+      status: 200,
+      body: [
+        { asset: 'ETH', balance: 2, approxEurCents: null, eurPerUnit: null },
+        { asset: 'BTC', balance: 0.5, approxEurCents: 3_000_000, eurPerUnit: 60000 },
+      ],
+    });
+    bank().answer('GET /api/crypto/requests', { status: 200, body: [] });
+    renderRouter({ crypto: CryptoScreen }, { initialUrl: '/crypto', wrapper: Providers });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+    await waitFor(() =>
+      expect(screen.getByTestId('holding-BTC-value')).toHaveTextContent('≈ €30.000,00 · 60000 EUR'),
+    );
+    expect(screen.getByTestId('holding-ETH-value')).toHaveTextContent('EUR rate not set');
+    expect(screen.getByTestId('holding-BTC').props.accessibilityState.selected).toBe(true);
+    expect(bank().requestsTo(HOLDINGS)).toHaveLength(1);
+
+    fireEvent.changeText(screen.getByTestId('crypto-asset'), 'B');
+    await waitFor(() => expect(bank().requestsTo(HOLDINGS)).toHaveLength(2));
+    fireEvent.press(screen.getByTestId('holding-ETH'));
+    await waitFor(() => expect(bank().requestsTo(HOLDINGS)).toHaveLength(3));
+    expect(screen.getByTestId('crypto-asset').props.value).toBe('ETH');
+    expect(screen.getByTestId('holding-ETH').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('holding-BTC').props.accessibilityState.selected).toBe(false);
+  });
+});

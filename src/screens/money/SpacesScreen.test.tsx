@@ -1,0 +1,57 @@
+import { Tabs } from 'expo-router';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+
+import { I18nProvider } from '@/foundation/i18n';
+import { platformTest } from '@/platform/testing';
+import { AuthProvider } from '@/session/auth';
+import { sampleUser } from '@/session/testing/fakeBank';
+import { setupFakeBank } from '@/session/testing/setupFakeBank';
+
+import { SpacesScreen } from './SpacesScreen';
+
+const bank = setupFakeBank();
+const TOKEN = 'tok-spaces';
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider>
+      <AuthProvider>{children}</AuthProvider>
+    </I18nProvider>
+  );
+}
+
+function TabsStub() {
+  return <Tabs screenOptions={{ headerShown: false }} />;
+}
+
+describe('Spaces on screen', () => {
+  it('shows one move amount in every block and a full bar for a space past its target', async () => {
+    bank().tokens.set(TOKEN, sampleUser());
+    platformTest.secureStore.data.set('bank_access_token', TOKEN);
+    platformTest.device.physical = false;
+    bank().answer('GET /api/spaces', {
+      status: 200,
+      body: [
+        { id: 's1', name: 'Rent', balanceCents: 300, targetCents: 200, protected: true },
+        { id: 's2', name: 'Trip', balanceCents: 50, targetCents: 0, protected: false },
+      ],
+    });
+    bank().answer('GET /api/trust-circle', { status: 200, body: [] });
+    bank().answer('GET /api/accounts', { status: 200, body: [] });
+    renderRouter(
+      { '(tabs)/_layout': TabsStub, '(tabs)/spaces': SpacesScreen },
+      { initialUrl: '/spaces', wrapper: Providers },
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+    await waitFor(() => expect(screen.getByTestId('space-s1-balance')).toHaveTextContent('€3,00'));
+    expect(screen.getByTestId('space-s1-progress').props.accessibilityValue.now).toBe(100);
+    expect(screen.getByTestId('space-s1-badge')).toBeTruthy();
+    expect(screen.queryByTestId('space-s2-target')).toBeNull();
+    expect(screen.queryByTestId('space-s2-progress')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('space-s1-amount'), '12,5');
+    expect(screen.getByTestId('space-s2-amount').props.value).toBe('12,5');
+    expect(screen.getByTestId('trust-empty')).toBeTruthy();
+  });
+});
