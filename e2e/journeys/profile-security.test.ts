@@ -204,6 +204,41 @@ describe('More page security', () => {
     await context.close();
   });
 
+  it('trusts this browser with the very code that verified the e-mail', async () => {
+    const customer = await stack.register('codetrust');
+    assert.equal(
+      (await stack.api('POST', '/auth/email/request-code', {}, customer.token)).status,
+      200,
+    );
+    const code = await latestCode(stack, customer.email);
+    const { context, page, errors } = await stack.newPage({ onboarded: true });
+    const sent = recordRequests(page);
+    await signIn(page, customer.email, customer.password);
+    await openMore(page);
+
+    await byTestId(page, 'more-email-code').fill(`${code}  `);
+    await byTestId(page, 'more-email-verify').click();
+    await answerAlert(page, en.emailVerified, en.trustDevicePrompt, en.trustThisDevice);
+    // The sheet opens holding the code, masked.
+    await byTestId(page, 'more-trust-sheet').waitFor();
+    assert.equal(await byTestId(page, 'more-trust-input').inputValue(), code);
+    assert.equal(await byTestId(page, 'more-trust-input').getAttribute('type'), 'password');
+    assert.equal(await byTestId(page, 'more-email-code').count(), 0, 'the code field is gone');
+    await byTestId(page, 'more-trust-confirm').click();
+    await answerAlert(page, en.trustSuccess);
+    await waitForText(page, 'more-device-status', en.deviceTrusted);
+    const deviceId = await page.evaluate((k) => sessionStorage.getItem(k), DEVICE_KEY);
+    assertCatalogueBody(sentTo(sent, 'POST', '/auth/devices/register')[0], {
+      deviceId,
+      name: 'Quenlow',
+      code,
+    });
+    await byTestId(page, 'more-trust-sheet').waitFor({ state: 'hidden' });
+
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
+    await context.close();
+  });
+
   it('changes the password, ending the old password and the other sessions', async () => {
     const customer = await stack.register('passwd');
     const main = await stack.newPage({ onboarded: true });
