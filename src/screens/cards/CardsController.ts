@@ -10,6 +10,7 @@ import type { LocalAuth } from '@/platform/localAuth';
 import type { HapticKind } from '@/ui/haptic';
 
 import { createStore, errorText } from '../store';
+import { alertOnFailure, loadActions } from './screenActions';
 
 export const CARDS = 'Cards';
 export const PIN = 'PIN';
@@ -88,19 +89,11 @@ export function createCardsController(getDeps: () => CardsDeps) {
     store.set({ authorizations: await deps.listCardAuthorizations(cards[0].id) });
   }
 
-  async function reload(): Promise<void> {
-    try {
-      await load();
-    } catch (error) {
-      getDeps().logLoadFailure(error);
-    }
-  }
-
-  async function refresh(): Promise<void> {
-    store.set({ refreshing: true });
-    await reload();
-    store.set({ refreshing: false });
-  }
+  const { reload, refresh } = loadActions(
+    load,
+    (error) => getDeps().logLoadFailure(error),
+    (refreshing) => store.set({ refreshing }),
+  );
 
   /** The phone's own confirmation where it has the hardware; yes without a prompt otherwise. */
   async function ensureAuth(): Promise<boolean> {
@@ -115,13 +108,8 @@ export function createCardsController(getDeps: () => CardsDeps) {
     return hardware ? localAuth.authenticate(CONFIRM_MESSAGE) : true;
   }
 
-  async function act(action: () => Promise<void>): Promise<void> {
-    try {
-      await action();
-    } catch (error) {
-      getDeps().showAlert(CARDS, errorText(error));
-    }
-  }
+  const act = (action: () => Promise<void>) =>
+    alertOnFailure((t, m) => getDeps().showAlert(t, m), CARDS, action);
 
   async function issue(): Promise<void> {
     const account = primaryAccount(store.get().accounts);

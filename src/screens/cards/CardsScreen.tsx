@@ -44,7 +44,7 @@ import {
   type CardsDeps,
   type RevealedDetails,
 } from './CardsController';
-import { logLoadFailure } from './loadLog';
+import { logLoadFailure } from './screenActions';
 
 const endpoints = {
   listCards,

@@ -2,7 +2,8 @@ import type { NewBeneficiary } from '@/api/endpoints';
 import type { Dictionary } from '@/foundation/dictionary';
 import type { Beneficiary } from '@/foundation/records';
 
-import { createStore, errorText } from '../store';
+import { alertOnFailure, loadActions } from '../cards/screenActions';
+import { createStore } from '../store';
 
 export type BeneficiariesState = {
   beneficiaries: Beneficiary[];
@@ -35,28 +36,15 @@ export function createBeneficiariesController(getDeps: () => BeneficiariesDeps) 
     store.set({ beneficiaries: await getDeps().listBeneficiaries() });
   }
 
-  async function reload(): Promise<void> {
-    try {
-      await load();
-    } catch (error) {
-      getDeps().logLoadFailure(error);
-    }
-  }
-
-  async function refresh(): Promise<void> {
-    store.set({ refreshing: true });
-    await reload();
-    store.set({ refreshing: false });
-  }
+  const { reload, refresh } = loadActions(
+    load,
+    (error) => getDeps().logLoadFailure(error),
+    (refreshing) => store.set({ refreshing }),
+  );
 
   /** The action and the load after it; a failure of either shows in the screen's alert. */
-  async function act(action: () => Promise<void>): Promise<void> {
-    try {
-      await action();
-    } catch (error) {
-      getDeps().showAlert(getDeps().texts().beneficiaries, errorText(error));
-    }
-  }
+  const act = (action: () => Promise<void>) =>
+    alertOnFailure((t, m) => getDeps().showAlert(t, m), getDeps().texts().beneficiaries, action);
 
   // Nothing is checked here: the server answers for empty entries and bad IBANs.
   const add = () =>

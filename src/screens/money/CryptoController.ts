@@ -4,6 +4,7 @@ import { readDecimalInput } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { CryptoHolding, ExchangeRequest } from '@/foundation/records';
 
+import { loadActions } from '../cards/screenActions';
 import { createStore, errorText } from '../store';
 import { createRetryKey } from './SpacesRetryKey';
 
@@ -82,13 +83,12 @@ export function createCryptoController(getDeps: () => CryptoDeps) {
     if (holdings.length > 0 && store.get().asset === '') store.set({ asset: holdings[0].asset });
   }
 
-  async function reload(): Promise<void> {
-    try {
-      await load();
-    } catch (error) {
-      getDeps().logLoadFailure(error);
-    }
-  }
+  // The screen has a Refresh button instead of pull-to-refresh.
+  const { reload } = loadActions(
+    load,
+    (error) => getDeps().logLoadFailure(error),
+    () => undefined,
+  );
 
   /** Entries changed: the next request is a new one, with a key of its own. */
   function edit(patch: Partial<Pick<CryptoState, 'asset' | 'amount' | 'note'>>): void {

@@ -4,7 +4,8 @@ import { formatEur } from '@/foundation/money';
 import { primaryAccount, type Account, type Space, type TrustMember } from '@/foundation/records';
 import type { HapticKind } from '@/ui/haptic';
 
-import { createStore, errorText } from '../store';
+import { alertOnFailure, loadActions } from '../cards/screenActions';
+import { createStore } from '../store';
 import { createRetryKey } from './SpacesRetryKey';
 
 export const SPACES = 'Spaces';
@@ -91,30 +92,15 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
     store.set({ spaces, members, accounts });
   }
 
-  async function reload(): Promise<void> {
-    try {
-      await load();
-    } catch (error) {
-      getDeps().logLoadFailure(error);
-    }
-  }
-
-  async function refresh(): Promise<void> {
-    store.set({ refreshing: true });
-    await reload();
-    store.set({ refreshing: false });
-  }
+  const { reload, refresh } = loadActions(
+    load,
+    (error) => getDeps().logLoadFailure(error),
+    (refreshing) => store.set({ refreshing }),
+  );
 
   /** Runs an action and the load after it; a failure of either shows under `title`. */
-  async function act(title: string, action: () => Promise<void>): Promise<boolean> {
-    try {
-      await action();
-      return true;
-    } catch (error) {
-      getDeps().showAlert(title, errorText(error));
-      return false;
-    }
-  }
+  const act = (title: string, action: () => Promise<void>) =>
+    alertOnFailure((t, m) => getDeps().showAlert(t, m), title, action);
 
   async function move(space: Space, direction: SpaceMove['direction']): Promise<void> {
     const deps = getDeps();

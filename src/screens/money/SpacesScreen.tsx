@@ -32,7 +32,7 @@ import {
 import { haptic } from '@/ui/haptic';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
-import { logLoadFailure } from '../cards/loadLog';
+import { logLoadFailure } from '../cards/screenActions';
 import { useController, useStore } from '../store';
 import {
   createSpacesController,
