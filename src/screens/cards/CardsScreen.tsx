@@ -197,13 +197,7 @@ function CardBlock({ card, details, limit, controller }: CardBlockProps) {
           </View>
         </View>
         <View style={styles.chip} />
-        <Text
-          testID={`${id}-number`}
-          style={styles.number}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          selectable={details !== undefined}
-        >
+        <Text testID={`${id}-number`} style={styles.number} numberOfLines={1} adjustsFontSizeToFit>
           {details ? groupedPan(details.pan) : card.panMasked}
         </Text>
         <View style={styles.faceBottom}>
