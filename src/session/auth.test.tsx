@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { platformTest } from '@/platform/testing';
 
-import { AuthProvider, useAuth } from './auth';
+import { AuthProvider, LOGOUT_WAIT_MS, useAuth } from './auth';
 import { resetPresentedNotifications } from './notifications';
 import { sampleUser } from './testing/fakeBank';
 import { setupFakeBank } from './testing/setupFakeBank';
@@ -97,6 +97,31 @@ describe('start-up restore', () => {
     expect(result.current.socket).toBeNull();
     expect(bank().realtime).toEqual([]);
   });
+
+  it.each([
+    ['fails', 401],
+    ['succeeds', 200],
+  ])('changes nothing when it %s after a sign-in made meanwhile', async (_label, status) => {
+    bank().tokens.set('tok-stored', sampleUser({ firstName: 'Old' }));
+    platformTest.secureStore.data.set(TOKEN_KEY, 'tok-stored');
+    const gate = bank().hold('GET /api/auth/me');
+    const { result } = renderSession();
+    await act(() => gate.arrived);
+    if (status === 401) bank().tokens.delete('tok-stored');
+    await act(() => result.current.login('new@example.test', 'pw'));
+    await waitFor(() => expect(bank().connectedTokens()).toEqual(['tok-1']));
+    const signedIn = result.current.socket;
+
+    gate.release();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    // time for a wrongly opened connection to reach the server
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(storedToken()).toBe('tok-1');
+    expect(result.current.user).toMatchObject({ email: 'new@example.test' });
+    expect(result.current.socket).toBe(signedIn);
+    expect(bank().connectedTokens()).toEqual(['tok-1']);
+    expect(bank().realtime.map((e) => `${e.kind} ${e.token}`)).toEqual(['connect tok-1']);
+  });
 });
 
 describe('login and register', () => {
@@ -113,6 +138,24 @@ describe('login and register', () => {
     expect(result.current.refreshKey).toBe(1);
     expect(result.current.loading).toBe(false);
     await waitFor(() => expect(bank().connectedTokens()).toEqual(['tok-1']));
+  });
+
+  it.each([
+    ['a token', { user: sampleUser() }],
+    ['a body', undefined],
+  ])('refuses a sign-in reply without %s', async (_label, body) => {
+    bank().answer('POST /api/auth/login', { status: 200, body });
+    const { result } = renderSession();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    let failure: unknown;
+    await act(async () => {
+      await result.current.login('ada@example.test', 'pw').catch((e: unknown) => (failure = e));
+    });
+    expect((failure as Error).message).toBe('Request failed');
+    expect(result.current.user).toBeNull();
+    expect(result.current.socket).toBeNull();
+    expect(result.current.refreshKey).toBe(0);
+    expect(platformTest.secureStore.writes).toEqual([]);
   });
 
   it('passes a refused sign-in to the caller and changes nothing', async () => {
@@ -237,16 +280,73 @@ describe('login and register', () => {
 });
 
 describe('logout', () => {
-  it('withdraws the push token while the bearer token is still stored, then forgets it', async () => {
+  it('withdraws the push token, has the server end the token, then forgets it', async () => {
     const { result } = await restoredSession('tok-stored');
+    const storedAtLogout: (string | undefined)[] = [];
+    bank().answer('POST /api/auth/logout', () => {
+      storedAtLogout.push(storedToken());
+      return { status: 204 };
+    });
     await act(() => result.current.logout());
-    expect(bank().requestsTo('POST /api/notifications/push-token')).toMatchObject([
-      { body: { token: '' }, authorization: 'Bearer tok-stored' },
+    expect(
+      bank()
+        .requests.slice(-2)
+        .map((r) => [`${r.method} ${r.path}`, r.authorization, r.body]),
+    ).toEqual([
+      ['POST /api/notifications/push-token', 'Bearer tok-stored', { token: '' }],
+      ['POST /api/auth/logout', 'Bearer tok-stored', undefined],
     ]);
+    expect(storedAtLogout).toEqual(['tok-stored']);
     expect(result.current.user).toBeNull();
     expect(result.current.socket).toBeNull();
     expect(storedToken()).toBeUndefined();
     await waitFor(() => expect(bank().connectedTokens()).toEqual([]));
+  });
+
+  it.each([
+    ['does not know the call', { status: 404, body: { message: 'Not found' } }],
+    ['fails', { status: 500, body: { message: 'down' } }],
+  ])('signs out all the same when the server %s', async (_label, reply) => {
+    const { result } = await restoredSession('tok-stored');
+    bank().answer('POST /api/auth/logout', reply);
+    await act(() => result.current.logout());
+    expect(bank().requestsTo('POST /api/auth/logout')).toHaveLength(1);
+    expect(result.current.user).toBeNull();
+    expect(storedToken()).toBeUndefined();
+  });
+
+  it('waits only a moment for a server that does not answer', async () => {
+    const { result } = await restoredSession('tok-stored');
+    bank().hold('POST /api/auth/logout');
+    const started = Date.now();
+    let signingOut!: Promise<void>;
+    act(() => {
+      signingOut = result.current.logout();
+    });
+    // The guard moves the customer at once; only the last steps wait.
+    expect(result.current.user).toBeNull();
+    await act(() => signingOut);
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(LOGOUT_WAIT_MS - 50);
+    expect(waited).toBeLessThan(LOGOUT_WAIT_MS + 1000);
+    expect(storedToken()).toBeUndefined();
+  });
+
+  it('leaves a sign-in made while it waits alone', async () => {
+    const { result } = await restoredSession('tok-stored');
+    const gate = bank().hold('POST /api/auth/logout');
+    let signingOut!: Promise<void>;
+    act(() => {
+      signingOut = result.current.logout();
+    });
+    await act(() => gate.arrived);
+    await act(() => result.current.login('ada@example.test', 'pw'));
+    gate.release();
+    await act(() => signingOut);
+    expect(bank().requestsTo('POST /api/auth/logout')[0].authorization).toBe('Bearer tok-stored');
+    expect(storedToken()).toBe('tok-1');
+    expect(result.current.user).toMatchObject({ email: 'ada@example.test' });
+    await waitFor(() => expect(bank().connectedTokens()).toEqual(['tok-1']));
   });
 
   it('completes even when the server and the store fail', async () => {
@@ -341,11 +441,13 @@ describe('realtime events', () => {
     bank().emit('notification');
     bank().emit('notification', { id: 'n3', body: 'You received 5,00 €' });
     bank().emit('notification', { id: 'n4', title: 'Card frozen' });
-    await waitFor(() => expect(presented()).toHaveLength(2));
-    expect(result.current.refreshKey).toBe(before + 5);
+    bank().emit('notification', { id: 'n5', title: '', body: 'Statement ready' });
+    await waitFor(() => expect(presented()).toHaveLength(3));
+    expect(result.current.refreshKey).toBe(before + 6);
     expect(presented()).toMatchObject([
       { identifier: 'n3', title: 'Quenlow', body: 'You received 5,00 €' },
       { identifier: 'n4', title: 'Card frozen', body: '' },
+      { identifier: 'n5', title: 'Quenlow', body: 'Statement ready' },
     ]);
   });
 });

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { io, type Socket } from 'socket.io-client';
 
-import { getMe, type RegisterDetails } from '@/api/endpoints';
+import { getMe, logout as endServerSession, type RegisterDetails } from '@/api/endpoints';
 import type { AuthResult, Notification, User } from '@/foundation/records';
 import { api, clearToken, getToken, setToken } from '@/api/client';
 import { getWsUrl } from '@/api/config';
@@ -61,6 +61,20 @@ function closeQuietly(connection: Socket | null): void {
   }
 }
 
+/** How long sign-out waits for the server to end the token before it goes on without it. */
+export const LOGOUT_WAIT_MS = 1500;
+
+// The server forgets the token; its failure, or no answer within the wait, changes nothing here.
+async function endOnServer(token: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
+  try {
+    await Promise.race([endServerSession(token).catch(() => {}), waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 // An empty reply carries no user or token: treated as a failed request, never as a sign-in.
 async function fetchMe(): Promise<User> {
   const me = await getMe();
@@ -87,6 +101,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loggedOut = useRef(false);
   const connection = useRef<Socket | null>(null);
   const mounted = useRef(true);
+  // Counts completed sign-ins: work begun before one (the start-up restore, a sign-out's last
+  // steps) must leave the new session alone.
+  const signIns = useRef(0);
 
   const bump = useCallback(() => setRefreshKey((key) => key + 1), []);
 
@@ -99,6 +116,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     (token: string) => {
       // A reply landing after the provider is gone must not leave a connection nobody closes.
       if (!mounted.current) return;
+      // One connection per session: the one before is closed, handlers and all.
+      closeQuietly(connection.current);
       // The URL's path, "/realtime", is the namespace; the transport keeps its default path.
       const next = io(getWsUrl(), { auth: { token } });
       // Before publishing, so the session's handlers run ahead of any a screen adds.
@@ -112,19 +131,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let active = true;
     mounted.current = true;
     const restore = async () => {
+      const superseded = () => signIns.current > 0;
       try {
         const token = await getToken();
         if (!token) {
-          setUser(null);
+          if (!superseded()) setUser(null);
           return;
         }
         const me = await fetchMe();
-        if (loggedOut.current || !active) return;
+        if (loggedOut.current || !active || superseded()) return;
         setUser(me);
         connect(token);
         void registerForPushNotifications();
       } catch {
-        if (!active) return;
+        // A failure must not delete the token of a sign-in made meanwhile.
+        if (!active || superseded()) return;
         try {
           await clearToken();
         } catch {
@@ -148,8 +169,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(
     async (result: AuthResult) => {
       await setToken(result.accessToken);
+      signIns.current += 1;
       setUser(result.user);
-      closeQuietly(connection.current);
       connect(result.accessToken);
       bump();
       void registerForPushNotifications();
@@ -190,12 +211,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const open = connection.current;
     publish(null);
     closeQuietly(open);
+    const before = signIns.current;
+    let token: string | null = null;
+    try {
+      token = await getToken();
+    } catch {
+      // nothing the server could be told to end
+    }
     try {
       // While the access token is still stored, so the server knows whose token to drop.
       await clearPushToken();
     } catch {
       // never fails; guarded so sign-out always reaches the end
     }
+    // Only now: a token ended first would turn the push withdrawal above into a refusal.
+    if (token) await endOnServer(token);
+    // A sign-in made during the waits above has stored a token of its own.
+    if (signIns.current !== before) return;
     try {
       await clearToken();
     } catch {

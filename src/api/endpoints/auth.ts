@@ -1,6 +1,8 @@
 // Sign-in, password and the signed-in user.
 import type { AuthResult, EmailCodeResult, LanguageCode, User } from '@/foundation/records';
 
+import { api } from '@/api/client';
+
 import { fetchOne, sendJson } from './request';
 
 export interface RegisterDetails {
@@ -38,6 +40,14 @@ export function register(details: RegisterDetails): Promise<AuthResult | undefin
     firstName: details.firstName,
     lastName: details.lastName,
   });
+}
+
+/**
+ * Ends a session's token on the server, with no body. It names the token it ends, so a sign-in
+ * made while it is under way keeps its own.
+ */
+export async function logout(token: string): Promise<void> {
+  await api('/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
 }
 
 /** The signed-in user. */
