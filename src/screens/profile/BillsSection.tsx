@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEur } from '@/foundation/money';
@@ -9,16 +10,22 @@ import { useStore } from '../store';
 import { BILLS_TITLE, type BillsController } from './billsController';
 import { Body, RowButton } from './parts';
 
-export function BillsHead() {
+export const BillsHead = memo(function BillsHead() {
   return (
     <View testID="more-bills-section">
       <SectionTitle title={BILLS_TITLE} />
       <Body>These reduce Safe-to-Spend. Add only bills you actually pay.</Body>
     </View>
   );
-}
+});
 
-export function BillRow({ bill, onRemove }: { bill: Bill; onRemove: (id: string) => void }) {
+export const BillRow = memo(function BillRow({
+  bill,
+  bills,
+}: {
+  bill: Bill;
+  bills: BillsController;
+}) {
   const amount = formatEur(bill.amountCents);
   return (
     <View style={styles.bill} testID={`more-bill-${bill.id}`}>
@@ -35,14 +42,14 @@ export function BillRow({ bill, onRemove }: { bill: Bill; onRemove: (id: string)
         <RowButton
           testID={`more-bill-${bill.id}-remove`}
           label="Remove"
-          onPress={() => onRemove(bill.id)}
+          onPress={() => bills.removeBill(bill.id)}
         />
       </View>
     </View>
   );
-}
+});
 
-export function BillsEmpty() {
+export const BillsEmpty = memo(function BillsEmpty() {
   return (
     <Surface padded={false} style={styles.empty}>
       <EmptyState
@@ -53,9 +60,9 @@ export function BillsEmpty() {
       />
     </Surface>
   );
-}
+});
 
-export function BillForm({ bills }: { bills: BillsController }) {
+export const BillForm = memo(function BillForm({ bills }: { bills: BillsController }) {
   const state = useStore(bills.store);
   return (
     <Surface testID="more-bill-form">
@@ -89,7 +96,7 @@ export function BillForm({ bills }: { bills: BillsController }) {
       />
     </Surface>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bill: {

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
@@ -84,6 +84,8 @@ export function MoreScreen() {
   const { bills: billList, refreshing } = useStore(page.store);
   const { devices: deviceList, thisDeviceId } = useStore(devices.store);
 
+  const rows = useMemo(() => rowsOf(deviceList, billList), [deviceList, billList]);
+
   useFocusEffect(
     useCallback(() => {
       page.focus();
@@ -118,7 +120,7 @@ export function MoreScreen() {
     <View style={styles.page}>
       <ListScreen<Row>
         testID="more-screen"
-        data={rowsOf(deviceList, billList)}
+        data={rows}
         keyExtractor={rowKey}
         extraData={[t, thisDeviceId]}
         header={header}
@@ -134,13 +136,13 @@ export function MoreScreen() {
                   device={item.device}
                   thisDeviceId={thisDeviceId}
                   last={item.last}
-                  onRevoke={(id) => void devices.revokeDevice(id)}
+                  devices={devices}
                 />
               );
             case 'billsHead':
               return <BillsHead />;
             case 'bill':
-              return <BillRow bill={item.bill} onRemove={(id) => void bills.removeBill(id)} />;
+              return <BillRow bill={item.bill} bills={bills} />;
             case 'billsEmpty':
               return <BillsEmpty />;
           }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,7 +22,13 @@ import {
 } from './moreController';
 import { Body, StatusLine } from './parts';
 
-export function ProfileCard({ user, page }: { user: User | null; page: MoreController }) {
+export const ProfileCard = memo(function ProfileCard({
+  user,
+  page,
+}: {
+  user: User | null;
+  page: MoreController;
+}) {
   const { accounts } = useStore(page.store);
   const primary = primaryAccount(listedAccounts(accounts));
   const name = user ? `${user.firstName} ${user.lastName}` : '';
@@ -51,9 +58,9 @@ export function ProfileCard({ user, page }: { user: User | null; page: MoreContr
       ) : null}
     </View>
   );
-}
+});
 
-export function LanguageSection({
+export const LanguageSection = memo(function LanguageSection({
   t,
   lang,
   page,
@@ -89,11 +96,17 @@ export function LanguageSection({
       </View>
     </View>
   );
-}
+});
 
 type QuickLink = { path: QuickLinkPath; icon: IconName; title: string; line: string; id: string };
 
-export function QuickLinks({ t, page }: { t: Dictionary; page: MoreController }) {
+export const QuickLinks = memo(function QuickLinks({
+  t,
+  page,
+}: {
+  t: Dictionary;
+  page: MoreController;
+}) {
   const { supportUnread, notifications } = useStore(page.store);
   const links: QuickLink[] = [
     {
@@ -158,7 +171,7 @@ export function QuickLinks({ t, page }: { t: Dictionary; page: MoreController })
       </Surface>
     </View>
   );
-}
+});
 
 function AccountCard({ account, onPress }: { account: Account; onPress: () => void }) {
   const balance = formatEur(account.balanceCents);
@@ -184,7 +197,13 @@ function AccountCard({ account, onPress }: { account: Account; onPress: () => vo
   );
 }
 
-export function AccountsSection({ t, page }: { t: Dictionary; page: MoreController }) {
+export const AccountsSection = memo(function AccountsSection({
+  t,
+  page,
+}: {
+  t: Dictionary;
+  page: MoreController;
+}) {
   const state = useStore(page.store);
   const listed = listedAccounts(state.accounts);
   const atLimit = accountLimitReached(listed);
@@ -235,9 +254,15 @@ export function AccountsSection({ t, page }: { t: Dictionary; page: MoreControll
       </Surface>
     </View>
   );
-}
+});
 
-export function SignOutButton({ t, page }: { t: Dictionary; page: MoreController }) {
+export const SignOutButton = memo(function SignOutButton({
+  t,
+  page,
+}: {
+  t: Dictionary;
+  page: MoreController;
+}) {
   const { signingOut } = useStore(page.store);
   return (
     <View style={styles.signOut}>
@@ -250,7 +275,7 @@ export function SignOutButton({ t, page }: { t: Dictionary; page: MoreController
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   profile: {

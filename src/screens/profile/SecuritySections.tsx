@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
@@ -10,7 +11,7 @@ import type { DevicesController } from './devicesController';
 import { Body, RowButton, Section, SecretField, StatusLine, partStyles } from './parts';
 import type { SecurityController } from './securityController';
 
-export function SecuritySection({
+export const SecuritySection = memo(function SecuritySection({
   t,
   user,
   security,
@@ -74,10 +75,16 @@ export function SecuritySection({
       />
     </Section>
   );
-}
+});
 
 /** The top of the trusted devices card; the device rows continue it below. */
-export function DevicesHead({ t, devices }: { t: Dictionary; devices: DevicesController }) {
+export const DevicesHead = memo(function DevicesHead({
+  t,
+  devices,
+}: {
+  t: Dictionary;
+  devices: DevicesController;
+}) {
   const state = useStore(devices.store);
   const open = state.devices.length > 0;
   return (
@@ -100,7 +107,7 @@ export function DevicesHead({ t, devices }: { t: Dictionary; devices: DevicesCon
       </View>
     </View>
   );
-}
+});
 
 function lastSeen(at: string): string {
   const time = new Date(at);
@@ -108,18 +115,18 @@ function lastSeen(at: string): string {
   return Number.isNaN(time.getTime()) ? at : time.toLocaleString();
 }
 
-export function DeviceRow({
+export const DeviceRow = memo(function DeviceRow({
   t,
   device,
   thisDeviceId,
   last,
-  onRevoke,
+  devices,
 }: {
   t: Dictionary;
   device: TrustedDevice;
   thisDeviceId: string;
   last: boolean;
-  onRevoke: (id: string) => void;
+  devices: DevicesController;
 }) {
   const mine = device.deviceId === thisDeviceId;
   return (
@@ -136,13 +143,19 @@ export function DeviceRow({
       <RowButton
         testID={`more-device-${device.id}-revoke`}
         label={t.revokeDevice}
-        onPress={() => onRevoke(device.id)}
+        onPress={() => devices.revokeDevice(device.id)}
       />
     </View>
   );
-}
+});
 
-export function PinSheet({ user, security }: { user: User | null; security: SecurityController }) {
+export const PinSheet = memo(function PinSheet({
+  user,
+  security,
+}: {
+  user: User | null;
+  security: SecurityController;
+}) {
   const { pinSheetOpen, pin } = useStore(security.store);
   return (
     <Sheet
@@ -169,9 +182,15 @@ export function PinSheet({ user, security }: { user: User | null; security: Secu
       <SecondaryButton testID="more-pin-cancel" label="Cancel" onPress={security.closePinModal} />
     </Sheet>
   );
-}
+});
 
-export function TrustSheet({ t, devices }: { t: Dictionary; devices: DevicesController }) {
+export const TrustSheet = memo(function TrustSheet({
+  t,
+  devices,
+}: {
+  t: Dictionary;
+  devices: DevicesController;
+}) {
   const { trustSheetOpen, trustValue } = useStore(devices.store);
   return (
     <Sheet
@@ -202,7 +221,7 @@ export function TrustSheet({ t, devices }: { t: Dictionary; devices: DevicesCont
       />
     </Sheet>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

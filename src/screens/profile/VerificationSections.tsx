@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
@@ -9,7 +10,7 @@ import type { EmailController } from './emailController';
 import { identityStatus, type IdentityController, type IdentityField } from './identityController';
 import { Body, Section, SecretField, StatusLine, partStyles } from './parts';
 
-export function EmailSection({
+export const EmailSection = memo(function EmailSection({
   t,
   user,
   email,
@@ -56,7 +57,7 @@ export function EmailSection({
       )}
     </Section>
   );
-}
+});
 
 const KYC_FIELDS: { field: IdentityField; key: keyof Dictionary; placeholder?: string }[] = [
   { field: 'dateOfBirth', key: 'dob', placeholder: '1990-01-15' },
@@ -73,7 +74,7 @@ function statusText(t: Dictionary, status: string): string {
   return t.kycPending;
 }
 
-export function IdentitySection({
+export const IdentitySection = memo(function IdentitySection({
   t,
   user,
   identity,
@@ -113,4 +114,4 @@ export function IdentitySection({
       )}
     </Section>
   );
-}
+});
