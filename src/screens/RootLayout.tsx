@@ -2,6 +2,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { I18nProvider } from '@/foundation/i18n';
 import { PlatformHost } from '@/platform/host';
+import { holdSplash } from '@/platform/splash';
 import { AuthProvider } from '@/session/auth';
 import { bootstrapPush } from '@/session/notifications';
 import { OnboardingProvider } from '@/session/onboarding';
@@ -10,6 +11,8 @@ import { RootNavigator } from './RootNavigator';
 
 // The notification channel must exist before the first push can land; nobody waits for it.
 void bootstrapPush();
+// The launch screen stays until the guard knows where the app opens.
+holdSplash();
 
 export function RootLayout() {
   return (

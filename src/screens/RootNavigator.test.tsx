@@ -2,6 +2,8 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
 import { Text } from 'react-native';
 
+import { platformTest } from '@/platform/testing';
+
 import { AuthLayout } from './AuthLayout';
 import { RootNavigator } from './RootNavigator';
 
@@ -121,22 +123,49 @@ describe('route guard', () => {
     expect(screen).toHavePathname(expected);
   });
 
-  it('row 4 goes through sign-in even when onboarding is still needed', () => {
+  it('row 4 goes through sign-in even when onboarding is still needed, drawing neither', () => {
     mockGuard.set({ needsOnboarding: true });
+    const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
+    const replace = jest.spyOn(router, 'replace');
     renderRouter(routes, { initialUrl: '/help' });
     expect(screen).toHaveSegments(['onboarding']);
-    expect(visited).toContain('login');
-    expect(visited.indexOf('login')).toBeLessThan(visited.indexOf('onboarding'));
+    expect(replace.mock.calls.map(([href]) => href)).toEqual(['/(auth)/login', '/onboarding']);
+    replace.mockRestore();
+    expect(visited).toEqual(['onboarding']);
   });
 
-  it('first start without a user shows Home until loading ends, then onboarding', () => {
+  it('first start draws no screen until the session and the flag are known, then onboarding', () => {
     mockGuard.set({ loading: true, ready: false, needsOnboarding: true });
     renderRouter(routes, { initialUrl: '/' });
-    expect(screen.getByText('home')).toBeTruthy();
+    expect(visited).toEqual([]);
     act(() => mockGuard.set({ ready: true }));
     expect(screen).toHavePathname('/');
+    expect(visited).toEqual([]);
+    expect(platformTest.splash.calls).toEqual([]);
     act(() => mockGuard.set({ loading: false }));
     expect(screen).toHaveSegments(['onboarding']);
+    // Home and sign-in were passed on the way, never drawn.
+    expect(visited).toEqual(['onboarding']);
+    expect(platformTest.splash.calls).toEqual(['release']);
+  });
+
+  it("draws a restored session's Home at once and takes the launch screen away", () => {
+    mockGuard.set({ loading: true, user });
+    renderRouter(routes, { initialUrl: '/' });
+    expect(visited).toEqual([]);
+    act(() => mockGuard.set({ loading: false }));
+    expect(screen).toHaveSegments(['(tabs)']);
+    expect(visited).toEqual(['home']);
+    expect(platformTest.splash.calls).toEqual(['release']);
+  });
+
+  it('never draws a protected screen without a user, even when a link opens one', () => {
+    renderRouter(routes, { initialUrl: '/login' });
+    expect(visited).toEqual(['login']);
+    const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
+    act(() => router.push('/help'));
+    expect(screen).toHaveSegments(['(auth)', 'login']);
+    expect(visited).not.toContain('help');
   });
 
   it('follows sign-in to the tabs and sign-out back to sign-in', () => {

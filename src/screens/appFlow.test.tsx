@@ -85,6 +85,23 @@ beforeEach(() => {
   platformTest.device.physical = false;
 });
 
+describe('start-up', () => {
+  it('holds the launch screen from the moment the root loads', () => {
+    jest.isolateModules(() => jest.requireActual('./RootLayout'));
+    expect(platformTest.splash.calls).toEqual(['hold']);
+  });
+
+  it('sends nothing for a signed-out start and shows sign-in once the way is known', async () => {
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    await act(async () => {
+      for (let turn = 0; turn < 5; turn += 1) await new Promise((r) => setImmediate(r));
+    });
+    expect(bank().requests).toEqual([]);
+    expect(platformTest.splash.calls).toEqual(['release']);
+  });
+});
+
 describe('signing in', () => {
   it('lands on Home, invites trust on an untrusted phone and shows the unread badge', async () => {
     bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted: false } });

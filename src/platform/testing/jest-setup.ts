@@ -14,6 +14,7 @@ jest.mock('@/platform/screenCapture', () => jest.requireActual('@/platform/testi
 jest.mock('@/platform/device', () => jest.requireActual('@/platform/testing/device'));
 jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/testing/notifications'));
 jest.mock('@/platform/http', () => jest.requireActual('@/platform/testing/http'));
+jest.mock('@/platform/splash', () => jest.requireActual('@/platform/testing/splash'));
 
 beforeEach(() => {
   platformTest.reset();

@@ -29,7 +29,13 @@ const storeDefaults = (): StoreControl => ({
 });
 
 const defaults = {
-  haptics: () => ({ calls: [] as string[], fail: false }),
+  haptics: () => ({
+    calls: [] as string[],
+    fail: false,
+    /** While set, a haptic call completes only once this settles. */
+    until: null as Promise<void> | null,
+  }),
+  splash: () => ({ calls: [] as ('hold' | 'release')[] }),
   clipboard: () => ({ available: true, fail: false, text: null as string | null }),
   share: () => ({ shared: [] as string[], fail: false }),
   localAuth: () => ({ hardware: true, result: true, prompts: [] as string[] }),
@@ -88,6 +94,7 @@ export const platformTest = {
   secureStore: storeDefaults(),
   plainStore: storeDefaults(),
   haptics: defaults.haptics(),
+  splash: defaults.splash(),
   clipboard: defaults.clipboard(),
   share: defaults.share(),
   alerts,
@@ -99,6 +106,7 @@ export const platformTest = {
     Object.assign(platformTest.secureStore, storeDefaults());
     Object.assign(platformTest.plainStore, storeDefaults());
     Object.assign(platformTest.haptics, defaults.haptics());
+    Object.assign(platformTest.splash, defaults.splash());
     Object.assign(platformTest.clipboard, defaults.clipboard());
     Object.assign(platformTest.share, defaults.share());
     alerts.shown = [];
