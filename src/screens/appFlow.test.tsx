@@ -158,6 +158,22 @@ describe('signing in', () => {
     await waitFor(() => expect(platformTest.secureStore.data.get('qnl_lang')).toBe('es'));
   });
 
+  it('keeps the button disabled, with its spinner, while signing in', async () => {
+    const gate = bank().hold('POST /api/auth/login');
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('login-submit')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await act(() => gate.arrived);
+    const button = screen.getByTestId('login-submit');
+    expect(button).toBeDisabled();
+    expect(within(button).getByTestId('login-submit-spinner')).toBeTruthy();
+    expect(within(button).queryByText(en.signIn)).toBeNull();
+    fireEvent.press(button);
+    gate.release();
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    expect(bank().requestsTo('POST /api/auth/login')).toHaveLength(1);
+  });
+
   it('shows no invitation to a verified customer on a trusted phone', async () => {
     bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted: true } });
     startApp();

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { plainStore } from '@/platform/plainStore';
 import { platformTest } from '@/platform/testing';
 
 import {
@@ -83,6 +84,7 @@ describe('markOnboardingDone', () => {
 });
 
 describe('OnboardingProvider', () => {
+  afterEach(() => jest.restoreAllMocks());
   const wrapper = ({ children }: { children: ReactNode }) => (
     <OnboardingProvider>{children}</OnboardingProvider>
   );
@@ -100,6 +102,22 @@ describe('OnboardingProvider', () => {
     const { result } = renderHook(() => useOnboarding(), { wrapper });
     await waitFor(() => expect(result.current.ready).toBe(true));
     expect(result.current.needsOnboarding).toBe(false);
+  });
+
+  it('drops the answer of a provider that was removed before it arrived', async () => {
+    const answers: ((value: string | null) => void)[] = [];
+    jest
+      .spyOn(plainStore, 'getItem')
+      .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    // Strict mode shows the provider, removes it and shows it again, as a remount would.
+    const strictMode = { unstable_strictMode: true } as object;
+    const { result } = renderHook(() => useOnboarding(), { wrapper, ...strictMode });
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]('1'));
+    expect(result.current).toMatchObject({ ready: true, needsOnboarding: false });
+    // The removed provider's read, answered last, found nothing.
+    await act(async () => answers[0](null));
+    expect(result.current).toMatchObject({ ready: true, needsOnboarding: false });
   });
 
   it('completeOnboarding stores the flag and clears needsOnboarding', async () => {

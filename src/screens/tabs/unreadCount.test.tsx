@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 
 import { badgeText, useUnreadCount, type NotificationSource } from './unreadCount';
 
@@ -89,7 +89,12 @@ describe('useUnreadCount', () => {
       socket.emit();
     });
     expect(result.current).toBe(8);
-    await waitFor(() => expect(loader.load).toHaveBeenCalledTimes(1));
+    // Let every effect and reply settle: a notification must not start a load of its own.
+    await act(async () => {
+      for (let turn = 0; turn < 5; turn += 1) await new Promise((r) => setImmediate(r));
+    });
+    expect(loader.load).toHaveBeenCalledTimes(1);
+    expect(result.current).toBe(8);
   });
 
   it('follows only the current connection and lets go of it on unmount', async () => {

@@ -136,6 +136,22 @@ describe('vibrating controls', () => {
     expect(seenAtPress).toEqual([[kind]]);
   });
 
+  it.each([
+    ['PrimaryButton', (fn: () => void) => <PrimaryButton label="Go" onPress={fn} />],
+    ['SecondaryButton', (fn: () => void) => <SecondaryButton label="Go" onPress={fn} />],
+    ['ActionTile', (fn: () => void) => <ActionTile icon="send-outline" label="Go" onPress={fn} />],
+  ])('%s acts only once the feedback has finished', async (_name, make) => {
+    let finish: () => void = () => undefined;
+    platformTest.haptics.until = new Promise<void>((resolve) => (finish = resolve));
+    const onPress = jest.fn();
+    await show(make(onPress));
+    await press('Go');
+    expect(platformTest.haptics.calls).toHaveLength(1);
+    expect(onPress).not.toHaveBeenCalled();
+    await act(async () => finish());
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it('still acts when the feedback fails', async () => {
     platformTest.haptics.fail = true;
     const onPress = jest.fn();
