@@ -15,7 +15,7 @@ import {
   type ActivityDetailDeps,
 } from './activityDetailController';
 import { logLoadFailure } from './log';
-import { Row } from './Row';
+import { Rows } from './Row';
 
 export function ActivityDetailScreen({ id }: { id: string }) {
   const router = useRouter();
@@ -54,14 +54,7 @@ export function ActivityDetailScreen({ id }: { id: string }) {
             </Text>
           </Surface>
           <Surface style={styles.details} testID="activity-detail-rows">
-            {detailRows(entry).map((row) => (
-              <Row
-                key={row.label}
-                label={row.label}
-                value={row.value}
-                testID={`activity-detail-row-${row.label.toLowerCase()}`}
-              />
-            ))}
+            <Rows rows={detailRows(entry)} testID="activity-detail-row" />
           </Surface>
           {entry.transferId ? (
             <PrimaryButton

@@ -4,6 +4,28 @@ import { colors } from '@/ui/theme';
 
 export type RowProps = { label: string; value: string; testID?: string };
 
+/** The label–value lines of a details card, each with a testID made from its label. */
+export function Rows({
+  rows,
+  testID,
+}: {
+  rows: { label: string; value: string }[];
+  testID: string;
+}) {
+  return (
+    <>
+      {rows.map((row) => (
+        <Row
+          key={row.label}
+          label={row.label}
+          value={row.value}
+          testID={`${testID}-${row.label.toLowerCase()}`}
+        />
+      ))}
+    </>
+  );
+}
+
 /** One label–value line of a details card: label left, value right-aligned, a divider below. */
 export function Row({ label, value, testID }: RowProps) {
   return (

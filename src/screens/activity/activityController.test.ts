@@ -1,19 +1,8 @@
 import type { ActivityItem } from '@/foundation/records';
 
+import { ledgerEntry as item } from './testEntries';
 import { createActivityController, type ActivityDeps } from './activityController';
 import { createActivityDeriver, shownActivity, type ActivityFilter } from './activityFilter';
-
-const item = (id: string, over: Partial<ActivityItem> = {}): ActivityItem => ({
-  id,
-  kind: 'spend',
-  title: `Entry ${id}`,
-  category: 'Groceries',
-  accountName: 'Main',
-  amountCents: -500,
-  status: 'posted',
-  createdAt: '2026-03-05T14:07:00Z',
-  ...over,
-});
 
 // A small ledger in the server's order, each entry findable by one member only.
 const ledger: ActivityItem[] = [

@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ActivityItem, Notification, Statement } from '@/foundation/records';
+import type { Notification, Statement } from '@/foundation/records';
 import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
 import ActivityDetailRoute from '@/routes/activity/[id]';
@@ -15,23 +15,12 @@ import { colors } from '@/ui/theme';
 
 import { ActivityScreen } from './ActivityScreen';
 import { NotificationsScreen } from './NotificationsScreen';
+import { ledgerEntry as entry } from './testEntries';
 
 const bank = setupFakeBank();
 
 // A stack, as the app's root is, so a screen below the top one stays mounted.
 const StackLayout = () => <Stack screenOptions={{ headerShown: false }} />;
-
-const entry = (id: string, over: Partial<ActivityItem> = {}): ActivityItem => ({
-  id,
-  kind: 'spend',
-  title: `Entry ${id}`,
-  category: 'Groceries',
-  accountName: 'Main',
-  amountCents: -500,
-  status: 'posted',
-  createdAt: '2026-03-05T14:07:00Z',
-  ...over,
-});
 
 function show(
   routes: Parameters<typeof renderRouter>[0],
