@@ -118,8 +118,7 @@ async function main() {
       await page.waitForTimeout(3000);
       const mounted = await page.locator('[data-testid^="support-bubble-"]').count();
       const newestShown = await page
-        .locator('[data-testid^="support-bubble-"]')
-        .last()
+        .locator('[data-testid^="support-bubble-"]', { hasText: `Message ${size}:` })
         .evaluate((n) => {
           const box = n.getBoundingClientRect();
           return box.bottom > 0 && box.top < window.innerHeight;

@@ -22,15 +22,16 @@ const isSocket = (url: URL | string) => new URL(url).pathname.startsWith('/socke
 const bubbles = (page: Page) =>
   page.locator('[data-testid^="support-bubble-"]').filter({ visible: true });
 
-/** The ids and texts of the bubbles shown, top to bottom. */
+/** The ids and texts of the bubbles shown, top to bottom on the screen. */
 async function shownBubbles(page: Page): Promise<{ id: string; text: string }[]> {
   const found = await bubbles(page).evaluateAll((nodes) =>
     nodes.map((n) => ({
       id: (n.getAttribute('data-testid') ?? '').slice('support-bubble-'.length),
       text: (n as HTMLElement).innerText,
+      top: n.getBoundingClientRect().top,
     })),
   );
-  return found;
+  return found.sort((a, b) => a.top - b.top).map(({ id, text }) => ({ id, text }));
 }
 
 /** Which side of the thread a bubble sits on. */

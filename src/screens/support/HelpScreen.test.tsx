@@ -85,9 +85,11 @@ describe('HelpScreen', () => {
     expect(screen.getByTestId('help-screen')).toBeTruthy();
     expect(bubbleTexts('msg_a').slice(0, 2)).toEqual([en.supportYou, 'Where is my card?']);
     expect(bubbleTexts('msg_b').slice(0, 2)).toEqual([en.supportAgent, 'Happy to help.']);
+    // The list is inverted: newest first in the tree is newest at the bottom on screen.
     const ids = screen
       .getAllByTestId(/^support-bubble-/)
-      .map((node) => node.props.testID as string);
+      .map((node) => node.props.testID as string)
+      .reverse();
     expect(ids).toEqual(['support-bubble-msg_a', 'support-bubble-msg_b']);
     await eventually(() =>
       expect(bank().requestsTo('POST /api/support/thread/read')).toHaveLength(1),

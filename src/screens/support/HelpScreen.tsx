@@ -1,9 +1,10 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -29,6 +30,10 @@ import { Composer, MessageBubble } from './parts';
 // The header above and the composer below already keep clear of the system bars.
 const NO_INSETS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
+// The browser has no pull gesture, and react-native-web puts an inverted list's flip on both the
+// refresh wrapper and the scroll view, which turns every bubble upside down.
+const PULL_TO_REFRESH = Platform.OS !== 'web';
+
 const keyOf = (message: SupportMessage) => message.id;
 
 export function HelpScreen() {
@@ -37,10 +42,8 @@ export function HelpScreen() {
   const insets = useInsets();
   const listRef = useRef<FlatList<SupportMessage>>(null);
   const composerRef = useRef<TextInput>(null);
-  // Set when messages were added: the list keeps to its end while it grows, until touched. The
-  // first fill jumps there: an animated scroll across a long thread stops short while the rows on
-  // the way are measured.
-  const following = useRef<'jump' | 'animate' | null>(null);
+  // Set when a message was added; the next change of the list's height moves it to the newest.
+  const following = useRef(false);
 
   const deps: HelpDeps = {
     texts: () => t,
@@ -52,8 +55,8 @@ export function HelpScreen() {
     focusComposer: () => {
       requestAnimationFrame(() => composerRef.current?.focus());
     },
-    followNewest: (wasEmpty) => {
-      following.current = wasEmpty ? 'jump' : 'animate';
+    followNewest: () => {
+      following.current = true;
     },
   };
   const controller = useController(createHelpController, deps);
@@ -67,24 +70,31 @@ export function HelpScreen() {
   );
   useEffect(() => controller.listen(socket), [controller, socket]);
 
+  // Newest first on an inverted list: the newest message sits at the bottom by the composer and
+  // a long thread opens there at once, instead of scrolling down through every older message.
+  const messages = state.thread?.messages;
+  const rows = useMemo(() => (messages ? [...messages].reverse() : []), [messages]);
+  const count = rows.length;
   const you = t.supportYou;
   const agent = t.supportAgent;
   const renderItem = useCallback(
-    ({ item }: { item: SupportMessage }) => (
-      <MessageBubble message={item} label={item.authorRole === 'user' ? you : agent} />
+    ({ item, index }: { item: SupportMessage; index: number }) => (
+      <MessageBubble
+        message={item}
+        label={item.authorRole === 'user' ? you : agent}
+        top={index === count - 1}
+        bottom={index === 0}
+      />
     ),
-    [you, agent],
+    [you, agent, count],
   );
 
   const onContentSizeChange = useCallback(() => {
-    // Measuring rows as they scroll into view changes the height too; only a new message
-    // (or the first load) moves the list.
-    if (following.current) {
-      listRef.current?.scrollToEnd({ animated: following.current === 'animate' });
-    }
+    if (!following.current) return;
+    following.current = false;
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
-  const messages = state.thread?.messages ?? [];
   const empty =
     state.loading && !state.thread ? (
       <ActivityIndicator testID="support-loading" color={colors.navy} style={styles.spinner} />
@@ -93,7 +103,7 @@ export function HelpScreen() {
         <Text style={styles.emptyText}>{t.supportEmpty}</Text>
       </Surface>
     );
-  const footer = (
+  const refresh = (
     <Pressable
       testID="support-refresh"
       accessibilityRole="button"
@@ -112,27 +122,21 @@ export function HelpScreen() {
         <Text style={styles.intro}>{t.supportChatIntro}</Text>
         <SectionTitle title={t.supportThread} />
       </View>
-      <View
-        style={styles.list}
-        onStartShouldSetResponderCapture={() => {
-          // The customer took the list in hand: stop pulling it to the newest message.
-          following.current = null;
-          return false;
-        }}
-      >
+      <View style={styles.list}>
         <SafeAreaInsetsContext.Provider value={NO_INSETS}>
           <ListScreen
             testID="support-list"
             listRef={listRef}
-            data={messages}
+            data={rows}
             renderItem={renderItem}
             keyExtractor={keyOf}
-            surface
+            inverted
+            // On the inverted list the header sits below the newest message.
+            header={refresh}
             empty={empty}
-            footer={footer}
             insetBottom={false}
             refreshing={state.refreshing}
-            onRefresh={() => void controller.onRefresh()}
+            onRefresh={PULL_TO_REFRESH ? () => void controller.onRefresh() : undefined}
             onContentSizeChange={onContentSizeChange}
           />
         </SafeAreaInsetsContext.Provider>

@@ -33,7 +33,7 @@ function setup() {
     haptics: [] as string[],
     alerts: [] as [string, string | undefined][],
     refocus: 0,
-    follow: [] as boolean[],
+    follow: 0,
   };
   const heldLoads: Pending<SupportThread | undefined>[] = [];
   const reply = () => (server.thread ? wireCopy(server.thread) : undefined);
@@ -64,8 +64,8 @@ function setup() {
     focusComposer: () => {
       calls.refocus += 1;
     },
-    followNewest: (wasEmpty) => {
-      calls.follow.push(wasEmpty);
+    followNewest: () => {
+      calls.follow += 1;
     },
   };
   const controller = createHelpController(() => deps);
@@ -107,7 +107,7 @@ describe('gaining focus', () => {
     expect(shown()).toEqual(['u1', 's1']);
     expect(controller.store.get()).toMatchObject({ loading: false });
     expect(controller.store.get().thread?.id).toBe('thr_1');
-    expect(calls).toMatchObject({ threadLoads: 1, reads: 1, follow: [true], alerts: [] });
+    expect(calls).toMatchObject({ threadLoads: 1, reads: 1, follow: 1, alerts: [] });
   });
 
   it('follows nothing for an empty thread', async () => {
@@ -115,7 +115,7 @@ describe('gaining focus', () => {
     controller.focus();
     await settle();
     expect(shown()).toEqual([]);
-    expect(calls.follow).toEqual([]);
+    expect(calls.follow).toBe(0);
   });
 
   it.each<[string, Error, string | undefined]>([
@@ -199,7 +199,7 @@ describe('the poll', () => {
     jest.advanceTimersByTime(POLL_MS);
     await settle();
     expect(shown()).toEqual(['u1', 'u2', 's1']);
-    expect(calls.follow).toEqual([true, false]);
+    expect(calls.follow).toBe(2);
 
     // Nothing new: no store update at all, so nothing on screen renders again.
     const listener = jest.fn();
@@ -208,7 +208,7 @@ describe('the poll', () => {
     await settle();
     expect(calls.threadLoads).toBe(3);
     expect(listener).not.toHaveBeenCalled();
-    expect(calls.follow).toEqual([true, false]);
+    expect(calls.follow).toBe(2);
     unsubscribe();
     controller.blur();
   });
@@ -239,7 +239,7 @@ describe('send', () => {
     // The first load marks read; the reload after one's own message does not.
     expect(calls.reads).toBe(1);
     expect(calls.haptics).toEqual(['medium']);
-    expect(calls.follow).toEqual([true]);
+    expect(calls.follow).toBe(1);
     expect(controller.store.get().sending).toBe(false);
     controller.blur();
   });
@@ -338,7 +338,7 @@ describe('realtime support_message', () => {
     socket.emit({ message: wire });
     expect(shown()).toEqual(['u1', 's1']);
     expect(controller.store.get().thread?.messages[1].readByUser).toBe(false);
-    expect(calls).toMatchObject({ threadLoads: 1, reads: 2, follow: [true, false] });
+    expect(calls).toMatchObject({ threadLoads: 1, reads: 2, follow: 2 });
     controller.blur();
   });
 

@@ -48,11 +48,8 @@ export type HelpDeps = {
   showAlert(title: string, message?: string): void;
   /** Gives the composer the keyboard focus again on the next drawn frame. */
   focusComposer(): void;
-  /**
-   * A message was added: the list follows the newest one. `wasEmpty` tells the first fill of the
-   * list from a message added to shown ones.
-   */
-  followNewest(wasEmpty: boolean): void;
+  /** A message was added: the list moves to the newest one. */
+  followNewest(): void;
 };
 
 type LoadOptions = { markRead: boolean };
@@ -77,7 +74,7 @@ export function createHelpController(getDeps: () => HelpDeps) {
     if (!current || current.id !== id || current.messages !== messages) {
       store.set({ thread: { id, messages } });
     }
-    if (added) getDeps().followNewest(!current || current.messages.length === 0);
+    if (added) getDeps().followNewest();
   }
 
   function applyThread(reply: SupportThread | undefined, options: LoadOptions): void {

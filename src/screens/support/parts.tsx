@@ -11,12 +11,26 @@ export function localDateTime(value: string): string {
   return Number.isNaN(time.getTime()) ? '' : time.toLocaleString();
 }
 
-type BubbleProps = { message: SupportMessage; label: string };
+type BubbleProps = {
+  message: SupportMessage;
+  label: string;
+  /** The oldest message shown: the card's top edge runs above it. */
+  top: boolean;
+  /** The newest message: the card's bottom edge runs below it. */
+  bottom: boolean;
+};
 
-function Bubble({ message, label }: BubbleProps) {
+function Bubble({ message, label, top, bottom }: BubbleProps) {
   const mine = message.authorRole === 'user';
   return (
-    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+    <View
+      style={[
+        styles.card,
+        top && styles.cardTop,
+        bottom && styles.cardBottom,
+        mine ? styles.rowMine : styles.rowTheirs,
+      ]}
+    >
       <View
         testID={`support-bubble-${message.id}`}
         style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}
@@ -37,6 +51,8 @@ export const MessageBubble = memo(
   Bubble,
   (a, b) =>
     a.label === b.label &&
+    a.top === b.top &&
+    a.bottom === b.bottom &&
     (a.message === b.message ||
       (a.message.authorRole === b.message.authorRole &&
         a.message.body === b.message.body &&
@@ -111,7 +127,28 @@ export function Composer({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingVertical: 5 },
+  // Each row is a slice of one white card, so the thread reads as one conversation.
+  card: {
+    flexDirection: 'row',
+    paddingHorizontal: 16,
+    paddingVertical: 5,
+    backgroundColor: colors.white,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: colors.border,
+  },
+  cardTop: {
+    borderTopWidth: 1,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
+    paddingTop: 13,
+  },
+  cardBottom: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: radii.lg,
+    borderBottomRightRadius: radii.lg,
+    paddingBottom: 13,
+  },
   rowMine: { justifyContent: 'flex-end' },
   rowTheirs: { justifyContent: 'flex-start' },
   bubble: { maxWidth: '82%', paddingHorizontal: 14, paddingVertical: 10, borderRadius: radii.md },
