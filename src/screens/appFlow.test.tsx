@@ -69,6 +69,11 @@ function startApp({ onboarded = true } = {}) {
   return view;
 }
 
+/** The More tab's badge: drawn, but hidden from screen readers, whose tab name says the count. */
+function moreBadge() {
+  return within(screen.getAllByTestId('tab-more-badge', { includeHiddenElements: true })[0]);
+}
+
 type NavState = { routes: { name: string; state?: NavState }[] };
 
 /** The route names in the sign-in group's stack, bottom first. */
@@ -130,8 +135,10 @@ describe('signing in', () => {
     const status = bank().requestsTo('GET /api/auth/devices/status')[0];
     expect(status).toBeDefined();
     await waitFor(() =>
-      expect(within(screen.getAllByTestId('tab-more-badge')[0]).getByText('9+')).toBeTruthy(),
+      expect(moreBadge().getByText('9+', { includeHiddenElements: true })).toBeTruthy(),
     );
+    // Read out once, with the whole count, and without the drawing.
+    expect(screen.getByTestId('tab-more')).toHaveAccessibleName(`${en.more}, 12 unread`);
   });
 
   it('shows the server message, switches every text with the language, keeps the error', async () => {
@@ -189,8 +196,10 @@ describe('signing in', () => {
     startApp();
     await waitFor(() => expect(screen.getByTestId('login-submit')).toBeTruthy());
     fireEvent.press(screen.getByTestId('login-submit'));
-    const badge = () => within(screen.getAllByTestId('tab-more-badge')[0]);
-    await waitFor(() => expect(badge().getByText('2')).toBeTruthy());
+    const badge = moreBadge;
+    await waitFor(() =>
+      expect(badge().getByText('2', { includeHiddenElements: true })).toBeTruthy(),
+    );
     await waitFor(() => expect(bank().connectedTokens()).toHaveLength(1));
 
     bank().answer('GET /api/notifications/unread-count', { status: 503, body: {} });
@@ -198,14 +207,16 @@ describe('signing in', () => {
     await act(async () => {
       for (const id of ['n1', 'n2', 'n3']) bank().emit('notification', { id, title: '', body: '' });
     });
-    await waitFor(() => expect(badge().getByText('5')).toBeTruthy());
+    await waitFor(() =>
+      expect(badge().getByText('5', { includeHiddenElements: true })).toBeTruthy(),
+    );
     await waitFor(() =>
       // bumps that land in one render share a reload
       expect(bank().requestsTo('GET /api/notifications/unread-count').length).toBeGreaterThan(
         reloads,
       ),
     );
-    expect(badge().getByText('5')).toBeTruthy();
+    expect(badge().getByText('5', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('labels the tabs in the chosen language', async () => {
@@ -223,8 +234,9 @@ describe('signing in', () => {
       ['tab-more', de.more],
     ]) {
       expect(within(screen.getByTestId(tab)).getByText(label)).toBeTruthy();
+      expect(screen.getByTestId(tab)).toHaveAccessibleName(label);
     }
-    expect(screen.queryAllByTestId('tab-more-badge')).toEqual([]);
+    expect(screen.queryAllByTestId('tab-more-badge', { includeHiddenElements: true })).toEqual([]);
   });
 });
 

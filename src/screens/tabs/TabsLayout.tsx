@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { useAuth } from '@/session/auth';
@@ -8,16 +8,21 @@ import type { IconName } from '@/ui/kit/icons';
 import { colors } from '@/ui/theme';
 
 import { useInsets } from '../insets';
-import { badgeText, useUnreadCount } from './unreadCount';
+import { badgeText, moreTabLabel, useUnreadCount } from './unreadCount';
 
 const ICON_SIZE = 22;
 const BAR_HEIGHT = 64;
 
 type TabIconProps = { color: ColorValue; focused: boolean };
 
+// Each tab is named by its title; the glyphs, which the bar draws twice, are not read out.
 function tabIcon(current: IconName, other: IconName) {
   return function TabIcon({ color, focused }: TabIconProps) {
-    return <Ionicons name={focused ? current : other} size={ICON_SIZE} color={color} />;
+    return (
+      <View aria-hidden>
+        <Ionicons name={focused ? current : other} size={ICON_SIZE} color={color} />
+      </View>
+    );
   };
 }
 
@@ -28,8 +33,9 @@ const SpacesIcon = tabIcon('wallet', 'wallet-outline');
 
 export function MoreTabIcon({ color, focused, badge }: TabIconProps & { badge: number }) {
   const text = badgeText(badge);
+  // The tab's name carries the count; the drawing is only seen.
   return (
-    <View>
+    <View aria-hidden>
       <Ionicons name={focused ? 'grid' : 'grid-outline'} size={ICON_SIZE} color={color} />
       {text ? (
         <View style={styles.badge} testID="tab-more-badge">
@@ -48,7 +54,7 @@ export function TabsLayout() {
 
   return (
     <Tabs
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.navy,
         tabBarInactiveTintColor: colors.faint,
@@ -57,28 +63,50 @@ export function TabsLayout() {
         tabBarLabelPosition: 'below-icon',
         // The bar itself is 64 high; on edge-to-edge phones the gesture area sits below it.
         tabBarStyle: [styles.bar, { height: BAR_HEIGHT + insets.bottom }],
-      }}
+        sceneStyle: navigation.isFocused() ? undefined : styles.sceneAway,
+      })}
     >
       <Tabs.Screen
         name="index"
-        options={{ title: t.home, tabBarIcon: HomeIcon, tabBarButtonTestID: 'tab-home' }}
+        options={{
+          title: t.home,
+          tabBarAccessibilityLabel: t.home,
+          tabBarIcon: HomeIcon,
+          tabBarButtonTestID: 'tab-home',
+        }}
       />
       <Tabs.Screen
         name="move"
-        options={{ title: t.move, tabBarIcon: MoveIcon, tabBarButtonTestID: 'tab-move' }}
+        options={{
+          title: t.move,
+          tabBarAccessibilityLabel: t.move,
+          tabBarIcon: MoveIcon,
+          tabBarButtonTestID: 'tab-move',
+        }}
       />
       <Tabs.Screen
         name="cards"
-        options={{ title: t.cards, tabBarIcon: CardsIcon, tabBarButtonTestID: 'tab-cards' }}
+        options={{
+          title: t.cards,
+          tabBarAccessibilityLabel: t.cards,
+          tabBarIcon: CardsIcon,
+          tabBarButtonTestID: 'tab-cards',
+        }}
       />
       <Tabs.Screen
         name="spaces"
-        options={{ title: t.spaces, tabBarIcon: SpacesIcon, tabBarButtonTestID: 'tab-spaces' }}
+        options={{
+          title: t.spaces,
+          tabBarAccessibilityLabel: t.spaces,
+          tabBarIcon: SpacesIcon,
+          tabBarButtonTestID: 'tab-spaces',
+        }}
       />
       <Tabs.Screen
         name="more"
         options={{
           title: t.more,
+          tabBarAccessibilityLabel: moreTabLabel(t.more, unread),
           tabBarIcon: (props) => <MoreTabIcon {...props} badge={unread} />,
           tabBarButtonTestID: 'tab-more',
         }}
@@ -90,6 +118,8 @@ export function TabsLayout() {
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: colors.white,
+    // The navigator sets the shorthand, which wins over a side's colour in the browser build.
+    borderColor: colors.border,
     borderTopColor: colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingTop: 6,
@@ -113,4 +143,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: colors.navy, fontSize: 10, fontWeight: '800' },
+  // An inactive tab stays mounted beneath the active one in the browser build; hidden this way
+  // nothing in it can take the keyboard's focus. (The browser's own property, so typed loosely.)
+  sceneAway: Platform.select<ViewStyle>({
+    web: { visibility: 'hidden' } as ViewStyle,
+    default: {},
+  }),
 });

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { badgeText, useUnreadCount, type NotificationSource } from './unreadCount';
+import { badgeText, moreTabLabel, useUnreadCount, type NotificationSource } from './unreadCount';
 
 class FakeSocket implements NotificationSource {
   listeners = new Set<() => void>();
@@ -41,6 +41,17 @@ describe('badgeText', () => {
     [250, '9+'],
   ])('%i shows %p', (count, text) => {
     expect(badgeText(count)).toBe(text);
+  });
+});
+
+describe('moreTabLabel', () => {
+  it.each<[number, string]>([
+    [0, 'More'],
+    [-2, 'More'],
+    [1, 'More, 1 unread'],
+    [12, 'More, 12 unread'],
+  ])('%i unread: %p', (count, label) => {
+    expect(moreTabLabel('More', count)).toBe(label);
   });
 });
 

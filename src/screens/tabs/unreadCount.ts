@@ -18,6 +18,11 @@ export function badgeText(count: number): string | null {
   return count >= 10 ? '9+' : String(Math.floor(count));
 }
 
+/** The More tab's accessible name: its title, and the unread count when there is one. */
+export function moreTabLabel(title: string, count: number): string {
+  return count > 0 ? `${title}, ${Math.floor(count)} unread` : title;
+}
+
 /**
  * The unread count behind the More badge: loaded at first and on every `refreshKey`,
  * raised by one for each realtime notification of the current connection.
