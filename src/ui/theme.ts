@@ -37,6 +37,14 @@ export const radii = {
 
 export const hit = { top: 8, bottom: 8, left: 8, right: 8 } as const;
 
+/**
+ * Touch area beyond a small control's drawing, on every platform: `hitSlop` does nothing in the
+ * browser build. The negative margin keeps the layout as it was.
+ */
+export function reach(extra: number): ViewStyle {
+  return { padding: extra, margin: -extra };
+}
+
 // `boxShadow` renders on Android, iOS and react-native-web alike, unlike the
 // iOS-only shadow props paired with Android's elevation.
 export const shadow: ViewStyle = {

@@ -29,9 +29,13 @@ function show() {
 /** Each page reports its layout as the browser build does: at 0 inside its own paging wrapper. */
 function layOutPagesAsOnTheWeb() {
   for (const key of ['1', '2', '3']) {
-    fireEvent(screen.getByTestId(`onboarding-page-${key}`), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 600 } },
-    });
+    fireEvent(
+      screen.getByTestId(`onboarding-page-${key}`, { includeHiddenElements: true }),
+      'layout',
+      {
+        nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 600 } },
+      },
+    );
   }
 }
 
@@ -52,5 +56,20 @@ describe('the main button', () => {
     }
     expect(scrollTo).toHaveBeenLastCalledWith({ x: page * WIDTH, animated: true });
     expect(within(screen.getByTestId('onboarding-next')).getByText(label)).toBeTruthy();
+  });
+});
+
+describe('the pages', () => {
+  it('hides every page but the current one from screen readers', async () => {
+    show();
+    await waitFor(() => expect(screen.getByTestId('onboarding-next')).toBeTruthy());
+    const readable = () =>
+      ['1', '2', '3'].filter((key) => screen.queryByTestId(`onboarding-page-${key}`) !== null);
+    expect(readable()).toEqual(['1']);
+    act(() => fireEvent.press(screen.getByTestId('onboarding-next')));
+    expect(readable()).toEqual(['2']);
+    expect(screen.getByText(en.onboarding2Title)).toBeTruthy();
+    expect(screen.queryByText(en.onboarding1Title)).toBeNull();
+    expect(screen.getByText(en.onboarding1Title, { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useInsets } from '../insets';
+import { Dimensions, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { useOnboarding } from '@/session/onboarding';
-import { colors, radii } from '@/ui/theme';
+import { colors, radii, reach } from '@/ui/theme';
 
+import { useInsets } from '../insets';
 import { useController, useStore } from '../store';
 import {
   createOnboardingController,
@@ -17,7 +17,7 @@ import {
   type OnboardingPage,
 } from './onboardingController';
 
-const SKIP_HIT = { top: 12, bottom: 12, left: 12, right: 12 };
+const SKIP_REACH = reach(12);
 
 export function OnboardingScreen() {
   const { t } = useI18n();
@@ -51,8 +51,8 @@ export function OnboardingScreen() {
           testID="onboarding-skip"
           accessibilityRole="button"
           accessibilityLabel={t.onboardingSkip}
-          hitSlop={SKIP_HIT}
           onPress={() => void controller.finish()}
+          style={SKIP_REACH}
         >
           <Text style={styles.skip}>{t.onboardingSkip}</Text>
         </Pressable>
@@ -75,11 +75,16 @@ export function OnboardingScreen() {
           list.current?.scrollToOffset({ offset: index * width, animated: true })
         }
         style={styles.pages}
+        // In the browser the pager is a scroll area, which the keyboard must be able to reach.
+        focusable={Platform.OS === 'web'}
         onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
-        renderItem={({ item }) => (
+        extraData={page}
+        renderItem={({ item, index }) => (
           <View
             style={[styles.page, { width, height: pageHeight }]}
             testID={`onboarding-page-${item.key}`}
+            // Only the page in view is read out.
+            aria-hidden={index !== page}
           >
             <View style={[styles.tile, { backgroundColor: `${item.accent}22` }]}>
               <Ionicons name={item.icon} size={42} color={item.accent} />
