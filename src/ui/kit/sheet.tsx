@@ -17,7 +17,14 @@ export type SheetProps = {
 export function Sheet({ visible, onClose, title, children, testID }: SheetProps) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      // In the browser the sheet is a dialog, announced by its title.
+      aria-label={title}
+    >
       <View style={styles.root}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}
