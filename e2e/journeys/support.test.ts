@@ -75,6 +75,7 @@ describe('support chat', () => {
     await page.goto('/help');
     await byTestId(page, 'help-screen').waitFor();
     await byTestId(page, 'support-empty').getByText(EMPTY).waitFor();
+    await shot(page, 'support-empty');
     await stack.waitForRealtime(customer.email, openedAt);
 
     await byTestId(page, 'support-input').fill('  My card payment has not arrived.  ');
