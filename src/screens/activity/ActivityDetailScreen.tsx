@@ -14,7 +14,7 @@ import {
   detailRows,
   type ActivityDetailDeps,
 } from './activityDetailController';
-import { logLoadFailure } from './log';
+import { logLoadFailure } from '../log';
 import { Rows } from './Row';
 
 export function ActivityDetailScreen({ id }: { id: string }) {

@@ -11,7 +11,7 @@ import { colors, radii, shadowSoft } from '@/ui/theme';
 import { useController, useStore } from '../store';
 import { ACTIVITY_FILTERS } from './activityFilter';
 import { createActivityController, type ActivityDeps } from './activityController';
-import { logLoadFailure } from './log';
+import { logLoadFailure } from '../log';
 
 const PLACEHOLDER = 'Search payee, IBAN, reference…';
 

@@ -11,7 +11,7 @@ import { AppHeader, EmptyState, ListScreen, Surface } from '@/ui/kit';
 import { colors, hit, radii, shadowSoft } from '@/ui/theme';
 
 import { useController, useStore } from '../store';
-import { logLoadFailure } from './log';
+import { logLoadFailure } from '../log';
 import {
   createNotificationsController,
   inboxSubtitle,

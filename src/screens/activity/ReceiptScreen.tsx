@@ -10,7 +10,7 @@ import { Amount, AppHeader, Screen, SecondaryButton, Surface } from '@/ui/kit';
 import { colors, radii } from '@/ui/theme';
 
 import { useController, useStore } from '../store';
-import { logLoadFailure } from './log';
+import { logLoadFailure } from '../log';
 import {
   createReceiptController,
   outcome,

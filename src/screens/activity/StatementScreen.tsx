@@ -24,7 +24,7 @@ import {
   statementLines,
   type StatementDeps,
 } from './statementController';
-import { logLoadFailure } from './log';
+import { logLoadFailure } from '../log';
 
 const deps: StatementDeps = { getStatement, shareText, logLoadFailure };
 

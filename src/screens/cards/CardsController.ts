@@ -10,7 +10,7 @@ import type { LocalAuth } from '@/platform/localAuth';
 import type { HapticKind } from '@/ui/haptic';
 
 import { createStore, errorText } from '../store';
-import { alertOnFailure, loadActions } from './screenActions';
+import { alertOnFailure, loadActions } from '../actions';
 
 export const CARDS = 'Cards';
 export const PIN = 'PIN';

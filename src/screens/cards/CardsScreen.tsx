@@ -44,7 +44,7 @@ import {
   type CardsDeps,
   type RevealedDetails,
 } from './CardsController';
-import { logLoadFailure } from './screenActions';
+import { logLoadFailure } from '../log';
 
 const endpoints = {
   listCards,

@@ -2,7 +2,7 @@ import type { NewBeneficiary } from '@/api/endpoints';
 import type { Dictionary } from '@/foundation/dictionary';
 import type { Beneficiary } from '@/foundation/records';
 
-import { alertOnFailure, loadActions } from '../cards/screenActions';
+import { alertOnFailure, loadActions } from '../actions';
 import { createStore } from '../store';
 
 export type BeneficiariesState = {

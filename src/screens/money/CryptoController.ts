@@ -4,9 +4,9 @@ import { readDecimalInput } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { CryptoHolding, ExchangeRequest } from '@/foundation/records';
 
-import { loadActions } from '../cards/screenActions';
+import { loadActions } from '../actions';
 import { createStore, errorText } from '../store';
-import { createRetryKey } from './SpacesRetryKey';
+import { createRetryKey } from '@/api/idempotency';
 
 export type CryptoState = {
   holdings: CryptoHolding[];

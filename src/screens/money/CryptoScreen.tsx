@@ -20,7 +20,7 @@ import {
 } from '@/ui/kit';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
-import { logLoadFailure } from '../cards/screenActions';
+import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
 import {
   createCryptoController,

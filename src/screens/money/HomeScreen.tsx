@@ -34,7 +34,7 @@ import {
 } from '@/ui/kit';
 import { colors, hit, radii, shadow } from '@/ui/theme';
 
-import { logLoadFailure } from '../activity/log';
+import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
 import {
   barScale,

@@ -28,7 +28,7 @@ import {
 } from '@/ui/kit';
 import { colors, radii, shadow } from '@/ui/theme';
 
-import { logLoadFailure } from '../activity/log';
+import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
 import {
   amountCents,

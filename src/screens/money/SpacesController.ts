@@ -4,9 +4,9 @@ import { formatEur } from '@/foundation/money';
 import { primaryAccount, type Account, type Space, type TrustMember } from '@/foundation/records';
 import type { HapticKind } from '@/ui/haptic';
 
-import { alertOnFailure, loadActions } from '../cards/screenActions';
+import { alertOnFailure, loadActions } from '../actions';
 import { createStore } from '../store';
-import { createRetryKey } from './SpacesRetryKey';
+import { createRetryKey } from '@/api/idempotency';
 
 export const SPACES = 'Spaces';
 export const TRUST_CIRCLE = 'Trust Circle';

@@ -32,7 +32,7 @@ import {
 import { haptic } from '@/ui/haptic';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
-import { logLoadFailure } from '../cards/screenActions';
+import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
 import {
   createSpacesController,

@@ -16,7 +16,7 @@ import { colors } from '@/ui/theme';
 import { useController, useStore } from '../store';
 import { BillForm, BillRow, BillsEmpty, BillsHead } from './BillsSection';
 import type { ProfileDeps } from './deps';
-import { logLoadFailure } from './logLoadFailure';
+import { logLoadFailure } from '../log';
 import { createMorePage } from './morePage';
 import {
   AccountsSection,

@@ -1,13 +1,5 @@
-// The load and action rules the Spaces, Beneficiaries, Crypto and Cards screens share.
-import { errorText } from '../store';
-
-/**
- * The diagnostic log of loads that fail: the screen keeps what it showed, so the failure is only
- * written down, as its text alone (never a request, its headers or a reply's data).
- */
-export function logLoadFailure(screen: string, error: unknown): void {
-  console.warn(`[load] ${screen}: ${errorText(error) || 'failed'}`);
-}
+// The load and action rules the screens share.
+import { errorText } from './store';
 
 /**
  * A screen's reload, whose failure is only logged, and its pull-to-refresh, whose indicator
