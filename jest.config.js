@@ -40,5 +40,13 @@ module.exports = {
       testMatch: undefined,
       testPathIgnorePatterns: ['/node_modules/', '/src/routes/'],
     },
+    {
+      // The test tools' own logic (the browser finder), in plain Node.
+      displayName: 'tools',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['<rootDir>/e2e/*.test.ts'],
+      transform: transformFor('node'),
+    },
   ],
 };

@@ -8,7 +8,7 @@ import { loadConfig } from '../server/src/config';
 import { customerRoom } from '../server/src/core/context';
 import { findCustomerByEmail } from '../server/src/auth/customers';
 import { WEB_DIST } from '../scripts/webBuild';
-import { findChromium, missingChromiumMessage } from './chromium';
+import { CHROMIUM_FLAGS, findBrowser } from './chromium';
 
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
 
@@ -55,8 +55,7 @@ let customerSeq = 0;
 
 /** The reference server on a temporary database, serving the browser build, plus headless Chromium. */
 export async function startStack(): Promise<Stack> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(missingChromiumMessage());
+  const found = await findBrowser();
   if (!fs.existsSync(path.join(WEB_DIST, 'index.html')))
     throw new Error(`No browser build in ${WEB_DIST}: run the journeys with npm run test:e2e.`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-e2e-'));
@@ -71,16 +70,10 @@ export async function startStack(): Promise<Stack> {
   const server = await buildServer(config);
   const url = (await server.listen()).replace('localhost', '127.0.0.1');
   const browser = await chromium.launch({
-    executablePath,
+    executablePath: found.executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_FLAGS,
+    env: { ...process.env, ...found.env },
   });
   const api: Stack['api'] = async (method, p, body, token) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
