@@ -23,6 +23,7 @@ import { AppHeader, ListScreen, SectionTitle, Surface } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
 import { useInsets } from '../insets';
+import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
 import { createHelpController, type HelpDeps } from './helpController';
 import { Composer, MessageBubble } from './parts';
@@ -52,6 +53,7 @@ export function HelpScreen() {
     markRead: markSupportThreadRead,
     haptic,
     showAlert: (title, message) => showAlert(title, message),
+    logLoadFailure: (error) => logLoadFailure('Help', error),
     focusComposer: () => {
       requestAnimationFrame(() => composerRef.current?.focus());
     },

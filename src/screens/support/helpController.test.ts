@@ -34,6 +34,7 @@ function setup() {
     alerts: [] as [string, string | undefined][],
     refocus: 0,
     follow: 0,
+    logged: [] as string[],
   };
   const heldLoads: Pending<SupportThread | undefined>[] = [];
   const reply = () => (server.thread ? wireCopy(server.thread) : undefined);
@@ -61,6 +62,7 @@ function setup() {
       calls.haptics.push(kind);
     },
     showAlert: (title, message) => calls.alerts.push([title, message]),
+    logLoadFailure: (error) => calls.logged.push(String((error as Error).message)),
     focusComposer: () => {
       calls.refocus += 1;
     },
@@ -118,9 +120,9 @@ describe('gaining focus', () => {
     expect(calls.follow).toBe(0);
   });
 
-  it.each<[string, Error, string | undefined]>([
+  it.each<[string, Error, string]>([
     ['the failure message', new Error('Unauthorized'), 'Unauthorized'],
-    ['no message when the failure has none', new Error(''), undefined],
+    ['no message when the failure has none', new Error(''), ''],
   ])('alerts with %s when the first load fails', async (_name, failure, message) => {
     const { controller, server, calls, settle } = setup();
     server.failThread = failure;
@@ -186,6 +188,7 @@ describe('the poll', () => {
     jest.advanceTimersByTime(POLL_MS);
     await settle();
     expect(calls.alerts).toEqual([]);
+    expect(calls.logged).toEqual([]);
     expect(shown()).toEqual(['u1']);
     controller.blur();
   });
@@ -413,7 +416,7 @@ describe('realtime support_message', () => {
 });
 
 describe('manual refresh', () => {
-  it('marks read, shows the indicator until the end and fails silently', async () => {
+  it('marks read, shows the indicator until the end, and only logs a failure', async () => {
     const { controller, server, calls, shown, settle } = await (async () => {
       const t = setup();
       t.controller.focus();
@@ -433,6 +436,7 @@ describe('manual refresh', () => {
     await controller.onRefresh();
     await settle();
     expect(calls.alerts).toEqual([]);
+    expect(calls.logged).toEqual(['offline']);
     expect(controller.store.get().refreshing).toBe(false);
     expect(calls.refocus).toBe(1);
     controller.blur();

@@ -2,6 +2,7 @@ import type { Dictionary } from '@/foundation/dictionary';
 import type { SupportMessage, SupportThread } from '@/foundation/records';
 import type { HapticKind } from '@/ui/haptic';
 
+import { alertOnFailure, loadActions } from '../actions';
 import { createStore, errorText } from '../store';
 import { hasMessage, mergeMessages } from './thread';
 
@@ -46,6 +47,8 @@ export type HelpDeps = {
   markRead(): Promise<void>;
   haptic(kind: HapticKind): Promise<void>;
   showAlert(title: string, message?: string): void;
+  /** The diagnostic log of a failed manual refresh; the poll and realtime stay silent. */
+  logLoadFailure(error: unknown): void;
   /** Gives the composer the keyboard focus again on the next drawn frame. */
   focusComposer(): void;
   /** A message was added: the list moves to the newest one. */
@@ -89,14 +92,19 @@ export function createHelpController(getDeps: () => HelpDeps) {
   }
 
   async function firstLoad(): Promise<void> {
-    try {
-      await loadThread({ markRead: true });
-    } catch (error) {
-      getDeps().showAlert(getDeps().texts().help, errorText(error) || undefined);
-    } finally {
-      store.set({ loading: false });
-    }
+    await alertOnFailure(
+      (title, message) => getDeps().showAlert(title, message),
+      getDeps().texts().help,
+      () => loadThread({ markRead: true }),
+    );
+    store.set({ loading: false });
   }
+
+  const refresh = loadActions(
+    () => loadThread({ markRead: true }),
+    (error) => getDeps().logLoadFailure(error),
+    (refreshing) => store.set({ refreshing }),
+  ).refresh;
 
   function poll(): void {
     if (!hasFocus) return;
@@ -143,15 +151,9 @@ export function createHelpController(getDeps: () => HelpDeps) {
   }
 
   async function onRefresh(): Promise<void> {
-    store.set({ refreshing: true });
-    try {
-      await loadThread({ markRead: true });
-    } catch {
-      // a failed manual refresh leaves the thread as it was
-    } finally {
-      store.set({ refreshing: false });
-      if (keepComposerFocus) getDeps().focusComposer();
-    }
+    // A failed manual refresh leaves the thread as it was.
+    await refresh();
+    if (keepComposerFocus) getDeps().focusComposer();
   }
 
   function onRealtime(payload?: SupportEvent): void {
