@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { notFound } from '../core/errors';
+import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
 import { listAccounts } from '../accounts/accounts';
 import { billsByDay, billsOf } from '../bills/bills';
@@ -92,66 +93,45 @@ export function whatIf(ctx: AppContext, customerId: string, days: number, extraS
   };
 }
 
-/** The whole ledger travels in one reply; this bounds it for very long histories. */
-export const ACTIVITY_LIMIT = 2000;
-
-export interface LineRow {
-  id: string;
-  kind: string;
-  title: string;
-  subtitle: string | null;
-  category: string;
-  account_name: string;
-  iban: string | null;
-  memo: string | null;
-  reason: string | null;
-  description: string;
-  amount_cents: number;
-  status: string;
-  created_at: string;
-  transfer_id: string | null;
-}
-
-const LINE_SELECT = `
-  SELECT l.id, l.kind, l.title, l.subtitle, l.category, a.name AS account_name, l.iban, l.memo,
-         l.reason, e.description, l.amount_cents, l.status, l.created_at,
-         t.id AS transfer_id
+// The app fetches the whole ledger at once, so a long history is read in pages and its JSON is
+// written by SQLite (core/ledger-pages.ts).
+const ITEM_JSON = jsonObjectSql([
+  ['id', 'l.id'],
+  ['kind', 'l.kind'],
+  ['title', 'l.title'],
+  ['subtitle', 'l.subtitle', 'optional'],
+  ['category', 'l.category'],
+  ['accountName', 'a.name'],
+  ['iban', 'l.iban', 'optional'],
+  ['memo', 'l.memo', 'optional'],
+  ['reason', 'l.reason', 'optional'],
+  ['description', 'e.description', 'optional'],
+  ['amountCents', 'l.amount_cents'],
+  ['status', 'l.status'],
+  ['createdAt', 'l.created_at'],
+  // The receipt link only for the customer who sent the transfer.
+  ['transferId', 't.id', 'optional'],
+]);
+const ITEM_FROM = `
   FROM ledger_lines l
   JOIN accounts a ON a.id = l.account_id
   JOIN ledger_entries e ON e.id = l.entry_id
   LEFT JOIN transfers t ON t.id = e.transfer_id AND t.customer_id = a.customer_id`;
-const LINES_OF = `${LINE_SELECT} WHERE a.customer_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`;
-const LINE_BY_ID = `${LINE_SELECT} WHERE l.id = ? AND a.customer_id = ?`;
+export const ACTIVITY_PAGE = `SELECT l.rowid, l.created_at, ${ITEM_JSON} ${ITEM_FROM} WHERE ${PAGE_WHERE}`;
+const ITEM_BY_ID = `SELECT ${ITEM_JSON} ${ITEM_FROM} WHERE l.id = ? AND a.customer_id = ?`;
 
-/** The `ActivityItem` record; the receipt link only for the customer who sent the transfer. */
-export function activityItem(r: LineRow) {
-  const item: Record<string, unknown> = {
-    id: r.id,
-    kind: r.kind,
-    title: r.title,
-    category: r.category,
-    accountName: r.account_name,
-    amountCents: r.amount_cents,
-    status: r.status,
-    createdAt: r.created_at,
-  };
-  if (r.subtitle) item.subtitle = r.subtitle;
-  if (r.iban) item.iban = r.iban;
-  if (r.memo) item.memo = r.memo;
-  if (r.reason) item.reason = r.reason;
-  if (r.description) item.description = r.description;
-  if (r.transfer_id) item.transferId = r.transfer_id;
-  return item;
+/** The JSON of every ledger line of the customer's accounts (`ActivityItem`s), newest first. */
+export function activityJson(ctx: AppContext, customerId: string): Promise<string> {
+  const page = stmt(ctx.db, ACTIVITY_PAGE).raw(true);
+  return newestFirstJson(
+    listAccounts(ctx, customerId).map((a) => a.id),
+    (...args) => page.all(...args) as PageRow[],
+  );
 }
 
-/** Every ledger line of the customer's accounts, newest first. */
-export function activityLines(ctx: AppContext, customerId: string): LineRow[] {
-  return stmt(ctx.db, LINES_OF).all(customerId, ACTIVITY_LIMIT) as LineRow[];
-}
-
-/** One ledger line of the customer's accounts; another customer's is "not found". */
-export function activityLine(ctx: AppContext, customerId: string, id: string): LineRow {
-  const row = stmt(ctx.db, LINE_BY_ID).get(id, customerId) as LineRow | undefined;
-  if (!row) throw notFound('Transaction not found.');
-  return row;
+/** The JSON of one ledger line of the customer's accounts; another customer's is "not found". */
+export function activityItemJson(ctx: AppContext, customerId: string, id: string): string {
+  const json = stmt(ctx.db, ITEM_BY_ID).pluck(true).get(id, customerId) as string | undefined;
+  if (!json) throw notFound('Transaction not found.');
+  return json;
 }

@@ -4,9 +4,8 @@ import { badRequest } from '../core/errors';
 import { digits, idParam, query } from '../core/http';
 import { requireCustomer } from '../core/tokens';
 import {
-  activityItem,
-  activityLine,
-  activityLines,
+  activityItemJson,
+  activityJson,
   safeToSpendRecord,
   spendingSummary,
   whatIf,
@@ -44,11 +43,14 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  api.get('/insights/activity', auth, async (req) =>
-    activityLines(ctx, req.customerId).map(activityItem),
+  // Replies already in JSON text: sent as they are.
+  api.get('/insights/activity', auth, async (req, reply) =>
+    reply.type('application/json').send(await activityJson(ctx, req.customerId)),
   );
 
-  api.get('/insights/activity/:id', { ...auth, schema: { params: idParam } }, async (req) =>
-    activityItem(activityLine(ctx, req.customerId, (req.params as { id: string }).id)),
+  api.get('/insights/activity/:id', { ...auth, schema: { params: idParam } }, async (req, reply) =>
+    reply
+      .type('application/json')
+      .send(activityItemJson(ctx, req.customerId, (req.params as { id: string }).id)),
   );
 }

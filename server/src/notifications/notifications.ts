@@ -59,12 +59,12 @@ export function listNotifications(ctx: AppContext, customerId: string): Notifica
   ).all(customerId) as NotificationRow[];
 }
 
+// Counted from the index of unread notifications alone (migration 0005).
+export const UNREAD_COUNT =
+  'SELECT COUNT(*) AS count FROM notifications WHERE customer_id = ? AND read = 0';
+
 export function unreadNotifications(ctx: AppContext, customerId: string): number {
-  const row = stmt(
-    ctx.db,
-    'SELECT COUNT(*) AS count FROM notifications WHERE customer_id = ? AND read = 0',
-  ).get(customerId) as { count: number };
-  return row.count;
+  return (stmt(ctx.db, UNREAD_COUNT).get(customerId) as { count: number }).count;
 }
 
 /** Marks every unread notification read; answers how many changed. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { requireCustomer } from '../core/tokens';
-import { statementOf } from './statements';
+import { statementJson } from './statements';
 
 export function registerStatementRoutes(api: FastifyInstance, ctx: AppContext): void {
   const auth = { preHandler: requireCustomer(ctx) };
@@ -18,7 +18,12 @@ export function registerStatementRoutes(api: FastifyInstance, ctx: AppContext): 
         },
       },
     },
-    async (req) =>
-      statementOf(ctx, req.customerId, (req.params as { accountId: string }).accountId),
+    // Already JSON text: sent as it is.
+    async (req, reply) =>
+      reply
+        .type('application/json')
+        .send(
+          await statementJson(ctx, req.customerId, (req.params as { accountId: string }).accountId),
+        ),
   );
 }

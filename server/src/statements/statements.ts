@@ -1,24 +1,29 @@
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
+import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
 import { ownAccount } from '../accounts/accounts';
 import { fullName, getCustomer } from '../auth/customers';
 
-/** The `Statement` of one of the customer's accounts: its holder and its posted lines, newest first. */
-export function statementOf(ctx: AppContext, customerId: string, accountId: string) {
+const LINE_JSON = jsonObjectSql([
+  ['id', 'l.id'],
+  ['date', 'l.created_at'],
+  [
+    'description',
+    "CASE WHEN l.memo IS NULL OR l.memo = '' THEN l.title ELSE l.title || ' · ' || l.memo END",
+  ],
+  ['amountCents', 'l.amount_cents'],
+]);
+export const STATEMENT_PAGE = `SELECT l.rowid, l.created_at, ${LINE_JSON} FROM ledger_lines l
+  WHERE l.status = 'posted' AND ${PAGE_WHERE}`;
+
+/**
+ * The JSON of the `Statement` of one of the customer's accounts: its holder and its posted
+ * lines, newest first.
+ */
+export async function statementJson(ctx: AppContext, customerId: string, accountId: string) {
   const account = ownAccount(ctx, customerId, accountId);
   const customer = getCustomer(ctx, customerId);
-  const lines = stmt(
-    ctx.db,
-    `SELECT id, created_at, title, memo, amount_cents FROM ledger_lines
-       WHERE account_id = ? AND status = 'posted' ORDER BY created_at DESC, rowid DESC`,
-  ).all(account.id) as {
-    id: string;
-    created_at: string;
-    title: string;
-    memo: string | null;
-    amount_cents: number;
-  }[];
-  return {
+  const head = JSON.stringify({
     account: {
       id: account.id,
       type: account.type,
@@ -28,11 +33,8 @@ export function statementOf(ctx: AppContext, customerId: string, accountId: stri
       balanceCents: account.balance_cents,
     },
     generatedAt: ctx.now().toISOString(),
-    transactions: lines.map((l) => ({
-      id: l.id,
-      date: l.created_at,
-      description: l.memo ? `${l.title} · ${l.memo}` : l.title,
-      amountCents: l.amount_cents,
-    })),
-  };
+  });
+  const page = stmt(ctx.db, STATEMENT_PAGE).raw(true);
+  const lines = await newestFirstJson([account.id], (...args) => page.all(...args) as PageRow[]);
+  return `${head.slice(0, -1)},"transactions":${lines}}`;
 }

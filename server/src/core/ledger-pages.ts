@@ -1,0 +1,87 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+/**
+ * Long ledger replies (the whole activity, a statement) without holding up other customers:
+ * SQLite writes each line's JSON text itself, so no row object is built or serialized in
+ * JavaScript, lines are read newest first through the (account_id, created_at) index a page at a
+ * time, and other requests get their turn of the event loop between pages.
+ */
+
+/** Lines read, or written out, per turn of the event loop. */
+export const PAGE_LINES = 1000;
+
+type Member = readonly [name: string, sql: string, optional?: 'optional'];
+
+/**
+ * An SQL expression giving the JSON text of one object with these members in this order. An
+ * optional member is left out when its value is NULL or empty; the first one must be required.
+ */
+export function jsonObjectSql(members: readonly Member[]): string {
+  const parts = members.map(([name, sql, optional], i) => {
+    if (!/^[A-Za-z]+$/.test(name)) throw new Error(`Bad JSON member name ${name}`);
+    if (optional && i === 0) throw new Error('The first JSON member must be required');
+    const pair = `'${i === 0 ? '' : ','}"${name}":' || json_quote(${sql})`;
+    return optional ? `CASE WHEN ${sql} IS NULL OR ${sql} = '' THEN '' ELSE ${pair} END` : pair;
+  });
+  return `'{' || ${parts.join(' || ')} || '}'`;
+}
+
+/**
+ * The keyset condition and order of a page query on ledger_lines `l`: its parameters are the
+ * account, then the created_at and rowid of the last line already read, then the page size. A
+ * page query selects, in raw mode, the rowid, the created_at and the JSON text of each line.
+ */
+export const PAGE_WHERE = `l.account_id = ? AND (l.created_at, l.rowid) < (?, ?)
+  ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`;
+
+export type PageRow = [rowid: number, createdAt: string, json: string];
+export type ReadPage = (
+  accountId: string,
+  beforeAt: string,
+  beforeRowid: number,
+  limit: number,
+) => PageRow[];
+
+// Above every timestamp and every rowid: the first page starts at the newest line.
+const TOP_AT = '\uffff';
+const TOP_ROWID = Number.MAX_SAFE_INTEGER;
+
+/**
+ * The JSON array of the lines of these accounts, newest first across all of them (created_at,
+ * then rowid, both descending), merged from each account's pages. The first page of every
+ * account is read in the same turn, and each later page only goes further back, so the reply is
+ * the ledger as it stood when the request began: a line posted meanwhile is newer than it.
+ */
+export async function newestFirstJson(
+  accountIds: readonly string[],
+  read: ReadPage,
+): Promise<string> {
+  const streams = accountIds.map((id) => ({
+    id,
+    rows: read(id, TOP_AT, TOP_ROWID, PAGE_LINES),
+    next: 0,
+  }));
+  const out: string[] = [];
+  for (let sinceTurn = 0; ;) {
+    let best: (typeof streams)[number] | null = null;
+    for (const s of streams) {
+      if (s.next >= s.rows.length) continue;
+      if (!best || newer(s.rows[s.next], best.rows[best.next])) best = s;
+    }
+    if (!best) break;
+    const row = best.rows[best.next++];
+    out.push(row[2]);
+    // A short page was the account's last one.
+    if (best.next === best.rows.length && best.rows.length === PAGE_LINES) {
+      best.rows = read(best.id, row[1], row[0], PAGE_LINES);
+      best.next = 0;
+    }
+    if (++sinceTurn === PAGE_LINES) {
+      sinceTurn = 0;
+      await nextTurn();
+    }
+  }
+  return `[${out.join(',')}]`;
+}
+
+const newer = (a: PageRow, b: PageRow) => a[1] > b[1] || (a[1] === b[1] && a[0] > b[0]);
