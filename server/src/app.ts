@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
 import { createContext, type AppContext } from './core/context';
@@ -42,6 +43,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       }),
   });
   const log = (msg: string) => (opts.logger ? app.log.info(msg) : undefined);
+  // Replies (JSON and the web build) go out compressed to clients that accept it; request bodies
+  // are read as sent, so a compressed body is refused like any other that is not JSON.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   const mail =
     opts.mailer ??
     createMailer(db, {
@@ -119,11 +123,34 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   };
 }
 
+/** Files of the build named by their content's hash: a new build gives them new names. */
+const HASHED_DIR = `${path.sep}_expo${path.sep}static${path.sep}`;
+
 /** Serves the browser build with index.html for every path that is not an API or asset path. */
 async function serveWeb(app: FastifyInstance, dir: string | null) {
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return;
+  const root = path.resolve(dir);
+  const index = path.join(root, 'index.html');
   const fastifyStatic = (await import('@fastify/static')).default;
-  await app.register(fastifyStatic, { root: dir, wildcard: false, index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: false,
+    index: ['index.html'],
+    // Hashed files are kept for a year; index.html, which names them, is asked again each time
+    // (its ETag makes that a 304 while the build is unchanged).
+    cacheControl: false,
+    setHeaders(res, file) {
+      const hashed = file.startsWith(root + HASHED_DIR);
+      res.setHeader(
+        'cache-control',
+        hashed
+          ? 'public, max-age=31536000, immutable'
+          : file === index
+            ? 'no-cache'
+            : 'public, max-age=0',
+      );
+    },
+  });
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     if (
