@@ -129,8 +129,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
         // Not awaited: the reply must not take longer when the address exists.
         void sendCodeMail(ctx, customer, code, 'reset');
       } else {
-        // Issuing a code costs one scrypt hash; spend it here too so the time tells nothing.
-        await checkNothing(email);
+        // Issuing a code costs one scrypt hash; spend it here too, in the same lane, so the time
+        // tells nothing.
+        await checkNothing(email, 'hash');
       }
       return {
         message: 'If an account exists for that e-mail, a reset code is on its way.',

@@ -2,6 +2,7 @@ import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'nod
 import type { AppContext } from './context';
 import { stmt } from './db';
 import { tooMany } from './errors';
+import { inLane, type ScryptLane } from './scrypt-lanes';
 
 // Secrets (passwords, PINs, one-time codes) are stored as "scrypt$N$r$p$salt$hash", so the cost
 // can be raised later without breaking the hashes already stored.
@@ -11,11 +12,22 @@ const SCRYPT_P = 1;
 const KEY_LEN = 32;
 const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
-function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number) {
-  return new Promise<Buffer>((resolve, reject) =>
-    scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+function scryptAsync(
+  lane: ScryptLane,
+  secret: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+) {
+  return inLane(
+    lane,
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 
@@ -32,16 +44,20 @@ function decode(stored: string) {
 }
 
 /** A salted scrypt hash of a password, PIN or code. */
-export async function hashSecret(secret: string): Promise<string> {
+export async function hashSecret(secret: string, lane: ScryptLane = 'hash'): Promise<string> {
   const salt = randomBytes(16);
-  return encode(salt, await scryptAsync(secret, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P));
+  return encode(salt, await scryptAsync(lane, secret, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P));
 }
 
 /** Compares in constant time; false for a malformed or missing stored hash. */
-export async function verifySecret(secret: string, stored: string | null | undefined) {
+export async function verifySecret(
+  secret: string,
+  stored: string | null | undefined,
+  lane: ScryptLane = 'check',
+) {
   const d = stored ? decode(stored) : null;
   if (!d) return false;
-  const key = await scryptAsync(secret, d.salt, d.n, d.r, d.p);
+  const key = await scryptAsync(lane, secret, d.salt, d.n, d.r, d.p);
   return key.length === d.key.length && timingSafeEqual(key, d.key);
 }
 
@@ -49,11 +65,12 @@ let dummy: Promise<string> | null = null;
 
 /**
  * Spends the time of one real check and answers false, for a customer or code that does not
- * exist, so the reply time does not tell that it does not.
+ * exist, so the reply time does not tell that it does not. In place of hashing a new secret
+ * (a code that would have been mailed) it waits in the 'hash' lane, as the real one would.
  */
-export async function checkNothing(secret: string): Promise<false> {
-  dummy ??= hashSecret('nothing to compare with');
-  await verifySecret(secret, await dummy);
+export async function checkNothing(secret: string, lane: ScryptLane = 'check'): Promise<false> {
+  dummy ??= hashSecret('nothing to compare with', lane);
+  await verifySecret(secret, await dummy, lane);
   return false;
 }
 

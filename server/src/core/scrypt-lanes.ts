@@ -1,0 +1,44 @@
+/**
+ * scrypt runs on libuv's thread pool, which file reads and compression share. Its work waits in
+ * two lines with a few threads each: checking a secret someone presents (sign-in, PIN, codes)
+ * and hashing a new one (sign-up, a new password or PIN, a code to mail). A flood of sign-ups
+ * then queues behind itself, never in front of a sign-in, and one thread stays free for the rest.
+ */
+export type ScryptLane = 'check' | 'hash';
+
+/** libuv's pool: 4 threads unless UV_THREADPOOL_SIZE says otherwise. */
+export function lanePlan(poolSize: number): Record<ScryptLane, number> {
+  const pool = Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 4;
+  const check = Math.max(1, Math.floor(pool / 2));
+  return { check, hash: Math.max(1, pool - check - 1) };
+}
+
+interface Lane {
+  size: number;
+  running: number;
+  waiting: (() => void)[];
+}
+
+const plan = lanePlan(Number(process.env.UV_THREADPOOL_SIZE ?? 4));
+const lanes: Record<ScryptLane, Lane> = {
+  check: { size: plan.check, running: 0, waiting: [] },
+  hash: { size: plan.hash, running: 0, waiting: [] },
+};
+
+/** Runs job once its lane has a free thread, in the order the jobs came. */
+export function inLane<T>(name: ScryptLane, job: () => Promise<T>): Promise<T> {
+  const lane = lanes[name];
+  const run = () => {
+    lane.running += 1;
+    return Promise.resolve()
+      .then(job)
+      .finally(() => {
+        lane.running -= 1;
+        lane.waiting.shift()?.();
+      });
+  };
+  if (lane.running < lane.size) return run();
+  return new Promise<T>((resolve, reject) =>
+    lane.waiting.push(() => void run().then(resolve, reject)),
+  );
+}
