@@ -45,7 +45,7 @@ export function RegisterScreen() {
         onPress={goBack}
         style={styles.back}
       >
-        <Ionicons name="chevron-back" size={22} color={colors.white} />
+        <Ionicons name="chevron-back" size={22} color={colors.white} aria-hidden />
         <Text style={styles.backText}>{t.signIn}</Text>
       </Pressable>
       <Brand>{t.openAccount}</Brand>

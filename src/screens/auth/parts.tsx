@@ -132,6 +132,7 @@ export function AuthField({
               name={reveal.shown ? 'eye-off-outline' : 'eye-outline'}
               size={20}
               color={colors.muted}
+              aria-hidden
             />
           </Pressable>
         ) : null}

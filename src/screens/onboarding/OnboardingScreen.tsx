@@ -87,7 +87,7 @@ export function OnboardingScreen() {
             aria-hidden={index !== page}
           >
             <View style={[styles.tile, { backgroundColor: `${item.accent}22` }]}>
-              <Ionicons name={item.icon} size={42} color={item.accent} />
+              <Ionicons name={item.icon} size={42} color={item.accent} aria-hidden />
             </View>
             <Text style={styles.title}>{t[item.title]}</Text>
             <Text style={styles.body}>{t[item.body]}</Text>

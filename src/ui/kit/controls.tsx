@@ -127,7 +127,9 @@ export function SecondaryButton({ label, onPress, icon, testID }: SecondaryButto
       }}
       style={({ pressed }) => [styles.button, styles.secondary, { opacity: pressed ? 0.85 : 1 }]}
     >
-      {icon ? <Ionicons name={icon} size={18} color={colors.navy} style={styles.icon} /> : null}
+      {icon ? (
+        <Ionicons name={icon} size={18} color={colors.navy} style={styles.icon} aria-hidden />
+      ) : null}
       <Text style={styles.secondaryLabel} numberOfLines={1}>
         {label}
       </Text>

@@ -47,7 +47,7 @@ export function EmptyState({ icon, title, body, action, actionLabel, testID }: E
   return (
     <View testID={testID} style={styles.empty}>
       <View style={styles.disc}>
-        {icon ? <Ionicons name={icon} size={28} color={colors.teal} /> : null}
+        {icon ? <Ionicons name={icon} size={28} color={colors.teal} aria-hidden /> : null}
       </View>
       <Text style={styles.emptyTitle}>{title}</Text>
       {body ? <Text style={styles.emptyBody}>{body}</Text> : null}
@@ -86,7 +86,7 @@ export function ActionTile({ icon, label, onPress, testID }: ActionTileProps) {
       style={({ pressed }) => [styles.tileWrap, { opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={styles.tile}>
-        <Ionicons name={icon} size={24} color={colors.navy} />
+        <Ionicons name={icon} size={24} color={colors.navy} aria-hidden />
       </View>
       <Text style={styles.tileLabel} numberOfLines={1}>
         {label}

@@ -138,7 +138,7 @@ export function AppHeader({ title, subtitle, back = false, right, testID }: AppH
             testID={testID ? `${testID}-back` : undefined}
             style={({ pressed }) => [styles.backButton, pressed && styles.pressedSoft]}
           >
-            <Ionicons name="chevron-back" size={22} color={colors.ink} />
+            <Ionicons name="chevron-back" size={22} color={colors.ink} aria-hidden />
           </Pressable>
         ) : null}
       </View>

@@ -91,7 +91,12 @@ export function TxRow({ item, onPress, testID }: TxRowProps) {
         testID={testID ? `${testID}-icon` : undefined}
         style={[styles.iconTile, { backgroundColor: moneyIn ? colors.okSoft : colors.tealSoft }]}
       >
-        <Ionicons name={txIcon(item.kind)} size={22} color={moneyIn ? colors.ok : colors.navy} />
+        <Ionicons
+          name={txIcon(item.kind)}
+          size={22}
+          color={moneyIn ? colors.ok : colors.navy}
+          aria-hidden
+        />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
