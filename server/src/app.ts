@@ -8,6 +8,7 @@ import { openDatabase } from './core/db';
 import { ApiError } from './core/errors';
 import { clientErrorText, validationText } from './core/http';
 import { createMailer, type Mailer } from './core/mail';
+import { createPusher } from './core/push';
 import { attachRealtime } from './core/realtime';
 import { registerRoutes } from './routes';
 
@@ -53,7 +54,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       from: config.mailFrom,
       log: (m) => console.log(m),
     });
-  const ctx = createContext(db, config, mail, opts.now);
+  const push = createPusher(db, { url: config.pushUrl, log: (m) => console.log(m) });
+  const ctx = createContext(db, config, mail, opts.now, push);
 
   // The app sends "Content-Type: application/json" on every request, also on POSTs and DELETEs
   // without a body, so an empty JSON body is read as no body rather than refused.

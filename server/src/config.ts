@@ -12,6 +12,8 @@ export interface Config {
   /** smtp://user:pass@host:port — mails go to the stored dev outbox when unset. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** Push service endpoint (Expo's push API); push messages stay in the outbox when unset. */
+  pushUrl: string | null;
   demo: boolean;
   demoEmail: string;
   demoPassword: string | null;
@@ -44,6 +46,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     cardKey: env.CARD_DATA_KEY ? env.CARD_DATA_KEY : null,
     smtpUrl: env.SMTP_URL ? env.SMTP_URL : null,
     mailFrom: env.MAIL_FROM ?? 'Quenlow <no-reply@quenlow.test>',
+    pushUrl: env.PUSH_URL ? env.PUSH_URL : null,
     demo: truthy(env.DEMO),
     demoEmail: env.DEMO_EMAIL ?? 'demo@quenlow.test',
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,

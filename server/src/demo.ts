@@ -8,6 +8,7 @@ import { balanceOf, createAccount, type AccountRow } from './accounts/accounts';
 import {
   findCustomerByEmail,
   firstOtherCustomer,
+  getCustomer,
   insertCustomer,
   markEmailVerified,
   setKycStatus,
@@ -21,7 +22,7 @@ import { createNotification, markRead } from './notifications/notifications';
 import { createSpace, moveSpaceMoney, setSpaceProtected } from './spaces/spaces';
 import { postSupportMessage } from './support/support';
 import { insertTransfer } from './transfers/transfers';
-import { insertTrustEntry } from './trust-circle/trust-circle';
+import { addTrustMember } from './trust-circle/trust-circle';
 
 export interface DemoResult {
   email: string;
@@ -313,10 +314,13 @@ function seedSpaces(s: Story) {
   setSpaceProtected(s.ctx, s.customerId, buffer.id, true);
 }
 
-/** A limit on the first other customer's card spending, when there is one. */
+/**
+ * An invitation to the first other customer, when there is one: like any other, it limits
+ * nothing until that customer agrees, and they are told of it.
+ */
 function seedTrustCircle(s: Story) {
   const other = firstOtherCustomer(s.ctx, s.customerId);
-  if (other) insertTrustEntry(s.ctx, s.customerId, other, 7_500);
+  if (other) addTrustMember(s.ctx, s.customerId, getCustomer(s.ctx, other).email, 7_500);
 }
 
 /** A trusted payee (already paid) and one only saved. */

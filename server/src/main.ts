@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { seedDemo } from './demo';
+import { phoneUrls } from './lan';
 
 async function main() {
   const config = loadConfig();
@@ -22,6 +23,11 @@ async function main() {
   }
   const url = await server.listen();
   console.log(`Quenlow banking server on ${url} (database ${config.dbPath})`);
+  const phone = phoneUrls(config.host, Number(new URL(url).port));
+  if (phone.length) {
+    console.log('A phone on this network reaches the server at:');
+    for (const p of phone) console.log(`  ${p.api}  (realtime ${p.realtime})`);
+  }
   if (config.webDist) console.log(`Open ${url} in a browser to use the app.`);
   if (!config.adminToken) console.log('Admin interface is off: set ADMIN_TOKEN to enable it.');
   const stop = () => {

@@ -7,6 +7,7 @@ import {
   lastCode,
   movableClock,
   registerCustomer,
+  resetCode,
   startTestServer,
   verifyEmail,
   type TestServer,
@@ -248,12 +249,14 @@ describe('attempt limits, expiry and sessions (moving clock)', () => {
     r = await s.request('POST', '/auth/pin/verify', { pin: '4821' }, c.token);
     assert.equal(r.status, 200);
     const row = s.ctx.db
-      .prepare('SELECT pin_hash, pin_verified_at FROM customers WHERE email = ?')
+      .prepare(
+        'SELECT c.pin_hash, t.pin_verified_at FROM customers c JOIN access_tokens t ON t.customer_id = c.id WHERE c.email = ?',
+      )
       .get(c.email) as {
       pin_hash: string;
       pin_verified_at: string | null;
     };
-    assert.ok(row.pin_verified_at);
+    assert.ok(row.pin_verified_at, 'recorded on the session');
     assert.ok(!row.pin_hash.includes('4821'), 'stored hashed');
     for (let i = 0; i < 5; i++) {
       r = await s.request('POST', '/auth/pin/verify', { pin: '0000' }, c.token);
@@ -329,16 +332,7 @@ describe('password change and reset', () => {
       0,
       'nothing mailed to an unknown address',
     );
-    // The reset mail is sent without waiting; give it a moment to land in the outbox.
-    let code = '';
-    for (let i = 0; i < 50 && !code; i++) {
-      const mails = (await s.admin('GET', `/outbox?email=${c.email}`)).body as {
-        subject: string;
-        code: string;
-      }[];
-      code = mails.find((m) => m.subject.includes('Reset'))?.code ?? '';
-      if (!code) await new Promise((r) => setTimeout(r, 20));
-    }
+    const code = await resetCode(s, c.email);
     assert.match(code, /^\d{6}$/);
     const wrongCode = code === '000000' ? '111111' : '000000';
     let r = await s.request('POST', '/auth/password/confirm-reset', {

@@ -373,6 +373,13 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
     const tablet = devices.find((d: { deviceId: string }) => d.deviceId === 'tablet-2');
     await row('DELETE /auth/devices/{id}', `/auth/devices/${enc(tablet.id)}`, undefined, notRead);
     assert.equal((await call('GET', '/auth/devices')).body.length, 1);
+
+    // Sign-out ends the token it is sent with (no body), and only that one.
+    const second = (await call('POST', '/auth/login', JSON.stringify({ email, password }), null))
+      .body.accessToken as string;
+    await row('POST /auth/logout', '/auth/logout', undefined, notRead, second);
+    assert.equal((await call('GET', '/auth/me', undefined, second)).status, 401);
+    assert.equal((await call('GET', '/auth/me')).status, 200);
   });
 
   test('accounts, transfers and insights', async () => {
@@ -600,8 +607,25 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
       undefined,
       t.list(TrustMember),
     );
-    assert.deepEqual([member.owner.firstName, member.member.firstName], ['Ada', 'Bea']);
+    // Until Bea agrees, Ada sees only the address she typed.
+    assert.deepEqual(
+      [member.owner.firstName, member.member.firstName],
+      ['Ada', 'friend.contract@example.test'],
+    );
     ids.trust = member.id;
+    // Bea agrees with the app's own switch: resuming the invitation on her list.
+    const friendToken = friend.body.accessToken as string;
+    const [invited] = (await call('GET', '/trust-circle', undefined, friendToken)).body;
+    TrustMember(invited, 'the member’s view');
+    assert.deepEqual([invited.id, invited.paused], [member.id, true]);
+    const agreed = await call(
+      'PATCH',
+      `/trust-circle/${enc(member.id)}/pause`,
+      JSON.stringify({ paused: false }),
+      friendToken,
+    );
+    assert.equal(agreed.status, 200, JSON.stringify(agreed.body));
+    assert.equal((await call('GET', '/trust-circle')).body[0].member.firstName, 'Bea');
     await row(
       'PATCH /trust-circle/{id}/pause',
       `/trust-circle/${enc(member.id)}/pause`,
@@ -771,8 +795,8 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
     token = again.body.accessToken;
   });
 
-  test('every one of the 59 endpoints was called', () => {
-    assert.equal(seen.size, 59, [...seen].sort().join('\n'));
+  test('every one of the 59 endpoints was called, and sign-out', () => {
+    assert.equal(seen.size, 60, [...seen].sort().join('\n'));
   });
 
   test('realtime payloads: a Notification record and a support message', async () => {

@@ -214,7 +214,7 @@ describe('cards', () => {
         'There is not enough money in the card’s account.',
       ],
       [
-        'over the Trust Circle limit',
+        'invited to a Trust Circle, not yet agreed: nothing changes',
         () =>
           ok(
             s.request(
@@ -225,10 +225,21 @@ describe('cards', () => {
             ),
             201,
           ),
+        1,
+        null,
+      ],
+      [
+        'over the Trust Circle limit once agreed',
+        async () => {
+          const [invite] = await ok(s.request('GET', '/trust-circle', undefined, a.token));
+          await ok(
+            s.request('PATCH', `/trust-circle/${invite.id}/pause`, { paused: false }, a.token),
+          );
+        },
         600,
         'This payment is over your Trust Circle spend limit.',
       ],
-      ['inside the Trust Circle limit', async () => {}, 500, null],
+      ['inside the Trust Circle limit', async () => {}, 499, null],
       [
         'paused by the Trust Circle owner',
         async () => {

@@ -139,6 +139,34 @@ describe('crypto', () => {
     assert.match(notes[1].body, /0\.7 ETH was declined.*Please call us\./);
   });
 
+  test('an exchange is worth its value rounded down to the cent, never more', async () => {
+    const a = await customer(s);
+    await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'ETH', amount: 5 }));
+    // [rate, amount, cents]: 0.29 is a hair below 0.29 as a binary number; its cents are still 29.
+    const cases: [number, number, number][] = [
+      [0.29, 1, 29],
+      [3, 0.005, 1],
+      [19.99, 0.5, 999],
+      [2999.99, 0.00123456, 370],
+      [60000.5, 0.01, 60000],
+      [1.15, 3, 345],
+    ];
+    for (const [eurPerUnit, amount, cents] of cases) {
+      await ok(s.admin('POST', '/crypto/rate', { asset: 'ETH', eurPerUnit }));
+      const r = await ok(exchange(a, { asset: 'ETH', amount: amount }), 201);
+      assert.equal(r.eurCents, cents, `${amount} at ${eurPerUnit}`);
+    }
+    // 0.0000001 at 50,000 EUR is worth half a cent: refused, and nothing is held.
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'ETH', eurPerUnit: 50_000 }));
+    const before = await holdings(a);
+    await refusedWith(
+      exchange(a, { asset: 'ETH', amount: 0.0000001 }),
+      422,
+      'This amount is worth less than one cent, too little to exchange. Enter a larger amount.',
+    );
+    assert.deepEqual(await holdings(a), before);
+  });
+
   test('exchange refusals change nothing', async () => {
     const a = await customer(s);
     await ok(s.admin('POST', '/crypto/rate', { asset: 'SOL', eurPerUnit: 100 }));
@@ -157,7 +185,7 @@ describe('crypto', () => {
       [{ asset: 'SOL', amount: -1 }, 400, /amount/],
       [{ asset: 'SOL', amount: '1' }, 400, /amount/],
       [{ asset: 'SOL', amount: 0.123456789 }, 400, 'Use at most 8 decimal places.'],
-      [{ asset: 'SOL', amount: 0.00000001 }, 422, 'This amount is too small to exchange.'],
+      [{ asset: 'SOL', amount: 0.00000001 }, 422, /worth less than one cent/],
       [{ asset: 'SOL' }, 400, 'amount is required.'],
       [{ asset: 'BTC', amount: 2000 }, 422, 'This amount is too large to exchange.'],
     ];

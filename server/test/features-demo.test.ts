@@ -3,14 +3,15 @@ import assert from 'node:assert/strict';
 import { isValidIban } from '../../src/foundation/money';
 import { seedDemo } from '../src/demo';
 import { startTestServer, type TestServer } from './helpers';
-import { assertLedgerConsistent, customer, ok } from './features-fixtures';
+import { assertLedgerConsistent, customer, ok, type FeatureCustomer } from './features-fixtures';
 
 describe('demo data of the features', () => {
   let s: TestServer;
   let token: string;
+  let nora: FeatureCustomer;
   before(async () => {
     s = await startTestServer({ DEMO_PASSWORD: 'demo-password-1' });
-    await customer(s, { firstName: 'Nora' });
+    nora = await customer(s, { firstName: 'Nora' });
     assert.ok(seedDemo(s.ctx));
     const login = await ok(
       s.request('POST', '/auth/login', { email: s.config.demoEmail, password: 'demo-password-1' }),
@@ -44,9 +45,15 @@ describe('demo data of the features', () => {
   });
 
   test('Trust Circle with the other customer, beneficiaries, crypto with rates, support thread', async () => {
+    // An invitation like any other: it waits for Nora, who is told, and shows only her address.
     const [entry] = await get('/trust-circle');
     assert.equal(entry.owner.firstName, 'Alex');
-    assert.equal(entry.member.firstName, 'Nora');
+    assert.equal(entry.member.firstName, nora.email);
+    assert.equal(entry.status, 'pending');
+    const [invite] = await ok(s.request('GET', '/notifications', undefined, nora.token));
+    assert.match(invite.body, /^Alex invited you to their Trust Circle/);
+    const [seen] = await ok(s.request('GET', '/trust-circle', undefined, nora.token));
+    assert.deepEqual([seen.id, seen.paused], [entry.id, true]);
 
     const bens = await get('/beneficiaries');
     assert.ok(bens.length >= 2);

@@ -120,6 +120,20 @@ export async function lastCode(s: TestServer, email: string): Promise<string> {
   return code as string;
 }
 
+/** The code of the newest reset mail, which is sent without waiting: polled for a moment. */
+export async function resetCode(s: TestServer, email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const mails = (await s.admin('GET', `/outbox?email=${encodeURIComponent(email)}`)).body as {
+      subject: string;
+      code: string;
+    }[];
+    const code = mails.find((m) => m.subject.includes('Reset'))?.code;
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`no reset code mailed to ${email}`);
+}
+
 export async function verifyEmail(s: TestServer, c: TestCustomer): Promise<void> {
   const r = await s.request(
     'POST',

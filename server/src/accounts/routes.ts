@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
-import { badRequest } from '../core/errors';
 import { body, str } from '../core/http';
+import { cleanText } from '../core/text';
 import { requireCustomer } from '../core/tokens';
 import { accountRecord, listAccounts, openAccount, type EurAccountType } from './accounts';
 
 const DEFAULT_NAMES = { current: 'Current Account', savings: 'Savings' } as const;
 
 export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/accounts', auth, async (req) => listAccounts(ctx, req.customerId).map(accountRecord));
 
@@ -24,9 +24,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     },
     async (req, reply) => {
       const b = req.body as { type: EurAccountType; name?: string };
-      const name = b.name?.trim() || DEFAULT_NAMES[b.type];
-      if (/[\u0000-\u001f]/.test(name))
-        throw badRequest('The account name has invalid characters.');
+      const name = cleanText(b.name ?? '', 'The account name') || DEFAULT_NAMES[b.type];
       return reply.status(201).send(accountRecord(openAccount(ctx, req.customerId, b.type, name)));
     },
   );

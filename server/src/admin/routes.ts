@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
-import { unauthorized } from '../core/errors';
+import { badRequest, unauthorized } from '../core/errors';
 import { body, cents, query, str } from '../core/http';
 import { outboxFor } from '../core/mail';
+import { checkLimit, recordFailure } from '../core/security';
+import { cleanText } from '../core/text';
 import { customerByEmail } from '../auth/customers';
 import { createNotification } from '../notifications/notifications';
 import { decideKyc } from '../auth/auth';
@@ -22,7 +24,13 @@ export function registerAdminRoutes(
   const token = ctx.config.adminToken;
   if (!token) return;
   admin.addHook('onRequest', async (req) => {
-    if (!isAdmin(req, token)) throw unauthorized('A valid admin token is required.');
+    // Guessing is limited per address: while locked, even the right token waits.
+    const who = { address: req.ip };
+    checkLimit(ctx, 'admin-token', who);
+    if (!isAdmin(req, token)) {
+      recordFailure(ctx, 'admin-token', who);
+      throw unauthorized('A valid admin token is required.');
+    }
   });
   admin.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Not found.' }));
 
@@ -44,7 +52,9 @@ export function registerAdminRoutes(
         category?: string;
       };
       const customer = customerByEmail(ctx, b.email);
-      return creditPrimaryAccount(ctx, customer.id, b.amountCents, b.title, b.category);
+      const title = cleanText(b.title ?? '', 'The title') || undefined;
+      const category = cleanText(b.category ?? '', 'The category') || undefined;
+      return creditPrimaryAccount(ctx, customer.id, b.amountCents, title, category);
     },
   );
 
@@ -58,7 +68,10 @@ export function registerAdminRoutes(
     async (req) => {
       const b = req.body as { email: string; title: string; body: string };
       const customer = customerByEmail(ctx, b.email);
-      return createNotification(ctx, customer.id, b.title, b.body);
+      const title = cleanText(b.title, 'The title');
+      const text = cleanText(b.body, 'The text', { multiline: true });
+      if (!title || !text) throw badRequest('Give the notification a title and a text.');
+      return createNotification(ctx, customer.id, title, text);
     },
   );
 

@@ -10,7 +10,6 @@ export interface CustomerRow {
   last_name: string;
   email_verified: number;
   pin_hash: string | null;
-  pin_verified_at: string | null;
   language: string;
   created_at: string;
   kyc_status: string | null;
@@ -92,19 +91,22 @@ export function markEmailVerified(ctx: AppContext, customerId: string): void {
   stmt(ctx.db, 'UPDATE customers SET email_verified = 1 WHERE id = ?').run(customerId);
 }
 
-/** A new PIN needs a fresh check before card details show again. */
+/** A new PIN needs a fresh check, in every session, before card details show again. */
 export function setPinHash(ctx: AppContext, customerId: string, hash: string): void {
-  stmt(ctx.db, 'UPDATE customers SET pin_hash = ?, pin_verified_at = NULL WHERE id = ?').run(
-    hash,
-    customerId,
-  );
+  ctx.tx(() => {
+    stmt(ctx.db, 'UPDATE customers SET pin_hash = ? WHERE id = ?').run(hash, customerId);
+    stmt(ctx.db, 'UPDATE access_tokens SET pin_verified_at = NULL WHERE customer_id = ?').run(
+      customerId,
+    );
+  });
 }
 
-export function markPinVerified(ctx: AppContext, customerId: string): void {
-  stmt(ctx.db, 'UPDATE customers SET pin_verified_at = ? WHERE id = ?').run(
-    ctx.now().toISOString(),
-    customerId,
-  );
+/** Records the PIN check on the session (token) that made it. */
+export function markPinVerified(ctx: AppContext, customerId: string, tokenHash: string): void {
+  stmt(
+    ctx.db,
+    'UPDATE access_tokens SET pin_verified_at = ? WHERE token_hash = ? AND customer_id = ?',
+  ).run(ctx.now().toISOString(), tokenHash, customerId);
 }
 
 export function setLanguage(ctx: AppContext, customerId: string, language: string): void {

@@ -4,17 +4,20 @@ import { consumeCode, issueCode } from '../core/codes';
 import { badRequest, conflict, refused, unauthorized } from '../core/errors';
 import { body, EMAIL_RE, str } from '../core/http';
 import { newId } from '../core/ids';
+import { pushProblem, textProblem } from '../core/text';
+import { disconnectSession } from '../core/realtime';
 import {
-  checkLimit,
   checkNothing,
+  countAttempt,
   hashSecret,
   limitedCheck,
-  recordFailure,
-  reset,
+  unlockAccount,
   verifySecret,
 } from '../core/security';
-import { bearerToken, hashToken, issueToken, requireCustomer } from '../core/tokens';
+import { issueToken, requireCustomer, revokeToken } from '../core/tokens';
 import { createAccount } from '../accounts/accounts';
+import { createSecurityNotification } from '../notifications/notifications';
+import { claimInvitations } from '../trust-circle/trust-circle';
 import {
   checkPin,
   dateOfBirthProblem,
@@ -40,7 +43,7 @@ import {
 } from './customers';
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.post(
     '/auth/register',
@@ -66,10 +69,14 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const lastName = b.lastName.trim();
       const problems: string[] = [];
       if (!firstName) problems.push('Enter your first name.');
+      else pushProblem(problems, textProblem(firstName, 'Your first name'));
       if (!lastName) problems.push('Enter your last name.');
+      else pushProblem(problems, textProblem(lastName, 'Your last name'));
       if (!EMAIL_RE.test(email)) problems.push('Enter a valid e-mail address.');
       if (b.password.length < MIN_PASSWORD) problems.push(PASSWORD_TOO_SHORT);
       if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
+      // Every well-formed try counts, taken or not, before any hashing work is spent on it.
+      countAttempt(ctx, 'register', { address: req.ip });
       if (findCustomerByEmail(ctx, email))
         throw conflict('An account with this e-mail already exists. Sign in instead.');
       const passwordHash = await hashSecret(b.password);
@@ -80,6 +87,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
           throw conflict('An account with this e-mail already exists. Sign in instead.');
         insertCustomer(ctx, { id, email, passwordHash, firstName, lastName });
         createAccount(ctx, id, 'current', 'Current Account');
+        claimInvitations(ctx, id, email);
       });
       const customer = getCustomer(ctx, id);
       const code = await issueCode(ctx, id, 'verify-email');
@@ -119,10 +127,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const email = (req.body as { email: string }).email.trim().toLowerCase();
       if (!EMAIL_RE.test(email)) throw badRequest('Enter a valid e-mail address.');
-      const who = limitWho(req, email);
-      checkLimit(ctx, 'reset-request', who);
       // Every request counts, known address or not, so the limit reveals nothing either.
-      recordFailure(ctx, 'reset-request', who);
+      countAttempt(ctx, 'reset-request', limitWho(req, email));
       const customer = findCustomerByEmail(ctx, email);
       if (customer) {
         const code = await issueCode(ctx, customer.id, 'reset-password');
@@ -165,7 +171,14 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const hash = await hashSecret(b.newPassword);
       setPasswordHash(ctx, customer.id, hash);
       await endOtherSessions(ctx, customer.id, null);
-      reset(ctx, 'login', who);
+      // The customer has shown they hold the address: guesses at the old password are moot.
+      unlockAccount(ctx, 'login', email);
+      createSecurityNotification(
+        ctx,
+        customer.id,
+        'Password reset',
+        'Your Quenlow password was reset with a code sent to this e-mail address, and every device was signed out. If this wasn’t you, reset your password again from the sign-in screen at once and write to us in Help.',
+      );
       return { message: 'Your password has been reset. Sign in with the new password.' };
     },
   );
@@ -193,7 +206,13 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       if (!ok) throw refused('Your current password is not correct.');
       const hash = await hashSecret(b.newPassword);
       setPasswordHash(ctx, customer.id, hash);
-      await endOtherSessions(ctx, customer.id, hashToken(bearerToken(req) ?? ''));
+      await endOtherSessions(ctx, customer.id, req.tokenHash);
+      createSecurityNotification(
+        ctx,
+        customer.id,
+        'Password changed',
+        'Your Quenlow password was changed, and your other devices were signed out. If this wasn’t you, reset your password from the sign-in screen (Forgot password) at once and write to us in Help.',
+      );
       return { message: 'Password updated.' };
     },
   );
@@ -203,9 +222,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     { ...auth, schema: { body: { type: 'object', additionalProperties: true } } },
     async (req) => {
       const customer = getCustomer(ctx, req.customerId);
-      const who = limitWho(req, customer.id);
-      checkLimit(ctx, 'code-request', who);
-      recordFailure(ctx, 'code-request', who);
+      countAttempt(ctx, 'code-request', limitWho(req, customer.id));
       // A verified customer still gets a fresh code: it can confirm a trusted device.
       const code = await issueCode(ctx, customer.id, 'verify-email');
       const emailed = await sendCodeMail(ctx, customer, code, 'verify');
@@ -238,7 +255,18 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const pin = (req.body as { pin: string }).pin;
       if (!/^[0-9]{4,6}$/.test(pin)) throw badRequest('Your PIN must be 4 to 6 digits.');
       const hash = await hashSecret(pin);
-      setPinHash(ctx, req.customerId, hash);
+      const replaced = getCustomer(ctx, req.customerId).pin_hash !== null;
+      ctx.tx(() => {
+        setPinHash(ctx, req.customerId, hash);
+        // Only the new PIN is sent, so anyone holding a session can replace it: say so loudly.
+        if (replaced)
+          createSecurityNotification(
+            ctx,
+            req.customerId,
+            'App PIN changed',
+            'Your Quenlow app PIN was changed. If this wasn’t you, someone may be signed in to your account: change your password in More → Security at once, which signs out every other device, then set a new PIN there and write to us in Help.',
+          );
+      });
       return { hasPin: true };
     },
   );
@@ -249,10 +277,17 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const pin = (req.body as { pin: string }).pin;
       await checkPin(ctx, req, pin);
-      markPinVerified(ctx, req.customerId);
+      markPinVerified(ctx, req.customerId, req.tokenHash);
       return { verified: true };
     },
   );
+
+  // Sign-out: the presented token stops working and the sockets opened with it close.
+  api.post('/auth/logout', auth, async (req, reply) => {
+    revokeToken(ctx, req.tokenHash);
+    await disconnectSession(ctx, req.customerId, req.tokenHash);
+    return reply.status(204).send();
+  });
 
   api.patch(
     '/users/me',
@@ -294,12 +329,16 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const dobProblem = dateOfBirthProblem(v.dateOfBirth, ctx.now());
       if (dobProblem) problems.push(dobProblem);
       if (!v.addressLine) problems.push('Enter your address.');
+      else pushProblem(problems, textProblem(v.addressLine, 'Your address'));
       if (!v.city) problems.push('Enter your city.');
+      else pushProblem(problems, textProblem(v.city, 'Your city'));
       if (!v.postalCode) problems.push('Enter your postal code.');
+      else pushProblem(problems, textProblem(v.postalCode, 'Your postal code'));
       const country = (v.country || 'ES').toUpperCase();
       if (!/^[A-Z]{2}$/.test(country))
         problems.push('Enter the country as a two-letter code, such as ES.');
       if (!v.documentId) problems.push('Enter your ID number.');
+      else pushProblem(problems, textProblem(v.documentId, 'Your ID number'));
       if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
       const customer = getCustomer(ctx, req.customerId);
       if (customer.kyc_status === 'approved') throw conflict('Your identity is already approved.');

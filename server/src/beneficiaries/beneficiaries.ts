@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { badRequest, conflict, notFound } from '../core/errors';
 import { newId } from '../core/ids';
+import { pushProblem, textProblem } from '../core/text';
 
 interface BeneficiaryRow {
   id: string;
@@ -71,6 +72,7 @@ export function addBeneficiary(
   const iban = compactIban(b.iban);
   const problems: string[] = [];
   if (!name) problems.push('Enter the beneficiary’s name.');
+  else pushProblem(problems, textProblem(name, 'The beneficiary’s name'));
   if (!isValidIban(iban)) problems.push('Enter a valid IBAN.');
   if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
   const row = ctx.tx(() => {

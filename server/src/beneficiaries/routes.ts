@@ -5,7 +5,7 @@ import { requireCustomer } from '../core/tokens';
 import { addBeneficiary, listBeneficiaries, removeBeneficiary } from './beneficiaries';
 
 export function registerBeneficiaryRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/beneficiaries', auth, async (req) => listBeneficiaries(ctx, req.customerId));
 

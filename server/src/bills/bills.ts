@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { badRequest, notFound } from '../core/errors';
 import { newId } from '../core/ids';
+import { pushProblem, textProblem } from '../core/text';
 import { dayAt } from '../core/time';
 
 export interface BillRow {
@@ -49,6 +50,7 @@ export function addBill(ctx: AppContext, customerId: string, b: BillInput): Bill
   const name = b.name.trim();
   const problems: string[] = [];
   if (!name) problems.push('Enter a name for the bill.');
+  else pushProblem(problems, textProblem(name, 'The bill name'));
   if (b.amountCents === null) problems.push('Enter the bill amount as a number.');
   else if (b.amountCents <= 0) problems.push('The bill amount must be more than zero.');
   else if (b.amountCents > 100_000_000) problems.push('The bill amount is too large.');

@@ -5,7 +5,7 @@ import { requireCustomer } from '../core/tokens';
 import { addBill, billRecord, billsOf, deleteBill, type BillInput } from './bills';
 
 export function registerBillRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/insights/bills', auth, async (req) => billsOf(ctx, req.customerId).map(billRecord));
 

@@ -245,10 +245,15 @@ export function listCards(ctx: AppContext, customerId: string): CardRow[] {
   ) as CardRow[];
 }
 
-/** The card number and CVV, only after a recent PIN check when the customer has a PIN. */
-export function cardDetails(ctx: AppContext, customerId: string, cardId: string) {
+/** The card number and CVV, only after a recent PIN check in this session when there is a PIN. */
+export function cardDetails(
+  ctx: AppContext,
+  customerId: string,
+  tokenHash: string,
+  cardId: string,
+) {
   const card = ownCard(ctx, customerId, cardId);
-  if (!pinRecentlyVerified(ctx, customerId))
+  if (!pinRecentlyVerified(ctx, customerId, tokenHash))
     throw refused('For your security, enter your app PIN again to see the card details.');
   const key = cardKey(ctx);
   return {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { refused } from '../core/errors';
 import { body, cents, idParam, str } from '../core/http';
+import { cleanText } from '../core/text';
 import { requireCustomer } from '../core/tokens';
 import { cardKey } from './card-data';
 import {
@@ -18,7 +19,7 @@ import {
 const MAX_LIMIT_CENTS = 100_000_000_000;
 
 export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
   // A bad CARD_DATA_KEY stops the server at start rather than at the first card.
   if (ctx.config.cardKey) cardKey(ctx);
 
@@ -34,7 +35,8 @@ export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void 
   );
 
   api.get('/cards/:id/details', { ...auth, schema: { params: idParam } }, async (req, reply) => {
-    const details = cardDetails(ctx, req.customerId, (req.params as { id: string }).id);
+    const { id } = req.params as { id: string };
+    const details = cardDetails(ctx, req.customerId, req.tokenHash, id);
     void reply.header('cache-control', 'no-store');
     return details;
   });
@@ -103,15 +105,10 @@ export function registerCardAdminRoutes(admin: FastifyInstance, ctx: AppContext)
         amountCents: number;
         category?: string;
       };
-      const merchant = b.merchant.trim();
+      const merchant = cleanText(b.merchant, 'The merchant name');
       if (!merchant) throw refused('Name the merchant of the payment.');
-      const rec = authorizeCardPayment(
-        ctx,
-        b.cardId,
-        merchant,
-        b.amountCents,
-        b.category?.trim() || undefined,
-      );
+      const category = cleanText(b.category ?? '', 'The category') || undefined;
+      const rec = authorizeCardPayment(ctx, b.cardId, merchant, b.amountCents, category);
       return reply.status(201).send(rec);
     },
   );

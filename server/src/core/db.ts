@@ -7,13 +7,27 @@ export type DB = Database.Database;
 const MIGRATIONS_DIR = path.join(__dirname, '..', '..', 'migrations');
 
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * The database holds every customer's secrets and money: a folder or file the server creates
+ * is for its owner only (0700 and 0600; SQLite gives its -wal and -shm files the file's mode).
+ * What exists already is left as it is.
+ */
+function createPrivately(file: string) {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    fs.writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
 }
 
 /** Applies server/migrations/NNNN_name.sql in order, each once, each in its own transaction. */

@@ -58,3 +58,14 @@ export async function disconnectStaleSockets(
     if (s.data.tokenHash !== keepTokenHash) s.disconnect(true);
   }
 }
+
+/** Disconnects the sockets opened with one token (its session has ended). */
+export async function disconnectSession(
+  ctx: AppContext,
+  customerId: string,
+  tokenHash: string,
+): Promise<void> {
+  if (!ctx.io) return;
+  const sockets = await ctx.io.of('/realtime').in(customerRoom(customerId)).fetchSockets();
+  for (const s of sockets) if (s.data.tokenHash === tokenHash) s.disconnect(true);
+}

@@ -107,42 +107,62 @@ export function sixDigitCode(): string {
 
 // ---- Attempt limits ------------------------------------------------------------------------
 
-export interface LimitPolicy {
-  /** Failures allowed per customer (or e-mail) within the window before it locks. */
-  perCustomer: number;
-  /** Failures allowed per remote address within the window before it locks. */
-  perAddress: number;
+/**
+ * Whom a count is kept for: the customer (for signed-out flows the lower-cased e-mail, known
+ * or not), the customer as tried from one address, or the address alone.
+ */
+export type LimitSubject = 'customer' | 'pair' | 'address';
+
+export interface Limit {
+  subject: LimitSubject;
+  /** Tries counted within the window; reaching it locks. */
+  max: number;
   windowMs: number;
   lockMs: number;
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const limit = (subject: LimitSubject, max: number, windowMs: number): Limit => ({
+  subject,
+  max,
+  windowMs,
+  lockMs: windowMs,
+});
+
+// Signed-in checks: the caller holds the customer's token, so nobody else can run the count up.
 // The address limit is well above the customer one: many customers may share an address (an
 // office, a mobile carrier's NAT), and it is there to bound guessing across accounts.
-const DEFAULT_POLICY: LimitPolicy = {
-  perCustomer: 5,
-  perAddress: 100,
-  windowMs: 15 * MINUTE,
-  lockMs: 15 * MINUTE,
-};
+const SIGNED_IN = [limit('customer', 5, 15 * MINUTE), limit('address', 100, 15 * MINUTE)];
+// Signed-out checks name an account anyone can type. Counted per account and address, a
+// stranger's wrong tries lock out only the stranger's own address; the higher ceiling per
+// account still stops a guesser spread over many addresses.
+const SIGNED_OUT = [
+  limit('pair', 5, 15 * MINUTE),
+  limit('customer', 50, HOUR),
+  limit('address', 100, 15 * MINUTE),
+];
 
-/** Scopes with their own numbers; any other scope uses the default policy. */
-export const LIMIT_POLICIES: Record<string, LimitPolicy> = {
-  login: DEFAULT_POLICY,
-  pin: DEFAULT_POLICY,
-  'email-code': DEFAULT_POLICY,
-  'reset-code': DEFAULT_POLICY,
-  'reset-request': { perCustomer: 5, perAddress: 100, windowMs: 60 * MINUTE, lockMs: 60 * MINUTE },
-  'device-trust': DEFAULT_POLICY,
-  password: DEFAULT_POLICY,
-  'code-request': DEFAULT_POLICY,
-};
+export const LIMIT_POLICIES = {
+  login: SIGNED_OUT,
+  'reset-code': SIGNED_OUT,
+  'reset-request': [
+    limit('pair', 5, HOUR),
+    limit('customer', 20, 24 * HOUR),
+    limit('address', 100, HOUR),
+  ],
+  pin: SIGNED_IN,
+  'email-code': SIGNED_IN,
+  'device-trust': SIGNED_IN,
+  password: SIGNED_IN,
+  'code-request': SIGNED_IN,
+  register: [limit('address', 20, HOUR)],
+  'admin-token': [limit('address', 10, 15 * MINUTE)],
+} satisfies Record<string, Limit[]>;
 
-/**
- * Who an attempt is counted against. `customer` is a customer id, or for signed-out flows the
- * lower-cased e-mail (so unknown addresses are limited the same way as known ones); `address`
- * is the caller's remote address (`req.ip`).
- */
+export type LimitScope = keyof typeof LIMIT_POLICIES;
+
+/** Who an attempt is counted against; `address` is the caller's remote address (`req.ip`). */
 export interface LimitSubjects {
   customer?: string | null;
   address?: string | null;
@@ -154,32 +174,44 @@ interface LimitRow {
   locked_until: string | null;
 }
 
-function subjects(who: LimitSubjects, policy: LimitPolicy) {
-  const out: { key: string; max: number }[] = [];
-  if (who.customer) out.push({ key: `c:${who.customer.toLowerCase()}`, max: policy.perCustomer });
-  if (who.address) out.push({ key: `a:${who.address}`, max: policy.perAddress });
+const customerKey = (customer: string) => `c:${customer.toLowerCase()}`;
+// JSON keeps the pair unambiguous whatever characters the typed e-mail holds.
+const pairKey = (customer: string, address: string) =>
+  `p:${JSON.stringify([customer.toLowerCase(), address])}`;
+
+/** The counts one attempt touches: each limit of the scope that applies, with its row key. */
+function counts(scope: LimitScope, who: LimitSubjects) {
+  const out: { key: string; limit: Limit }[] = [];
+  for (const l of LIMIT_POLICIES[scope]) {
+    if (l.subject === 'customer' && who.customer)
+      out.push({ key: customerKey(who.customer), limit: l });
+    else if (l.subject === 'address' && who.address)
+      out.push({ key: `a:${who.address}`, limit: l });
+    else if (l.subject === 'pair' && who.customer && who.address)
+      out.push({ key: pairKey(who.customer, who.address), limit: l });
+  }
   return out;
 }
 
 function retryText(ms: number) {
   const minutes = Math.ceil(ms / MINUTE);
   if (minutes <= 1) return 'in a minute';
-  return `in ${minutes} minutes`;
+  if (minutes <= 90) return `in ${minutes} minutes`;
+  return `in ${Math.ceil(minutes / 60)} hours`;
 }
 
 /**
- * Refuses with 429, before any check of the secret, while the customer or the address is
- * locked. The message says when to try again.
+ * Refuses with 429, before any check of the secret, while any count of the attempt is locked.
+ * The message says when to try again.
  */
-export function checkLimit(ctx: AppContext, scope: string, who: LimitSubjects): void {
-  const policy = LIMIT_POLICIES[scope] ?? DEFAULT_POLICY;
+export function checkLimit(ctx: AppContext, scope: LimitScope, who: LimitSubjects): void {
   const now = ctx.now().getTime();
   let waitMs = 0;
-  for (const s of subjects(who, policy)) {
+  for (const c of counts(scope, who)) {
     const row = stmt(
       ctx.db,
       'SELECT locked_until FROM attempt_limits WHERE scope = ? AND subject = ?',
-    ).get(scope, s.key) as Pick<LimitRow, 'locked_until'> | undefined;
+    ).get(scope, c.key) as Pick<LimitRow, 'locked_until'> | undefined;
     const until = row?.locked_until ? Date.parse(row.locked_until) : 0;
     if (until > now) waitMs = Math.max(waitMs, until - now);
   }
@@ -191,11 +223,10 @@ export function checkLimit(ctx: AppContext, scope: string, who: LimitSubjects): 
 }
 
 /**
- * Counts one failed attempt. Call it outside any transaction that is about to roll back, or
- * the count is lost with it.
+ * Counts one attempt. Call it outside any transaction that is about to roll back, or the
+ * count is lost with it.
  */
-export function recordFailure(ctx: AppContext, scope: string, who: LimitSubjects): void {
-  const policy = LIMIT_POLICIES[scope] ?? DEFAULT_POLICY;
+export function recordFailure(ctx: AppContext, scope: LimitScope, who: LimitSubjects): void {
   const now = ctx.now();
   const get = stmt(
     ctx.db,
@@ -208,30 +239,51 @@ export function recordFailure(ctx: AppContext, scope: string, who: LimitSubjects
      ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures,
        window_started_at = excluded.window_started_at, locked_until = excluded.locked_until`,
   );
-  for (const s of subjects(who, policy)) {
-    const row = get.get(scope, s.key) as LimitRow | undefined;
+  for (const { key, limit: l } of counts(scope, who)) {
+    const row = get.get(scope, key) as LimitRow | undefined;
     const fresh =
       !row ||
-      now.getTime() - Date.parse(row.window_started_at) >= policy.windowMs ||
+      now.getTime() - Date.parse(row.window_started_at) >= l.windowMs ||
       (row.locked_until !== null && Date.parse(row.locked_until) <= now.getTime());
     const failures = fresh ? 1 : row.failures + 1;
     const windowStart = fresh ? now.toISOString() : row.window_started_at;
-    const lockedUntil =
-      failures >= s.max ? new Date(now.getTime() + policy.lockMs).toISOString() : null;
-    put.run(scope, s.key, failures, windowStart, lockedUntil);
+    const lockedUntil = failures >= l.max ? new Date(now.getTime() + l.lockMs).toISOString() : null;
+    put.run(scope, key, failures, windowStart, lockedUntil);
   }
 }
 
 /**
- * Clears the customer's count after a success. The address count is left to run out with its
- * window, so succeeding on one's own account cannot reset an address that is guessing others'.
+ * After a success: the count of the one who succeeded (the customer, or this customer from
+ * this address) is cleared; the wider counts only take this try back, so succeeding on one's
+ * own account cannot reset an address that is guessing others', nor a ceiling that a guesser
+ * spread over many addresses is running up.
  */
-export function reset(ctx: AppContext, scope: string, who: LimitSubjects): void {
-  if (!who.customer) return;
-  stmt(ctx.db, 'DELETE FROM attempt_limits WHERE scope = ? AND subject = ?').run(
-    scope,
-    `c:${who.customer.toLowerCase()}`,
-  );
+function succeeded(ctx: AppContext, scope: LimitScope, who: LimitSubjects): void {
+  const all = counts(scope, who);
+  const own = all.some((c) => c.limit.subject === 'pair') ? 'pair' : 'customer';
+  for (const { key, limit: l } of all) {
+    if (l.subject === own)
+      stmt(ctx.db, 'DELETE FROM attempt_limits WHERE scope = ? AND subject = ?').run(scope, key);
+    else
+      stmt(
+        ctx.db,
+        `UPDATE attempt_limits SET failures = MAX(failures - 1, 0),
+             locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
+           WHERE scope = ? AND subject = ?`,
+      ).run(l.max, scope, key);
+  }
+}
+
+/**
+ * Lifts every count and lock of one account in a scope, from every address (sign-in after the
+ * customer proved the address by a password reset).
+ */
+export function unlockAccount(ctx: AppContext, scope: LimitScope, customer: string): void {
+  const pairs = `p:${JSON.stringify([customer.toLowerCase()]).slice(0, -1)},`;
+  stmt(
+    ctx.db,
+    'DELETE FROM attempt_limits WHERE scope = ? AND (subject = ? OR substr(subject, 1, length(?)) = ?)',
+  ).run(scope, customerKey(customer), pairs, pairs);
 }
 
 /**
@@ -240,39 +292,42 @@ export function reset(ctx: AppContext, scope: string, who: LimitSubjects): void 
  */
 export async function limitedCheck(
   ctx: AppContext,
-  scope: string,
+  scope: LimitScope,
   who: LimitSubjects,
   verify: () => Promise<boolean>,
 ): Promise<boolean> {
   checkLimit(ctx, scope, who);
   recordFailure(ctx, scope, who);
   const ok = await verify();
-  if (ok) {
-    reset(ctx, scope, who);
-    if (who.address) takeBack(ctx, scope, `a:${who.address}`);
-  }
+  if (ok) succeeded(ctx, scope, who);
   return ok;
 }
 
-/** Undoes one counted try of a subject, lifting a lock that try alone had set. */
-function takeBack(ctx: AppContext, scope: string, subject: string) {
-  const policy = LIMIT_POLICIES[scope] ?? DEFAULT_POLICY;
-  stmt(
-    ctx.db,
-    `UPDATE attempt_limits SET failures = MAX(failures - 1, 0),
-         locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
-       WHERE scope = ? AND subject = ?`,
-  ).run(policy.perAddress, scope, subject);
+/** Counts an attempt that is limited however it ends (requests for mails, registrations). */
+export function countAttempt(ctx: AppContext, scope: LimitScope, who: LimitSubjects): void {
+  checkLimit(ctx, scope, who);
+  recordFailure(ctx, scope, who);
 }
 
 /** Card details and other sensitive reads need a PIN check this recent. */
 export const PIN_FRESH_MS = 2 * MINUTE;
 
-/** True when the customer has no PIN, or verified it within the last two minutes. */
-export function pinRecentlyVerified(ctx: AppContext, customerId: string): boolean {
-  const row = stmt(ctx.db, 'SELECT pin_hash, pin_verified_at FROM customers WHERE id = ?').get(
-    customerId,
-  ) as { pin_hash: string | null; pin_verified_at: string | null } | undefined;
+/**
+ * True when the customer has no PIN, or the session of this token verified it within the last
+ * two minutes: a check made in one session does not open card details in another.
+ */
+export function pinRecentlyVerified(
+  ctx: AppContext,
+  customerId: string,
+  tokenHash: string,
+): boolean {
+  const row = stmt(
+    ctx.db,
+    `SELECT c.pin_hash, t.pin_verified_at FROM customers c
+       LEFT JOIN access_tokens t ON t.token_hash = ? AND t.customer_id = c.id
+       WHERE c.id = ?`,
+  ).get(tokenHash, customerId) as
+    { pin_hash: string | null; pin_verified_at: string | null } | undefined;
   if (!row) return false;
   if (!row.pin_hash) return true;
   if (!row.pin_verified_at) return false;

@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `requireCustomer` for signed-in requests. */
     customerId: string;
+    /** The SHA-256 of the request's access token, which names its session. */
+    tokenHash: string;
   }
 }
 
@@ -47,13 +49,24 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1].trim() || null : null;
 }
 
-/** preHandler for every customer endpoint: 401 for a missing, unknown or expired token. */
+/**
+ * The onRequest hook of every customer endpoint: 401 for a missing, unknown or expired token.
+ * It runs before the body is read and checked, so a caller without a valid token learns
+ * nothing about what the endpoint expects.
+ */
 export function requireCustomer(ctx: AppContext) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
-    const id = customerForToken(ctx, bearerToken(req));
+    const token = bearerToken(req);
+    const id = customerForToken(ctx, token);
     if (!id) throw unauthorized();
     req.customerId = id;
+    req.tokenHash = hashToken(token!);
   };
+}
+
+/** Ends one session: its token stops working at once. */
+export function revokeToken(ctx: AppContext, tokenHash: string): void {
+  stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
 }
 
 /** Ends every token of the customer but `keepTokenHash` (after a password change or reset). */

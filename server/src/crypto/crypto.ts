@@ -48,7 +48,23 @@ export interface CryptoHolding {
 
 const ASSETS: readonly string[] = CRYPTO_ASSETS;
 const fromUnits = (units: number) => units / SCALE;
-const eurCentsFor = (units: number, eurPerUnit: number) => Math.round((units * eurPerUnit) / 1e6);
+
+/**
+ * The EUR value of `units` at the rate, rounded down to the cent, so an exchange never pays out
+ * more than the crypto is worth. Computed on the rate's decimal digits as written (the operator
+ * types 0.29, which as a binary number is a hair below it), in whole numbers, so no float error
+ * can take a cent off or put one on.
+ */
+export function eurCentsFor(units: number, eurPerUnit: number): number {
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(eurPerUnit));
+  if (!m) throw new Error(`unexpected rate ${eurPerUnit}`);
+  const fraction = m[2] ?? '';
+  // rate = digits × 10^-decimals; cents = units × rate × 100 / 10^8.
+  const digits = BigInt(m[1] + fraction);
+  const decimals = fraction.length - Number(m[3] ?? 0) + 6;
+  const value = BigInt(units) * digits;
+  return Number(decimals >= 0 ? value / 10n ** BigInt(decimals) : value * 10n ** BigInt(-decimals));
+}
 
 /** A positive decimal quantity as units; refuses more than eight decimal places. */
 export function toUnits(amount: number): number {
@@ -158,7 +174,10 @@ export function requestExchange(
     if (rate === null)
       throw refused(`There is no EUR rate for ${asset} right now. Please try again later.`);
     const eurCents = eurCentsFor(units, rate);
-    if (eurCents < 1) throw refused('This amount is too small to exchange.');
+    if (eurCents < 1)
+      throw refused(
+        'This amount is worth less than one cent, too little to exchange. Enter a larger amount.',
+      );
     if (eurCents > MAX_EXCHANGE_CENTS) throw refused('This amount is too large to exchange.');
     stmt(
       ctx.db,

@@ -3,6 +3,7 @@ import { CRYPTO_ASSETS } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
 import { body, emptyBodyAsObject, idParam, query, str } from '../core/http';
 import { replyOnce } from '../core/idempotency';
+import { cleanText } from '../core/text';
 import { requireCustomer } from '../core/tokens';
 import { customerByEmail } from '../auth/customers';
 import {
@@ -23,7 +24,7 @@ const amountSchema = { type: 'number', exclusiveMinimum: 0, maximum: MAX_AMOUNT 
 const assetSchema = { type: 'string', enum: [...CRYPTO_ASSETS] };
 
 export function registerCryptoRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/crypto/holdings', auth, async (req) => cryptoHoldingsFor(ctx, req.customerId));
 
@@ -45,7 +46,7 @@ export function registerCryptoRoutes(api: FastifyInstance, ctx: AppContext): voi
     async (req, reply) => {
       const b = req.body as { asset: string; amount: number; note?: string };
       const asset = assetOf(b.asset);
-      const note = b.note?.trim() || null;
+      const note = cleanText(b.note ?? '', 'The note') || null;
       return replyOnce(ctx, req, reply, 201, () =>
         requestRecord(requestExchange(ctx, req.customerId, asset, b.amount, note)),
       );
@@ -122,7 +123,8 @@ export function registerCryptoAdminRoutes(admin: FastifyInstance, ctx: AppContex
       async (req) => {
         const { id } = req.params as { id: string };
         const b = req.body as { adminNote?: string };
-        return requestRecord(decideExchange(ctx, id, decision, b.adminNote?.trim() || null));
+        const note = cleanText(b.adminNote ?? '', 'The note') || null;
+        return requestRecord(decideExchange(ctx, id, decision, note));
       },
     );
   }

@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { notFound } from '../core/errors';
 import { newId } from '../core/ids';
+import { createSecurityNotification } from '../notifications/notifications';
 
 interface DeviceRow {
   id: string;
@@ -35,20 +36,36 @@ export function deviceSeen(ctx: AppContext, customerId: string, deviceId: string
   return res.changes > 0;
 }
 
-/** Trusts the device, or renames it when it is trusted already. */
+/**
+ * Trusts the device, or renames it when it is trusted already. A device trusted for the first
+ * time is told to the customer on every road, in case it was not them.
+ */
 export function trustDevice(ctx: AppContext, customerId: string, deviceId: string, name: string) {
   const now = ctx.now().toISOString();
-  stmt(
-    ctx.db,
-    `INSERT INTO trusted_devices (id, customer_id, device_id, name, created_at, last_seen_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (customer_id, device_id) DO UPDATE SET name = excluded.name, last_seen_at = excluded.last_seen_at`,
-  ).run(newId('dev'), customerId, deviceId, name, now, now);
-  const row = stmt(
-    ctx.db,
-    'SELECT id, device_id, name, last_seen_at FROM trusted_devices WHERE customer_id = ? AND device_id = ?',
-  ).get(customerId, deviceId) as DeviceRow;
-  return deviceRecord(row);
+  return ctx.tx(() => {
+    const known = stmt(
+      ctx.db,
+      'SELECT 1 FROM trusted_devices WHERE customer_id = ? AND device_id = ?',
+    ).get(customerId, deviceId);
+    stmt(
+      ctx.db,
+      `INSERT INTO trusted_devices (id, customer_id, device_id, name, created_at, last_seen_at)
+             VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT (customer_id, device_id) DO UPDATE SET name = excluded.name, last_seen_at = excluded.last_seen_at`,
+    ).run(newId('dev'), customerId, deviceId, name, now, now);
+    if (!known)
+      createSecurityNotification(
+        ctx,
+        customerId,
+        'New trusted device',
+        `“${name}” is now a trusted device for your Quenlow account. If this wasn’t you, remove it in More → Security and change your password there at once.`,
+      );
+    const row = stmt(
+      ctx.db,
+      'SELECT id, device_id, name, last_seen_at FROM trusted_devices WHERE customer_id = ? AND device_id = ?',
+    ).get(customerId, deviceId) as DeviceRow;
+    return deviceRecord(row);
+  });
 }
 
 export function revokeDevice(ctx: AppContext, customerId: string, id: string): void {

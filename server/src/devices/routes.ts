@@ -4,12 +4,13 @@ import { consumeTrustCode } from '../core/codes';
 import { badRequest } from '../core/errors';
 import { body, idParam, query, str } from '../core/http';
 import { limitedCheck } from '../core/security';
+import { cleanText } from '../core/text';
 import { requireCustomer } from '../core/tokens';
 import { checkPin, limitWho } from '../auth/auth';
 import { deviceSeen, listDevices, revokeDevice, trustDevice } from './devices';
 
 export function registerDeviceRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/auth/devices', auth, async (req) => listDevices(ctx, req.customerId));
 
@@ -39,6 +40,8 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: AppContext): voi
       const pin = b.pin?.trim();
       if (!code && !pin)
         throw badRequest('Confirm with your PIN or a fresh e-mail code to trust this device.');
+      // Checked before the code or PIN, so a refused name spends no try.
+      const name = cleanText(b.name, 'The device name') || 'Phone';
       if (code) {
         if (!/^[0-9]{6}$/.test(code)) throw badRequest('Enter the 6-digit code from your e-mail.');
         const who = limitWho(req, req.customerId);
@@ -53,7 +56,6 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: AppContext): voi
       } else {
         await checkPin(ctx, req, pin!);
       }
-      const name = b.name.trim() || 'Phone';
       return reply.status(201).send(trustDevice(ctx, req.customerId, b.deviceId, name));
     },
   );

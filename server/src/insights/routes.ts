@@ -19,7 +19,7 @@ function dayCount(text: string | undefined, fallback: number): number {
 }
 
 export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/insights/safe-to-spend', auth, async (req) => safeToSpendRecord(ctx, req.customerId));
 

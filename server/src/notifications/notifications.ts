@@ -11,7 +11,10 @@ export interface NotificationRecord {
   createdAt: string;
 }
 
-/** Creates a notification and announces it on the customer's realtime channel (after commit). */
+/**
+ * Creates a notification, announces it on the customer's realtime channel and sends it to their
+ * phone as a push message when they registered one, both once the change has committed.
+ */
 export function createNotification(
   ctx: AppContext,
   customerId: string,
@@ -31,8 +34,43 @@ export function createNotification(
       'INSERT INTO notifications (id, customer_id, title, body, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
     ).run(record.id, customerId, title, body, record.createdAt);
     ctx.emit(customerId, 'notification', record);
+    const row = stmt(ctx.db, 'SELECT push_token FROM customers WHERE id = ?').get(customerId) as
+      { push_token: string | null } | undefined;
+    const pushToken = row?.push_token;
+    if (pushToken)
+      ctx.afterCommit(
+        () => void ctx.push.send(customerId, pushToken, { title, body, notificationId: record.id }),
+      );
   });
   return record;
+}
+
+/**
+ * A change to how the customer signs in or who may act on the account (a new PIN or password,
+ * a new trusted device, a Trust Circle joined): told in the inbox, in real time, by push and by
+ * e-mail, so that a change the customer did not make is noticed wherever they look.
+ */
+export function createSecurityNotification(
+  ctx: AppContext,
+  customerId: string,
+  title: string,
+  body: string,
+): NotificationRecord {
+  return ctx.tx(() => {
+    const record = createNotification(ctx, customerId, title, body);
+    const row = stmt(ctx.db, 'SELECT email, first_name FROM customers WHERE id = ?').get(
+      customerId,
+    ) as { email: string; first_name: string } | undefined;
+    if (row) {
+      const mail = {
+        to: row.email,
+        subject: `Quenlow: ${title}`,
+        body: `Hello ${row.first_name},\n\n${body}\n\nThe Quenlow team`,
+      };
+      ctx.afterCommit(() => void ctx.mail.send(mail).catch(() => false));
+    }
+    return record;
+  });
 }
 
 export interface NotificationRow {

@@ -12,7 +12,7 @@ import {
 } from './notifications';
 
 export function registerNotificationRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/notifications', auth, async (req) =>
     listNotifications(ctx, req.customerId).map(notificationRecord),

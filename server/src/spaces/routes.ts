@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { badRequest } from '../core/errors';
 import { body, bool, cents, idParam, str } from '../core/http';
 import { replyOnce } from '../core/idempotency';
+import { cleanText } from '../core/text';
 import { requireCustomer } from '../core/tokens';
 import {
   createSpace,
@@ -14,7 +15,7 @@ import {
 } from './spaces';
 
 export function registerSpaceRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/spaces', auth, async (req) => listSpaces(ctx, req.customerId).map(spaceRecord));
 
@@ -26,7 +27,7 @@ export function registerSpaceRoutes(api: FastifyInstance, ctx: AppContext): void
     },
     async (req, reply) => {
       const b = req.body as { name: string; targetCents?: number };
-      const name = b.name.trim();
+      const name = cleanText(b.name, 'The Space name');
       if (!name) throw badRequest('Give the Space a name.');
       const row = createSpace(ctx, req.customerId, name, b.targetCents ?? null);
       return reply.status(201).send(spaceRecord(row));

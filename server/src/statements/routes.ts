@@ -4,7 +4,7 @@ import { requireCustomer } from '../core/tokens';
 import { statementJson } from './statements';
 
 export function registerStatementRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get(
     '/statements/:accountId/json',

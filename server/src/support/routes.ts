@@ -12,7 +12,7 @@ import {
 } from './support';
 
 export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/support/thread', auth, async (req) => threadRecord(ctx, req.customerId));
 

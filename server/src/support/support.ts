@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { badRequest } from '../core/errors';
 import { newId } from '../core/ids';
+import { cleanText } from '../core/text';
 import { createNotification } from '../notifications/notifications';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -55,7 +56,7 @@ export function threadRecord(ctx: AppContext, customerId: string) {
 
 /** The message text trimmed; empty or too long is refused. */
 function messageText(text: string): string {
-  const t = text.trim();
+  const t = cleanText(text, 'The message', { multiline: true });
   if (!t) throw badRequest('Write a message before sending.');
   if (t.length > MAX_MESSAGE_LENGTH)
     throw badRequest(`Messages can be at most ${MAX_MESSAGE_LENGTH} characters.`);

@@ -14,7 +14,7 @@ import {
 } from './transfers';
 
 export function registerTransferRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireCustomer(ctx) };
+  const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/transfers/payees', auth, async (req) => recentPayees(ctx, req.customerId));
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { badRequest, notFound, refused } from '../core/errors';
 import { newId } from '../core/ids';
+import { cleanText, pushProblem, textProblem } from '../core/text';
 import { externalAccount, postEntry } from '../core/ledger';
 import { ownAccount, type AccountRow } from '../accounts/accounts';
 import { fullName, getCustomer } from '../auth/customers';
@@ -93,7 +94,7 @@ export interface InternalTransferInput {
 
 /** Moves money between two of the customer's own accounts, settled at once. */
 export function sendInternal(ctx: AppContext, customerId: string, b: InternalTransferInput) {
-  const reference = (b.reference ?? '').trim();
+  const reference = cleanText(b.reference ?? '', 'The reference');
   return ctx.tx(() => {
     const from = ownAccount(ctx, customerId, b.fromAccountId);
     const to = ownAccount(ctx, customerId, b.toAccountId);
@@ -166,7 +167,9 @@ export function sendSepa(ctx: AppContext, customerId: string, b: SepaTransferInp
     throw refused('Verify your e-mail in More before sending transfers.');
   const problems: string[] = [];
   if (!toName) problems.push('Enter the payee name.');
+  else pushProblem(problems, textProblem(toName, 'The payee name'));
   if (!isValidIban(iban)) problems.push('Enter a valid IBAN.');
+  pushProblem(problems, textProblem(reference, 'The reference'));
   if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
   if (from.iban === iban) throw refused('You cannot send money to the account it comes from.');
 

@@ -2,91 +2,146 @@ import { formatEur } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { badRequest, conflict, notFound, refused } from '../core/errors';
+import { EMAIL_RE } from '../core/http';
 import { newId } from '../core/ids';
 import { findCustomerByEmail, getCustomer } from '../auth/customers';
-import { createNotification } from '../notifications/notifications';
+import { createNotification, createSecurityNotification } from '../notifications/notifications';
+
+/**
+ * pending: not agreed (the member may not even be a customer yet); active: the member agreed,
+ * and only then does the limit apply; declined: the member said no or left.
+ */
+export type TrustStatus = 'pending' | 'active' | 'declined';
 
 export interface TrustRow {
   id: string;
   owner_id: string;
-  member_id: string;
+  member_id: string | null;
+  invited_email: string;
+  invited_as: string;
   spend_limit_cents: number;
   paused: number;
+  status: TrustStatus;
   created_at: string;
+  agreed_at: string | null;
   owner_first: string;
   owner_last: string;
-  member_first: string;
-  member_last: string;
+  member_first: string | null;
 }
 
 const SELECT_TRUST = `SELECT t.*, o.first_name AS owner_first, o.last_name AS owner_last,
-  m.first_name AS member_first, m.last_name AS member_last
-  FROM trust_circle t JOIN customers o ON o.id = t.owner_id JOIN customers m ON m.id = t.member_id`;
-const VISIBLE_ENTRY = `${SELECT_TRUST} WHERE t.id = ? AND (t.owner_id = ? OR t.member_id = ?)`;
-const ENTRIES_OF = `${SELECT_TRUST} WHERE t.owner_id = ? OR t.member_id = ? ORDER BY t.created_at, t.rowid`;
+  m.first_name AS member_first
+  FROM trust_circle t JOIN customers o ON o.id = t.owner_id LEFT JOIN customers m ON m.id = t.member_id`;
+// The owner sees every entry they made; the member only the ones they have not declined or left.
+const VISIBLE = `(t.owner_id = ? OR (t.member_id = ? AND t.status <> 'declined'))`;
+const VISIBLE_ENTRY = `${SELECT_TRUST} WHERE t.id = ? AND ${VISIBLE}`;
+const ENTRY = `${SELECT_TRUST} WHERE t.id = ?`;
+const ENTRIES_OF = `${SELECT_TRUST} WHERE ${VISIBLE} ORDER BY t.created_at, t.rowid`;
 
-export function trustRecord(t: TrustRow) {
+/** The `TrustMember` record as `viewerId` (the owner or the member) sees it. */
+export function trustRecord(t: TrustRow, viewerId: string) {
+  const agreed = t.status === 'active';
+  const owner = t.owner_id === viewerId;
   return {
     id: t.id,
     owner: { firstName: t.owner_first, lastName: t.owner_last },
-    member: { firstName: t.member_first, lastName: t.member_last },
+    // Until the member agrees, the owner sees only the address as they typed it, so nothing
+    // tells whether a customer holds it; once agreed, the member's first name.
+    member: { firstName: owner && !agreed ? t.invited_as : (t.member_first ?? t.invited_as) },
     spendLimitCents: t.spend_limit_cents,
-    paused: t.paused === 1,
+    // The owner sees their own switch. The member sees whether the entry holds their spending
+    // back from them: an invitation shows as paused, so that resuming it is agreeing.
+    paused: owner ? t.paused === 1 : !agreed || t.paused === 1,
+    // A declined entry looks to its owner exactly like one still waiting.
+    status: owner && !agreed ? 'pending' : t.status,
     createdAt: t.created_at,
   };
 }
 
-/** An entry the customer owns or is the member of; anything else is "not found". */
+function entry(ctx: AppContext, id: string): TrustRow {
+  return stmt(ctx.db, ENTRY).get(id) as TrustRow;
+}
+
+/** An entry the customer owns or is an open member of; anything else is "not found". */
 function visibleEntry(ctx: AppContext, customerId: string, id: string): TrustRow {
   const row = stmt(ctx.db, VISIBLE_ENTRY).get(id, customerId, customerId) as TrustRow | undefined;
   if (!row) throw notFound('Trust Circle entry not found.');
   return row;
 }
 
-/** Records an entry without telling anyone (the caller does, where it should). */
-export function insertTrustEntry(
-  ctx: AppContext,
-  ownerId: string,
-  memberId: string,
-  spendLimitCents: number,
-): string {
-  const id = newId('trust');
-  stmt(
-    ctx.db,
-    'INSERT INTO trust_circle (id, owner_id, member_id, spend_limit_cents, paused, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  ).run(id, ownerId, memberId, spendLimitCents, ctx.now().toISOString());
-  return id;
+function invite(ctx: AppContext, memberId: string, ownerFirst: string, spendLimitCents: number) {
+  createNotification(
+    ctx,
+    memberId,
+    'Trust Circle invitation',
+    `${ownerFirst} invited you to their Trust Circle, with a daily card spend limit of ${formatEur(spendLimitCents)}. Nothing changes unless you agree: to agree, tap Resume on the invitation in Spaces → Trust Circle. You can leave at any time from the same place.`,
+  );
 }
 
+/**
+ * Adds an entry for the address the owner typed. It starts pending and restricts nothing: a
+ * customer holding the address is invited and must agree; an address nobody holds waits for
+ * someone to open an account with it. Both answer alike.
+ */
 export function addTrustMember(
   ctx: AppContext,
   ownerId: string,
   email: string,
   spendLimitCents: number,
 ): TrustRow {
-  const address = email.trim().toLowerCase();
+  const typed = email.trim();
+  const address = typed.toLowerCase();
   if (!address) throw badRequest('Enter the e-mail address of the person to add.');
+  if (!EMAIL_RE.test(address)) throw badRequest('Enter a valid e-mail address.');
   return ctx.tx(() => {
     const owner = getCustomer(ctx, ownerId);
-    const member = findCustomerByEmail(ctx, address);
-    if (!member) throw notFound('No Quenlow customer uses that e-mail address.');
-    if (member.id === ownerId) throw refused('You cannot add yourself to your Trust Circle.');
+    if (owner.email.toLowerCase() === address)
+      throw refused('You cannot add yourself to your Trust Circle.');
     const existing = stmt(
       ctx.db,
-      'SELECT 1 FROM trust_circle WHERE owner_id = ? AND member_id = ?',
-    ).get(ownerId, member.id);
+      'SELECT 1 FROM trust_circle WHERE owner_id = ? AND invited_email = ?',
+    ).get(ownerId, address);
     if (existing) throw conflict('This person is already in your Trust Circle.');
-    const id = insertTrustEntry(ctx, ownerId, member.id, spendLimitCents);
-    createNotification(
-      ctx,
-      member.id,
-      'Trust Circle',
-      `${owner.first_name} added you to their Trust Circle with a daily card spend limit of ${formatEur(spendLimitCents)}.`,
+    const member = findCustomerByEmail(ctx, address);
+    const id = newId('trust');
+    stmt(
+      ctx.db,
+      `INSERT INTO trust_circle (id, owner_id, member_id, invited_email, invited_as, spend_limit_cents, paused, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 'pending', ?)`,
+    ).run(
+      id,
+      ownerId,
+      member?.id ?? null,
+      address,
+      typed,
+      spendLimitCents,
+      ctx.now().toISOString(),
     );
-    return visibleEntry(ctx, ownerId, id);
+    if (member) invite(ctx, member.id, owner.first_name, spendLimitCents);
+    return entry(ctx, id);
   });
 }
 
+/** A new customer receives the invitations that were waiting for their address. */
+export function claimInvitations(ctx: AppContext, customerId: string, email: string): void {
+  ctx.tx(() => {
+    const waiting = stmt(
+      ctx.db,
+      `${SELECT_TRUST} WHERE t.invited_email = ? AND t.member_id IS NULL AND t.owner_id <> ?`,
+    ).all(email.toLowerCase(), customerId) as TrustRow[];
+    const claim = stmt(ctx.db, 'UPDATE trust_circle SET member_id = ? WHERE id = ?');
+    for (const t of waiting) {
+      claim.run(customerId, t.id);
+      invite(ctx, customerId, t.owner_first, t.spend_limit_cents);
+    }
+  });
+}
+
+/**
+ * PATCH /trust-circle/{id}/pause. The owner pauses and resumes the member's card spending. The
+ * member answers with the same switch: resuming an invitation agrees to it; pausing leaves, and
+ * so does resuming while the owner has paused, since leaving is the member's way to spend again.
+ */
 export function setTrustPaused(
   ctx: AppContext,
   customerId: string,
@@ -94,32 +149,71 @@ export function setTrustPaused(
   paused: boolean,
 ): TrustRow {
   return ctx.tx(() => {
-    const entry = visibleEntry(ctx, customerId, id);
-    if (entry.owner_id !== customerId)
-      throw refused('Only the person who set up this Trust Circle limit can pause or resume it.');
-    if ((entry.paused === 1) !== paused) {
-      stmt(ctx.db, 'UPDATE trust_circle SET paused = ? WHERE id = ?').run(paused ? 1 : 0, id);
-      createNotification(
-        ctx,
-        entry.member_id,
-        'Trust Circle',
-        paused
-          ? `${entry.owner_first} paused your card spending.`
-          : `${entry.owner_first} resumed your card spending.`,
-      );
-    }
-    return visibleEntry(ctx, customerId, id);
+    const t = visibleEntry(ctx, customerId, id);
+    if (t.owner_id === customerId) ownerSwitch(ctx, t, paused);
+    else if (t.status === 'pending' && !paused) agree(ctx, t);
+    else if (paused || t.paused === 1) leave(ctx, t);
+    return entry(ctx, id);
   });
 }
 
-/** The entries the customer owns or is the member of, oldest first. */
+function ownerSwitch(ctx: AppContext, t: TrustRow, paused: boolean) {
+  if ((t.paused === 1) === paused) return;
+  stmt(ctx.db, 'UPDATE trust_circle SET paused = ? WHERE id = ?').run(paused ? 1 : 0, t.id);
+  // Only a member who agreed is held back by the switch, so only they hear of it.
+  if (t.status === 'active')
+    createNotification(
+      ctx,
+      t.member_id!,
+      'Trust Circle',
+      paused
+        ? `${t.owner_first} paused your card spending.`
+        : `${t.owner_first} resumed your card spending.`,
+    );
+}
+
+function agree(ctx: AppContext, t: TrustRow) {
+  stmt(ctx.db, "UPDATE trust_circle SET status = 'active', agreed_at = ? WHERE id = ?").run(
+    ctx.now().toISOString(),
+    t.id,
+  );
+  const limit = formatEur(t.spend_limit_cents);
+  createSecurityNotification(
+    ctx,
+    t.member_id!,
+    'Trust Circle joined',
+    `You joined ${t.owner_first}’s Trust Circle: your card spending is now limited to ${limit} a day${t.paused === 1 ? `, and ${t.owner_first} has paused it for now` : ''}. You can leave at any time in Spaces → Trust Circle. If this wasn’t you, leave it there and change your password in More → Security.`,
+  );
+  createNotification(
+    ctx,
+    t.owner_id,
+    'Trust Circle',
+    `${t.member_first} agreed to join your Trust Circle, with a daily card spend limit of ${limit}.`,
+  );
+}
+
+function leave(ctx: AppContext, t: TrustRow) {
+  stmt(ctx.db, "UPDATE trust_circle SET status = 'declined' WHERE id = ?").run(t.id);
+  // Declining an invitation tells the owner nothing: to them it stays as if still waiting.
+  if (t.status !== 'active') return;
+  createNotification(
+    ctx,
+    t.member_id!,
+    'Trust Circle',
+    `You left ${t.owner_first}’s Trust Circle. It no longer limits your card spending.`,
+  );
+  createNotification(ctx, t.owner_id, 'Trust Circle', `${t.member_first} left your Trust Circle.`);
+}
+
+/** The entries the customer owns or is an open member of, oldest first. */
 export function listTrustEntries(ctx: AppContext, customerId: string): TrustRow[] {
   return stmt(ctx.db, ENTRIES_OF).all(customerId, customerId) as TrustRow[];
 }
 
-/** The daily limits and pauses that other customers have set on this member's card spending. */
+/** The daily limits and pauses that apply to this member: those of entries they agreed to. */
 export function circleLimitsOf(ctx: AppContext, memberId: string) {
-  return stmt(ctx.db, 'SELECT spend_limit_cents, paused FROM trust_circle WHERE member_id = ?').all(
-    memberId,
-  ) as { spend_limit_cents: number; paused: number }[];
+  return stmt(
+    ctx.db,
+    "SELECT spend_limit_cents, paused FROM trust_circle WHERE member_id = ? AND status = 'active'",
+  ).all(memberId) as { spend_limit_cents: number; paused: number }[];
 }

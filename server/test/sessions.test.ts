@@ -1,0 +1,123 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  ADMIN_TOKEN,
+  connected,
+  movableClock,
+  registerCustomer,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+import { requestFrom } from './from-address';
+
+const MIN = 60_000;
+
+describe('sessions', () => {
+  const clock = movableClock();
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({}, { now: clock.now });
+  });
+  after(() => s.close());
+
+  const signIn = async (email: string, password: string) =>
+    (await s.request('POST', '/auth/login', { email, password })).body.accessToken as string;
+
+  test('sign-out ends the token it is sent with and closes its sockets, 204', async () => {
+    const c = await registerCustomer(s);
+    const other = await signIn(c.email, c.password);
+    const [mine, theirs] = [s.socket(c.token), s.socket(other)];
+    await Promise.all([connected(mine), connected(theirs)]);
+    const closed = new Promise<string>((resolve) => mine.once('disconnect', resolve));
+
+    const r = await fetch(`${s.url}/api/auth/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${c.token}`, 'content-type': 'application/json' },
+    });
+    assert.equal(r.status, 204);
+    assert.equal(await r.text(), '');
+    assert.equal(await closed, 'io server disconnect');
+    assert.equal((await s.request('GET', '/auth/me', undefined, c.token)).status, 401);
+    assert.equal((await s.request('POST', '/auth/logout', undefined, c.token)).status, 401);
+    const again = s.socket(c.token);
+    await assert.rejects(connected(again), /unauthorized/);
+
+    // The other session is untouched.
+    assert.equal((await s.request('GET', '/auth/me', undefined, other)).status, 200);
+    assert.ok(theirs.connected);
+  });
+
+  test('card details need a PIN check by the same token within two minutes', async () => {
+    const c = await registerCustomer(s);
+    const phone = await signIn(c.email, c.password);
+    await s.request('POST', '/auth/pin', { pin: '2468' }, c.token);
+    const [card] = [
+      (await s.request('POST', '/cards', { accountId: c.accountId }, c.token)).body as {
+        id: string;
+      },
+    ];
+    const details = (token: string) =>
+      s.request('GET', `/cards/${card.id}/details`, undefined, token);
+    assert.equal((await s.request('POST', '/auth/pin/verify', { pin: '2468' }, phone)).status, 200);
+    assert.equal((await details(phone)).status, 200);
+    const elsewhere = await details(c.token);
+    assert.equal(elsewhere.status, 422, 'a check made in another session does not count');
+    assert.match(elsewhere.body.message, /enter your app PIN again/);
+    // A new PIN needs a fresh check in every session.
+    await s.request('POST', '/auth/pin', { pin: '1357' }, c.token);
+    assert.equal((await details(phone)).status, 422);
+    await s.request('POST', '/auth/pin/verify', { pin: '1357' }, phone);
+    clock.advance(2 * MIN + 1000);
+    assert.equal((await details(phone)).status, 422, 'the check is older than two minutes');
+  });
+
+  test('the token is checked before the body: no field names for a caller without one', async () => {
+    const c = await registerCustomer(s);
+    const endpoints: [string, string][] = [
+      ['POST', '/transfers/sepa'],
+      ['POST', '/transfers/internal'],
+      ['POST', '/auth/password/change'],
+      ['POST', '/auth/pin'],
+      ['POST', '/auth/devices/register'],
+      ['PATCH', '/users/me'],
+      ['POST', '/users/me/kyc/submit'],
+      ['POST', '/accounts'],
+      ['POST', '/insights/bills'],
+      ['GET', '/insights/what-if?days=x'],
+      ['POST', '/cards'],
+      ['PATCH', '/cards/x/limit'],
+      ['POST', '/spaces'],
+      ['POST', '/spaces/x/move'],
+      ['POST', '/trust-circle'],
+      ['PATCH', '/trust-circle/x/pause'],
+      ['POST', '/beneficiaries'],
+      ['POST', '/crypto/exchange'],
+      ['POST', '/notifications/push-token'],
+      ['POST', '/support/messages'],
+      ['GET', '/auth/devices/status'],
+    ];
+    for (const [method, path] of endpoints) {
+      const body = method === 'GET' ? undefined : { unexpected: 1 };
+      for (const token of [undefined, 'forged-token']) {
+        const r = await s.request(method, path, body, token);
+        assert.equal(r.status, 401, `${method} ${path}`);
+        assert.deepEqual(r.body, { message: 'Please sign in again.' }, `${method} ${path}`);
+      }
+      // Signed in, the same request is judged on its body (or its identifier).
+      const judged = await s.request(method, path, body, c.token);
+      assert.ok([400, 404].includes(judged.status), `${method} ${path}: ${judged.status}`);
+    }
+  });
+
+  test('guessing the admin token: 10 wrong tries per address, then a wait even for the right one', async () => {
+    const guess = (token: string) =>
+      requestFrom(s, '127.0.5.1', 'GET', '/admin/outbox?email=a@b.c', undefined, token);
+    for (let i = 0; i < 10; i++) assert.equal((await guess(`guess-${i}`)).status, 401);
+    const locked = await guess(ADMIN_TOKEN);
+    assert.equal(locked.status, 429);
+    assert.match(locked.body.message, /try again in 15 minutes/);
+    assert.equal((await s.admin('GET', '/outbox?email=a@b.c')).status, 200, 'other addresses');
+    clock.advance(15 * MIN + 1000);
+    assert.equal((await guess(ADMIN_TOKEN)).status, 200);
+  });
+});
