@@ -5,6 +5,7 @@ import { seedDemo } from '../../server/src/demo';
 import { formatDateTime, prettyIban } from '../../src/foundation/format';
 import { formatEur } from '../../src/foundation/money';
 import type { ActivityItem } from '../../src/foundation/records';
+import { signIn } from '../flows';
 import { byTestId, eventually, shot, startStack, waitForPath, type Stack } from '../harness';
 import { recordRequests, sentTo } from '../requests';
 
@@ -47,18 +48,8 @@ describe('activity', () => {
     await stack?.close();
   });
 
-  async function signIn() {
-    const opened = await stack.newPage({ onboarded: true });
-    const { page } = opened;
-    await page.goto('/login');
-    await byTestId(page, 'login-email').fill(email);
-    await byTestId(page, 'login-password').fill(password);
-    await byTestId(page, 'login-submit').click();
-    await waitForPath(page, '/');
-    // A verified customer on a new browser is invited to trust it first.
-    await byTestId(page, 'alert-button-OK').click();
-    return opened;
-  }
+  // The demo customer is verified, so a new browser is invited to trust itself first.
+  const signInAsDemo = () => signIn(stack, { email, password }, { trustPrompt: true });
 
   const byId = (id: string) => {
     const item = ledger.find((i) => i.id === id);
@@ -67,7 +58,7 @@ describe('activity', () => {
   };
 
   it('opens from Home, searches any case and the memo, narrows by chip, keeps both on return', async () => {
-    const { context, page, errors } = await signIn();
+    const { context, page, errors } = await signInAsDemo();
     const sent = recordRequests(page);
     await byTestId(page, 'home-recent-title-action').click();
     await waitForPath(page, '/activity');
@@ -153,7 +144,7 @@ describe('activity', () => {
   it('shows an entry in full with its receipt button and shares its text', async () => {
     const rent = ledger.find((i) => i.transferId && i.iban && i.memo && i.kind === 'spend');
     assert.ok(rent, 'the demo ledger has a SEPA payment');
-    const { context, page, errors } = await signIn();
+    const { context, page, errors } = await signInAsDemo();
     await page.goto(`/activity/${rent.id}`);
     await byTestId(page, 'activity-detail-summary').waitFor();
     const summary = await byTestId(page, 'activity-detail-summary').innerText();

@@ -1,28 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  byTestId,
-  eventually,
-  shot,
-  startStack,
-  waitForText,
-  type Customer,
-  type Stack,
-} from '../harness';
+import { closeAlert, expectAlert, signIn } from '../flows';
+import { byTestId, eventually, shot, startStack, waitForText, type Stack } from '../harness';
 import { assertCatalogueBody, recordRequests, sentTo } from '../requests';
 
 type Beneficiary = { id: string; name: string; iban: string };
-
-async function signIn(stack: Stack, customer: Customer) {
-  const opened = await stack.newPage({ onboarded: true });
-  const { page } = opened;
-  await page.goto('/login');
-  await byTestId(page, 'login-email').fill(customer.email);
-  await byTestId(page, 'login-password').fill(customer.password);
-  await byTestId(page, 'login-submit').click();
-  await byTestId(page, 'tab-home').waitFor();
-  return opened;
-}
 
 describe('beneficiaries', () => {
   let stack: Stack;
@@ -63,10 +45,9 @@ describe('beneficiaries', () => {
     await byTestId(page, 'beneficiary-name').fill('Bad Bank');
     await byTestId(page, 'beneficiary-iban').fill('DE00 1234');
     await byTestId(page, 'beneficiary-add').click();
-    await waitForText(page, 'alert-title', 'Beneficiaries');
-    await waitForText(page, 'alert-message', 'Enter a valid IBAN.');
+    await expectAlert(page, 'Beneficiaries', 'Enter a valid IBAN.');
     await shot(page, 'beneficiaries-bad-iban');
-    await byTestId(page, 'alert-button-OK').click();
+    await closeAlert(page);
     assertCatalogueBody(sentTo(sent, 'POST', '/beneficiaries')[1], {
       name: 'Bad Bank',
       iban: 'DE001234',

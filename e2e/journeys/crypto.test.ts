@@ -1,37 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import {
-  byTestId,
-  eventually,
-  shot,
-  startStack,
-  waitForText,
-  type Customer,
-  type Stack,
-} from '../harness';
+import { dismissAlert, signIn } from '../flows';
+import { byTestId, eventually, shot, startStack, waitForText, type Stack } from '../harness';
 import { assertCatalogueBody, recordRequests, sentTo } from '../requests';
 
 type Account = { id: string; type: string; balanceCents: number };
 type ExchangeRequest = { id: string; status: string };
-
-async function signIn(stack: Stack, customer: Customer) {
-  const opened = await stack.newPage({ onboarded: true });
-  const { page } = opened;
-  await page.goto('/login');
-  await byTestId(page, 'login-email').fill(customer.email);
-  await byTestId(page, 'login-password').fill(customer.password);
-  await byTestId(page, 'login-submit').click();
-  await byTestId(page, 'tab-home').waitFor();
-  return opened;
-}
-
-async function dismissAlert(page: Page, title: string, message?: string) {
-  await waitForText(page, 'alert-title', title);
-  if (message !== undefined) await waitForText(page, 'alert-message', message);
-  await byTestId(page, 'alert-button-OK').click();
-  await byTestId(page, 'alert-dialog').waitFor({ state: 'hidden' });
-}
 
 describe('crypto holdings and exchange', () => {
   let stack: Stack;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { signIn } from '../flows';
 import {
   byTestId,
   eventually,
@@ -46,13 +47,7 @@ describe('notifications inbox', () => {
   it('puts a live notification on top, and marking one and all read lowers the badge', async () => {
     await notify('Welcome to Quenlow');
     await notify('Card shipped');
-    const { context, page, errors } = await stack.newPage({ onboarded: true });
-    await page.goto('/login');
-    await byTestId(page, 'login-email').fill(customer.email);
-    await byTestId(page, 'login-password').fill(customer.password);
-    const signedInAt = Date.now();
-    await byTestId(page, 'login-submit').click();
-    await waitForPath(page, '/');
+    const { context, page, errors, signedInAt } = await signIn(stack, customer);
     await waitForText(page, 'tab-more-badge', '2');
     await stack.waitForRealtime(customer.email, signedInAt);
 
@@ -116,12 +111,7 @@ describe('notifications inbox', () => {
 
   it('shows the empty state to a customer without notifications', async () => {
     const fresh = await stack.register('empty-inbox');
-    const { context, page, errors } = await stack.newPage({ onboarded: true });
-    await page.goto('/login');
-    await byTestId(page, 'login-email').fill(fresh.email);
-    await byTestId(page, 'login-password').fill(fresh.password);
-    await byTestId(page, 'login-submit').click();
-    await waitForPath(page, '/');
+    const { context, page, errors } = await signIn(stack, fresh);
     await page.goto('/notifications');
     await byTestId(page, 'notifications-empty').getByText('You’re up to date').waitFor();
     await subtitle(page, 'All caught up');

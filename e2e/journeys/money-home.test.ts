@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { formatEur } from '../../src/foundation/money';
+import { callAs, closeAlert, expectAlert, signInOnPage, verifyEmail } from '../flows';
 import {
   byTestId,
   eventually,
@@ -19,14 +20,8 @@ type Account = { id: string; type: string; iban: string; balanceCents: number };
 /** A customer in the shape of the demo one: verified, paid, saving, spending, with bills. */
 async function demoLikeCustomer(stack: Stack): Promise<Customer> {
   const customer = await stack.register('home');
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await stack.api(method, path, body, customer.token);
-    assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
-    return res.body;
-  };
-  await call('POST', '/auth/email/request-code', {});
-  const [mail] = await stack.admin('GET', `/outbox?email=${encodeURIComponent(customer.email)}`);
-  await call('POST', '/auth/email/verify', { code: mail.code });
+  const call = callAs(stack, customer);
+  await verifyEmail(stack, customer);
 
   await stack.admin('POST', '/credit', {
     email: customer.email,
@@ -98,18 +93,9 @@ async function demoLikeCustomer(stack: Stack): Promise<Customer> {
 /** Lets the slide and fade animations end before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(600);
 
-async function signIn(page: Page, customer: Customer) {
-  await page.goto('/login');
-  await byTestId(page, 'login-email').fill(customer.email);
-  await byTestId(page, 'login-password').fill(customer.password);
-  await byTestId(page, 'login-submit').click();
-  await waitForPath(page, '/');
-  await byTestId(page, 'home-screen').waitFor();
-  // A verified customer on a new browser is invited to trust it first.
-  await waitForText(page, 'alert-title', 'Trust this device');
-  await byTestId(page, 'alert-button-OK').click();
-  await byTestId(page, 'alert-dialog').waitFor({ state: 'hidden' });
-}
+// The customer is verified, so a new browser is invited to trust itself first.
+const signIn = (page: Page, customer: Customer) =>
+  signInOnPage(page, customer, { trustPrompt: true });
 
 describe('Home', () => {
   let stack: Stack;
@@ -206,13 +192,11 @@ describe('Home', () => {
     // Copy the IBAN.
     await byTestId(page, 'home-iban').click();
     const spaced = primary.iban.replace(/(.{4})/g, '$1 ').trim();
-    await waitForText(page, 'alert-title', 'IBAN copied');
-    await waitForText(page, 'alert-message', spaced);
+    await expectAlert(page, 'IBAN copied', spaced);
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), spaced);
     await settled(page);
     await shot(page, 'money-home-iban-copied');
-    await byTestId(page, 'alert-button-OK').click();
-    await byTestId(page, 'alert-dialog').waitFor({ state: 'hidden' });
+    await closeAlert(page);
     await settled(page);
     await shot(page, 'money-home');
     await byTestId(page, 'home-recent').scrollIntoViewIfNeeded();

@@ -3,6 +3,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { formatEur } from '../../src/foundation/money';
 import {
+  callAs,
+  closeAlert,
+  dismissAlert,
+  expectAlert,
+  openTab,
+  signInOnPage,
+  verifyEmail,
+} from '../flows';
+import {
   byTestId,
   eventually,
   shot,
@@ -22,9 +31,7 @@ const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12
 /** A customer whose e-mail is verified (SEPA needs it), with money on the current account. */
 async function payingCustomer(stack: Stack, prefix: string): Promise<Customer> {
   const customer = await stack.register(prefix);
-  await call(stack, customer, 'POST', '/auth/email/request-code', {});
-  const [mail] = await stack.admin('GET', `/outbox?email=${encodeURIComponent(customer.email)}`);
-  await call(stack, customer, 'POST', '/auth/email/verify', { code: mail.code });
+  await verifyEmail(stack, customer);
   await stack.admin('POST', '/credit', {
     email: customer.email,
     amountCents: 150_000,
@@ -33,41 +40,25 @@ async function payingCustomer(stack: Stack, prefix: string): Promise<Customer> {
   return customer;
 }
 
-async function call(
-  stack: Stack,
-  customer: Customer,
-  method: string,
-  path: string,
-  body?: unknown,
-) {
-  const res = await stack.api(method, path, body, customer.token);
-  assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body;
-}
+const call = (stack: Stack, customer: Customer, method: string, path: string, body?: unknown) =>
+  callAs(stack, customer)(method, path, body);
 
 const accountsOf = (stack: Stack, customer: Customer): Promise<Account[]> =>
   call(stack, customer, 'GET', '/accounts');
 
+/** A paying customer who has opened a savings account beside the current one. */
+async function withSavings(stack: Stack, prefix: string) {
+  const customer = await payingCustomer(stack, prefix);
+  await call(stack, customer, 'POST', '/accounts', { type: 'savings' });
+  const [current, savings] = await accountsOf(stack, customer);
+  return { customer, current, savings };
+}
+
 const settled = (page: Page) => page.waitForTimeout(600);
 
 async function signInToMove(page: Page, customer: Customer) {
-  await page.goto('/login');
-  await byTestId(page, 'login-email').fill(customer.email);
-  await byTestId(page, 'login-password').fill(customer.password);
-  await byTestId(page, 'login-submit').click();
-  await byTestId(page, 'home-screen').waitFor();
-  await waitForText(page, 'alert-title', 'Trust this device');
-  await byTestId(page, 'alert-button-OK').click();
-  await byTestId(page, 'alert-dialog').waitFor({ state: 'hidden' });
-  await byTestId(page, 'tab-move').click();
-  await byTestId(page, 'move-screen').waitFor();
-}
-
-async function expectAlert(page: Page, title: string, message: string) {
-  await waitForText(page, 'alert-title', title);
-  await waitForText(page, 'alert-message', message);
-  await byTestId(page, 'alert-button-OK').click();
-  await byTestId(page, 'alert-dialog').waitFor({ state: 'hidden' });
+  await signInOnPage(page, customer, { trustPrompt: true });
+  await openTab(page, 'move');
 }
 
 /** Internal transfer from the current account to the savings account, up to the confirmation. */
@@ -104,15 +95,15 @@ describe('Move money', () => {
     await byTestId(page, `move-from-${current.id}`).waitFor();
 
     await byTestId(page, 'move-review').click();
-    await expectAlert(page, 'Check details', 'Choose an account and an amount.');
+    await dismissAlert(page, 'Check details', 'Choose an account and an amount.');
     await byTestId(page, 'move-amount').fill('25,50');
     await byTestId(page, 'move-mode-internal').click();
     await byTestId(page, 'move-review').click();
-    await expectAlert(page, 'Check details', 'Choose a destination account.');
+    await dismissAlert(page, 'Check details', 'Choose a destination account.');
     await byTestId(page, 'move-mode-sepa').click();
     await byTestId(page, 'move-name').fill('   ');
     await byTestId(page, 'move-review').click();
-    await expectAlert(page, 'Check details', 'Enter the payee name and IBAN.');
+    await dismissAlert(page, 'Check details', 'Enter the payee name and IBAN.');
 
     await byTestId(page, 'move-name').fill('Ada Lovelace');
     await byTestId(page, 'move-iban').fill('de89 3704 0044 0532 0130 00');
@@ -228,9 +219,7 @@ describe('Move money', () => {
   });
 
   it('shows the server refusal and stays on the confirmation page', async () => {
-    const customer = await payingCustomer(stack, 'refused');
-    await call(stack, customer, 'POST', '/accounts', { type: 'savings' });
-    const [current, savings] = await accountsOf(stack, customer);
+    const { customer, current, savings } = await withSavings(stack, 'refused');
     const { context, page, errors } = await stack.newPage({ onboarded: true });
     await signInToMove(page, customer);
 
@@ -244,11 +233,10 @@ describe('Move money', () => {
     assert.equal(refusal.status, 422);
     await confirmInternal(page, savings, formatEur(tooMuch).replace(/[€.]/g, ''), '');
     await byTestId(page, 'move-send').click();
-    await waitForText(page, 'alert-title', 'Transfer failed');
-    await waitForText(page, 'alert-message', refusal.body.message);
+    await expectAlert(page, 'Transfer failed', refusal.body.message);
     await settled(page);
     await shot(page, 'money-move-refused');
-    await byTestId(page, 'alert-button-OK').click();
+    await closeAlert(page);
     await byTestId(page, 'move-confirm').waitFor();
     await waitForText(page, 'move-confirm-amount', formatEur(tooMuch));
     const after = await accountsOf(stack, customer);
@@ -258,9 +246,7 @@ describe('Move money', () => {
   });
 
   it('retries a transfer whose reply was lost with the same key, and it is applied once', async () => {
-    const customer = await payingCustomer(stack, 'lost');
-    await call(stack, customer, 'POST', '/accounts', { type: 'savings' });
-    const [current, savings] = await accountsOf(stack, customer);
+    const { customer, current, savings } = await withSavings(stack, 'lost');
     const { context, page, errors } = await stack.newPage({ onboarded: true });
     const sent = recordRequests(page);
     await signInToMove(page, customer);
@@ -275,8 +261,7 @@ describe('Move money', () => {
     });
     await confirmInternal(page, savings, '12,34', 'lost-reply');
     await byTestId(page, 'move-send').click();
-    await waitForText(page, 'alert-title', 'Transfer failed');
-    await byTestId(page, 'alert-button-OK').click();
+    await dismissAlert(page, 'Transfer failed');
     await byTestId(page, 'move-confirm').waitFor();
     await byTestId(page, 'move-send').click();
     await byTestId(page, 'receipt-screen').waitFor();
@@ -304,9 +289,7 @@ describe('Move money', () => {
   });
 
   it('gives one ledger entry when the same confirmation arrives twice at once', async () => {
-    const customer = await payingCustomer(stack, 'twice');
-    await call(stack, customer, 'POST', '/accounts', { type: 'savings' });
-    const [current, savings] = await accountsOf(stack, customer);
+    const { customer, current, savings } = await withSavings(stack, 'twice');
     const { context, page, errors } = await stack.newPage({ onboarded: true });
     await signInToMove(page, customer);
 

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { dictionary } from '../../src/foundation/dictionary';
 import { prettyIban } from '../../src/foundation/format';
 import { formatEur } from '../../src/foundation/money';
+import { dismissAlert, openTab, signInOnPage } from '../flows';
 import {
   ARTIFACTS,
   byTestId,
@@ -26,21 +27,8 @@ const es = dictionary.es;
 type Account = { id: string; type: string; name: string; iban: string };
 
 async function signInToMore(page: Page, customer: Customer) {
-  await page.goto('/login');
-  await byTestId(page, 'login-email').fill(customer.email);
-  await byTestId(page, 'login-password').fill(customer.password);
-  await byTestId(page, 'login-submit').click();
-  await byTestId(page, 'home-screen').waitFor();
-  await byTestId(page, 'tab-more').click();
-  await waitForPath(page, '/more');
-  await byTestId(page, 'more-screen').waitFor();
-}
-
-async function dismissAlert(page: Page, title: string, message?: string) {
-  await waitForText(page, 'alert-title', title);
-  if (message !== undefined) await waitForText(page, 'alert-message', message);
-  await byTestId(page, 'alert-button-OK').click();
-  await byTestId(page, 'alert-dialog').waitFor({ state: 'hidden' });
+  await signInOnPage(page, customer);
+  await openTab(page, 'more');
 }
 
 /**

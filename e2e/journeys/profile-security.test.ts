@@ -3,6 +3,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { dictionary } from '../../src/foundation/dictionary';
 import {
+  dismissAlert,
+  expectAlert,
+  openTab,
+  outboxCode,
+  requestEmailCode,
+  signIn,
+  signInOnPage,
+} from '../flows';
+import {
   byTestId,
   eventually,
   shot,
@@ -18,39 +27,12 @@ import { assertCatalogueBody, recordRequests, sentTo } from '../requests';
 const en = dictionary.en;
 const DEVICE_KEY = 'qnl_device_id';
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/login');
-  await byTestId(page, 'login-email').fill(email);
-  await byTestId(page, 'login-password').fill(password);
-  await byTestId(page, 'login-submit').click();
-  await byTestId(page, 'home-screen').waitFor();
-}
-
-async function openMore(page: Page) {
-  await byTestId(page, 'tab-more').click();
-  await waitForPath(page, '/more');
-  await byTestId(page, 'more-screen').waitFor();
-}
-
-/** Waits for the alert, checks its texts and answers it with `button`. */
-async function answerAlert(page: Page, title: string, message?: string, button = 'OK') {
-  await waitForText(page, 'alert-title', title);
-  if (message !== undefined) await waitForText(page, 'alert-message', message);
-  else assert.equal(await byTestId(page, 'alert-message').count(), 0, `"${title}" has no message`);
-  await byTestId(page, `alert-button-${button}`).click();
-  await byTestId(page, 'alert-dialog').waitFor({ state: 'hidden' });
-}
+const openMore = (page: Page) => openTab(page, 'more');
 
 /** Lets the sheet's slide and the alert's fade end before a screenshot. */
 async function settledShot(page: Page, name: string) {
   await page.waitForTimeout(600);
   await shot(page, name);
-}
-
-async function latestCode(stack: Stack, email: string): Promise<string> {
-  const [mail] = await stack.admin('GET', `/outbox?email=${encodeURIComponent(email)}`);
-  assert.match(mail.code, /^[0-9]{6}$/);
-  return mail.code;
 }
 
 describe('More page security', () => {
@@ -66,26 +48,25 @@ describe('More page security', () => {
     const customer = await stack.register('secure');
     const { context, page, errors } = await stack.newPage({ onboarded: true });
     const sent = recordRequests(page);
-    await signIn(page, customer.email, customer.password);
+    await signInOnPage(page, customer);
     await byTestId(page, 'home-warning-emailRequired').waitFor();
     await openMore(page);
 
     // The code from the outbox, typed with blanks, verifies the address.
     await byTestId(page, 'more-email-send').click();
-    await answerAlert(page, en.verifyEmail, en.codeSent);
+    await dismissAlert(page, en.verifyEmail, en.codeSent);
     assert.equal(sentTo(sent, 'POST', '/auth/email/request-code')[0].raw, '{}');
-    const code = await latestCode(stack, customer.email);
+    const code = await outboxCode(stack, customer.email);
     await byTestId(page, 'more-email-code').fill(` ${code} `);
     assert.equal(
       await byTestId(page, 'more-email-code').getAttribute('autocomplete'),
       'one-time-code',
     );
     await byTestId(page, 'more-email-verify').click();
-    await waitForText(page, 'alert-title', en.emailVerified);
-    await waitForText(page, 'alert-message', en.trustDevicePrompt);
+    await expectAlert(page, en.emailVerified, en.trustDevicePrompt);
     await byTestId(page, `alert-button-${en.trustThisDevice}`).waitFor();
     await settledShot(page, 'profile-trust-offer');
-    await answerAlert(page, en.emailVerified, en.trustDevicePrompt, 'Later');
+    await dismissAlert(page, en.emailVerified, en.trustDevicePrompt, 'Later');
     assertCatalogueBody(sentTo(sent, 'POST', '/auth/email/verify')[0], { code });
     await waitForText(page, 'more-email-verified', en.emailVerified);
     assert.equal(
@@ -111,7 +92,7 @@ describe('More page security', () => {
     await byTestId(page, 'more-kyc-country').fill('');
     await byTestId(page, 'more-kyc-documentId').fill('X1234567');
     await byTestId(page, 'more-kyc-submit').click();
-    await answerAlert(page, en.kycTitle, en.kycPending);
+    await dismissAlert(page, en.kycTitle, en.kycPending);
     assertCatalogueBody(sentTo(sent, 'POST', '/users/me/kyc/submit')[0], {
       dateOfBirth: '1990-01-15',
       addressLine: 'Calle Mayor 1',
@@ -133,18 +114,18 @@ describe('More page security', () => {
     assert.equal(await pinInput.getAttribute('autocomplete'), 'off');
     await pinInput.fill('12');
     await byTestId(page, 'more-pin-save').click();
-    await answerAlert(page, 'PIN', 'Your PIN must be 4 to 6 digits.');
+    await dismissAlert(page, 'PIN', 'Your PIN must be 4 to 6 digits.');
     assert.equal(await pinInput.inputValue(), '12');
     await pinInput.fill('1234');
     await byTestId(page, 'more-pin-save').click();
-    await answerAlert(page, 'PIN saved');
+    await dismissAlert(page, 'PIN saved', null);
     await byTestId(page, 'more-pin-button').getByText('Change PIN', { exact: true }).waitFor();
     await byTestId(page, 'more-pin-button').click();
     await byTestId(page, 'more-pin-sheet').getByText('Change PIN', { exact: true }).waitFor();
     assert.equal(await byTestId(page, 'more-pin-input').inputValue(), '', 'the sheet opens empty');
     await byTestId(page, 'more-pin-input').fill('4321');
     await byTestId(page, 'more-pin-save').click();
-    await answerAlert(page, 'PIN saved');
+    await dismissAlert(page, 'PIN saved', null);
     const pins = sentTo(sent, 'POST', '/auth/pin');
     assert.deepEqual(
       pins.map((r) => r.body),
@@ -159,7 +140,7 @@ describe('More page security', () => {
     await byTestId(page, 'more-trust-input').fill('4321');
     await settledShot(page, 'profile-trust-sheet');
     await byTestId(page, 'more-trust-confirm').click();
-    await answerAlert(page, en.trustSuccess);
+    await dismissAlert(page, en.trustSuccess, null);
     await waitForText(page, 'more-device-status', en.deviceTrusted);
     assert.equal(await byTestId(page, 'more-trust-button').count(), 0);
     const deviceId = await page.evaluate((k) => sessionStorage.getItem(k), DEVICE_KEY);
@@ -206,26 +187,22 @@ describe('More page security', () => {
 
   it('trusts this browser with the very code that verified the e-mail', async () => {
     const customer = await stack.register('codetrust');
-    assert.equal(
-      (await stack.api('POST', '/auth/email/request-code', {}, customer.token)).status,
-      200,
-    );
-    const code = await latestCode(stack, customer.email);
+    const code = await requestEmailCode(stack, customer);
     const { context, page, errors } = await stack.newPage({ onboarded: true });
     const sent = recordRequests(page);
-    await signIn(page, customer.email, customer.password);
+    await signInOnPage(page, customer);
     await openMore(page);
 
     await byTestId(page, 'more-email-code').fill(`${code}  `);
     await byTestId(page, 'more-email-verify').click();
-    await answerAlert(page, en.emailVerified, en.trustDevicePrompt, en.trustThisDevice);
+    await dismissAlert(page, en.emailVerified, en.trustDevicePrompt, en.trustThisDevice);
     // The sheet opens holding the code, masked.
     await byTestId(page, 'more-trust-sheet').waitFor();
     assert.equal(await byTestId(page, 'more-trust-input').inputValue(), code);
     assert.equal(await byTestId(page, 'more-trust-input').getAttribute('type'), 'password');
     assert.equal(await byTestId(page, 'more-email-code').count(), 0, 'the code field is gone');
     await byTestId(page, 'more-trust-confirm').click();
-    await answerAlert(page, en.trustSuccess);
+    await dismissAlert(page, en.trustSuccess, null);
     await waitForText(page, 'more-device-status', en.deviceTrusted);
     const deviceId = await page.evaluate((k) => sessionStorage.getItem(k), DEVICE_KEY);
     assertCatalogueBody(sentTo(sent, 'POST', '/auth/devices/register')[0], {
@@ -243,11 +220,10 @@ describe('More page security', () => {
     const customer = await stack.register('passwd');
     const main = await stack.newPage({ onboarded: true });
     const sent = recordRequests(main.page);
-    await signIn(main.page, customer.email, customer.password);
+    await signInOnPage(main.page, customer);
     await openMore(main.page);
     // Another browser signed in with the old password.
-    const second = await stack.newPage({ onboarded: true });
-    await signIn(second.page, customer.email, customer.password);
+    const second = await signIn(stack, customer);
     const oldToken = await second.page.evaluate((k) => sessionStorage.getItem(k), TOKEN_KEY);
     assert.ok(oldToken);
 
@@ -326,7 +302,7 @@ describe('More page security', () => {
     );
     const { context, page, errors } = await stack.newPage({ onboarded: true });
     const sent = recordRequests(page);
-    await signIn(page, customer.email, customer.password);
+    await signInOnPage(page, customer);
     await openMore(page);
 
     await byTestId(page, 'more-trust-button').click();
@@ -334,26 +310,26 @@ describe('More page security', () => {
     // An empty entry only explains the sheet.
     await byTestId(page, 'more-trust-input').fill('   ');
     await byTestId(page, 'more-trust-confirm').click();
-    await answerAlert(page, en.trustedDevices, en.trustDeviceBody);
+    await dismissAlert(page, en.trustedDevices, en.trustDeviceBody);
     assert.equal(sentTo(sent, 'POST', '/auth/devices/register').length, 0);
 
     let message = '';
     for (let attempt = 1; attempt <= 6; attempt += 1) {
       await byTestId(page, 'more-trust-input').fill('1357');
       await byTestId(page, 'more-trust-confirm').click();
-      await waitForText(page, 'alert-title', en.trustedDevices);
+      await expectAlert(page, en.trustedDevices);
       message = (await byTestId(page, 'alert-message').innerText()).trim();
       if (attempt <= 5) assert.equal(message, 'That PIN is not correct.', `attempt ${attempt}`);
-      if (attempt < 6) await answerAlert(page, en.trustedDevices, message);
+      if (attempt < 6) await dismissAlert(page, en.trustedDevices, message);
     }
     assert.match(message, /^Too many attempts\. Please try again /);
     await settledShot(page, 'profile-pin-limit');
-    await answerAlert(page, en.trustedDevices, message);
+    await dismissAlert(page, en.trustedDevices, message);
     // The sheet stays open with the entry; even the right PIN is refused while locked.
     assert.equal(await byTestId(page, 'more-trust-input').inputValue(), '1357');
     await byTestId(page, 'more-trust-input').fill('2468');
     await byTestId(page, 'more-trust-confirm').click();
-    await waitForText(page, 'alert-title', en.trustedDevices);
+    await expectAlert(page, en.trustedDevices);
     assert.match((await byTestId(page, 'alert-message').innerText()).trim(), /^Too many attempts/);
     const tries = sentTo(sent, 'POST', '/auth/devices/register');
     assert.equal(tries.length, 7);
