@@ -7,10 +7,12 @@ import { setupRecordingServer } from '@/test-utils/recordingServer';
 import { haptic } from '@/ui/haptic';
 
 import {
+  authorizationLine,
   createCardsController,
   expiryText,
   freezeLabel,
   groupedPan,
+  limitText,
   type CardsDeps,
 } from './CardsController';
 import { bodiesSent, byRoute, ok, refuse, routesSent, type Answer } from './testBank';
@@ -258,6 +260,23 @@ describe('revealing details', () => {
   it('writes the expiry month with two digits and the year as sent', () => {
     expect(expiryText(first)).toBe('07/2029');
     expect(expiryText({ ...first, expiryMonth: 11, expiryYear: 31 })).toBe('11/31');
+  });
+
+  it.each([
+    [null, 'None'],
+    [undefined, 'None'],
+    [0, '€0,00'],
+    [15000, '€150,00'],
+  ])('a limit of %p reads %p on the face', (spendLimitCents, text) => {
+    expect(limitText({ ...first, spendLimitCents } as Card)).toBe(text);
+  });
+
+  it.each([
+    [{ ...coffee }, '€3,50 · Approved'],
+    [{ ...coffee, amountCents: 120000, status: 'declined' }, '€1.200,00 · Declined'],
+    [{ ...coffee, status: 'reversed_by_bank' }, '€3,50 · reversed_by_bank'],
+  ])('an authorisation reads its amount and status word', (authorization, text) => {
+    expect(authorizationLine(authorization)).toBe(text);
   });
 
   it('without a PIN fetches at once, without prompt, and keeps only number and CVV', async () => {

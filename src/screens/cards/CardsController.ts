@@ -1,4 +1,6 @@
 import { toggledCardStatus } from '@/api/endpoints';
+import { statusLabel } from '@/foundation/format';
+import { formatEur } from '@/foundation/money';
 import {
   primaryAccount,
   type Account,
@@ -70,6 +72,14 @@ export const groupedPan = (pan: string): string => pan.match(/.{1,4}/g)?.join(' 
 /** "07/2029": the month with two digits, the year as sent. */
 export const expiryText = (card: Card): string =>
   `${String(card.expiryMonth).padStart(2, '0')}/${card.expiryYear}`;
+
+/** The daily spend limit as the face shows it: "None" when the card has none (null or absent). */
+export const limitText = (card: Card): string =>
+  card.spendLimitCents == null ? 'None' : formatEur(card.spendLimitCents);
+
+/** "€4,50 · Approved": the amount and the status word of an authorisation. */
+export const authorizationLine = (authorization: CardAuthorization): string =>
+  `${formatEur(authorization.amountCents)} · ${statusLabel(authorization.status)}`;
 
 export const freezeLabel = (card: Card): string =>
   card.status === 'frozen' ? 'Unfreeze' : 'Freeze';

@@ -14,7 +14,6 @@ import {
   verifyPin,
 } from '@/api/endpoints';
 import { statusLabel } from '@/foundation/format';
-import { formatEur } from '@/foundation/money';
 import type { Card, CardAuthorization } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import { localAuth } from '@/platform/localAuth';
@@ -36,10 +35,12 @@ import { colors, radii, shadow, spacing, type } from '@/ui/theme';
 
 import { useController, useStore } from '../store';
 import {
+  authorizationLine,
   createCardsController,
   expiryText,
   freezeLabel,
   groupedPan,
+  limitText,
   type CardsController,
   type CardsDeps,
   type RevealedDetails,
@@ -181,7 +182,6 @@ type CardBlockProps = {
 function CardBlock({ card, details, limit, controller }: CardBlockProps) {
   const id = `card-${card.id}`;
   const frozen = card.status === 'frozen';
-  const limitText = card.spendLimitCents == null ? 'None' : formatEur(card.spendLimitCents);
   return (
     <View testID={id} style={styles.cardBlock}>
       <View testID={`${id}-face`} style={[styles.face, frozen && styles.faceFrozen]}>
@@ -203,7 +203,7 @@ function CardBlock({ card, details, limit, controller }: CardBlockProps) {
         <View style={styles.faceBottom}>
           <FaceValue label="Valid" value={expiryText(card)} testID={`${id}-expiry`} />
           <FaceValue label="CVV" value={details ? details.cvv : '•••'} testID={`${id}-cvv`} />
-          <FaceValue label="Limit" value={limitText} testID={`${id}-limit`} />
+          <FaceValue label="Limit" value={limitText(card)} testID={`${id}-limit`} />
         </View>
       </View>
       <View style={styles.actions}>
@@ -281,7 +281,7 @@ function AuthorizationRow({
           {authorization.merchant}
         </Text>
         <Text testID={`${id}-line`} style={styles.authLine}>
-          {`${formatEur(authorization.amountCents)} · ${statusLabel(authorization.status)}`}
+          {authorizationLine(authorization)}
         </Text>
         {authorization.reason ? (
           <Text testID={`${id}-reason`} style={styles.reason}>
