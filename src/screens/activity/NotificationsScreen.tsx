@@ -16,6 +16,7 @@ import {
   createNotificationsController,
   inboxSubtitle,
   isUnread,
+  notificationLabel,
   unreadCount,
   type NotificationsDeps,
 } from './notificationsController';
@@ -28,7 +29,7 @@ const NotificationCard = memo(function NotificationCard({ notification, onPress 
     <Pressable
       testID={`notification-${notification.id}`}
       accessibilityRole="button"
-      accessibilityLabel={notification.title}
+      accessibilityLabel={notificationLabel(notification)}
       onPress={() => onPress(notification.id)}
       style={({ pressed }) => [styles.card, { opacity: unread ? (pressed ? 0.85 : 1) : 0.72 }]}
     >

@@ -21,6 +21,7 @@ import { colors } from '@/ui/theme';
 import { useController, useStore } from '../store';
 import {
   createStatementController,
+  statementLineLabel,
   statementLines,
   type StatementDeps,
 } from './statementController';
@@ -36,7 +37,7 @@ const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
       style={styles.line}
       testID={`statement-line-${line.id}`}
       accessible
-      accessibilityLabel={`${line.description}, ${amount}`}
+      accessibilityLabel={statementLineLabel(line)}
     >
       <View style={styles.lineText}>
         <Text style={styles.lineTitle} numberOfLines={2}>

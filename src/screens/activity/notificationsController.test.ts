@@ -1,8 +1,10 @@
+import { formatDateTime } from '@/foundation/format';
 import type { Notification } from '@/foundation/records';
 
 import {
   createNotificationsController,
   inboxSubtitle,
+  notificationLabel,
   unreadCount,
   withArrival,
   type InboxChannel,
@@ -65,6 +67,17 @@ describe('unread count and subtitle', () => {
   ])('%s', (_name, list, count, subtitle) => {
     expect(unreadCount(list)).toBe(count);
     expect(inboxSubtitle(unreadCount(list))).toBe(subtitle);
+  });
+});
+
+describe('a card read aloud', () => {
+  const when = formatDateTime('2026-03-05T14:07:00Z');
+  it.each<[string, Notification, string]>([
+    ['unread', note('a'), `Unread, Title a, Body a, ${when}`],
+    ['read', note('a', true), `Title a, Body a, ${when}`],
+    ['read without a body', { ...note('a', true), body: '' }, `Title a, ${when}`],
+  ])('%s: its state and every text it shows', (_name, notification, label) => {
+    expect(notificationLabel(notification)).toBe(label);
   });
 });
 

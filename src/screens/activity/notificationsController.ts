@@ -1,3 +1,4 @@
+import { formatDateTime } from '@/foundation/format';
 import type { Notification } from '@/foundation/records';
 
 import { createStore } from '../store';
@@ -28,6 +29,16 @@ export function unreadCount(notifications: readonly Notification[]): number {
   let count = 0;
   for (const n of notifications) if (isUnread(n)) count += 1;
   return count;
+}
+
+/**
+ * What a screen reader says for a card: whether it is unread (shown only by the dot), then
+ * every text drawn on it, which the card's own name would otherwise hide.
+ */
+export function notificationLabel(n: Notification): string {
+  return [isUnread(n) ? 'Unread' : '', n.title, n.body, formatDateTime(n.createdAt)]
+    .filter((part) => part)
+    .join(', ');
 }
 
 export function inboxSubtitle(unread: number): string {

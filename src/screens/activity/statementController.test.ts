@@ -3,6 +3,7 @@ import type { Statement, StatementLine } from '@/foundation/records';
 
 import {
   createStatementController,
+  statementLineLabel,
   statementShareText,
   type StatementDeps,
 } from './statementController';
@@ -73,6 +74,13 @@ function setup(getStatement: StatementDeps['getStatement']) {
   };
   return { controller: createStatementController(() => deps), calls };
 }
+
+it.each([
+  [line(1), `Line 1, ${formatDateTime(DATE)}, -€1,00`],
+  [line(2, 0), `Line 2, ${formatDateTime(DATE)}, €0,00`],
+])('a statement line reads its description, date and amount', (entry, label) => {
+  expect(statementLineLabel(entry)).toBe(label);
+});
 
 describe('the statement screen', () => {
   it('asks nothing for an empty account id', async () => {

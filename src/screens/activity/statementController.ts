@@ -38,6 +38,13 @@ export function statementShareText(statement: Statement): string {
   ].join('\n');
 }
 
+/** A line as a screen reader says it: every text drawn on it, the amount last. */
+export function statementLineLabel(line: StatementLine): string {
+  return [line.description, formatDateTime(line.date), formatEur(line.amountCents)]
+    .filter((part) => part)
+    .join(', ');
+}
+
 export function createStatementController(getDeps: () => StatementDeps) {
   const store = createStore<StatementState>({ statement: null });
 
