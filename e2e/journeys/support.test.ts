@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import {
-  byTestId,
-  eventually,
-  shot,
-  startStack,
-  waitForPath,
-  type Customer,
-  type Stack,
-} from '../harness';
+import { byTestId, eventually, shot, startStack, waitForPath, type Stack } from '../harness';
+import { signIn } from '../flows';
 import { assertCatalogueBody, recordRequests, sentTo, type SentRequest } from '../requests';
 
 const THREAD = '/api/support/thread';
@@ -42,18 +35,6 @@ async function sideOf(page: Page, id: string): Promise<'left' | 'right'> {
   const leftGap = box.x - list.x;
   const rightGap = list.x + list.width - (box.x + box.width);
   return leftGap < rightGap ? 'left' : 'right';
-}
-
-async function signIn(stack: Stack, customer: Customer) {
-  const opened = await stack.newPage({ onboarded: true });
-  const { page } = opened;
-  await page.goto('/login');
-  await byTestId(page, 'login-email').fill(customer.email);
-  await byTestId(page, 'login-password').fill(customer.password);
-  const signedInAt = Date.now();
-  await byTestId(page, 'login-submit').click();
-  await byTestId(page, 'tab-home').waitFor();
-  return { ...opened, signedInAt };
 }
 
 const threadFetches = (sent: SentRequest[]) => sentTo(sent, 'GET', '/support/thread').length;
