@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { dictionary } from '../../src/foundation/dictionary';
 import { byTestId, shot, startStack, TOKEN_KEY, waitForPath, type Stack } from '../harness';
+import { assertCatalogueBody, recordRequests, sentTo } from '../requests';
 
 const en = dictionary.en;
 
@@ -17,6 +18,7 @@ describe('registration', () => {
 
   it('opens an account, lands on Home, keeps the session over a reload and not in a new tab', async () => {
     const { context, page, errors } = await stack.newPage({ onboarded: true });
+    const sent = recordRequests(page);
     await page.goto('/');
     await waitForPath(page, '/login');
     await byTestId(page, 'login-register').click();
@@ -25,10 +27,11 @@ describe('registration', () => {
 
     const email = `new.${randomBytes(3).toString('hex')}@example.com`;
     const password = 'secret-42';
-    await byTestId(page, 'register-first-name').fill('Ana');
-    await byTestId(page, 'register-last-name').fill('Lopez');
-    // Typed with blanks and capitals: the server is sent the trimmed address.
-    await byTestId(page, 'register-email').fill(`  ${email.toUpperCase()} `);
+    await byTestId(page, 'register-first-name').fill(' Ana');
+    await byTestId(page, 'register-last-name').fill('Lopez ');
+    // In capitals, between blanks the browser leaves in place: the app sends the address trimmed,
+    // its case kept, and the names exactly as typed.
+    await byTestId(page, 'register-email').fill(`\u00a0${email.toUpperCase()}\u2003`);
     await byTestId(page, 'register-password').fill(password);
 
     // A repetition that differs is refused on the phone and nothing is sent.
@@ -50,6 +53,12 @@ describe('registration', () => {
     await waitForPath(page, '/');
     await byTestId(page, 'home-screen').waitFor();
     assert.equal(registerCalls, 1);
+    assertCatalogueBody(sentTo(sent, 'POST', '/auth/register')[0], {
+      email: email.toUpperCase(),
+      password,
+      firstName: ' Ana',
+      lastName: 'Lopez ',
+    });
 
     // The session's token is the server's and belongs to the new customer.
     const token = await page.evaluate((k) => sessionStorage.getItem(k), TOKEN_KEY);
@@ -57,7 +66,7 @@ describe('registration', () => {
     const me = await stack.api('GET', '/auth/me', undefined, token);
     assert.equal(me.status, 200);
     assert.equal(me.body.email, email);
-    assert.equal(me.body.firstName, 'Ana');
+    assert.equal(me.body.firstName.trim(), 'Ana');
     assert.equal(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY), null);
 
     // A reload restores the session: the server sees the restore and the realtime connection.

@@ -10,7 +10,13 @@ import {
   type Customer,
   type Stack,
 } from '../harness';
+import { assertCatalogueBody, recordRequests, sentTo } from '../requests';
 import type { Page } from 'playwright-core';
+
+// The browser strips ASCII blanks around an e-mail field's value before the app sees it; these
+// blanks reach the app, so only its own trim keeps them out of the request.
+const PAD_START = '\u00a0';
+const PAD_END = '\u2003';
 
 // The sign-in screen's own texts, each shown on a line of its own.
 const SCREEN_KEYS = [
@@ -74,34 +80,42 @@ describe('sign-in screen', () => {
 
   it("shows the server's message for a wrong password, then signs in", async () => {
     const { context, page, errors } = await stack.newPage({ onboarded: true });
+    const sent = recordRequests(page);
     await page.goto('/login');
     await byTestId(page, 'login-screen').waitFor();
     await waitForLanguage(page, 'en');
 
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
-    await byTestId(page, 'login-email').fill(`  ${customer.email}  `);
-    await byTestId(page, 'login-password').fill('not-the-password');
+    await byTestId(page, 'login-email').fill(`${PAD_START}${customer.email}${PAD_END}`);
+    await byTestId(page, 'login-password').fill(' not-the-password ');
     await byTestId(page, 'login-submit').click();
     const res = await reply;
     assert.equal(res.status(), 401);
-    assert.deepEqual(res.request().postDataJSON(), {
+    // The e-mail without its blanks, the password exactly as typed.
+    assertCatalogueBody(sentTo(sent, 'POST', '/auth/login')[0], {
       email: customer.email,
-      password: 'not-the-password',
+      password: ' not-the-password ',
     });
     const message = ((await res.json()) as { message: string }).message;
     assert.ok(message, 'the server explains the refusal');
     await byTestId(page, 'login-error').getByText(message, { exact: true }).waitFor();
     await waitForPath(page, '/login');
     // The typed values stay for another try.
-    // (An e-mail input in the browser drops the blanks itself.)
-    assert.equal((await byTestId(page, 'login-email').inputValue()).trim(), customer.email);
-    assert.equal(await byTestId(page, 'login-password').inputValue(), 'not-the-password');
+    assert.equal(
+      await byTestId(page, 'login-email').inputValue(),
+      `${PAD_START}${customer.email}${PAD_END}`,
+    );
+    assert.equal(await byTestId(page, 'login-password').inputValue(), ' not-the-password ');
     await shot(page, 'sign-in-wrong-password');
 
     await byTestId(page, 'login-password').fill(customer.password);
     await byTestId(page, 'login-submit').click();
     await byTestId(page, 'tab-home').waitFor();
     await waitForPath(page, '/');
+    assertCatalogueBody(sentTo(sent, 'POST', '/auth/login')[1], {
+      email: customer.email,
+      password: customer.password,
+    });
     assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
