@@ -11,14 +11,15 @@ import { colors, radii, shadow, type } from '@/ui/theme';
 
 import { useStore } from '../store';
 import {
-  ACCOUNT_LIMIT,
   accountLimitReached,
+  accountTexts,
+  fullName,
   listedAccounts,
   primaryAccount,
-  unreadNotifications,
+  quickLinks,
   type MoreController,
   type NewAccountType,
-  type QuickLinkPath,
+  type QuickLinkId,
 } from './moreController';
 import { Body, StatusLine } from './parts';
 
@@ -31,11 +32,10 @@ export const ProfileCard = memo(function ProfileCard({
 }) {
   const { accounts } = useStore(page.store);
   const primary = primaryAccount(listedAccounts(accounts));
-  const name = user ? `${user.firstName} ${user.lastName}` : '';
   return (
     <View style={styles.profile} testID="more-profile">
       <Text style={styles.name} testID="more-name">
-        {name}
+        {fullName(user)}
       </Text>
       <Text style={styles.email} testID="more-email">
         {user?.email ?? ''}
@@ -98,7 +98,12 @@ export const LanguageSection = memo(function LanguageSection({
   );
 });
 
-type QuickLink = { path: QuickLinkPath; icon: IconName; title: string; line: string; id: string };
+const LINK_ICONS: Record<QuickLinkId, IconName> = {
+  crypto: 'logo-bitcoin',
+  help: 'chatbubbles-outline',
+  notifications: 'notifications-outline',
+  beneficiaries: 'people-outline',
+};
 
 export const QuickLinks = memo(function QuickLinks({
   t,
@@ -108,36 +113,7 @@ export const QuickLinks = memo(function QuickLinks({
   page: MoreController;
 }) {
   const { supportUnread, notifications } = useStore(page.store);
-  const links: QuickLink[] = [
-    {
-      id: 'crypto',
-      path: '/crypto',
-      icon: 'logo-bitcoin',
-      title: t.crypto,
-      line: t.cryptoSubtitle,
-    },
-    {
-      id: 'help',
-      path: '/help',
-      icon: 'chatbubbles-outline',
-      title: t.help,
-      line: supportUnread > 0 ? `${supportUnread} unread` : t.contactSupport,
-    },
-    {
-      id: 'notifications',
-      path: '/notifications',
-      icon: 'notifications-outline',
-      title: t.notifications,
-      line: `${unreadNotifications(notifications)} unread`,
-    },
-    {
-      id: 'beneficiaries',
-      path: '/beneficiaries',
-      icon: 'people-outline',
-      title: t.beneficiaries,
-      line: 'Manage payees',
-    },
-  ];
+  const links = quickLinks(t, supportUnread, notifications);
   return (
     <View>
       <SectionTitle title="Quick links" />
@@ -157,7 +133,7 @@ export const QuickLinks = memo(function QuickLinks({
             ]}
           >
             <View style={styles.linkIcon}>
-              <Ionicons name={link.icon} size={20} color={colors.navy} />
+              <Ionicons name={LINK_ICONS[link.id]} size={20} color={colors.navy} />
             </View>
             <View style={styles.linkText}>
               <Text style={styles.linkTitle}>{link.title}</Text>
@@ -207,6 +183,7 @@ export const AccountsSection = memo(function AccountsSection({
   const state = useStore(page.store);
   const listed = listedAccounts(state.accounts);
   const atLimit = accountLimitReached(listed);
+  const texts = accountTexts(t, listed, state.newAccountType);
   const types = [
     { id: 'current', label: t.accountTypeCurrent },
     { id: 'savings', label: t.accountTypeSavings },
@@ -215,9 +192,7 @@ export const AccountsSection = memo(function AccountsSection({
     <View>
       <SectionTitle title={t.accountsTitle} />
       <Text style={styles.count} testID="more-accounts-count">
-        {t.accountsCount
-          .replace('{count}', String(listed.length))
-          .replace('{max}', String(ACCOUNT_LIMIT))}
+        {texts.count}
       </Text>
       {/* At most five cards: a short list, drawn in place. */}
       {listed.map((account) => (
@@ -241,12 +216,12 @@ export const AccountsSection = memo(function AccountsSection({
           label={t.accountNameOptional}
           value={state.newAccountName}
           onChangeText={page.setNewAccountName}
-          placeholder={state.newAccountType === 'current' ? 'Current Account' : 'Savings'}
+          placeholder={texts.placeholder}
         />
         <StatusLine tone="warning" text={state.openError} testID="more-open-error" />
         <PrimaryButton
           testID="more-open-account"
-          label={atLimit ? t.accountLimitReached : t.addAccount}
+          label={texts.button}
           loading={state.opening}
           disabled={atLimit}
           onPress={() => void page.openFiatAccount()}

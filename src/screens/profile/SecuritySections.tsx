@@ -9,7 +9,7 @@ import { colors, radii, shadowSoft } from '@/ui/theme';
 import { useStore } from '../store';
 import type { DevicesController } from './devicesController';
 import { Body, RowButton, Section, SecretField, StatusLine, partStyles } from './parts';
-import type { SecurityController } from './securityController';
+import { pinTexts, type SecurityController } from './securityController';
 
 export const SecuritySection = memo(function SecuritySection({
   t,
@@ -21,18 +21,14 @@ export const SecuritySection = memo(function SecuritySection({
   security: SecurityController;
 }) {
   const state = useStore(security.store);
-  const hasPin = user?.hasPin === true;
+  const pin = pinTexts(user?.hasPin === true);
   return (
     <Section title="Security" testID="more-security-section">
-      <Body>
-        {hasPin
-          ? 'Your app PIN protects sensitive actions. Open Change PIN only when you need to update it.'
-          : 'Set a 4–6 digit app PIN to protect sensitive actions.'}
-      </Body>
+      <Body>{pin.body}</Body>
       <SecondaryButton
         testID="more-pin-button"
         icon="keypad-outline"
-        label={hasPin ? 'Change PIN' : 'Set app PIN'}
+        label={pin.action}
         onPress={security.openPinModal}
       />
       <View style={partStyles.divider} />
@@ -162,7 +158,8 @@ export const PinSheet = memo(function PinSheet({
       testID="more-pin-sheet"
       visible={pinSheetOpen}
       onClose={security.closePinModal}
-      title={user?.hasPin === true ? 'Change PIN' : 'Set app PIN'}
+      // The sheet is titled as the button that opens it.
+      title={pinTexts(user?.hasPin === true).action}
     >
       <Text style={styles.sheetBody}>Enter 4–6 digits. PIN stays masked while you edit.</Text>
       <SecretField

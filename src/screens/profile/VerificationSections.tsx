@@ -7,7 +7,12 @@ import { Field, PrimaryButton, SecondaryButton } from '@/ui/kit';
 
 import { useStore } from '../store';
 import type { EmailController } from './emailController';
-import { identityStatus, type IdentityController, type IdentityField } from './identityController';
+import {
+  identityStatus,
+  identityStatusText,
+  type IdentityController,
+  type IdentityField,
+} from './identityController';
 import { Body, Section, SecretField, StatusLine, partStyles } from './parts';
 
 export const EmailSection = memo(function EmailSection({
@@ -68,12 +73,6 @@ const KYC_FIELDS: { field: IdentityField; key: keyof Dictionary; placeholder?: s
   { field: 'documentId', key: 'documentId' },
 ];
 
-function statusText(t: Dictionary, status: string): string {
-  if (status === 'approved') return t.kycApproved;
-  if (status === 'rejected') return t.kycRejected;
-  return t.kycPending;
-}
-
 export const IdentitySection = memo(function IdentitySection({
   t,
   user,
@@ -89,7 +88,7 @@ export const IdentitySection = memo(function IdentitySection({
     <Section title={t.kycTitle} testID="more-kyc-section">
       <StatusLine
         tone={status === 'approved' ? 'success' : 'warning'}
-        text={statusText(t, status)}
+        text={identityStatusText(t, status)}
         testID="more-kyc-status"
       />
       {status === 'approved' ? null : (

@@ -2,6 +2,7 @@ import { en, failWith, fakeDeps, sampleUser } from './fixture';
 import {
   createIdentityController,
   identityStatus,
+  identityStatusText,
   initialIdentityState,
 } from './identityController';
 
@@ -57,6 +58,15 @@ it.each([
 ])('a check of status %p shows as %p', (status, shown) => {
   const user = sampleUser(status ? { kyc: { ...kyc, status } } : {});
   expect(identityStatus(user)).toBe(shown);
+});
+
+it.each([
+  ['approved', 'Identity approved'],
+  ['rejected', 'Identity rejected'],
+  ['pending', 'Identity pending review'],
+  ['in_review', 'Identity pending review'],
+])('the status line of a check %p reads %p', (status, text) => {
+  expect(identityStatusText(en, status)).toBe(text);
 });
 
 describe('submitKyc', () => {

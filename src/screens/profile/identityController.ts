@@ -1,3 +1,4 @@
+import type { Dictionary } from '@/foundation/dictionary';
 import type { KycProfile, User } from '@/foundation/records';
 
 import { createStore, errorText } from '../store';
@@ -29,6 +30,13 @@ export function initialIdentityState(kyc: KycProfile | undefined): IdentityState
 /** The status the section shows: the check's own, or "pending" when there is none. */
 export function identityStatus(user: User | null | undefined): string {
   return user?.kyc?.status || 'pending';
+}
+
+/** The section's status line: approved, rejected, or pending review for any other status. */
+export function identityStatusText(t: Dictionary, status: string): string {
+  if (status === 'approved') return t.kycApproved;
+  if (status === 'rejected') return t.kycRejected;
+  return t.kycPending;
 }
 
 export type IdentityDeps = Pick<ProfileDeps, 'api' | 'texts' | 'showAlert' | 'refresh' | 'user'>;

@@ -4,9 +4,12 @@ import type { ProfileDeps } from './deps';
 import { account, bill, deferred, en, failWith, fakeDeps, note, settle } from './fixture';
 import {
   accountLimitReached,
+  accountTexts,
   createMoreController,
+  fullName,
   listedAccounts,
   primaryAccount,
+  quickLinks,
   SUPPORT_POLL_MS,
   unreadNotifications,
 } from './moreController';
@@ -19,6 +22,8 @@ function setup(over: Partial<ProfileDeps> = {}) {
 }
 
 const five = ['1', '2', '3', '4', '5'].map((id, i) => account(id, i % 2 ? 'savings' : 'current'));
+// Four EUR accounts beside a Space, which never counts.
+const four = () => [...five.slice(0, 4), account('s1', 'space')];
 
 describe('loadMoreData', () => {
   it('stores the four replies, then loads the devices', async () => {
@@ -106,6 +111,51 @@ describe('derived values', () => {
   it('counts the notifications not read', () => {
     expect(unreadNotifications([note('1', true), note('2', false), note('3', false)])).toBe(2);
     expect(unreadNotifications([note('1', true)])).toBe(0);
+  });
+
+  it.each([
+    [0, [note('1', true)], 'Support chat — message us in the app', '0 unread'],
+    [3, [note('1', false), note('2', true), note('3', false)], '3 unread', '2 unread'],
+  ])('with %i support messages unread the quick links read', (support, notes, help, inbox) => {
+    expect(quickLinks(en, support, notes)).toEqual([
+      { id: 'crypto', path: '/crypto', title: 'Crypto', line: 'Balances & EUR exchange' },
+      { id: 'help', path: '/help', title: 'Help & chat', line: help },
+      { id: 'notifications', path: '/notifications', title: 'Notifications', line: inbox },
+      {
+        id: 'beneficiaries',
+        path: '/beneficiaries',
+        title: 'Beneficiaries',
+        line: 'Manage payees',
+      },
+    ]);
+  });
+
+  it('follows the language in the quick links', () => {
+    const links = quickLinks(dictionary.de, 0, []);
+    expect(links.map((l) => [l.title, l.line])).toEqual([
+      [dictionary.de.crypto, dictionary.de.cryptoSubtitle],
+      [dictionary.de.help, dictionary.de.contactSupport],
+      [dictionary.de.notifications, '0 unread'],
+      [dictionary.de.beneficiaries, 'Manage payees'],
+    ]);
+  });
+
+  it.each([
+    [four(), 'current', '4 of 5 EUR accounts', 'Current Account', 'Open EUR account'],
+    [four(), 'savings', '4 of 5 EUR accounts', 'Savings', 'Open EUR account'],
+    [five, 'current', '5 of 5 EUR accounts', 'Current Account', 'Account limit reached (5)'],
+  ] as const)('the accounts section for %# reads its count, placeholder and button', (...c) => {
+    const [accounts, type, count, placeholder, button] = c;
+    expect(accountTexts(en, listedAccounts(accounts), type)).toEqual({
+      count,
+      placeholder,
+      button,
+    });
+  });
+
+  it('names the customer by first and last name', () => {
+    expect(fullName({ firstName: 'Ana', lastName: 'Lopez' })).toBe('Ana Lopez');
+    expect(fullName(null)).toBe('');
   });
 });
 

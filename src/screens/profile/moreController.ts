@@ -1,6 +1,6 @@
-import type { Lang } from '@/foundation/dictionary';
+import type { Dictionary, Lang } from '@/foundation/dictionary';
 import { prettyIban } from '@/foundation/format';
-import type { Account, Bill, Notification, UnreadCount } from '@/foundation/records';
+import type { Account, Bill, Notification, UnreadCount, User } from '@/foundation/records';
 
 import { createStore, errorText } from '../store';
 import { LOG_NAME, type ProfileDeps } from './deps';
@@ -53,6 +53,50 @@ export function accountLimitReached(listed: readonly Account[]): boolean {
 
 export function unreadNotifications(notifications: readonly Notification[]): number {
   return notifications.filter((n) => n.read === false).length;
+}
+
+export type QuickLinkId = 'crypto' | 'help' | 'notifications' | 'beneficiaries';
+export type QuickLink = { id: QuickLinkId; path: QuickLinkPath; title: string; line: string };
+
+/** The four quick links in their order, each with the grey line under its title. */
+export function quickLinks(
+  t: Dictionary,
+  supportUnread: number,
+  notifications: readonly Notification[],
+): QuickLink[] {
+  return [
+    { id: 'crypto', path: '/crypto', title: t.crypto, line: t.cryptoSubtitle },
+    {
+      id: 'help',
+      path: '/help',
+      title: t.help,
+      line: supportUnread > 0 ? `${supportUnread} unread` : t.contactSupport,
+    },
+    {
+      id: 'notifications',
+      path: '/notifications',
+      title: t.notifications,
+      // Also "0 unread": the row always says how many are waiting.
+      line: `${unreadNotifications(notifications)} unread`,
+    },
+    { id: 'beneficiaries', path: '/beneficiaries', title: t.beneficiaries, line: 'Manage payees' },
+  ];
+}
+
+/** The profile card's name: first and last name joined by one space. */
+export function fullName(user: Pick<User, 'firstName' | 'lastName'> | null | undefined): string {
+  return user ? `${user.firstName} ${user.lastName}` : '';
+}
+
+/** The accounts section's texts: the count line, the name field's placeholder, the button. */
+export function accountTexts(t: Dictionary, listed: readonly Account[], type: NewAccountType) {
+  return {
+    count: t.accountsCount
+      .replace('{count}', String(listed.length))
+      .replace('{max}', String(ACCOUNT_LIMIT)),
+    placeholder: type === 'current' ? 'Current Account' : 'Savings',
+    button: accountLimitReached(listed) ? t.accountLimitReached : t.addAccount,
+  };
 }
 
 function supportCount(reply: Partial<UnreadCount> | null | undefined): number {

@@ -1,13 +1,24 @@
 import { dictionary } from '@/foundation/dictionary';
 
 import { deferred, en, failWith, fakeDeps } from './fixture';
-import { createSecurityController } from './securityController';
+import { createSecurityController, pinTexts } from './securityController';
 
 function setup() {
   const fake = fakeDeps();
   const security = createSecurityController(() => fake.deps);
   return { ...fake, security };
 }
+
+it.each([
+  [
+    true,
+    'Your app PIN protects sensitive actions. Open Change PIN only when you need to update it.',
+    'Change PIN',
+  ],
+  [false, 'Set a 4–6 digit app PIN to protect sensitive actions.', 'Set app PIN'],
+])('with a PIN set %p the section and its sheet read', (hasPin, body, action) => {
+  expect(pinTexts(hasPin)).toEqual({ body, action });
+});
 
 describe('the PIN sheet', () => {
   it('sends the PIN as typed; on success confirms, closes empty and refreshes the user', async () => {

@@ -27,6 +27,16 @@ export const initialSecurityState: SecurityState = {
   passwordConfirmation: '',
 };
 
+/** The PIN texts of the section and its sheet, which follow whether a PIN is set. */
+export function pinTexts(hasPin: boolean) {
+  return hasPin
+    ? {
+        body: 'Your app PIN protects sensitive actions. Open Change PIN only when you need to update it.',
+        action: 'Change PIN',
+      }
+    : { body: 'Set a 4–6 digit app PIN to protect sensitive actions.', action: 'Set app PIN' };
+}
+
 export type SecurityDeps = Pick<
   ProfileDeps,
   'api' | 'texts' | 'showAlert' | 'refresh' | 'logLoadFailure'
