@@ -3,6 +3,7 @@ import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { startRecordingServer, type RecordingServer } from '@/test-utils/recordingServer';
 
+import { expectIconsHidden } from '../money/testIcons';
 import { ReceiptScreen } from './ReceiptScreen';
 
 let server: RecordingServer;
@@ -45,4 +46,5 @@ it('loads the transfer of its route parameter, sent as one encoded path segment'
   expect(screen.getByTestId('receipt-outcome')).toHaveTextContent('NOT SENT');
   expect(screen.getByTestId('receipt-amount')).toHaveTextContent('-€25,00');
   expect(screen.getByTestId('receipt-row-id-value')).toHaveTextContent('trf/1');
+  expectIconsHidden();
 });

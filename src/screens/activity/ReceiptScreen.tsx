@@ -47,11 +47,11 @@ export function ReceiptScreen({ id }: { id: string }) {
           <Surface style={styles.summary} testID="receipt-summary">
             {transfer.status === 'failed' ? (
               <View style={[styles.mark, styles.markFailed]}>
-                <Ionicons name="close" size={22} color={colors.danger} />
+                <Ionicons name="close" size={22} color={colors.danger} aria-hidden />
               </View>
             ) : (
               <View style={styles.mark}>
-                <Ionicons name="checkmark" size={22} color={colors.ok} />
+                <Ionicons name="checkmark" size={22} color={colors.ok} aria-hidden />
               </View>
             )}
             <Text style={styles.outcome} testID="receipt-outcome">

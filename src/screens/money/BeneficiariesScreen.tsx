@@ -113,7 +113,7 @@ function BeneficiaryBlock({ beneficiary, controller }: BlockProps) {
     <Surface testID={id} style={styles.block}>
       <View style={styles.row}>
         <View style={styles.avatar}>
-          <Ionicons name="person-outline" size={18} color={colors.navy} />
+          <Ionicons name="person-outline" size={18} color={colors.navy} aria-hidden />
         </View>
         <View style={styles.text}>
           <Text testID={`${id}-name`} style={styles.name} numberOfLines={1}>
@@ -124,7 +124,7 @@ function BeneficiaryBlock({ beneficiary, controller }: BlockProps) {
           </Text>
           {beneficiary.trusted ? (
             <View style={styles.trusted}>
-              <Ionicons name="shield-checkmark" size={14} color={colors.ok} />
+              <Ionicons name="shield-checkmark" size={14} color={colors.ok} aria-hidden />
               <Text testID={`${id}-trusted`} style={styles.trustedText}>
                 Trusted payee
               </Text>

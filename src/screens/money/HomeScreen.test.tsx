@@ -10,6 +10,7 @@ import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { HomeScreen } from './HomeScreen';
+import { expectIconsHidden } from './testIcons';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-home';
@@ -44,7 +45,13 @@ function start() {
   platformTest.device.physical = false;
   bank().answer(SAFE, {
     status: 200,
-    body: { safeToSpendCents: 90_000, upcomingBillsCents: 12_000, reservedForGoalsCents: 3_000 },
+    body: {
+      safeToSpendCents: 90_000,
+      upcomingBillsCents: 12_000,
+      reservedForGoalsCents: 3_000,
+      cryptoEstimateEurCents: 500,
+      cryptoHoldings: [{ asset: 'BTC', balance: '0.01', approxEurCents: 500 }],
+    },
   });
   bank().answer('GET /api/accounts', {
     status: 200,
@@ -57,6 +64,7 @@ function start() {
         balanceCents: 123_456,
         iban: 'GB29NWBK60161331926819',
       },
+      { id: 'sav', type: 'savings', name: 'Rainy day', balanceCents: 40_000, iban: 'GB86QNLW9774' },
     ],
   });
   bank().answer('GET /api/insights/activity', { status: 200, body: activity });
@@ -84,7 +92,7 @@ const { setTimeout: pause } =
   jest.requireActual<typeof import('node:timers/promises')>('node:timers/promises');
 
 describe('Home on screen', () => {
-  it('shows the server figures, 8 rows with 7 dividers, and opens a row by its id', async () => {
+  it('shows the server figures, 8 rows with 7 dividers, icons hidden from screen readers, and opens a row by its id', async () => {
     start();
     await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('€1.234,56'));
     expect(screen.getByTestId('home-iban-text')).toHaveTextContent('GB29  ••••  6819');
@@ -96,6 +104,9 @@ describe('Home on screen', () => {
     expect(screen.queryByTestId('home-spending')).toBeNull();
     expect(screen.queryByTestId('home-bell-dot')).toBeNull();
     expect(screen.getByTestId('home-warning-emailRequired')).toBeTruthy();
+    expect(screen.getByTestId('home-savings-sav')).toBeTruthy();
+    expect(screen.getByTestId('home-crypto')).toBeTruthy();
+    expectIconsHidden();
 
     fireEvent.press(screen.getByTestId('home-recent-3'));
     await waitFor(() => expect(screen).toHavePathname('/activity/tx3'));

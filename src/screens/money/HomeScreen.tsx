@@ -99,13 +99,13 @@ export function HomeScreen() {
           onPress={() => controller.open('/notifications')}
           style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
         >
-          <Ionicons name="notifications-outline" size={22} color={colors.navy} />
+          <Ionicons name="notifications-outline" size={22} color={colors.navy} aria-hidden />
           {state.unread > 0 ? <View style={styles.dot} testID="home-bell-dot" /> : null}
         </Pressable>
       </View>
       {warnings.map((key) => (
         <View key={key} style={styles.warning} testID={`home-warning-${key}`}>
-          <Ionicons name="alert-circle-outline" size={16} color={colors.danger} />
+          <Ionicons name="alert-circle-outline" size={16} color={colors.danger} aria-hidden />
           <Text style={styles.warningText}>{t[key]}</Text>
         </View>
       ))}
@@ -220,7 +220,7 @@ function Hero({
         <Text style={styles.iban} testID="home-iban-text">
           {primary ? shortIban(primary.iban) : '—'}
         </Text>
-        <Ionicons name="copy-outline" size={15} color={colors.gold} />
+        <Ionicons name="copy-outline" size={15} color={colors.gold} aria-hidden />
       </Pressable>
       <View style={styles.heroRule} />
       <View style={styles.safeRow}>
@@ -247,7 +247,7 @@ function SavingsBlock({ account }: { account: Account }) {
   return (
     <Surface style={styles.savings} testID={`home-savings-${account.id}`}>
       <View style={styles.savingsIcon}>
-        <Ionicons name="trending-up-outline" size={20} color={colors.navy} />
+        <Ionicons name="trending-up-outline" size={20} color={colors.navy} aria-hidden />
       </View>
       <View style={styles.savingsText}>
         <Text style={styles.savingsName} numberOfLines={1}>
@@ -275,7 +275,7 @@ function CryptoCard({ state, controller }: { state: HomeState; controller: HomeC
       <Surface>
         <View style={styles.cryptoHead}>
           <Text style={styles.caption}>{t.cryptoEstimate}</Text>
-          <Ionicons name="chevron-forward" size={18} color={colors.faint} />
+          <Ionicons name="chevron-forward" size={18} color={colors.faint} aria-hidden />
         </View>
         <Text style={styles.cryptoValue} testID="home-crypto-estimate">
           {formatEur(state.safe?.cryptoEstimateEurCents ?? 0)}

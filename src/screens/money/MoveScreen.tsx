@@ -95,7 +95,7 @@ export function MoveScreen() {
       />
       {user?.emailVerified !== true ? (
         <View style={styles.banner} testID="move-verify-banner">
-          <Ionicons name="mail-unread-outline" size={18} color={colors.danger} />
+          <Ionicons name="mail-unread-outline" size={18} color={colors.danger} aria-hidden />
           <Text style={styles.bannerText}>Verify your email in More before sending transfers.</Text>
         </View>
       ) : null}
@@ -242,7 +242,7 @@ function TransferForm({ state, controller }: { state: MoveState; controller: Mov
 function WhatIf({ lines }: { lines: [string, string] }) {
   return (
     <Surface style={styles.whatIf} testID="move-what-if-result">
-      <Ionicons name="sparkles-outline" size={18} color={colors.tealDark} />
+      <Ionicons name="sparkles-outline" size={18} color={colors.tealDark} aria-hidden />
       <View style={styles.whatIfText}>
         <Text style={styles.whatIfMain} testID="move-what-if-safe">
           {lines[0]}

@@ -9,6 +9,7 @@ import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { SpacesScreen } from './SpacesScreen';
+import { expectIconsHidden } from './testIcons';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-spaces';
@@ -26,7 +27,7 @@ function TabsStub() {
 }
 
 describe('Spaces on screen', () => {
-  it('shows one move amount in every block and a full bar for a space past its target', async () => {
+  it('shows one move amount in every block, a full bar for a space past its target, and no icon to screen readers', async () => {
     bank().tokens.set(TOKEN, sampleUser());
     platformTest.secureStore.data.set('bank_access_token', TOKEN);
     platformTest.device.physical = false;
@@ -53,5 +54,6 @@ describe('Spaces on screen', () => {
     fireEvent.changeText(screen.getByTestId('space-s1-amount'), '12,5');
     expect(screen.getByTestId('space-s2-amount').props.value).toBe('12,5');
     expect(screen.getByTestId('trust-empty')).toBeTruthy();
+    expectIconsHidden();
   });
 });

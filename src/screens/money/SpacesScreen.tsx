@@ -187,6 +187,7 @@ function SpaceBlock({ space, amount, controller }: BlockProps) {
               name={space.protected ? 'lock-closed' : 'wallet-outline'}
               size={18}
               color={colors.navy}
+              aria-hidden
             />
           </View>
           <Text testID={`${id}-name`} style={styles.name} numberOfLines={1}>
@@ -243,7 +244,7 @@ function TrustBlock({ member, controller }: { member: TrustMember; controller: S
     <Surface testID={id} style={styles.block}>
       <View style={styles.nameRow}>
         <View style={styles.spaceIcon}>
-          <Ionicons name="people-outline" size={18} color={colors.navy} />
+          <Ionicons name="people-outline" size={18} color={colors.navy} aria-hidden />
         </View>
         <Text testID={`${id}-names`} style={styles.name} numberOfLines={1}>
           {trustLine(member)}
