@@ -20,7 +20,7 @@ import {
   shownCents,
   type ReceiptDeps,
 } from './ReceiptController';
-import { Row } from './Row';
+import { Rows } from './Row';
 
 const deps: ReceiptDeps = { getTransfer, shareText, logLoadFailure };
 
@@ -66,14 +66,7 @@ export function ReceiptScreen({ id }: { id: string }) {
             </Text>
           </Surface>
           <Surface style={styles.details} testID="receipt-rows">
-            {receiptRows(transfer).map((row) => (
-              <Row
-                key={row.label}
-                label={row.label}
-                value={row.value}
-                testID={`receipt-row-${row.label.toLowerCase()}`}
-              />
-            ))}
+            <Rows rows={receiptRows(transfer)} testID="receipt-row" />
           </Surface>
           <SecondaryButton
             testID="receipt-share"

@@ -1,31 +1,18 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 
-import { I18nProvider } from '@/foundation/i18n';
-import { platformTest } from '@/platform/testing';
-import { AuthProvider } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { CryptoScreen } from './CryptoScreen';
+import { Providers, startSignedIn } from './testScreens';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-crypto';
 const HOLDINGS = 'GET /api/crypto/holdings';
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider>
-      <AuthProvider>{children}</AuthProvider>
-    </I18nProvider>
-  );
-}
-
 describe('Crypto on screen', () => {
   it('loads on focus and again at each change of the asset, and outlines the chosen holding', async () => {
-    bank().tokens.set(TOKEN, sampleUser());
-    platformTest.secureStore.data.set('bank_access_token', TOKEN);
-    platformTest.device.physical = false;
+    startSignedIn(bank(), TOKEN, sampleUser());
     bank().answer(HOLDINGS, {
       status: 200,
       body: [

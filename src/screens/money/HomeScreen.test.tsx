@@ -1,16 +1,12 @@
-import { router, Tabs } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { I18nProvider } from '@/foundation/i18n';
-import { platformTest } from '@/platform/testing';
-import { AuthProvider } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { HomeScreen } from './HomeScreen';
-import { expectIconsHidden } from './testIcons';
+import { expectIconsHidden, Providers, startSignedIn, TabsStub } from './testScreens';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-home';
@@ -27,22 +23,8 @@ const activity = Array.from({ length: 20 }, (_, i) => ({
   createdAt: '2026-01-01T10:00:00Z',
 }));
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider>
-      <AuthProvider>{children}</AuthProvider>
-    </I18nProvider>
-  );
-}
-
-function TabsStub() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
-}
-
 function start() {
-  bank().tokens.set(TOKEN, sampleUser({ firstName: 'Alex', emailVerified: false }));
-  platformTest.secureStore.data.set('bank_access_token', TOKEN);
-  platformTest.device.physical = false;
+  startSignedIn(bank(), TOKEN, sampleUser({ firstName: 'Alex', emailVerified: false }));
   bank().answer(SAFE, {
     status: 200,
     body: {

@@ -1,36 +1,17 @@
-import { Tabs } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 
-import { I18nProvider } from '@/foundation/i18n';
-import { platformTest } from '@/platform/testing';
-import { AuthProvider } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { MoveScreen } from './MoveScreen';
-import { expectIconsHidden } from './testIcons';
+import { expectIconsHidden, Providers, startSignedIn, TabsStub } from './testScreens';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-move';
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider>
-      <AuthProvider>{children}</AuthProvider>
-    </I18nProvider>
-  );
-}
-
-function TabsStub() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
-}
-
 describe('Move on screen', () => {
   it('loads on focus, warns an unverified customer and shows the preview, icons hidden', async () => {
-    bank().tokens.set(TOKEN, sampleUser({ emailVerified: false }));
-    platformTest.secureStore.data.set('bank_access_token', TOKEN);
-    platformTest.device.physical = false;
+    startSignedIn(bank(), TOKEN, sampleUser({ emailVerified: false }));
     bank().answer('GET /api/accounts', {
       status: 200,
       body: [{ id: 'cur', type: 'current', name: 'Main', balanceCents: 10_000, iban: 'GB00' }],

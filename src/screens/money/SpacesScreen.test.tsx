@@ -1,36 +1,17 @@
-import { Tabs } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 
-import { I18nProvider } from '@/foundation/i18n';
-import { platformTest } from '@/platform/testing';
-import { AuthProvider } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { SpacesScreen } from './SpacesScreen';
-import { expectIconsHidden } from './testIcons';
+import { expectIconsHidden, Providers, startSignedIn, TabsStub } from './testScreens';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-spaces';
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider>
-      <AuthProvider>{children}</AuthProvider>
-    </I18nProvider>
-  );
-}
-
-function TabsStub() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
-}
-
 describe('Spaces on screen', () => {
   it('shows one move amount in every block, a full bar for a space past its target, and no icon to screen readers', async () => {
-    bank().tokens.set(TOKEN, sampleUser());
-    platformTest.secureStore.data.set('bank_access_token', TOKEN);
-    platformTest.device.physical = false;
+    startSignedIn(bank(), TOKEN, sampleUser());
     bank().answer('GET /api/spaces', {
       status: 200,
       body: [
