@@ -154,20 +154,23 @@ describe('spaces and trust circle', () => {
       spendLimitCents: 7_550,
     });
     const id = `trust-${entry.id}`;
-    await waitForText(page, `${id}-names`, 'Robin → Robin');
+    // Until the friend agrees, the owner sees only the address as typed, and nothing applies.
+    assert.equal(entry.status, 'pending');
+    await waitForText(page, `${id}-names`, `Robin → ${friend.email}`);
     await waitForText(page, `${id}-status`, 'Limit €75,50 · Active');
     assert.equal(await byTestId(page, 'trust-email').inputValue(), '');
 
-    // Where the member must agree first, they do so through the API.
-    if (entry.status === 'pending') {
-      const agreed = await stack.api(
-        'POST',
-        `/trust-circle/${entry.id}/accept`,
-        undefined,
-        friend.token,
-      );
-      assert.ok(agreed.status < 300, JSON.stringify(agreed.body));
-    }
+    // The friend agrees with their own switch: resuming the invitation on their list.
+    const agreed = await stack.api(
+      'PATCH',
+      `/trust-circle/${entry.id}/pause`,
+      { paused: false },
+      friend.token,
+    );
+    assert.equal(agreed.status, 200, JSON.stringify(agreed.body));
+    await byTestId(page, 'tab-home').click();
+    await byTestId(page, 'tab-spaces').click();
+    await waitForText(page, `${id}-names`, 'Robin → Robin');
 
     await byTestId(page, `${id}-pause`).click();
     await waitForText(page, `${id}-status`, 'Limit €75,50 · Paused');
@@ -179,12 +182,17 @@ describe('spaces and trust circle', () => {
     assertCatalogueBody(pauses[0], { paused: true });
     assertCatalogueBody(pauses[1], { paused: false });
 
-    // An address nobody uses: the server's refusal, and the entries stay.
+    // An address nobody uses is added like any other: the reply tells nothing apart.
     await byTestId(page, 'trust-email').fill('nobody@example.com');
     await byTestId(page, 'trust-limit').fill('10');
     await byTestId(page, 'trust-add').click();
-    await dismissAlert(page, 'Trust Circle', 'No Quenlow customer uses that e-mail address.');
-    assert.equal(await byTestId(page, 'trust-email').inputValue(), 'nobody@example.com');
+    const [, invited] = await eventually('the second entry', async () => {
+      const list = (await stack.api('GET', '/trust-circle', undefined, owner.token))
+        .body as TrustEntry[];
+      return list.length === 2 ? list : undefined;
+    });
+    await waitForText(page, `trust-${invited.id}-names`, 'Robin → nobody@example.com');
+    assert.equal(await byTestId(page, 'trust-email').inputValue(), '');
     await byTestId(page, `${id}`).scrollIntoViewIfNeeded();
     await shot(page, 'spaces-trust-circle');
     assert.deepEqual(errors, [], 'no uncaught errors in the page');
