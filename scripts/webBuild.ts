@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+export const ROOT = path.resolve(__dirname, '..');
 // QUENLOW_WEB_DIST lets several checkouts' test runs build side by side without clobbering one.
 export const WEB_DIST = process.env.QUENLOW_WEB_DIST
   ? path.resolve(ROOT, process.env.QUENLOW_WEB_DIST)
@@ -52,25 +52,42 @@ export function webBuildIsStale(): boolean {
   return SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > built);
 }
 
-/** Builds the browser app (same origin as the server, so no URL settings are baked in). */
-export function ensureWebBuild(log: (msg: string) => void = console.log): void {
-  if (!webBuildIsStale()) return;
-  log('Building the browser app (expo export --platform web)...');
-  fs.mkdirSync(CACHE_TMP, { recursive: true });
+/**
+ * `expo export` of the app in `root` for one platform, offline, with no server URLs baked in and
+ * a Metro cache of its own in `cacheDir`.
+ */
+export function exportApp(opts: {
+  root: string;
+  platform: 'web' | 'android';
+  outDir: string;
+  cacheDir: string;
+  quiet?: boolean;
+}): void {
+  fs.mkdirSync(opts.cacheDir, { recursive: true });
   const env: Record<string, string | undefined> = {
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',
     // A local .env file must not bring server URLs back either.
     EXPO_NO_DOTENV: '1',
-    TMPDIR: CACHE_TMP,
+    TMPDIR: opts.cacheDir,
   };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
-    cwd: ROOT,
-    env: env as NodeJS.ProcessEnv,
-    stdio: 'inherit',
-  });
-  if (res.status !== 0) throw new Error('The browser build failed (see the output above).');
+  const res = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', opts.platform, '--output-dir', opts.outDir],
+    { cwd: opts.root, env: env as NodeJS.ProcessEnv, stdio: opts.quiet ? 'pipe' : 'inherit' },
+  );
+  if (res.status !== 0) {
+    if (opts.quiet) process.stderr.write(res.stderr ?? '');
+    throw new Error(`The ${opts.platform} build of ${opts.root} failed (see the output above).`);
+  }
+}
+
+/** Builds the browser app (same origin as the server, so no URL settings are baked in). */
+export function ensureWebBuild(log: (msg: string) => void = console.log): void {
+  if (!webBuildIsStale()) return;
+  log('Building the browser app (expo export --platform web)...');
+  exportApp({ root: ROOT, platform: 'web', outDir: WEB_DIST, cacheDir: CACHE_TMP });
   fs.writeFileSync(path.join(WEB_DIST, MARKER), MARKER_TEXT);
 }
