@@ -90,7 +90,8 @@ describe('the web build and compression', () => {
   test('JSON replies are compressed when accepted and plain otherwise', async () => {
     const c = await registerCustomer(s);
     const clearing = externalAccount(s.ctx);
-    for (let i = 0; i < 200; i += 1)
+    // More than a page, so the reply is streamed through the compressor.
+    for (let i = 0; i < 1_200; i += 1)
       postEntry(s.ctx, {
         description: 'Payment',
         lines: [
@@ -108,7 +109,7 @@ describe('the web build and compression', () => {
     const plain = await get(`${s.url}/api/insights/activity`, auth);
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.match(String(plain.headers['content-type']), /^application\/json/);
-    assert.equal(JSON.parse(plain.body.toString()).length, 200);
+    assert.equal(JSON.parse(plain.body.toString()).length, 1_200);
     for (const accept of ['br', 'gzip']) {
       const r = await get(`${s.url}/api/insights/activity`, { ...auth, 'accept-encoding': accept });
       assert.equal(r.headers['content-encoding'], accept);

@@ -1,13 +1,16 @@
+import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { FastifyReply } from 'fastify';
 
 /**
  * Long ledger replies (the whole activity, a statement) without holding up other customers:
  * SQLite writes each line's JSON text itself, so no row object is built or serialized in
- * JavaScript, lines are read newest first through the (account_id, created_at) index a page at a
- * time, and other requests get their turn of the event loop between pages.
+ * JavaScript; lines are read newest first through the (account_id, created_at) index a page at a
+ * time; the reply goes out page by page, and other requests get a turn of the event loop between
+ * pages.
  */
 
-/** Lines read, or written out, per turn of the event loop. */
+/** Lines read, and written out, per turn of the event loop. */
 export const PAGE_LINES = 1000;
 
 type Member = readonly [name: string, sql: string, optional?: 'optional'];
@@ -20,10 +23,13 @@ export function jsonObjectSql(members: readonly Member[]): string {
   const parts = members.map(([name, sql, optional], i) => {
     if (!/^[A-Za-z]+$/.test(name)) throw new Error(`Bad JSON member name ${name}`);
     if (optional && i === 0) throw new Error('The first JSON member must be required');
-    const pair = `'${i === 0 ? '' : ','}"${name}":' || json_quote(${sql})`;
-    return optional ? `CASE WHEN ${sql} IS NULL OR ${sql} = '' THEN '' ELSE ${pair} END` : pair;
+    const key = `'${i === 0 ? '{' : ','}"${name}":'`;
+    // concat() skips a NULL, which is what an absent optional member gives.
+    return optional
+      ? `iif(${sql} <> '', ${key} || json_quote(${sql}), NULL)`
+      : `${key}, json_quote(${sql})`;
   });
-  return `'{' || ${parts.join(' || ')} || '}'`;
+  return `concat(${parts.join(', ')}, '}')`;
 }
 
 /**
@@ -46,23 +52,26 @@ export type ReadPage = (
 const TOP_AT = '\uffff';
 const TOP_ROWID = Number.MAX_SAFE_INTEGER;
 
+const newer = (a: PageRow, b: PageRow) => a[1] > b[1] || (a[1] === b[1] && a[0] > b[0]);
+
 /**
  * The JSON array of the lines of these accounts, newest first across all of them (created_at,
- * then rowid, both descending), merged from each account's pages. The first page of every
- * account is read in the same turn, and each later page only goes further back, so the reply is
- * the ledger as it stood when the request began: a line posted meanwhile is newer than it.
+ * then rowid, both descending), merged from each account's pages and given out in pieces of a
+ * page. The first page of every account is read at once, and each later page only goes further
+ * back, so the array is the ledger as it stood when it began: a line posted meanwhile is newer.
  */
-export async function newestFirstJson(
+export async function* newestFirstJson(
   accountIds: readonly string[],
   read: ReadPage,
-): Promise<string> {
+): AsyncGenerator<string> {
   const streams = accountIds.map((id) => ({
     id,
     rows: read(id, TOP_AT, TOP_ROWID, PAGE_LINES),
     next: 0,
   }));
-  const out: string[] = [];
-  for (let sinceTurn = 0; ;) {
+  let out: string[] = [];
+  let opened = false;
+  for (;;) {
     let best: (typeof streams)[number] | null = null;
     for (const s of streams) {
       if (s.next >= s.rows.length) continue;
@@ -76,12 +85,45 @@ export async function newestFirstJson(
       best.rows = read(best.id, row[1], row[0], PAGE_LINES);
       best.next = 0;
     }
-    if (++sinceTurn === PAGE_LINES) {
-      sinceTurn = 0;
+    if (out.length === PAGE_LINES) {
+      yield `${opened ? ',' : '['}${out.join(',')}`;
+      opened = true;
+      out = [];
       await nextTurn();
     }
   }
-  return `[${out.join(',')}]`;
+  yield opened ? `${out.length ? ',' : ''}${out.join(',')}]` : `[${out.join(',')}]`;
 }
 
-const newer = (a: PageRow, b: PageRow) => a[1] > b[1] || (a[1] === b[1] && a[0] > b[0]);
+/** The pieces with `prefix` before the first and `suffix` after the last. */
+export async function* enclosed(
+  prefix: string,
+  pieces: AsyncIterable<string>,
+  suffix: string,
+): AsyncGenerator<string> {
+  let held: string | null = null;
+  for await (const piece of pieces) {
+    if (held !== null) yield held;
+    held = held === null ? prefix + piece : piece;
+  }
+  yield (held ?? prefix) + suffix;
+}
+
+/**
+ * Sends JSON text given in pieces. A reply of one piece goes out whole, with its length; a longer
+ * one as a stream that reads its next piece when the client has taken the last. The first piece
+ * is made before anything is sent, so a failure there is still an ordinary error reply.
+ */
+export async function sendJsonPieces(reply: FastifyReply, pieces: AsyncGenerator<string>) {
+  reply.type('application/json');
+  const first = await pieces.next();
+  const second = first.done ? first : await pieces.next();
+  if (second.done) return reply.send(first.done ? '' : first.value);
+  async function* all() {
+    yield first.value as string;
+    yield second.value as string;
+    yield* pieces;
+  }
+  // A megabyte read ahead lets the next pages be made while the last ones are compressed or sent.
+  return reply.send(Readable.from(all(), { objectMode: false, highWaterMark: 1 << 20 }));
+}

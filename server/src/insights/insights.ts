@@ -121,7 +121,7 @@ export const ACTIVITY_PAGE = `SELECT l.rowid, l.created_at, ${ITEM_JSON} ${ITEM_
 const ITEM_BY_ID = `SELECT ${ITEM_JSON} ${ITEM_FROM} WHERE l.id = ? AND a.customer_id = ?`;
 
 /** The JSON of every ledger line of the customer's accounts (`ActivityItem`s), newest first. */
-export function activityJson(ctx: AppContext, customerId: string): Promise<string> {
+export function activityJson(ctx: AppContext, customerId: string): AsyncGenerator<string> {
   const page = stmt(ctx.db, ACTIVITY_PAGE).raw(true);
   return newestFirstJson(
     listAccounts(ctx, customerId).map((a) => a.id),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { badRequest } from '../core/errors';
 import { digits, idParam, query } from '../core/http';
+import { sendJsonPieces } from '../core/ledger-pages';
 import { requireCustomer } from '../core/tokens';
 import {
   activityItemJson,
@@ -45,7 +46,7 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
 
   // Replies already in JSON text: sent as they are.
   api.get('/insights/activity', auth, async (req, reply) =>
-    reply.type('application/json').send(await activityJson(ctx, req.customerId)),
+    sendJsonPieces(reply, activityJson(ctx, req.customerId)),
   );
 
   api.get('/insights/activity/:id', { ...auth, schema: { params: idParam } }, async (req, reply) =>

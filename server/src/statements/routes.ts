@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
+import { sendJsonPieces } from '../core/ledger-pages';
 import { requireCustomer } from '../core/tokens';
 import { statementJson } from './statements';
 
@@ -20,10 +21,9 @@ export function registerStatementRoutes(api: FastifyInstance, ctx: AppContext): 
     },
     // Already JSON text: sent as it is.
     async (req, reply) =>
-      reply
-        .type('application/json')
-        .send(
-          await statementJson(ctx, req.customerId, (req.params as { accountId: string }).accountId),
-        ),
+      sendJsonPieces(
+        reply,
+        statementJson(ctx, req.customerId, (req.params as { accountId: string }).accountId),
+      ),
   );
 }

@@ -1,6 +1,12 @@
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
-import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
+import {
+  enclosed,
+  jsonObjectSql,
+  newestFirstJson,
+  PAGE_WHERE,
+  type PageRow,
+} from '../core/ledger-pages';
 import { ownAccount } from '../accounts/accounts';
 import { fullName, getCustomer } from '../auth/customers';
 
@@ -20,7 +26,11 @@ export const STATEMENT_PAGE = `SELECT l.rowid, l.created_at, ${LINE_JSON} FROM l
  * The JSON of the `Statement` of one of the customer's accounts: its holder and its posted
  * lines, newest first.
  */
-export async function statementJson(ctx: AppContext, customerId: string, accountId: string) {
+export function statementJson(
+  ctx: AppContext,
+  customerId: string,
+  accountId: string,
+): AsyncGenerator<string> {
   const account = ownAccount(ctx, customerId, accountId);
   const customer = getCustomer(ctx, customerId);
   const head = JSON.stringify({
@@ -35,6 +45,6 @@ export async function statementJson(ctx: AppContext, customerId: string, account
     generatedAt: ctx.now().toISOString(),
   });
   const page = stmt(ctx.db, STATEMENT_PAGE).raw(true);
-  const lines = await newestFirstJson([account.id], (...args) => page.all(...args) as PageRow[]);
-  return `${head.slice(0, -1)},"transactions":${lines}}`;
+  const lines = newestFirstJson([account.id], (...args) => page.all(...args) as PageRow[]);
+  return enclosed(`${head.slice(0, -1)},"transactions":`, lines, '}');
 }
