@@ -10,6 +10,12 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before the reply that acknowledges it, so no acknowledged
+  // transfer is lost even when the machine loses power (NORMAL would survive only a crash of the
+  // process). Measured fast enough: see the transfers figure of npm run bench.
+  db.pragma('synchronous = FULL');
+  // 64 MiB of page cache: a long ledger is read from memory rather than the file.
+  db.pragma('cache_size = -65536');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,0 +1,149 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { stmt } from '../src/core/db';
+import { ADMIN_TOKEN, startTestServer } from './helpers';
+
+/** The real server as its own process, as `npm run server` starts it. */
+async function startServerProcess(dir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      ADMIN_TOKEN,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Quenlow banking server on (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+async function call(url: string, method: string, p: string, body: unknown, token: string) {
+  const res = await fetch(`${url}/api${p}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+test('a server killed mid-load keeps every acknowledged transfer and all the money', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-kill-'));
+  const { child, url } = await startServerProcess(dir);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const TOTAL = 1_000_000;
+  const reg = await fetch(`${url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: 'kill@example.test',
+      password: 'correct horse',
+      firstName: 'Kim',
+      lastName: 'Lee',
+    }),
+  });
+  const token = ((await reg.json()) as { accessToken: string }).accessToken;
+  const credited = await call(
+    url,
+    'POST',
+    '/admin/credit',
+    { email: 'kill@example.test', amountCents: TOTAL },
+    ADMIN_TOKEN,
+  );
+  assert.equal(credited.status, 200);
+  const current = (
+    (await (
+      await fetch(`${url}/api/accounts`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as { id: string }[]
+  )[0].id;
+  const savings = (await call(url, 'POST', '/accounts', { type: 'savings' }, token)).body
+    .id as string;
+
+  // Eight clients move money back and forth until the process dies under them.
+  const acknowledged = new Map<string, number>();
+  let killed = false;
+  const client = async (n: number) => {
+    for (let i = 0; ; i += 1) {
+      const there = (i + n) % 2 === 0;
+      const amountCents = 1 + ((i * 37 + n) % 500);
+      try {
+        const r = await call(
+          url,
+          'POST',
+          '/transfers/internal',
+          {
+            fromAccountId: there ? current : savings,
+            toAccountId: there ? savings : current,
+            amountCents,
+            reference: `load ${n}.${i}`,
+          },
+          token,
+        );
+        if (r.status === 201) acknowledged.set(r.body.id as string, amountCents);
+        else assert.equal(r.status, 422, JSON.stringify(r.body));
+      } catch {
+        // The connection died with the process.
+        assert.ok(killed);
+        return;
+      }
+      if (!killed && acknowledged.size >= 200) {
+        killed = true;
+        child.kill('SIGKILL');
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, (_, n) => client(n)));
+  await exited;
+
+  const s = await startTestServer({ DATA_DIR: dir });
+  try {
+    for (const [id, amountCents] of acknowledged) {
+      const r = await s.request('GET', `/transfers/${id}`, undefined, token);
+      assert.equal(r.status, 200, `acknowledged transfer ${id}`);
+      assert.equal(r.body.amountCents, amountCents);
+    }
+    const accounts = (await s.request('GET', '/accounts', undefined, token)).body as {
+      balanceCents: number;
+    }[];
+    assert.equal(
+      accounts.reduce((sum, a) => sum + a.balanceCents, 0),
+      TOTAL,
+    );
+    const db = s.ctx.db;
+    const unbalanced = stmt(
+      db,
+      `SELECT a.id FROM accounts a LEFT JOIN ledger_lines l ON l.account_id = a.id
+         GROUP BY a.id HAVING a.balance_cents <> COALESCE(SUM(l.amount_cents), 0)`,
+    ).all();
+    assert.deepEqual(unbalanced, [], 'every balance is the sum of its lines');
+    assert.deepEqual(
+      stmt(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS sum FROM ledger_lines').get(),
+      { sum: 0 },
+    );
+    const entries = stmt(
+      db,
+      'SELECT COUNT(*) AS n FROM ledger_entries WHERE transfer_id IS NOT NULL',
+    ).get() as { n: number };
+    const transfers = stmt(db, 'SELECT COUNT(*) AS n FROM transfers').get() as { n: number };
+    assert.equal(entries.n, transfers.n, 'no transfer without its ledger entry');
+    assert.ok(transfers.n >= acknowledged.size);
+    assert.deepEqual(db.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+  } finally {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
