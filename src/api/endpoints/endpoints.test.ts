@@ -37,6 +37,7 @@ import {
   listSpaces,
   listTrustMembers,
   login,
+  logout,
   markAllNotificationsRead,
   markNotificationRead,
   markSupportThreadRead,
@@ -127,6 +128,7 @@ const cases: Case[] = [
     '{"email":"a@b.c","password":" x ","firstName":" Ada ","lastName":"L "}',
   ],
   ['getMe', () => getMe(), 'GET', '/auth/me', null],
+  ['logout, with no body', () => logout('tok-1'), 'POST', '/auth/logout', null],
   [
     'requestPasswordReset trims and lower-cases',
     () => requestPasswordReset('  Ada@Example.TEST '),
@@ -544,7 +546,7 @@ describe('endpoint wrappers on the wire', () => {
     }
   });
 
-  it('covers every one of the 59 endpoints, each with one wrapper', async () => {
+  it('covers every one of the 60 endpoints, each with one wrapper', async () => {
     for (const [, call] of cases) await call();
     const routes = new Set(
       server.requests.map((req) => {
@@ -553,11 +555,11 @@ describe('endpoint wrappers on the wire', () => {
         return `${req.method} ${route}`;
       }),
     );
-    expect(routes.size).toBe(59);
+    expect(routes.size).toBe(60);
     const wrappers = Object.entries(endpoints).filter(
       ([name, value]) => typeof value === 'function' && name !== 'toggledCardStatus',
     );
-    expect(wrappers).toHaveLength(59);
+    expect(wrappers).toHaveLength(60);
   });
 });
 
