@@ -28,7 +28,13 @@ describe('Crypto on screen', () => {
       expect(screen.getByTestId('holding-BTC-value')).toHaveTextContent('≈ €30.000,00 · 60000 EUR'),
     );
     expect(screen.getByTestId('holding-ETH-value')).toHaveTextContent('EUR rate not set');
-    expect(screen.getByTestId('holding-BTC').props.accessibilityState.selected).toBe(true);
+    // Each holding reads as its texts, and the one in the asset entry as chosen.
+    expect(screen.getByRole('radio', { name: /≈ €30\.000,00 · 60000 EUR/, checked: true })).toBe(
+      screen.getByTestId('holding-BTC'),
+    );
+    expect(screen.getByRole('radio', { name: /EUR rate not set/, checked: false })).toBe(
+      screen.getByTestId('holding-ETH'),
+    );
     expect(bank().requestsTo(HOLDINGS)).toHaveLength(1);
 
     fireEvent.changeText(screen.getByTestId('crypto-asset'), 'B');
@@ -36,7 +42,6 @@ describe('Crypto on screen', () => {
     fireEvent.press(screen.getByTestId('holding-ETH'));
     await waitFor(() => expect(bank().requestsTo(HOLDINGS)).toHaveLength(3));
     expect(screen.getByTestId('crypto-asset').props.value).toBe('ETH');
-    expect(screen.getByTestId('holding-ETH').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('holding-BTC').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByRole('radio', { checked: true })).toBe(screen.getByTestId('holding-ETH'));
   });
 });

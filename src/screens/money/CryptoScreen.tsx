@@ -143,10 +143,9 @@ function HoldingBlock({ holding, selected, value, onPress }: HoldingProps) {
   return (
     <Pressable
       testID={id}
-      accessibilityRole="button"
-      accessibilityLabel={`${holding.asset} ${holding.balance}, ${value}`}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      // One holding is the chosen one, named by its texts; aria-checked serves the browser too.
+      accessibilityRole="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [
         styles.holding,
@@ -156,7 +155,7 @@ function HoldingBlock({ holding, selected, value, onPress }: HoldingProps) {
     >
       <View style={styles.row}>
         <View style={styles.assetRow}>
-          <View style={styles.assetBadge}>
+          <View style={styles.assetBadge} aria-hidden>
             <Text style={styles.assetBadgeText}>{holding.asset.slice(0, 1)}</Text>
           </View>
           <Text style={styles.asset}>{holding.asset}</Text>

@@ -267,8 +267,8 @@ function CryptoCard({ state, controller }: { state: HomeState; controller: HomeC
   return (
     <Pressable
       testID="home-crypto"
+      // Named by its texts, so the estimate and every holding's value are read out.
       accessibilityRole="button"
-      accessibilityLabel={t.cryptoEstimate}
       onPress={() => controller.open('/crypto')}
       style={({ pressed }) => [styles.cryptoWrap, pressed && styles.pressed]}
     >

@@ -199,7 +199,8 @@ function TransferForm({ state, controller }: { state: MoveState; controller: Mov
             <Text style={styles.switchLabel}>Save this payee</Text>
             <Switch
               testID="move-save-payee"
-              accessibilityRole="switch"
+              // The switch's own role: given here, the browser build puts a second, stateless
+              // switch around its checkbox.
               accessibilityLabel="Save this payee"
               accessibilityState={{ checked: state.savePayee }}
               value={state.savePayee}
