@@ -29,7 +29,11 @@ export function billsOf(ctx: AppContext, customerId: string): BillRow[] {
 }
 
 /** Bills falling due on each of the `days` days starting today (index 0 is today). */
-export function billsByDay(bills: BillRow[], now: Date, days: number): number[] {
+export function billsByDay(
+  bills: readonly Pick<BillRow, 'amount_cents' | 'due_day'>[],
+  now: Date,
+  days: number,
+): number[] {
   const out: number[] = [];
   for (let i = 0; i < days; i++) {
     const day = dayAt(now, i).getUTCDate();

@@ -4,7 +4,7 @@ import { notFound } from '../core/errors';
 import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
 import { listAccounts } from '../accounts/accounts';
-import { billsByDay, billsOf } from '../bills/bills';
+import { billsByDay, billsOf, type BillRow } from '../bills/bills';
 import { cryptoEstimateCents, cryptoHoldingsFor } from '../crypto/crypto';
 import { protectedSpacesTotal } from '../spaces/spaces';
 
@@ -16,19 +16,27 @@ export interface SafeToSpendParts {
   rawCents: number;
 }
 
+// The balance of the current accounts and the bills in one statement, Safe to spend being read
+// on every visit of Home.
+const SAFE_TO_SPEND_READ = `SELECT
+  (SELECT COALESCE(SUM(balance_cents), 0) FROM accounts
+     WHERE customer_id = @customer AND type = 'current') AS current,
+  (SELECT json_group_array(json_object('amount_cents', amount_cents, 'due_day', due_day))
+     FROM bills WHERE customer_id = @customer) AS bills`;
+
 /**
  * Safe to spend = balance of the current accounts − bills due in the coming 30 days (today
  * included), never below 0. Money in protected Spaces is reported as set aside; it already sits
  * in the Spaces' own accounts, outside the current balance, so it is not taken off a second time.
  */
 export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpendParts {
-  const currentBalanceCents = listAccounts(ctx, customerId)
-    .filter((a) => a.type === 'current')
-    .reduce((s, a) => s + a.balance_cents, 0);
-  const upcomingBillsCents = billsByDay(billsOf(ctx, customerId), ctx.now(), 30).reduce(
-    (s, v) => s + v,
-    0,
-  );
+  const row = stmt(ctx.db, SAFE_TO_SPEND_READ).get({ customer: customerId }) as {
+    current: number;
+    bills: string;
+  };
+  const currentBalanceCents = row.current;
+  const bills = JSON.parse(row.bills) as Pick<BillRow, 'amount_cents' | 'due_day'>[];
+  const upcomingBillsCents = billsByDay(bills, ctx.now(), 30).reduce((s, v) => s + v, 0);
   const reservedForGoalsCents = protectedSpacesTotal(ctx, customerId);
   return {
     currentBalanceCents,
