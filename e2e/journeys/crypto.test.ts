@@ -42,7 +42,7 @@ describe('crypto holdings and exchange', () => {
     await waitForText(page, 'holding-BTC-balance', '0.5');
     await waitForText(page, 'holding-ETH-value', 'EUR rate not set');
     await byTestId(page, 'requests-empty').waitFor();
-    assert.equal(await byTestId(page, 'holding-BTC').getAttribute('aria-selected'), 'true');
+    assert.equal(await byTestId(page, 'holding-BTC').getAttribute('aria-checked'), 'true');
 
     // The phone's checks: more than the holding, and an asset not held.
     await byTestId(page, 'crypto-amount').fill('0,6');
@@ -113,7 +113,7 @@ describe('crypto holdings and exchange', () => {
     await byTestId(page, 'holding-ETH').click();
     assert.equal(await byTestId(page, 'crypto-asset').inputValue(), 'ETH');
     await eventually('ETH outlined', async () =>
-      (await byTestId(page, 'holding-ETH').getAttribute('aria-selected')) === 'true'
+      (await byTestId(page, 'holding-ETH').getAttribute('aria-checked')) === 'true'
         ? true
         : undefined,
     );
