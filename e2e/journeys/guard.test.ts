@@ -64,6 +64,32 @@ describe('route guard', () => {
     await context.close();
   });
 
+  it('asks the server nothing at a signed-out start, and draws no tab on the way', async () => {
+    const { context, page, errors } = await stack.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) asked.push(`${r.method()} ${path}`);
+    });
+    // Records whether a tab bar was ever in the page before the introduction showed.
+    await page.addInitScript(`
+      window.tabsSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="tab-home"]')) window.tabsSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    await page.goto('/');
+    await waitForPath(page, '/onboarding');
+    await byTestId(page, 'onboarding-skip').waitFor();
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { tabsSeen: boolean }).tabsSeen),
+      false,
+    );
+    assert.deepEqual(asked, [], 'no request before there is a session');
+    assert.deepEqual(errors, [], 'no uncaught errors in the page');
+    await context.close();
+  });
+
   it('still leads a first-time visitor of a protected path away from it', async () => {
     const { context, page, errors } = await stack.newPage();
     await page.goto('/receipt/1');
