@@ -1,12 +1,23 @@
-// Load test of the banking server: starts it on a temporary database with the demo customer,
-// then drives three endpoints at 50 concurrent connections with autocannon.
-//   npm run bench            (BENCH_SECONDS, default 10 per endpoint)
-import { spawn } from 'node:child_process';
+// Load test of the banking server beside a Fastify hello-world, both started as their own
+// processes on this machine in the same run:
+//   1. 50 connections on GET /auth/me, GET /insights/safe-to-spend, GET /insights/activity (the
+//      demo customer) and POST /transfers/internal, each as a ratio of hello-world's throughput;
+//   2. the ledger at 1,000, 10,000 and 50,000 lines: one request at a time for the activity and
+//      the statement, plain and gzip, and another customer's Safe to spend while it is read;
+//   3. sign-in during a flood of 200 parallel registrations from 200 addresses.
+//   npm run bench            (BENCH_SECONDS, default 10 per load run)
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { loadConfig } from '../server/src/config';
+import { createContext } from '../server/src/core/context';
+import { openDatabase } from '../server/src/core/db';
+import { createMailer } from '../server/src/core/mail';
+import { seedLedger } from './ledger-seed';
 
 interface Histogram {
   average: number;
@@ -18,7 +29,6 @@ interface Result {
   latency: Histogram;
   non2xx: number;
   errors: number;
-  statusCodeStats?: Record<string, { count: number }>;
 }
 interface Options {
   url: string;
@@ -32,6 +42,20 @@ const autocannon = require('autocannon') as (opts: Options) => Promise<Result>;
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const LEDGER_SIZES = [1_000, 10_000, 50_000];
+/** Requests per figure of the one-at-a-time runs. */
+const SINGLE_RUNS = 40;
+/** Connections reading a long ledger while another customer's requests are timed. */
+const LEDGER_READERS = 4;
+const FLOOD = 200;
+
+const GOALS = {
+  safeToSpendRatio: 0.5,
+  safeToSpendP99: 20,
+  transfersPerSecond: 2_000,
+  ledger10kP99: 50,
+  signInFloodP99: 200,
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -44,48 +68,149 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(port: number, dir: string, password: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      DEMO: '1',
-      DEMO_PASSWORD: password,
-      LOG_LEVEL: 'warn',
-    },
+/** Starts a TypeScript entry point as its own process and waits for its ready line. */
+async function startProcess(
+  script: string,
+  env: Record<string, string>,
+  ready: string,
+): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('Quenlow banking server on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      if (out.includes(ready)) {
+        child.stdout!.off('data', onData);
+        child.off('exit', onExit);
+        resolve();
+      }
+    };
+    const onExit = (code: number | null) => reject(new Error(`${script} exited with ${code}`));
+    child.stdout!.on('data', onData);
+    child.once('exit', onExit);
   });
   child.stdout!.resume();
-  return child;
+  return { child, base: `http://127.0.0.1:${port}` };
 }
 
-async function json(url: string, init: RequestInit = {}) {
-  const res = await fetch(url, init);
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${res.status} ${await res.text()}`);
-  return res.json();
+interface Reply {
+  status: number;
+  ms: number;
+  bytes: number;
+  text: string;
+}
+
+/** One request over a fresh connection, timed until the last byte of the body. */
+function request(
+  url: string,
+  opts: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: unknown;
+    localAddress?: string;
+  } = {},
+): Promise<Reply> {
+  const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+  const headers = { ...opts.headers, ...(body ? { 'content-type': 'application/json' } : {}) };
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: opts.method ?? 'GET', headers, localAddress: opts.localAddress, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const buf = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode!,
+            ms: performance.now() - started,
+            bytes: buf.length,
+            text: res.headers['content-encoding'] ? '' : buf.toString(),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function json(url: string, opts: Parameters<typeof request>[1] = {}) {
+  const r = await request(url, opts);
+  if (r.status >= 300) throw new Error(`${opts.method ?? 'GET'} ${url}: ${r.status} ${r.text}`);
+  return JSON.parse(r.text);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`.padStart(8);
+const num = (v: number) => Math.round(v).toLocaleString('en-GB');
+const size = (bytes: number) =>
+  bytes > 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${Math.round(bytes / 1e3)} KB`;
+
+async function timedRuns(url: string, headers: Record<string, string>) {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < SINGLE_RUNS; i += 1) {
+    const r = await request(url, { headers });
+    if (r.status !== 200) throw new Error(`GET ${url}: ${r.status}`);
+    times.push(r.ms);
+    bytes = r.bytes;
+  }
+  return { p50: percentile(times, 50), p99: percentile(times, 99), bytes };
+}
+
+async function register(base: string, email: string, password: string, localAddress?: string) {
+  return request(`${base}/api/auth/register`, {
+    method: 'POST',
+    body: { email, password, firstName: 'Bench', lastName: 'Customer' },
+    localAddress,
+  });
+}
+
+async function signIn(base: string, email: string, password: string): Promise<Reply> {
+  return request(`${base}/api/auth/login`, { method: 'POST', body: { email, password } });
 }
 
 async function main() {
+  const checks: [string, boolean][] = [];
+  const say = (line = '') => console.log(line);
+
+  // 1. The yardstick.
+  const hello = await startProcess('bench/server-hello.ts', {}, 'hello-world on');
+  let helloRps: number;
+  try {
+    const r = await autocannon({ url: hello.base, connections: CONNECTIONS, duration: SECONDS });
+    helloRps = r.requests.average;
+    say(`\n${CONNECTIONS} connections, ${SECONDS} s per run\n`);
+    say(
+      `${'Fastify hello-world'.padEnd(36)} ${'1.00×'.padStart(6)} ${num(helloRps).padStart(8)} req/s  p50${ms(r.latency.p50)}  p99${ms(r.latency.p99)}`,
+    );
+  } finally {
+    hello.child.kill('SIGTERM');
+  }
+
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-bench-'));
   const password = randomBytes(12).toString('base64url');
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = await startServer(port, dir, password);
+  const demoEmail = process.env.DEMO_EMAIL ?? 'demo@quenlow.test';
+  const server = await startProcess(
+    'server/src/main.ts',
+    { DATA_DIR: dir, DEMO: '1', DEMO_PASSWORD: password },
+    'Quenlow banking server on',
+  );
+  const { base } = server;
   try {
     const login = await json(`${base}/api/auth/login`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: process.env.DEMO_EMAIL ?? 'demo@quenlow.test', password }),
+      body: { email: demoEmail, password },
     });
     const auth = { authorization: `Bearer ${login.accessToken}` };
     const accounts = (await json(`${base}/api/accounts`, { headers: auth })) as {
@@ -94,6 +219,7 @@ async function main() {
     }[];
     const current = accounts.find((a) => a.type === 'current')!.id;
     const savings = accounts.find((a) => a.type === 'savings')!.id;
+    const demoLines = (await json(`${base}/api/insights/activity`, { headers: auth })).length;
     const move = (from: string, to: string) => ({
       method: 'POST',
       path: '/api/transfers/internal',
@@ -106,7 +232,12 @@ async function main() {
       }),
     });
 
-    const runs: [string, Options][] = [
+    // 2. The endpoints under load.
+    const endpoints: [string, Options][] = [
+      [
+        'GET /api/auth/me',
+        { url: `${base}/api/auth/me`, connections: CONNECTIONS, duration: SECONDS, headers: auth },
+      ],
       [
         'GET /api/insights/safe-to-spend',
         {
@@ -117,7 +248,7 @@ async function main() {
         },
       ],
       [
-        'GET /api/insights/activity',
+        `GET /api/insights/activity (${demoLines})`,
         {
           url: `${base}/api/insights/activity`,
           connections: CONNECTIONS,
@@ -125,6 +256,7 @@ async function main() {
           headers: auth,
         },
       ],
+      // One cent there and back again, so the run can go on for as long as it likes.
       [
         'POST /api/transfers/internal',
         {
@@ -132,24 +264,140 @@ async function main() {
           connections: CONNECTIONS,
           duration: SECONDS,
           headers: auth,
-          // One cent there and back again, so the run can go on for as long as it likes.
           requests: [move(current, savings), move(savings, current)],
         },
       ],
     ];
-    const rows: string[] = [];
-    for (const [name, opts] of runs) {
+    const results = new Map<string, Result>();
+    for (const [name, opts] of endpoints) {
       const r = await autocannon(opts);
-      rows.push(
-        `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   non-2xx ${r.non2xx}   errors ${r.errors}`,
+      results.set(name, r);
+      say(
+        `${name.padEnd(36)} ${`${(r.requests.average / helloRps).toFixed(2)}×`.padStart(6)} ${num(r.requests.average).padStart(8)} req/s  p50${ms(r.latency.p50)}  p99${ms(r.latency.p99)}  non-2xx ${r.non2xx}  errors ${r.errors}`,
       );
     }
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per endpoint\n`);
-    for (const row of rows) console.log(row);
+    const safe = results.get('GET /api/insights/safe-to-spend')!;
+    checks.push(
+      [
+        `safe-to-spend ≥ ${GOALS.safeToSpendRatio}× hello-world`,
+        safe.requests.average / helloRps >= GOALS.safeToSpendRatio,
+      ],
+      [`safe-to-spend p99 ≤ ${GOALS.safeToSpendP99} ms`, safe.latency.p99 <= GOALS.safeToSpendP99],
+    );
+    const transfers = results.get('POST /api/transfers/internal')!;
+    checks.push([
+      `internal transfers ≥ ${num(GOALS.transfersPerSecond)}/s, all accepted`,
+      transfers.requests.average >= GOALS.transfersPerSecond &&
+        transfers.non2xx === 0 &&
+        transfers.errors === 0,
+    ]);
+
+    // 3. The ledger as it grows, written straight into the server's database.
+    const db = openDatabase(path.join(dir, 'quenlow.sqlite'));
+    const ctx = createContext(
+      db,
+      loadConfig({ DATA_DIR: dir }),
+      createMailer(db, { smtpUrl: null, from: 'bench', log: () => {} }),
+    );
+    const aloneRun = await autocannon({
+      url: `${base}/api/insights/safe-to-spend`,
+      connections: 10,
+      duration: Math.max(1, SECONDS / 2),
+      headers: auth,
+    });
+    say(
+      `\nLedger, one request at a time (${SINGLE_RUNS} each); Safe to spend of another customer at 10 connections (alone: p99${ms(aloneRun.latency.p99)}) while ${LEDGER_READERS} connections read the ledger\n`,
+    );
+    say(
+      `${'lines'.padStart(7)}  ${'activity p50'.padStart(12)} ${'p99'.padStart(8)} ${'size'.padStart(8)}  ${'gzip p50'.padStart(9)} ${'p99'.padStart(8)} ${'size'.padStart(8)}  ${'statement p99'.padStart(13)}  ${'others p99'.padStart(10)}  reads/s`,
+    );
+    for (const n of LEDGER_SIZES) {
+      const email = `ledger-${n}@bench.test`;
+      if ((await register(base, email, password)).status !== 201) throw new Error('register');
+      seedLedger(ctx, email, n);
+      const token = (
+        await json(`${base}/api/auth/login`, { method: 'POST', body: { email, password } })
+      ).accessToken;
+      const own = { authorization: `Bearer ${token}` };
+      const got = (await json(`${base}/api/insights/activity`, { headers: own })).length;
+      if (got !== n) throw new Error(`activity of ${email}: ${got} lines, not ${n}`);
+      const account = (await json(`${base}/api/accounts`, { headers: own }))[0].id;
+      const plain = await timedRuns(`${base}/api/insights/activity`, own);
+      const gzip = await timedRuns(`${base}/api/insights/activity`, {
+        ...own,
+        'accept-encoding': 'gzip',
+      });
+      const statement = await timedRuns(`${base}/api/statements/${account}/json`, own);
+      const [readers, others] = await Promise.all([
+        autocannon({
+          url: `${base}/api/insights/activity`,
+          connections: LEDGER_READERS,
+          duration: Math.max(1, SECONDS / 2),
+          headers: own,
+        }),
+        autocannon({
+          url: `${base}/api/insights/safe-to-spend`,
+          connections: 10,
+          duration: Math.max(1, SECONDS / 2),
+          headers: auth,
+        }),
+      ]);
+      say(
+        `${num(n).padStart(7)}  ${ms(plain.p50).padStart(12)} ${ms(plain.p99)} ${size(plain.bytes).padStart(8)}  ${ms(gzip.p50).padStart(9)} ${ms(gzip.p99)} ${size(gzip.bytes).padStart(8)}  ${ms(statement.p99).padStart(13)}  ${ms(others.latency.p99).padStart(10)}  ${num(readers.requests.average).padStart(7)}`,
+      );
+      if (n === 10_000)
+        checks.push([
+          `activity of 10,000 lines, one request: p99 ≤ ${GOALS.ledger10kP99} ms (plain and gzip)`,
+          plain.p99 <= GOALS.ledger10kP99 && gzip.p99 <= GOALS.ledger10kP99,
+        ]);
+    }
+    db.close();
+
+    // 4. Sign-in while 200 registrations arrive at once, each from an address of its own (so
+    // the per-address registration limit lets every one of them through to its hashing).
+    const signInTimes = async (until: () => boolean) => {
+      const times: number[] = [];
+      do {
+        const r = await signIn(base, demoEmail, password);
+        if (r.status !== 200) throw new Error(`sign-in: ${r.status} ${r.text}`);
+        times.push(r.ms);
+      } while (!until());
+      return times;
+    };
+    await signIn(base, demoEmail, password);
+    let quiet = 0;
+    const alone = await signInTimes(() => ++quiet >= SINGLE_RUNS);
+    let flooding = true;
+    const floodStart = performance.now();
+    const flood = Promise.all(
+      Array.from({ length: FLOOD }, (_, i) =>
+        register(base, `flood-${i}-${Date.now()}@bench.test`, password, `127.0.2.${i + 1}`),
+      ),
+    ).finally(() => (flooding = false));
+    const during = await signInTimes(() => !flooding);
+    const floodReplies = await flood;
+    const floodSeconds = (performance.now() - floodStart) / 1000;
+    const statuses = new Map<number, number>();
+    for (const r of floodReplies) statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+    say(`\nSign-in (one at a time)`);
+    say(
+      `  alone                                p50${ms(percentile(alone, 50))}  p99${ms(percentile(alone, 99))}`,
+    );
+    say(
+      `  during ${FLOOD} parallel registrations   p50${ms(percentile(during, 50))}  p99${ms(percentile(during, 99))}  max${ms(Math.max(...during))}  (${during.length} sign-ins; registrations: ${[...statuses].map(([s, c]) => `${c}× ${s}`).join(', ')} in ${floodSeconds.toFixed(1)} s)`,
+    );
+    checks.push([
+      `sign-in p99 < ${GOALS.signInFloodP99} ms during ${FLOOD} parallel registrations`,
+      percentile(during, 99) < GOALS.signInFloodP99 && statuses.get(201) === FLOOD,
+    ]);
   } finally {
-    server.kill('SIGTERM');
+    server.child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
+
+  say('\nGoals');
+  for (const [goal, met] of checks) say(`  ${met ? 'met   ' : 'MISSED'}  ${goal}`);
+  if (checks.some(([, met]) => !met)) process.exitCode = 1;
 }
 
 main().catch((err) => {
