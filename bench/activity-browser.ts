@@ -14,7 +14,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_FLAGS, findBrowser } from '../e2e/chromium';
 import { byTestId, ONBOARDING_KEY, startStack, TOKEN_KEY, type Stack } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/webBuild';
 import type { ActivityItem } from '../src/foundation/records';
@@ -269,19 +269,12 @@ async function phonePage(browser: Browser, baseURL: string): Promise<Opened> {
 export async function runBrowserBench(sizes: number[] = [100, 10_000]): Promise<BrowserReport[]> {
   ensureWebBuild();
   const stack = await startStack();
+  const browser = await findBrowser();
   const unthrottled = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
+    executablePath: browser.executablePath,
+    env: { ...process.env, ...browser.env },
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-gpu-vsync',
-      '--disable-frame-rate-limit',
-    ],
+    args: [...CHROMIUM_FLAGS, '--disable-gpu-vsync', '--disable-frame-rate-limit'],
   });
   try {
     const reports: BrowserReport[] = [];
