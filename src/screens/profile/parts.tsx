@@ -1,15 +1,14 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
 
-import { SectionTitle, Surface } from '@/ui/kit';
+import { Field, SectionTitle, Surface } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
 import { colors, radii, type } from '@/ui/theme';
 
@@ -50,42 +49,17 @@ export type SecretFieldProps = {
   testID?: string;
 };
 
-/**
- * The kit's field for PINs, passwords and codes: never corrected or capitalised, with the
- * autofill hint of what it holds. Drawn exactly as the kit's `Field`.
- */
-export function SecretField({
-  kind,
-  label,
-  value,
-  onChangeText,
-  masked = false,
-  keyboardType,
-  placeholder,
-  testID,
-}: SecretFieldProps) {
-  const [focused, setFocused] = useState(false);
+/** The kit's field for PINs, passwords and codes: never corrected or capitalised, with the
+ * autofill hint of what it holds. */
+export function SecretField({ kind, masked = false, ...rest }: SecretFieldProps) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.fieldLabel}>{label}</Text>
-      <TextInput
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={colors.faint}
-        keyboardType={keyboardType}
-        secureTextEntry={masked}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        {...AUTOFILL[kind]}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[styles.input, focused && styles.inputFocused]}
-      />
-    </View>
+    <Field
+      {...rest}
+      secure={masked}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...AUTOFILL[kind]}
+    />
   );
 }
 
@@ -172,23 +146,6 @@ export const partStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  // The kit's Field, unchanged.
-  field: { marginBottom: 14 },
-  fieldLabel: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
-  input: {
-    minHeight: 52,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.ink,
-    outlineWidth: 0,
-    outlineStyle: 'solid',
-  },
-  inputFocused: { borderColor: colors.teal },
   status: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
   warning: { color: colors.danger },
   success: { color: colors.ok },

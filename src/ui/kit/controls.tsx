@@ -24,6 +24,12 @@ export type FieldProps = {
   secure?: boolean;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   editable?: boolean;
+  /** Off for secrets and codes; spelling checks follow it. */
+  autoCorrect?: boolean;
+  /** Autofill hints: what the field holds, for the phone's password and code helpers. */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  importantForAutofill?: TextInputProps['importantForAutofill'];
   testID?: string;
 };
 
@@ -36,6 +42,10 @@ export function Field({
   secure,
   autoCapitalize,
   editable = true,
+  autoCorrect,
+  autoComplete,
+  textContentType,
+  importantForAutofill,
   testID,
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
@@ -52,6 +62,11 @@ export function Field({
         keyboardType={keyboardType}
         secureTextEntry={secure}
         autoCapitalize={autoCapitalize}
+        autoCorrect={autoCorrect}
+        spellCheck={autoCorrect}
+        autoComplete={autoComplete}
+        textContentType={textContentType}
+        importantForAutofill={importantForAutofill}
         editable={editable}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -268,6 +268,32 @@ describe('Field', () => {
     expect(input).toHaveStyle({ backgroundColor: colors.bg, color: colors.muted });
     expect(input.props.editable).toBe(false);
   });
+
+  it('hands the autofill hints to the input, spelling checks following autoCorrect', async () => {
+    const { rerender } = await show(<Field label="PIN" value="" testID="pin" />);
+    expect(screen.getByTestId('pin').props.spellCheck).toBeUndefined();
+
+    rerender(
+      <Field
+        label="PIN"
+        value=""
+        secure
+        autoCorrect={false}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        importantForAutofill="yes"
+        testID="pin"
+      />,
+    );
+    expect(screen.getByTestId('pin').props).toMatchObject({
+      secureTextEntry: true,
+      autoCorrect: false,
+      spellCheck: false,
+      autoComplete: 'one-time-code',
+      textContentType: 'oneTimeCode',
+      importantForAutofill: 'yes',
+    });
+  });
 });
 
 describe('AppHeader', () => {
