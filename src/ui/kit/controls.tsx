@@ -168,16 +168,18 @@ export function Segment<T extends string = string>({
   testID,
 }: SegmentProps<T>) {
   return (
-    <View testID={testID} style={styles.segment}>
+    <View testID={testID} accessibilityRole="radiogroup" style={styles.segment}>
       {options.map((option) => {
         const selected = option.id === value;
         return (
           <Pressable
             key={option.id}
             testID={testID ? `${testID}-${option.id}` : undefined}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected }}
+            accessibilityState={{ selected, checked: selected }}
+            // The browser build reads only the aria form of the state.
+            aria-checked={selected}
             onPress={() => onChange(option.id)}
             style={[styles.segmentOption, selected && styles.segmentSelected]}
           >
@@ -205,9 +207,11 @@ export function Chip({ label, on = false, onPress, testID }: ChipProps) {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      // A row of chips is one choice; the row around them is its radio group.
+      accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected: on }}
+      accessibilityState={{ selected: on, checked: on }}
+      aria-checked={on}
       onPress={onPress}
       style={[styles.chip, on && styles.chipOn]}
     >

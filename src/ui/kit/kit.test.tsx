@@ -14,10 +14,12 @@ import {
   EmptyState,
   Field,
   PrimaryButton,
+  Chip,
   Progress,
   Screen,
   SecondaryButton,
   SectionTitle,
+  Segment,
   TxRow,
   type TxRowItem,
 } from './index';
@@ -158,6 +160,36 @@ describe('vibrating controls', () => {
     await show(<PrimaryButton label="Go" onPress={onPress} />);
     await press('Go');
     await waitFor(() => expect(onPress).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('choices', () => {
+  it('a segment is a radio group whose chosen option is checked, changed without feedback', async () => {
+    const onChange = jest.fn();
+    const options = [
+      { id: 'internal', label: 'Between accounts' },
+      { id: 'sepa', label: 'Bank transfer' },
+    ];
+    await show(<Segment options={options} value="sepa" onChange={onChange} testID="mode" />);
+    expect(screen.getByTestId('mode').props.accessibilityRole).toBe('radiogroup');
+    expect(screen.getByRole('radio', { name: 'Bank transfer', checked: true })).toBeTruthy();
+    expect(screen.getByTestId('mode-internal').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'Between accounts', checked: false }));
+    expect(onChange).toHaveBeenCalledWith('internal');
+    expect(platformTest.haptics.calls).toEqual([]);
+  });
+
+  it('a chip is a radio, checked when on', async () => {
+    const onPress = jest.fn();
+    const { rerender } = await show(<Chip label="Income" onPress={onPress} testID="chip" />);
+    expect(screen.getByTestId('chip').props.accessibilityState).toMatchObject({ checked: false });
+    rerender(<Chip label="Income" on onPress={onPress} testID="chip" />);
+    fireEvent.press(screen.getByRole('radio', { name: 'Income', checked: true }));
+    expect(screen.getByTestId('chip').props.accessibilityState).toMatchObject({ selected: true });
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(platformTest.haptics.calls).toEqual([]);
   });
 });
 
