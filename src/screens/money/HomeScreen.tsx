@@ -318,7 +318,11 @@ function Spending({ state }: { state: HomeState }) {
               </Text>
               <Text style={styles.categoryAmount}>{formatEur(category.amountCents)}</Text>
             </View>
-            <Progress value={category.amountCents / scale} testID={`home-bar-${index}`} />
+            <Progress
+              value={category.amountCents / scale}
+              label={category.category}
+              testID={`home-bar-${index}`}
+            />
           </View>
         ))}
       </Surface>

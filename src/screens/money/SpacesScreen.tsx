@@ -208,7 +208,11 @@ function SpaceBlock({ space, amount, controller }: BlockProps) {
           <Text testID={`${id}-target`} style={styles.targetText}>
             Target {formatEur(space.targetCents)}
           </Text>
-          <Progress testID={`${id}-progress`} value={space.balanceCents / space.targetCents} />
+          <Progress
+            testID={`${id}-progress`}
+            value={space.balanceCents / space.targetCents}
+            label={`${space.name}, Target ${formatEur(space.targetCents)}`}
+          />
         </View>
       ) : null}
       <Field

@@ -14,16 +14,25 @@ export function progressPercent(value: number): number {
 export type ProgressProps = {
   value: number;
   color?: string;
+  /** What the bar measures, read out with its value. */
+  label?: string;
   testID?: string;
 };
 
-export function Progress({ value, color = colors.teal, testID }: ProgressProps) {
+export function Progress({ value, color = colors.teal, label, testID }: ProgressProps) {
   const percent = progressPercent(value);
+  const now = Math.round(percent);
   return (
     <View
       testID={testID}
+      accessible
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: 100, now }}
+      // The browser build reads only the aria form of the value.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={now}
       style={styles.track}
     >
       <View

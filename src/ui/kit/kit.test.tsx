@@ -232,6 +232,15 @@ describe('Progress', () => {
       backgroundColor: colors.teal,
     });
   });
+
+  it('is named by its label', async () => {
+    await show(<Progress value={0.25} label="Groceries" testID="bar" />);
+    expect(screen.getByRole('progressbar', { name: 'Groceries' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 25,
+    });
+  });
 });
 
 describe('optional actions', () => {
