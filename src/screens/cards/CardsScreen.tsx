@@ -147,6 +147,7 @@ export function CardsScreen() {
 
       <Sheet
         testID="pin-sheet"
+        placement="centre"
         visible={state.pinCardId !== null}
         onClose={controller.closePinSheet}
         title="Enter PIN"

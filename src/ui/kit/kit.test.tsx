@@ -20,6 +20,7 @@ import {
   SecondaryButton,
   SectionTitle,
   Segment,
+  Sheet,
   TxRow,
   type TxRowItem,
 } from './index';
@@ -335,6 +336,25 @@ describe('Field', () => {
       importantForAutofill: 'yes',
     });
   });
+});
+
+describe('Sheet', () => {
+  it.each(['bottom', 'centre'] as const)(
+    'placed at the %s shows its title and closes from the backdrop',
+    async (placement) => {
+      const onClose = jest.fn();
+      await show(
+        <Sheet visible onClose={onClose} title="Enter PIN" placement={placement} testID="sheet">
+          <Text>Required to reveal card numbers.</Text>
+        </Sheet>,
+      );
+      expect(screen.getByRole('header', { name: 'Enter PIN' })).toBeTruthy();
+      expect(screen.getByText('Required to reveal card numbers.')).toBeTruthy();
+      // The open sheet is modal: assistive tech sees only the sheet, the backdrop is for touch.
+      fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
+      expect(onClose).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('AppHeader', () => {
