@@ -66,6 +66,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     return jsonParser(req, body as string, done);
   });
 
+  // Group commit: the writes of one turn of the event loop share one transaction and one disk
+  // sync, and a reply leaves only once what it reports is on disk.
+  app.addHook('preHandler', async () => ctx.openBatch());
+  app.addHook('onSend', async () => {
+    await ctx.written();
+  });
+
   // The app authenticates with a bearer header, never cookies, so any origin may call the API;
   // this lets a browser build served from another port (the Expo dev server) reach it.
   app.addHook('onRequest', async (req, reply) => {
@@ -120,6 +127,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     async close() {
       await new Promise<void>((resolve) => (ctx.io ? ctx.io.close(() => resolve()) : resolve()));
       await app.close();
+      ctx.flush();
       db.close();
     },
   };

@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { stmt } from '../src/core/db';
-import { ADMIN_TOKEN, startTestServer } from './helpers';
+import { ADMIN_TOKEN, credit, registerCustomer, startTestServer } from './helpers';
 
 /** The real server as its own process, as `npm run server` starts it. */
 async function startServerProcess(dir: string) {
@@ -41,9 +43,11 @@ async function call(url: string, method: string, p: string, body: unknown, token
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-test('a server killed mid-load keeps every acknowledged transfer and all the money', async () => {
+test('a server killed mid-load keeps every acknowledged transfer and all the money', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-kill-'));
   const { child, url } = await startServerProcess(dir);
+  // Also when the test fails before the kill.
+  t.after(() => child.kill('SIGKILL'));
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const TOTAL = 1_000_000;
   const reg = await fetch(`${url}/api/auth/register`, {
@@ -73,42 +77,45 @@ test('a server killed mid-load keeps every acknowledged transfer and all the mon
   const savings = (await call(url, 'POST', '/accounts', { type: 'savings' }, token)).body
     .id as string;
 
-  // Eight clients move money back and forth until the process dies under them.
+  // Eight clients move money back and forth until the process dies under them. Each answered
+  // transfer is looked up at once through a connection of this process: it must be committed.
+  const outside = new Database(path.join(dir, 'quenlow.sqlite'), { readonly: true });
+  const committed = outside.prepare('SELECT amount_cents FROM transfers WHERE id = ?').pluck();
   const acknowledged = new Map<string, number>();
   let killed = false;
   const client = async (n: number) => {
     for (let i = 0; ; i += 1) {
       const there = (i + n) % 2 === 0;
       const amountCents = 1 + ((i * 37 + n) % 500);
+      const body = {
+        fromAccountId: there ? current : savings,
+        toAccountId: there ? savings : current,
+        amountCents,
+        reference: `load ${n}.${i}`,
+      };
+      let r: Awaited<ReturnType<typeof call>>;
       try {
-        const r = await call(
-          url,
-          'POST',
-          '/transfers/internal',
-          {
-            fromAccountId: there ? current : savings,
-            toAccountId: there ? savings : current,
-            amountCents,
-            reference: `load ${n}.${i}`,
-          },
-          token,
-        );
-        if (r.status === 201) acknowledged.set(r.body.id as string, amountCents);
-        else assert.equal(r.status, 422, JSON.stringify(r.body));
+        r = await call(url, 'POST', '/transfers/internal', body, token);
       } catch {
-        // The connection died with the process.
-        assert.ok(killed);
+        assert.ok(killed, 'the connection died only with the process');
         return;
       }
+      if (r.status === 201) {
+        assert.equal(committed.get(r.body.id), amountCents, 'answered before it was committed');
+        acknowledged.set(r.body.id as string, amountCents);
+      } else assert.equal(r.status, 422, JSON.stringify(r.body));
       if (!killed && acknowledged.size >= 200) {
         killed = true;
         child.kill('SIGKILL');
       }
     }
   };
-  await Promise.all(Array.from({ length: 8 }, (_, n) => client(n)));
+  try {
+    await Promise.all(Array.from({ length: 8 }, (_, n) => client(n)));
+  } finally {
+    outside.close();
+  }
   await exited;
-
   const s = await startTestServer({ DATA_DIR: dir });
   try {
     for (const [id, amountCents] of acknowledged) {
@@ -145,5 +152,44 @@ test('a server killed mid-load keeps every acknowledged transfer and all the mon
   } finally {
     await s.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a reply leaves only once the writes it reports are committed', async () => {
+  const s = await startTestServer();
+  try {
+    const c = await registerCustomer(s);
+    await credit(s, c.email, 100_000);
+    const savings = (await s.request('POST', '/accounts', { type: 'savings' }, c.token)).body.id;
+    const events: string[] = [];
+    const db = s.ctx.db;
+    const exec = db.exec.bind(db);
+    db.exec = (sql: string) => {
+      if (sql === 'COMMIT') events.push('commit');
+      return exec(sql);
+    };
+    s.app.server.prependListener('request', (_req, res: http.ServerResponse) => {
+      const writeHead = res.writeHead;
+      res.writeHead = function (this: http.ServerResponse, ...args: unknown[]) {
+        events.push('reply');
+        return (writeHead as (...a: unknown[]) => http.ServerResponse).apply(this, args);
+      } as typeof res.writeHead;
+    });
+    const moves = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        s.request(
+          'POST',
+          '/transfers/internal',
+          { fromAccountId: c.accountId, toAccountId: savings, amountCents: 100 + i },
+          c.token,
+        ),
+      ),
+    );
+    assert.deepEqual(new Set(moves.map((m) => m.status)), new Set([201]));
+    assert.equal(events[0], 'commit', events.join(' '));
+    assert.equal(events.at(-1), 'reply', events.join(' '));
+    assert.equal(events.filter((e) => e === 'reply').length, 20);
+  } finally {
+    await s.close();
   }
 });

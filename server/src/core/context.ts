@@ -10,6 +10,17 @@ interface PendingEvent {
   event: string;
   payload: unknown;
 }
+type Pending = PendingEvent | (() => void);
+
+/** The writes of one turn of the event loop: one transaction, committed at the end of the turn. */
+interface Batch {
+  committed: Promise<void>;
+  resolve(): void;
+  reject(err: unknown): void;
+  /** total_changes() when it began: more means something was written. */
+  changesAtStart: number;
+  events: Pending[];
+}
 
 export interface AppContext {
   db: DB;
@@ -18,11 +29,23 @@ export interface AppContext {
   /** The server's clock; tests move it to expire codes and tokens. */
   now(): Date;
   /**
-   * Runs fn in one SQLite transaction (nested calls join the outer one). Realtime events queued
-   * with `emit` during it go out only after the outermost transaction commits, and are dropped
-   * if it rolls back, so a refused operation announces nothing.
+   * Runs fn in one SQLite transaction (nested calls join the outer one): all of it or, when it
+   * throws, none of it. Realtime events queued with `emit` during it go out only after it has
+   * committed, and are dropped if it rolls back, so a refused operation announces nothing.
    */
   tx<T>(fn: () => T): T;
+  /**
+   * Group commit: the writes of this turn of the event loop (each `tx` a savepoint within it)
+   * go into one transaction, committed with one disk sync when the turn's callbacks have run.
+   */
+  openBatch(): void;
+  /**
+   * Resolves once everything written so far is committed; null when nothing waits. A reply waits
+   * for it, so nothing is acknowledged before it is on disk.
+   */
+  written(): Promise<void> | null;
+  /** Commits the open batch now (before the database is closed). */
+  flush(): void;
   /** Queues (inside tx) or sends (outside) an event to one customer's sockets. */
   emit(customerId: string, event: string, payload?: unknown): void;
   /**
@@ -43,9 +66,13 @@ export function createContext(
   now: () => Date = () => new Date(),
   push: Pusher = { send: async () => false },
 ): AppContext {
-  let pending: (PendingEvent | (() => void))[] | null = null;
-  // One transaction wrapper for the connection, rather than a new one per call.
+  let pending: Pending[] | null = null;
+  let depth = 0;
+  let batch: Batch | null = null;
+  // One transaction wrapper for the connection, rather than a new one per call; inside an open
+  // batch it is a savepoint.
   const inTransaction = db.transaction(<T>(fn: () => T): T => fn());
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
   const ctx: AppContext = {
     db,
     config,
@@ -54,30 +81,79 @@ export function createContext(
     now,
     io: null,
     tx<T>(fn: () => T): T {
-      if (db.inTransaction) return fn();
+      if (depth > 0) return fn();
+      ctx.openBatch();
       pending = [];
       let result: T;
+      depth += 1;
       try {
         result = inTransaction(fn) as T;
       } catch (err) {
         pending = null;
         throw err;
+      } finally {
+        depth -= 1;
       }
       const events = pending;
       pending = null;
-      for (const e of events) run(e);
+      if (batch) batch.events.push(...events);
+      else for (const e of events) run(e);
       return result;
     },
     emit(customerId, event, payload) {
-      const e = { customerId, event, payload };
-      if (pending && db.inTransaction) pending.push(e);
-      else send(e);
+      later({ customerId, event, payload });
     },
     afterCommit(fn) {
-      if (pending && db.inTransaction) pending.push(fn);
-      else run(fn);
+      later(fn);
+    },
+    openBatch() {
+      if (batch || db.inTransaction) return;
+      const changesAtStart = totalChanges.get() as number;
+      db.exec('BEGIN');
+      let resolve!: () => void;
+      let reject!: (err: unknown) => void;
+      const committed = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      committed.catch(() => undefined);
+      batch = { committed, resolve, reject, changesAtStart, events: [] };
+      setImmediate(commitBatch);
+    },
+    written() {
+      if (!batch || totalChanges.get() === batch.changesAtStart) return null;
+      return batch.committed;
+    },
+    flush() {
+      if (batch) commitBatch();
     },
   };
+  function later(e: Pending) {
+    if (pending) pending.push(e);
+    else if (batch) batch.events.push(e);
+    else run(e);
+  }
+  function commitBatch() {
+    const b = batch;
+    if (!b) return;
+    batch = null;
+    if (!db.open) {
+      b.reject(new Error('The database was closed before its writes were committed.'));
+      return;
+    }
+    try {
+      db.exec('COMMIT');
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      b.reject(err);
+      // Writes of this turn are lost, and a request that wrote in it and answers after an await
+      // would report them as done: stop rather than acknowledge what is not on disk.
+      console.error('The database could not commit; stopping.', err);
+      process.exit(70);
+    }
+    b.resolve();
+    for (const e of b.events) run(e);
+  }
   function run(e: PendingEvent | (() => void)) {
     if (typeof e !== 'function') return send(e);
     try {
