@@ -11,7 +11,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { getSupportThread, markSupportThreadRead, sendSupportMessage } from '@/api/endpoints';
 import { useI18n } from '@/foundation/i18n';
@@ -27,9 +26,6 @@ import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
 import { createHelpController, type HelpDeps } from './helpController';
 import { Composer, MessageBubble } from './parts';
-
-// The header above and the composer below already keep clear of the system bars.
-const NO_INSETS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 // The browser has no pull gesture, and react-native-web puts an inverted list's flip on both the
 // refresh wrapper and the scroll view, which turns every bubble upside down.
@@ -125,23 +121,24 @@ export function HelpScreen() {
         <SectionTitle title={t.supportThread} />
       </View>
       <View style={styles.list}>
-        <SafeAreaInsetsContext.Provider value={NO_INSETS}>
-          <ListScreen
-            testID="support-list"
-            listRef={listRef}
-            data={rows}
-            renderItem={renderItem}
-            keyExtractor={keyOf}
-            inverted
-            // On the inverted list the header sits below the newest message.
-            header={refresh}
-            empty={empty}
-            insetBottom={false}
-            refreshing={state.refreshing}
-            onRefresh={PULL_TO_REFRESH ? () => void controller.onRefresh() : undefined}
-            onContentSizeChange={onContentSizeChange}
-          />
-        </SafeAreaInsetsContext.Provider>
+        <ListScreen
+          testID="support-list"
+          listRef={listRef}
+          data={rows}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          inverted
+          // On the inverted list the header sits below the newest message.
+          header={refresh}
+          empty={empty}
+          // The header above and the composer below already keep clear of the system bars.
+          insetTop={false}
+          insetBottom={false}
+          keyboardDismissMode="on-drag"
+          refreshing={state.refreshing}
+          onRefresh={PULL_TO_REFRESH ? () => void controller.onRefresh() : undefined}
+          onContentSizeChange={onContentSizeChange}
+        />
       </View>
       <Composer
         inputRef={composerRef}

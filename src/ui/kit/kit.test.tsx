@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, RefreshControl, Text } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { clock } from '@/foundation/format';
 import { platformTest } from '@/platform/testing';
@@ -13,6 +14,7 @@ import {
   AppHeader,
   EmptyState,
   Field,
+  ListScreen,
   PrimaryButton,
   Chip,
   Progress,
@@ -336,6 +338,91 @@ describe('Field', () => {
       importantForAutofill: 'yes',
     });
   });
+});
+
+describe('ListScreen', () => {
+  type Row = { id: string };
+  const rows: Row[] = [{ id: 'a' }, { id: 'b' }, { id: 'c' }];
+  const keyOf = (row: Row) => row.id;
+  const drawn: string[] = [];
+  const renderRow = ({ item }: { item: Row }) => {
+    drawn.push(item.id);
+    return <Text testID={`row-${item.id}`}>{item.id}</Text>;
+  };
+  const INSETS = { top: 40, bottom: 30, left: 0, right: 0 };
+
+  // The wrapper the list draws around a row: the nearest host view above the row's text.
+  function wrapperOf(id: string) {
+    let node = screen.getByTestId(`row-${id}`).parent;
+    while (node && (node.type as unknown) !== 'View') node = node.parent;
+    return node!;
+  }
+
+  beforeEach(() => {
+    drawn.length = 0;
+  });
+
+  it('re-renders only the rows that changed when the list re-renders', async () => {
+    const { rerender } = await show(
+      <ListScreen data={rows} renderItem={renderRow} keyExtractor={keyOf} />,
+    );
+    expect(drawn).toEqual(['a', 'b', 'c']);
+    drawn.length = 0;
+    const changed = [rows[0], { id: 'b' }, rows[2]];
+    rerender(<ListScreen data={changed} renderItem={renderRow} keyExtractor={keyOf} />);
+    expect(drawn).toEqual(['b']);
+    drawn.length = 0;
+    // A new extraData still redraws every row.
+    rerender(
+      <ListScreen data={changed} renderItem={renderRow} keyExtractor={keyOf} extraData={1} />,
+    );
+    expect(drawn).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    [false, 'a', 'c'],
+    [true, 'c', 'a'],
+  ])(
+    'with a surface and inverted %p rounds the top of %p and the bottom of %p',
+    async (inverted, top, bottom) => {
+      await show(
+        <ListScreen
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={keyOf}
+          surface
+          inverted={inverted}
+        />,
+      );
+      expect(wrapperOf(top)).toHaveStyle({ borderTopWidth: 1 });
+      expect(wrapperOf(top)).not.toHaveStyle({ borderBottomWidth: 1 });
+      expect(wrapperOf(bottom)).toHaveStyle({ borderBottomWidth: 1 });
+      expect(wrapperOf('b')).not.toHaveStyle({ borderTopWidth: 1 });
+    },
+  );
+
+  it.each([
+    [true, 48],
+    [false, 8],
+  ])(
+    'with insetTop %p starts %p from the top, and hands on keyboardDismissMode',
+    async (insetTop, paddingTop) => {
+      await show(
+        <SafeAreaInsetsContext.Provider value={INSETS}>
+          <ListScreen
+            data={rows}
+            renderItem={renderRow}
+            keyExtractor={keyOf}
+            insetTop={insetTop}
+            keyboardDismissMode="on-drag"
+          />
+        </SafeAreaInsetsContext.Provider>,
+      );
+      const list = screen.UNSAFE_getByType(FlatList);
+      expect(list.props.contentContainerStyle).toMatchObject({ paddingTop, paddingBottom: 66 });
+      expect(list.props.keyboardDismissMode).toBe('on-drag');
+    },
+  );
 });
 
 describe('Sheet', () => {

@@ -1,12 +1,12 @@
-import { useContext, type ReactElement, type Ref } from 'react';
+import { memo, useCallback, useContext, type ReactElement, type Ref } from 'react';
 import {
   FlatList,
   RefreshControl,
   StyleSheet,
   View,
+  type FlatListProps,
   type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
+  type ListRenderItemInfo,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -30,8 +30,11 @@ export type ListScreenProps<T> = {
   refreshing?: boolean;
   onRefresh?: () => void;
   padded?: boolean;
+  /** Off when the screen draws its own header above the list, clear of the status bar. */
+  insetTop?: boolean;
   insetBottom?: boolean;
   inverted?: boolean;
+  keyboardDismissMode?: FlatListProps<T>['keyboardDismissMode'];
   listRef?: Ref<FlatList<T>>;
   onContentSizeChange?: (width: number, height: number) => void;
   /** Keeps rows that did not change from re-rendering when unrelated state changes. */
@@ -55,8 +58,10 @@ export function ListScreen<T>({
   refreshing = false,
   onRefresh,
   padded = true,
+  insetTop = true,
   insetBottom = true,
   inverted = false,
+  keyboardDismissMode,
   listRef,
   onContentSizeChange,
   extraData,
@@ -64,19 +69,24 @@ export function ListScreen<T>({
 }: ListScreenProps<T>) {
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const count = data.length;
-  const rowStyle = (index: number): StyleProp<ViewStyle> =>
-    surface
-      ? [
-          styles.surfaceRow,
-          index === 0 && styles.surfaceFirst,
-          index === count - 1 && styles.surfaceLast,
-        ]
-      : undefined;
-  const render: ListRenderItem<T> = (info) => (
-    <View style={rowStyle(info.index)}>
-      {dividers && info.index > 0 ? <View style={styles.divider} /> : null}
-      {renderItem(info)}
-    </View>
+  const render = useCallback(
+    (info: ListRenderItemInfo<T>) => {
+      // An inverted list shows index 0 at the bottom, so that row gets the lower corners.
+      const top = inverted ? info.index === count - 1 : info.index === 0;
+      const bottom = inverted ? info.index === 0 : info.index === count - 1;
+      return (
+        <ListRow
+          info={info}
+          renderItem={renderItem as ListRenderItem<unknown>}
+          divider={dividers && info.index > 0}
+          surface={surface}
+          top={top}
+          bottom={bottom}
+          extraData={extraData}
+        />
+      );
+    },
+    [renderItem, dividers, surface, inverted, count, extraData],
   );
   return (
     <FlatList
@@ -93,10 +103,11 @@ export function ListScreen<T>({
       style={styles.screen}
       contentContainerStyle={{
         paddingHorizontal: padded ? 20 : 0,
-        paddingTop: insets.top + 8,
+        paddingTop: (insetTop ? insets.top : 0) + 8,
         paddingBottom: 36 + (insetBottom ? insets.bottom : 0),
       }}
       keyboardShouldPersistTaps="handled"
+      keyboardDismissMode={keyboardDismissMode}
       showsVerticalScrollIndicator={false}
       onContentSizeChange={onContentSizeChange}
       initialNumToRender={15}
@@ -116,6 +127,45 @@ export function ListScreen<T>({
     />
   );
 }
+
+type ListRowProps = {
+  info: ListRenderItemInfo<unknown>;
+  renderItem: ListRenderItem<unknown>;
+  divider: boolean;
+  surface: boolean;
+  top: boolean;
+  bottom: boolean;
+  /** Only compared: a new value re-renders every row, as the list's own extraData does. */
+  extraData: unknown;
+};
+
+/** One row's wrapper; memoised so a re-render of the list leaves unchanged rows alone. */
+const ListRow = memo(
+  function ListRow({ info, renderItem, divider, surface, top, bottom }: ListRowProps) {
+    return (
+      <View
+        style={
+          surface
+            ? [styles.surfaceRow, top && styles.surfaceFirst, bottom && styles.surfaceLast]
+            : undefined
+        }
+      >
+        {divider ? <View style={styles.divider} /> : null}
+        {renderItem(info)}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.info.item === after.info.item &&
+    before.info.index === after.info.index &&
+    before.info.separators === after.info.separators &&
+    before.renderItem === after.renderItem &&
+    before.divider === after.divider &&
+    before.surface === after.surface &&
+    before.top === after.top &&
+    before.bottom === after.bottom &&
+    before.extraData === after.extraData,
+);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
