@@ -1,5 +1,13 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { alertQueue, shareQueue, type PendingAlert, type PendingShare } from './overlayQueue';
 import type { AlertButton } from './types';
@@ -89,6 +97,8 @@ function AlertDialog({ request }: { request: PendingAlert }) {
 
 function ShareSheet({ request }: { request: PendingShare }) {
   const [copyState, setCopyState] = useState<'idle' | 'copied' | 'failed'>('idle');
+  // A long text (a whole statement) scrolls inside its box; the buttons stay in view.
+  const { height } = useWindowDimensions();
   const close = () => {
     shareQueue.remove(request);
     request.done();
@@ -108,11 +118,15 @@ function ShareSheet({ request }: { request: PendingShare }) {
         />
         <View style={[styles.card, styles.sheet]} testID="share-sheet">
           <Text style={styles.title}>Share</Text>
-          <View style={styles.shareBox}>
+          <ScrollView
+            style={[styles.shareBox, { maxHeight: Math.round(height / 2) }]}
+            contentContainerStyle={styles.shareBoxContent}
+            testID="share-scroll"
+          >
             <Text selectable style={styles.shareText} testID="share-text">
               {request.message}
             </Text>
-          </View>
+          </ScrollView>
           {copyState === 'failed' ? (
             <Text style={styles.hint}>Select the text above to copy it.</Text>
           ) : null}
@@ -192,24 +206,26 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: BORDER,
-    padding: 14,
-    maxHeight: 260,
+    flexGrow: 0,
   },
+  shareBoxContent: { padding: 14 },
   shareText: { fontSize: 15, lineHeight: 21, color: INK },
-  buttonsRow: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  // Side by side while both labels fit; a label too long for that takes a row of its own.
+  buttonsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 8 },
   buttonsStacked: { gap: 10, marginTop: 8 },
   button: {
     minHeight: 46,
     borderRadius: 12,
     paddingHorizontal: 16,
+    paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonStretch: { flex: 1 },
+  buttonStretch: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: '40%' },
   buttonPrimary: { backgroundColor: NAVY },
   buttonDanger: { backgroundColor: DANGER },
   buttonPlain: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: BORDER },
   buttonPressed: { opacity: 0.85 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF', textAlign: 'center' },
   buttonTextPlain: { color: NAVY },
 });
