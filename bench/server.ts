@@ -43,8 +43,9 @@ const autocannon = require('autocannon') as (opts: Options) => Promise<Result>;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const LEDGER_SIZES = [1_000, 10_000, 50_000];
-/** Requests per figure of the one-at-a-time runs. */
-const SINGLE_RUNS = 40;
+/** Requests per figure of the one-at-a-time runs (fewer for the longest ledger). */
+const SINGLE_RUNS = 100;
+const runsFor = (lines: number) => Math.max(30, Math.min(SINGLE_RUNS, 2_000_000 / lines));
 /** Connections reading a long ledger while another customer's requests are timed. */
 const LEDGER_READERS = 4;
 const FLOOD = 200;
@@ -156,10 +157,10 @@ const num = (v: number) => Math.round(v).toLocaleString('en-GB');
 const size = (bytes: number) =>
   bytes > 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${Math.round(bytes / 1e3)} KB`;
 
-async function timedRuns(url: string, headers: Record<string, string>) {
+async function timedRuns(url: string, headers: Record<string, string>, runs: number) {
   const times: number[] = [];
   let bytes = 0;
-  for (let i = 0; i < SINGLE_RUNS; i += 1) {
+  for (let i = 0; i < runs; i += 1) {
     const r = await request(url, { headers });
     if (r.status !== 200) throw new Error(`GET ${url}: ${r.status}`);
     times.push(r.ms);
@@ -306,7 +307,7 @@ async function main() {
       headers: auth,
     });
     say(
-      `\nLedger, one request at a time (${SINGLE_RUNS} each); Safe to spend of another customer at 10 connections (alone: p99${ms(aloneRun.latency.p99)}) while ${LEDGER_READERS} connections read the ledger\n`,
+      `\nLedger, one request at a time (${runsFor(LEDGER_SIZES[0])} each, ${runsFor(LEDGER_SIZES.at(-1)!)} at ${num(LEDGER_SIZES.at(-1)!)} lines); Safe to spend of another customer at 10 connections (alone: p99${ms(aloneRun.latency.p99)}) while ${LEDGER_READERS} connections read the ledger\n`,
     );
     say(
       `${'lines'.padStart(7)}  ${'activity p50'.padStart(12)} ${'p99'.padStart(8)} ${'size'.padStart(8)}  ${'gzip p50'.padStart(9)} ${'p99'.padStart(8)} ${'size'.padStart(8)}  ${'statement p99'.padStart(13)}  ${'others p99'.padStart(10)}  reads/s`,
@@ -322,12 +323,14 @@ async function main() {
       const got = (await json(`${base}/api/insights/activity`, { headers: own })).length;
       if (got !== n) throw new Error(`activity of ${email}: ${got} lines, not ${n}`);
       const account = (await json(`${base}/api/accounts`, { headers: own }))[0].id;
-      const plain = await timedRuns(`${base}/api/insights/activity`, own);
-      const gzip = await timedRuns(`${base}/api/insights/activity`, {
-        ...own,
-        'accept-encoding': 'gzip',
-      });
-      const statement = await timedRuns(`${base}/api/statements/${account}/json`, own);
+      const runs = runsFor(n);
+      const plain = await timedRuns(`${base}/api/insights/activity`, own, runs);
+      const gzip = await timedRuns(
+        `${base}/api/insights/activity`,
+        { ...own, 'accept-encoding': 'gzip' },
+        runs,
+      );
+      const statement = await timedRuns(`${base}/api/statements/${account}/json`, own, runs);
       const [readers, others] = await Promise.all([
         autocannon({
           url: `${base}/api/insights/activity`,

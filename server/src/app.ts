@@ -45,8 +45,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
   const log = (msg: string) => (opts.logger ? app.log.info(msg) : undefined);
   // Replies (JSON and the web build) go out compressed to clients that accept it; request bodies
-  // are read as sent, so a compressed body is refused like any other that is not JSON.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  // are read as sent, so a compressed body is refused like any other that is not JSON. Output in
+  // 64 KiB pieces: a long ledger crosses between the thread pool and the event loop less often.
+  const chunkSize = 64 * 1024;
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    zlibOptions: { chunkSize },
+    brotliOptions: { chunkSize },
+  });
   const mail =
     opts.mailer ??
     createMailer(db, {
