@@ -4,6 +4,7 @@ import {
   formatDateTime,
   formatWhen,
   greeting,
+  localDateTime,
   plainEurosToCents,
   prettyIban,
   readDecimalInput,
@@ -120,6 +121,20 @@ describe('formatDateTime', () => {
 
   it('is empty for an unreadable timestamp instead of throwing', () => {
     expect(formatDateTime('not a date')).toBe('');
+  });
+});
+
+describe('localDateTime', () => {
+  it("is the phone's own format of the time, from text, number or Date", () => {
+    const time = local(2024, 3, 5, 14, 7);
+    const text = new Date(time).toLocaleString();
+    expect(localDateTime(new Date(time).toISOString())).toBe(text);
+    expect(localDateTime(time)).toBe(text);
+    expect(localDateTime(new Date(time))).toBe(text);
+  });
+
+  it.each([[undefined], [null], [''], ['not a date']])('of %p is empty', (value) => {
+    expect(localDateTime(value)).toBe('');
   });
 });
 

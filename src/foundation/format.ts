@@ -14,8 +14,6 @@ export const clock = {
 const WHITESPACE = /\s/g;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
-// Formatters are built per call so that they always follow the current time zone, just as the
-// Date methods used for "today" do.
 const DATE_TIME: Intl.DateTimeFormatOptions = {
   day: 'numeric',
   month: 'short',
@@ -27,8 +25,27 @@ const DATE_TIME: Intl.DateTimeFormatOptions = {
 const CLOCK: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 const SHORT_DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
 
+// Building an Intl formatter costs far more than using one, and a ledger formats a time per row,
+// so one is kept per options object. A formatter keeps the time zone it was built in: the cache
+// is dropped when the phone's zone changes (seen as a change of its winter or summer offset),
+// so times still follow the current zone, as the Date methods used for "today" do.
+const formatters = new Map<Intl.DateTimeFormatOptions, Intl.DateTimeFormat>();
+const WINTER = new Date(2026, 0, 1);
+const SUMMER = new Date(2026, 6, 1);
+let zoneStamp = '';
+
 function formatEnGb(time: number, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat('en-GB', options).format(time);
+  const stamp = `${WINTER.getTimezoneOffset()}/${SUMMER.getTimezoneOffset()}`;
+  if (stamp !== zoneStamp) {
+    formatters.clear();
+    zoneStamp = stamp;
+  }
+  let formatter = formatters.get(options);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-GB', options);
+    formatters.set(options, formatter);
+  }
+  return formatter.format(time);
 }
 
 function toTime(value: TimeValue): number {
@@ -86,6 +103,13 @@ export function formatDateTime(value: TimeValue | null | undefined): string {
   const time = toTime(value);
   if (Number.isNaN(time)) return '';
   return formatEnGb(time, DATE_TIME);
+}
+
+/** Date and time in the phone's own locale and format; empty for an unreadable time. */
+export function localDateTime(value: TimeValue | null | undefined): string {
+  if (isBlankTime(value)) return '';
+  const time = toTime(value);
+  return Number.isNaN(time) ? '' : new Date(time).toLocaleString();
 }
 
 /** Relative time of a ledger row: "Just now", "12 min ago", "09:05" today, else "5 Mar". */

@@ -1,6 +1,6 @@
 import type { ExchangeInput } from '@/api/endpoints';
 import type { Dictionary } from '@/foundation/dictionary';
-import { readDecimalInput } from '@/foundation/format';
+import { localDateTime, readDecimalInput } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { CryptoHolding, ExchangeRequest } from '@/foundation/records';
 
@@ -53,10 +53,7 @@ export const statusWords = (status: string): string =>
   });
 
 /** The request's time in the phone's own date and time format; empty when unreadable. */
-export function requestTime(createdAt: string): string {
-  const time = new Date(createdAt);
-  return Number.isNaN(time.getTime()) ? '' : time.toLocaleString();
-}
+export const requestTime = localDateTime;
 
 /** The first failing check's message, or null when the request may go out. */
 export function exchangeCheck(state: CryptoState, t: Dictionary): string | null {

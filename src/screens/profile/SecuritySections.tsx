@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
+import { localDateTime } from '@/foundation/format';
 import type { TrustedDevice, User } from '@/foundation/records';
 import { PrimaryButton, SecondaryButton, SectionTitle, Sheet } from '@/ui/kit';
 import { colors, radii, shadowSoft } from '@/ui/theme';
@@ -105,11 +106,9 @@ export const DevicesHead = memo(function DevicesHead({
   );
 });
 
-function lastSeen(at: string): string {
-  const time = new Date(at);
-  // The phone's own locale format, as the device list has always shown it.
-  return Number.isNaN(time.getTime()) ? at : time.toLocaleString();
-}
+// The phone's own locale format, as the device list has always shown it; an unreadable time
+// is shown as it came.
+const lastSeen = (at: string) => localDateTime(at) || at;
 
 export const DeviceRow = memo(function DeviceRow({
   t,

@@ -2,14 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { localDateTime } from '@/foundation/format';
 import type { SupportMessage } from '@/foundation/records';
 import { colors, radii, shadowSoft } from '@/ui/theme';
-
-/** Date and time in the phone's own locale format; nothing for a time that cannot be read. */
-export function localDateTime(value: string): string {
-  const time = new Date(value);
-  return Number.isNaN(time.getTime()) ? '' : time.toLocaleString();
-}
 
 type BubbleProps = {
   message: SupportMessage;
