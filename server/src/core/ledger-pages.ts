@@ -11,7 +11,7 @@ import type { FastifyReply } from 'fastify';
  */
 
 /** Lines read, and written out, per turn of the event loop. */
-export const PAGE_LINES = 1000;
+export const PAGE_LINES = 500;
 
 type Member = readonly [name: string, sql: string, optional?: 'optional'];
 
