@@ -122,6 +122,55 @@ describe('the whole ledger in one reply', () => {
     assert.equal(new Set(r.body.map((i: { id: string }) => i.id)).size, planned.length);
   });
 
+  test('activity: the ledger as it stood when the reply began, whatever is posted meanwhile', async () => {
+    const before = newestFirst(planned);
+    const clearing = externalAccount(s.ctx);
+    const posted: string[] = [];
+    const postedAt: string[] = [];
+    const reply = s.request('GET', '/insights/activity', undefined, c.token);
+    let done = false;
+    void reply.then(() => (done = true));
+    // A payment at every turn of the event loop while the reply is being made and sent.
+    for (let i = 0; !done; i += 1) {
+      const at = new Date(T0 + 1e10 + i);
+      postedAt.push(at.toISOString());
+      const entryId = postEntry(
+        { ...s.ctx, now: () => at },
+        {
+          description: 'Meanwhile',
+          lines: [
+            { accountId: c.accountId, amountCents: 1, kind: 'income', title: 'x', category: 'x' },
+            { accountId: clearing, amountCents: -1, kind: 'income', title: 'x', category: 'x' },
+          ],
+        },
+      );
+      posted.push(
+        stmt(s.ctx.db, 'SELECT id FROM ledger_lines WHERE entry_id = ? AND account_id = ?')
+          .pluck()
+          .get(entryId, c.accountId) as string,
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const ids: string[] = (await reply).body.map((i: { id: string }) => i.id);
+    const fresh = new Set(posted);
+    const early = ids.filter((id) => fresh.has(id));
+    // Only payments posted before the reply began are in it, newest first, then the rest as it was.
+    assert.deepEqual(early, posted.slice(0, early.length).reverse());
+    assert.ok(early.length < posted.length, 'some payments were posted while the reply was made');
+    assert.deepEqual(ids.slice(early.length), before);
+    posted.forEach((id, i) =>
+      planned.push({
+        id,
+        accountId: c.accountId,
+        at: postedAt[i],
+        seq: planned.length,
+        status: 'posted',
+        title: 'x',
+        memo: null,
+      }),
+    );
+  });
+
   test('statement: the posted lines of that account only, newest first', async () => {
     const r = await s.request('GET', `/statements/${c.accountId}/json`, undefined, c.token);
     assert.equal(r.status, 200);
