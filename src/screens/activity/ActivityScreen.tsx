@@ -65,7 +65,7 @@ export function ActivityScreen() {
           style={styles.searchInput}
         />
       </View>
-      <View style={styles.chips}>
+      <View style={styles.chips} accessibilityRole="radiogroup">
         {ACTIVITY_FILTERS.map((chip) => (
           <Chip
             key={chip.id}

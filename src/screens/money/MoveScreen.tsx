@@ -112,6 +112,7 @@ function ChipRow({ children, testID }: { children: ReactNode; testID: string }) 
   return (
     <ScrollView
       horizontal
+      accessibilityRole="radiogroup"
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       style={styles.chipScroll}
