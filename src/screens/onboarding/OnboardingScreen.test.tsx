@@ -43,6 +43,17 @@ const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
 
 beforeEach(() => scrollTo.mockClear());
 
+it('shows every page its icon once the first frame is drawn', async () => {
+  show();
+  const icons = () => screen.queryAllByTestId(/^onboarding-icon-/, { includeHiddenElements: true });
+  await waitFor(() => expect(icons()).toHaveLength(3));
+  expect(icons().map((icon) => icon.props.testID)).toEqual([
+    'onboarding-icon-1',
+    'onboarding-icon-2',
+    'onboarding-icon-3',
+  ]);
+});
+
 describe('the main button', () => {
   it.each([
     [1, 1, en.onboardingNext],

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
@@ -40,6 +40,14 @@ export function OnboardingScreen() {
     deps,
   );
   const { page } = useStore(controller.store);
+  // An icon draws nothing until its font has loaded, so the first frame holds only the texts:
+  // the icons, their font and its loading come a frame later instead of holding the text back.
+  const [iconsShown, setIconsShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setIconsShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const cellState = useMemo(() => ({ page, iconsShown }), [page, iconsShown]);
 
   return (
     <View
@@ -78,7 +86,7 @@ export function OnboardingScreen() {
         // In the browser the pager is a scroll area, which the keyboard must be able to reach.
         focusable={Platform.OS === 'web'}
         onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
-        extraData={page}
+        extraData={cellState}
         renderItem={({ item, index }) => (
           <View
             style={[styles.page, { width, height: pageHeight }]}
@@ -87,7 +95,15 @@ export function OnboardingScreen() {
             aria-hidden={index !== page}
           >
             <View style={[styles.tile, { backgroundColor: `${item.accent}22` }]}>
-              <Ionicons name={item.icon} size={42} color={item.accent} aria-hidden />
+              {iconsShown ? (
+                <Ionicons
+                  name={item.icon}
+                  size={42}
+                  color={item.accent}
+                  aria-hidden
+                  testID={`onboarding-icon-${item.key}`}
+                />
+              ) : null}
             </View>
             <Text style={styles.title}>{t[item.title]}</Text>
             <Text style={styles.body}>{t[item.body]}</Text>
