@@ -75,22 +75,30 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   // Group commit: the writes of one turn of the event loop share one transaction and one disk
   // sync, and a reply leaves only once what it reports is on disk.
-  app.addHook('preHandler', async () => ctx.openBatch());
-  app.addHook('onSend', async () => {
-    await ctx.written();
+  // Callback hooks, as they run on every request: a read that wrote nothing goes on at once.
+  app.addHook('preHandler', (_req, _reply, done) => {
+    ctx.openBatch();
+    done();
   });
+  app.addHook('onSend', (_req, _reply, payload, done) => {
+    const written = ctx.written();
+    if (!written) return done(null, payload);
+    written.then(() => done(null, payload), done);
+  });
+  // Set by requireCustomer; declared up front so every request object has the same shape.
+  app.decorateRequest('customerId', '');
+  app.decorateRequest('tokenHash', '');
 
   // The app authenticates with a bearer header, never cookies, so any origin may call the API;
   // this lets a browser build served from another port (the Expo dev server) reach it.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.headers.origin) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.headers.origin) return done();
     reply.header('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
-      reply.header('access-control-allow-headers', 'authorization, content-type, idempotency-key');
-      reply.header('access-control-max-age', '600');
-      return reply.status(204).send();
-    }
+    if (req.method !== 'OPTIONS') return done();
+    reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
+    reply.header('access-control-allow-headers', 'authorization, content-type, idempotency-key');
+    reply.header('access-control-max-age', '600');
+    reply.status(204).send();
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

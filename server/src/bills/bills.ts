@@ -42,6 +42,45 @@ export function billsByDay(
   return out;
 }
 
+const monthLength = (year: number, month: number) =>
+  month === 1
+    ? year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+      ? 29
+      : 28
+    : month === 3 || month === 5 || month === 8 || month === 10
+      ? 30
+      : 31;
+
+/**
+ * The sum of `billsByDay` without a date per day: what the bills due in the `days` days from
+ * `now`'s UTC day come to, a bill counted as often as its day of the month comes round.
+ */
+export function billsDueTotal(
+  bills: readonly Pick<BillRow, 'amount_cents' | 'due_day'>[],
+  now: Date,
+  days: number,
+): number {
+  const comes = new Array<number>(32).fill(0);
+  let year = now.getUTCFullYear();
+  let month = now.getUTCMonth();
+  let day = now.getUTCDate();
+  let length = monthLength(year, month);
+  for (let i = 0; i < days; i++) {
+    comes[day] += 1;
+    if (++day > length) {
+      day = 1;
+      if (++month === 12) {
+        month = 0;
+        year += 1;
+      }
+      length = monthLength(year, month);
+    }
+  }
+  let total = 0;
+  for (const b of bills) total += (comes[b.due_day] ?? 0) * b.amount_cents;
+  return total;
+}
+
 /** The bill as the app sends it: the amount and day are null when they did not read as numbers. */
 export interface BillInput {
   name: string;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { stmt } from './db';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from './context';
 import { unauthorized } from './errors';
 
@@ -32,15 +32,22 @@ export function issueToken(ctx: AppContext, customerId: string): string {
   return token;
 }
 
-/** The customer a token belongs to, or null when it is unknown or expired. */
-export function customerForToken(ctx: AppContext, token: unknown): string | null {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+const usableToken = (token: unknown): token is string =>
+  typeof token === 'string' && token.length > 0 && token.length <= 200;
+
+/** The customer of the session named by a token's hash, or null when unknown or expired. */
+function sessionCustomer(ctx: AppContext, tokenHash: string): string | null {
   const row = stmt(
     ctx.db,
     'SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?',
-  ).get(hashToken(token)) as { customer_id: string; expires_at: string } | undefined;
+  ).get(tokenHash) as { customer_id: string; expires_at: string } | undefined;
   if (!row || row.expires_at <= ctx.now().toISOString()) return null;
   return row.customer_id;
+}
+
+/** The customer a token belongs to, or null when it is unknown or expired. */
+export function customerForToken(ctx: AppContext, token: unknown): string | null {
+  return usableToken(token) ? sessionCustomer(ctx, hashToken(token)) : null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -55,12 +62,15 @@ export function bearerToken(req: FastifyRequest): string | null {
  * nothing about what the endpoint expects.
  */
 export function requireCustomer(ctx: AppContext) {
-  return async (req: FastifyRequest, _reply: FastifyReply) => {
+  // A plain callback hook: this runs on nearly every request, and needs no promise.
+  return (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = bearerToken(req);
-    const id = customerForToken(ctx, token);
-    if (!id) throw unauthorized();
+    const hash = usableToken(token) ? hashToken(token) : null;
+    const id = hash && sessionCustomer(ctx, hash);
+    if (!id) return done(unauthorized());
     req.customerId = id;
-    req.tokenHash = hashToken(token!);
+    req.tokenHash = hash!;
+    done();
   };
 }
 

@@ -56,14 +56,35 @@ const fromUnits = (units: number) => units / SCALE;
  * can take a cent off or put one on.
  */
 export function eurCentsFor(units: number, eurPerUnit: number): number {
+  const { digits, scale, divide } = rateDigits(eurPerUnit);
+  const value = BigInt(units) * digits;
+  return Number(divide ? value / scale : value * scale);
+}
+
+interface RateDigits {
+  digits: bigint;
+  scale: bigint;
+  divide: boolean;
+}
+/** Rates read as digits, kept: the same few rates are valued on every Safe to spend. */
+const rateDigitsCache = new Map<number, RateDigits>();
+
+function rateDigits(eurPerUnit: number): RateDigits {
+  let r = rateDigitsCache.get(eurPerUnit);
+  if (r) return r;
   const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(eurPerUnit));
   if (!m) throw new Error(`unexpected rate ${eurPerUnit}`);
   const fraction = m[2] ?? '';
   // rate = digits × 10^-decimals; cents = units × rate × 100 / 10^8.
-  const digits = BigInt(m[1] + fraction);
   const decimals = fraction.length - Number(m[3] ?? 0) + 6;
-  const value = BigInt(units) * digits;
-  return Number(decimals >= 0 ? value / 10n ** BigInt(decimals) : value * 10n ** BigInt(-decimals));
+  r = {
+    digits: BigInt(m[1] + fraction),
+    scale: 10n ** BigInt(Math.abs(decimals)),
+    divide: decimals >= 0,
+  };
+  if (rateDigitsCache.size >= 256) rateDigitsCache.clear();
+  rateDigitsCache.set(eurPerUnit, r);
+  return r;
 }
 
 /** A positive decimal quantity as units; refuses more than eight decimal places. */

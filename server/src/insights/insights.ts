@@ -4,7 +4,7 @@ import { notFound } from '../core/errors';
 import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
 import { listAccounts } from '../accounts/accounts';
-import { billsByDay, billsOf, type BillRow } from '../bills/bills';
+import { billsByDay, billsDueTotal, billsOf, type BillRow } from '../bills/bills';
 import { cryptoEstimateCents, cryptoHoldingsFor } from '../crypto/crypto';
 import { protectedSpacesTotal } from '../spaces/spaces';
 
@@ -36,7 +36,7 @@ export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpe
   };
   const currentBalanceCents = row.current;
   const bills = JSON.parse(row.bills) as Pick<BillRow, 'amount_cents' | 'due_day'>[];
-  const upcomingBillsCents = billsByDay(bills, ctx.now(), 30).reduce((s, v) => s + v, 0);
+  const upcomingBillsCents = billsDueTotal(bills, ctx.now(), 30);
   const reservedForGoalsCents = protectedSpacesTotal(ctx, customerId);
   return {
     currentBalanceCents,

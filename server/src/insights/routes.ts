@@ -19,10 +19,48 @@ function dayCount(text: string | undefined, fallback: number): number {
   return n;
 }
 
+const nullableNumber = { type: ['number', 'null'] } as const;
+/** The reply's shape, so it is written by a serializer built for it. */
+const SAFE_TO_SPEND_REPLY = {
+  type: 'object',
+  required: [
+    'safeToSpendCents',
+    'upcomingBillsCents',
+    'reservedForGoalsCents',
+    'currentBalanceCents',
+    'cryptoHoldings',
+    'cryptoEstimateEurCents',
+  ],
+  properties: {
+    safeToSpendCents: { type: 'number' },
+    upcomingBillsCents: { type: 'number' },
+    reservedForGoalsCents: { type: 'number' },
+    currentBalanceCents: { type: 'number' },
+    cryptoHoldings: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['asset', 'balance', 'approxEurCents', 'eurPerUnit'],
+        properties: {
+          asset: { type: 'string' },
+          balance: { type: 'number' },
+          approxEurCents: nullableNumber,
+          eurPerUnit: nullableNumber,
+        },
+      },
+    },
+    cryptoEstimateEurCents: { type: 'number' },
+  },
+} as const;
+
 export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): void {
   const auth = { onRequest: requireCustomer(ctx) };
 
-  api.get('/insights/safe-to-spend', auth, async (req) => safeToSpendRecord(ctx, req.customerId));
+  api.get(
+    '/insights/safe-to-spend',
+    { ...auth, schema: { response: { 200: SAFE_TO_SPEND_REPLY } } },
+    async (req) => safeToSpendRecord(ctx, req.customerId),
+  );
 
   api.get(
     '/insights/spending',
