@@ -1,6 +1,6 @@
 import { Stack, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { releaseSplash } from '@/platform/splash';
 import { useAuth } from '@/session/auth';
@@ -24,6 +24,29 @@ const ROOT_SCREENS = [
 ] as const;
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } };
+
+type Gate = { open: boolean; signedIn: boolean };
+const GateContext = createContext<Gate>({ open: false, signedIn: false });
+
+function ScreenGate({ name, children }: { name: string; children: ReactNode }) {
+  const { open, signedIn } = useContext(GateContext);
+  const shown = open && (signedIn || !PROTECTED_SEGMENTS.includes(name.split('/')[0]));
+  return <>{shown ? children : null}</>;
+}
+
+const screenLayout = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
+  <ScreenGate name={route.name}>{children}</ScreenGate>
+);
+
+// One element for the life of the app: a change of the session, the flag or the route re-renders
+// the guard and the gates, not the whole stack with its screens' options.
+const ROOT_STACK = (
+  <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
+    {ROOT_SCREENS.map((name) => (
+      <Stack.Screen key={name} name={name} options={screenOptions} />
+    ))}
+  </Stack>
+);
 
 /**
  * The root stack plus the guard that moves the user between onboarding, sign-in and the tabs.
@@ -55,20 +78,11 @@ export function RootNavigator() {
     if (open) releaseSplash();
   }, [open]);
 
-  const screenLayout = ({ route, children }: { route: { name: string }; children: ReactNode }) => {
-    const first = route.name.split('/')[0];
-    const shown = open && (signedIn || !PROTECTED_SEGMENTS.includes(first));
-    return <>{shown ? children : null}</>;
-  };
-
+  const gate = useMemo(() => ({ open, signedIn }), [open, signedIn]);
   return (
-    <>
+    <GateContext.Provider value={gate}>
       <StatusBar style="dark" />
-      <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
-        {ROOT_SCREENS.map((name) => (
-          <Stack.Screen key={name} name={name} options={screenOptions} />
-        ))}
-      </Stack>
-    </>
+      {ROOT_STACK}
+    </GateContext.Provider>
   );
 }
