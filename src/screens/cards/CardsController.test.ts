@@ -201,6 +201,24 @@ describe('issue', () => {
   });
 });
 
+describe('the reload after an action', () => {
+  it.each<[string, (c: ReturnType<typeof createCardsController>) => Promise<void>, string[][]]>([
+    ['issue', (c) => c.issue(), [['Card issued', 'Your virtual debit card is ready.']]],
+    ['freeze', (c) => c.toggleFreeze(first), []],
+    ['limit', (c) => c.saveLimit(first.id), []],
+  ])('after a successful %s, a failed reload is logged, not shown', async (_n, run, shown) => {
+    let cardLists = 0;
+    const { controller, calls } = await loaded({
+      'GET /cards': () =>
+        ++cardLists === 1 ? ok([first, second]) : refuse('Server unavailable', 503),
+    });
+    await run(controller);
+    expect(alerts()).toEqual(shown);
+    expect(calls.logged).toHaveLength(1);
+    expect(controller.store.get().cards).toEqual([first, second]);
+  });
+});
+
 describe('freeze and limit', () => {
   it.each([
     ['active', 'Freeze', 'frozen'],

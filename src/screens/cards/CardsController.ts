@@ -128,7 +128,7 @@ export function createCardsController(getDeps: () => CardsDeps) {
     await act(async () => {
       await getDeps().issueCard(account.id);
       getDeps().showAlert('Card issued', 'Your virtual debit card is ready.');
-      await load();
+      await reload();
     });
   }
 
@@ -138,7 +138,7 @@ export function createCardsController(getDeps: () => CardsDeps) {
       await getDeps().setCardStatus(card.id, toggledCardStatus(card.status));
       await getDeps().haptic('success');
       getDeps().bump();
-      await load();
+      await reload();
     });
   }
 
@@ -147,7 +147,7 @@ export function createCardsController(getDeps: () => CardsDeps) {
     await act(async () => {
       await getDeps().setCardLimit(cardId, store.get().limit);
       await getDeps().haptic('success');
-      await load();
+      await reload();
     });
   }
 
