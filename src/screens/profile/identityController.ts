@@ -1,17 +1,12 @@
+import type { KycDetails } from '@/api/endpoints';
 import type { Dictionary } from '@/foundation/dictionary';
 import type { KycProfile, User } from '@/foundation/records';
 
 import { createStore, errorText } from '../store';
 import type { ProfileDeps } from './deps';
 
-export type IdentityState = {
-  dateOfBirth: string;
-  addressLine: string;
-  city: string;
-  postalCode: string;
-  country: string;
-  documentId: string;
-};
+/** The identity form holds exactly what it sends. */
+export type IdentityState = KycDetails;
 
 export type IdentityField = keyof IdentityState;
 
