@@ -74,8 +74,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
 
   // Group commit: the writes of one turn of the event loop share one transaction and one disk
-  // sync, and a reply leaves only once what it reports is on disk.
+  // sync, and a reply leaves only once what it reports is on disk. The turn's transaction opens
+  // as an API request arrives, so the token check reads in it too, rather than taking and
+  // dropping the database's read lock on its own; it opens again before the handler, whose body
+  // may have arrived in a later turn.
   // Callback hooks, as they run on every request: a read that wrote nothing goes on at once.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.url.startsWith('/api/')) ctx.openBatch();
+    done();
+  });
   app.addHook('preHandler', (_req, _reply, done) => {
     ctx.openBatch();
     done();

@@ -31,13 +31,18 @@ describe('crypto', () => {
       await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'BTC', amount: 0.1 }));
     await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'XRP', amount: 2 }));
     await ok(s.admin('POST', '/crypto/rate', { asset: 'XRP', eurPerUnit: null }));
-    assert.deepEqual(await holdings(a), [
+    // A rate whose double needs all 17 digits comes back as the same double.
+    await ok(s.admin('POST', '/crypto/credit', { email: a.email, asset: 'ETH', amount: 10 }));
+    await ok(s.admin('POST', '/crypto/rate', { asset: 'ETH', eurPerUnit: 0.30000000000000004 }));
+    const expected = [
       { asset: 'BTC', balance: 0.3, approxEurCents: 1_500_000, eurPerUnit: 50_000 },
+      { asset: 'ETH', balance: 10, approxEurCents: 300, eurPerUnit: 0.30000000000000004 },
       { asset: 'XRP', balance: 2, approxEurCents: null, eurPerUnit: null },
-    ]);
+    ];
+    assert.deepEqual(await holdings(a), expected);
     const safe = await ok(s.request('GET', '/insights/safe-to-spend', undefined, a.token));
-    assert.equal(safe.cryptoEstimateEurCents, 1_500_000);
-    assert.equal(safe.cryptoHoldings.length, 2);
+    assert.deepEqual(safe.cryptoHoldings, expected);
+    assert.equal(safe.cryptoEstimateEurCents, 1_500_300);
 
     for (const [payload, status] of [
       [{ email: a.email, asset: 'DOGE', amount: 1 }, 400],

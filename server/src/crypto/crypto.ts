@@ -19,12 +19,6 @@ export const MAX_RATE = 1_000_000;
 const MAX_EXCHANGE_CENTS = 100_000_000_000;
 const DESK = 'Crypto desk';
 
-interface HoldingRow {
-  asset: string;
-  free_units: number;
-  held_units: number;
-}
-
 export interface RequestRow {
   id: string;
   customer_id: string;
@@ -107,22 +101,34 @@ export function rateOf(ctx: AppContext, asset: string): number | null {
   return row ? row.eur_per_unit : null;
 }
 
-/** The customer's holdings, free balance only: what pending requests hold is not spendable. */
-export function cryptoHoldingsFor(ctx: AppContext, customerId: string): CryptoHolding[] {
-  const rows = stmt(
-    ctx.db,
-    `SELECT h.asset, h.free_units, h.held_units, r.eur_per_unit FROM crypto_holdings h
-       LEFT JOIN crypto_rates r ON r.asset = h.asset
-       WHERE h.customer_id = ? AND (h.free_units > 0 OR h.held_units > 0)`,
-  ).all(customerId) as (HoldingRow & { eur_per_unit: number | null })[];
+/**
+ * The customer's holdings with their rates, as one JSON value (`holdingsFromJson` reads it),
+ * for a statement with the customer as `@customer`. A subquery, so that Safe to spend reads them
+ * in the statement it already runs. SQLite writes a rate's double with the digits that read back
+ * as the same double.
+ */
+export const HOLDINGS_JSON_SQL = `(SELECT json_group_array(json_array(h.asset, h.free_units, r.eur_per_unit))
+    FROM crypto_holdings h LEFT JOIN crypto_rates r ON r.asset = h.asset
+    WHERE h.customer_id = @customer AND (h.free_units > 0 OR h.held_units > 0))`;
+
+/** The holdings of `HOLDINGS_JSON_SQL`, free balance only: what pending requests hold is not spendable. */
+export function holdingsFromJson(json: string): CryptoHolding[] {
+  const rows = JSON.parse(json) as [asset: string, freeUnits: number, rate: number | null][];
   return rows
-    .sort((a, b) => ASSETS.indexOf(a.asset) - ASSETS.indexOf(b.asset))
-    .map((h) => ({
-      asset: h.asset,
-      balance: fromUnits(h.free_units),
-      approxEurCents: h.eur_per_unit === null ? null : eurCentsFor(h.free_units, h.eur_per_unit),
-      eurPerUnit: h.eur_per_unit,
+    .sort((a, b) => ASSETS.indexOf(a[0]) - ASSETS.indexOf(b[0]))
+    .map(([asset, freeUnits, rate]) => ({
+      asset,
+      balance: fromUnits(freeUnits),
+      approxEurCents: rate === null ? null : eurCentsFor(freeUnits, rate),
+      eurPerUnit: rate,
     }));
+}
+
+export function cryptoHoldingsFor(ctx: AppContext, customerId: string): CryptoHolding[] {
+  const json = stmt(ctx.db, `SELECT ${HOLDINGS_JSON_SQL}`)
+    .pluck(true)
+    .get({ customer: customerId }) as string;
+  return holdingsFromJson(json);
 }
 
 /** EUR estimate of all the holdings at the known rates; holdings without a rate count as 0. */

@@ -4,9 +4,9 @@ import { notFound } from '../core/errors';
 import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
 import { listAccounts } from '../accounts/accounts';
-import { billsByDay, billsDueTotal, billsOf, type BillRow } from '../bills/bills';
-import { cryptoEstimateCents, cryptoHoldingsFor } from '../crypto/crypto';
-import { protectedSpacesTotal } from '../spaces/spaces';
+import { billsByDay, billsDueTotal, billsOf } from '../bills/bills';
+import { cryptoEstimateCents, HOLDINGS_JSON_SQL, holdingsFromJson } from '../crypto/crypto';
+import { PROTECTED_SPACES_TOTAL_SQL } from '../spaces/spaces';
 
 export interface SafeToSpendParts {
   currentBalanceCents: number;
@@ -16,13 +16,40 @@ export interface SafeToSpendParts {
   rawCents: number;
 }
 
-// The balance of the current accounts and the bills in one statement, Safe to spend being read
-// on every visit of Home.
+// Everything Safe to spend is made of in one statement, Safe to spend being read on every visit
+// of Home.
 const SAFE_TO_SPEND_READ = `SELECT
   (SELECT COALESCE(SUM(balance_cents), 0) FROM accounts
      WHERE customer_id = @customer AND type = 'current') AS current,
-  (SELECT json_group_array(json_object('amount_cents', amount_cents, 'due_day', due_day))
-     FROM bills WHERE customer_id = @customer) AS bills`;
+  (SELECT json_group_array(json_array(amount_cents, due_day))
+     FROM bills WHERE customer_id = @customer) AS bills,
+  ${PROTECTED_SPACES_TOTAL_SQL} AS reserved,
+  ${HOLDINGS_JSON_SQL} AS holdings`;
+
+interface SafeToSpendRead extends SafeToSpendParts {
+  holdingsJson: string;
+}
+
+function readSafeToSpend(ctx: AppContext, customerId: string): SafeToSpendRead {
+  const [currentBalanceCents, billsJson, reservedForGoalsCents, holdingsJson] = stmt(
+    ctx.db,
+    SAFE_TO_SPEND_READ,
+  )
+    .raw(true)
+    .get({ customer: customerId }) as [number, string, number, string];
+  const bills = (JSON.parse(billsJson) as [number, number][]).map(([amount_cents, due_day]) => ({
+    amount_cents,
+    due_day,
+  }));
+  const upcomingBillsCents = billsDueTotal(bills, ctx.now(), 30);
+  return {
+    currentBalanceCents,
+    upcomingBillsCents,
+    reservedForGoalsCents,
+    rawCents: currentBalanceCents - upcomingBillsCents,
+    holdingsJson,
+  };
+}
 
 /**
  * Safe to spend = balance of the current accounts − bills due in the coming 30 days (today
@@ -30,25 +57,13 @@ const SAFE_TO_SPEND_READ = `SELECT
  * in the Spaces' own accounts, outside the current balance, so it is not taken off a second time.
  */
 export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpendParts {
-  const row = stmt(ctx.db, SAFE_TO_SPEND_READ).get({ customer: customerId }) as {
-    current: number;
-    bills: string;
-  };
-  const currentBalanceCents = row.current;
-  const bills = JSON.parse(row.bills) as Pick<BillRow, 'amount_cents' | 'due_day'>[];
-  const upcomingBillsCents = billsDueTotal(bills, ctx.now(), 30);
-  const reservedForGoalsCents = protectedSpacesTotal(ctx, customerId);
-  return {
-    currentBalanceCents,
-    upcomingBillsCents,
-    reservedForGoalsCents,
-    rawCents: currentBalanceCents - upcomingBillsCents,
-  };
+  const { holdingsJson: _, ...parts } = readSafeToSpend(ctx, customerId);
+  return parts;
 }
 
 export function safeToSpendRecord(ctx: AppContext, customerId: string) {
-  const p = safeToSpendParts(ctx, customerId);
-  const cryptoHoldings = cryptoHoldingsFor(ctx, customerId);
+  const p = readSafeToSpend(ctx, customerId);
+  const cryptoHoldings = holdingsFromJson(p.holdingsJson);
   return {
     safeToSpendCents: Math.max(0, p.rawCents),
     upcomingBillsCents: p.upcomingBillsCents,

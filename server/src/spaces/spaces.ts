@@ -134,12 +134,10 @@ export function refuseProtectedSpace(ctx: AppContext, account: AccountRow): void
   if (row?.protected) throw refused(PROTECTED);
 }
 
-/** The money in the customer's protected Spaces, set aside for their goals. */
-export function protectedSpacesTotal(ctx: AppContext, customerId: string): number {
-  return (
-    stmt(
-      ctx.db,
-      'SELECT COALESCE(SUM(a.balance_cents), 0) AS total FROM spaces s JOIN accounts a ON a.id = s.account_id WHERE s.customer_id = ? AND s.protected = 1',
-    ).get(customerId) as { total: number }
-  ).total;
-}
+/**
+ * The money in the customer's protected Spaces, set aside for their goals: a subquery for a
+ * statement with the customer as `@customer`, so that Safe to spend reads it with the rest.
+ */
+export const PROTECTED_SPACES_TOTAL_SQL = `(SELECT COALESCE(SUM(a.balance_cents), 0)
+    FROM spaces s JOIN accounts a ON a.id = s.account_id
+    WHERE s.customer_id = @customer AND s.protected = 1)`;
