@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { stmt } from './db';
+import { stmt, type DB } from './db';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from './context';
 import { unauthorized } from './errors';
@@ -35,14 +35,44 @@ export function issueToken(ctx: AppContext, customerId: string): string {
 const usableToken = (token: unknown): token is string =>
   typeof token === 'string' && token.length > 0 && token.length <= 200;
 
+interface Session {
+  customerId: string;
+  expiresAt: string;
+}
+/**
+ * Sessions already read, by token hash, per database: nearly every request presents a token,
+ * and reading its row was a tenth of what a light request costs. Every write that ends a
+ * session is in this module and drops it here as well; expiry is checked on every use.
+ */
+const sessionCaches = new WeakMap<DB, Map<string, Session>>();
+/** Enough for every session of a busy day; past it the cache starts again, empty. */
+const MAX_CACHED_SESSIONS = 50_000;
+
+function sessionCache(ctx: AppContext): Map<string, Session> {
+  let cache = sessionCaches.get(ctx.db);
+  if (!cache) sessionCaches.set(ctx.db, (cache = new Map()));
+  return cache;
+}
+
 /** The customer of the session named by a token's hash, or null when unknown or expired. */
 function sessionCustomer(ctx: AppContext, tokenHash: string): string | null {
-  const row = stmt(
-    ctx.db,
-    'SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?',
-  ).get(tokenHash) as { customer_id: string; expires_at: string } | undefined;
-  if (!row || row.expires_at <= ctx.now().toISOString()) return null;
-  return row.customer_id;
+  const cache = sessionCache(ctx);
+  let session = cache.get(tokenHash);
+  if (!session) {
+    const row = stmt(
+      ctx.db,
+      'SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?',
+    ).get(tokenHash) as { customer_id: string; expires_at: string } | undefined;
+    if (!row) return null;
+    session = { customerId: row.customer_id, expiresAt: row.expires_at };
+    if (cache.size >= MAX_CACHED_SESSIONS) cache.clear();
+    cache.set(tokenHash, session);
+  }
+  if (session.expiresAt <= ctx.now().toISOString()) {
+    cache.delete(tokenHash);
+    return null;
+  }
+  return session.customerId;
 }
 
 /** The customer a token belongs to, or null when it is unknown or expired. */
@@ -77,6 +107,7 @@ export function requireCustomer(ctx: AppContext) {
 /** Ends one session: its token stops working at once. */
 export function revokeToken(ctx: AppContext, tokenHash: string): void {
   stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+  sessionCache(ctx).delete(tokenHash);
 }
 
 /** Ends every token of the customer but `keepTokenHash` (after a password change or reset). */
@@ -89,4 +120,7 @@ export function revokeOtherTokens(
     customerId,
     keepTokenHash,
   );
+  const cache = sessionCache(ctx);
+  for (const [hash, session] of cache)
+    if (session.customerId === customerId && hash !== keepTokenHash) cache.delete(hash);
 }
