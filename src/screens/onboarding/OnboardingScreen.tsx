@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Dimensions, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { useOnboarding } from '@/session/onboarding';
@@ -14,7 +14,6 @@ import {
   LAST_PAGE,
   ONBOARDING_PAGES,
   type OnboardingDeps,
-  type OnboardingPage,
 } from './onboardingController';
 
 const SKIP_REACH = reach(12);
@@ -26,14 +25,17 @@ export function OnboardingScreen() {
   const insets = useInsets();
   // The page width is fixed when the screen loads, as the pages are laid out once.
   const [width] = useState(() => Dimensions.get('window').width);
-  const list = useRef<FlatList<OnboardingPage>>(null);
-  // A horizontal list does not stretch its pages, so they take the list's measured height.
+  // Three fixed pages in a paging scroll view: the first frame does not wait for the machinery
+  // of a virtualized list, which only a long list needs.
+  const pager = useRef<ScrollView>(null);
+  // A horizontal scroll view does not stretch its pages, so they take its measured height.
   const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
 
   const deps: OnboardingDeps = {
     completeOnboarding,
     toSignIn: () => router.replace('/(auth)/login'),
-    scrollToPage: (page) => list.current?.scrollToIndex({ index: page, animated: true }),
+    // Every page is one window wide, so a page's offset is known before anything is laid out.
+    scrollToPage: (page) => pager.current?.scrollTo({ x: page * width, animated: true }),
   };
   const controller = useController(
     (getDeps: () => OnboardingDeps) => createOnboardingController(getDeps, width),
@@ -47,7 +49,6 @@ export function OnboardingScreen() {
     const frame = requestAnimationFrame(() => setIconsShown(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  const cellState = useMemo(() => ({ page, iconsShown }), [page, iconsShown]);
 
   return (
     <View
@@ -66,29 +67,22 @@ export function OnboardingScreen() {
         </Pressable>
       </View>
 
-      <FlatList
+      <ScrollView
         testID="onboarding-pages"
-        ref={list}
-        data={ONBOARDING_PAGES}
-        keyExtractor={(item) => item.key}
+        ref={pager}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={(event) => controller.onScroll(event.nativeEvent.contentOffset.x)}
-        // Every page is one window wide. Measured offsets are wrong on the web, where paging
-        // wraps each cell, so scrolling to a page would land on the first one.
-        getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
-        onScrollToIndexFailed={({ index }) =>
-          list.current?.scrollToOffset({ offset: index * width, animated: true })
-        }
         style={styles.pages}
         // In the browser the pager is a scroll area, which the keyboard must be able to reach.
         focusable={Platform.OS === 'web'}
         onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
-        extraData={cellState}
-        renderItem={({ item, index }) => (
+      >
+        {ONBOARDING_PAGES.map((item, index) => (
           <View
+            key={item.key}
             style={[styles.page, { width, height: pageHeight }]}
             testID={`onboarding-page-${item.key}`}
             // Only the page in view is read out.
@@ -108,8 +102,8 @@ export function OnboardingScreen() {
             <Text style={styles.title}>{t[item.title]}</Text>
             <Text style={styles.body}>{t[item.body]}</Text>
           </View>
-        )}
-      />
+        ))}
+      </ScrollView>
 
       <View style={styles.dots}>
         {ONBOARDING_PAGES.map((item, index) => (
