@@ -7,7 +7,7 @@ import { useAuth } from '@/session/auth';
 import { useOnboarding } from '@/session/onboarding';
 import { colors } from '@/ui/theme';
 
-import { decideRoute, PROTECTED_SEGMENTS } from './guard';
+import { decideRoute, PROTECTED_SEGMENTS, type GuardTarget } from './guard';
 
 const ROOT_SCREENS = [
   'onboarding',
@@ -22,6 +22,15 @@ const ROOT_SCREENS = [
   'notifications',
   'help',
 ] as const;
+
+/** The first segment of the route each of the guard's targets shows. */
+const TARGET_SEGMENT: Record<NonNullable<GuardTarget>, string> = {
+  '/(tabs)': '(tabs)',
+  '/(auth)/login': '(auth)',
+  '/onboarding': 'onboarding',
+};
+// No chain of the table's moves is longer than its targets; a longer one would be a loop.
+const MAX_MOVES = Object.keys(TARGET_SEGMENT).length;
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } };
 
@@ -63,16 +72,27 @@ export function RootNavigator() {
   const signedIn = user != null;
   const firstSegment: string | undefined = segments[0];
   const path = segments.join('/');
-  const target = decideRoute({ signedIn, loading, ready, needsOnboarding, firstSegment });
+  const inputs = useMemo(
+    () => ({ signedIn, loading, ready, needsOnboarding }),
+    [signedIn, loading, ready, needsOnboarding],
+  );
+  const target = decideRoute({ ...inputs, firstSegment });
   // Latches once: from the first route the guard leaves alone, screens are drawn. Set while
   // rendering, so that route's first frame already shows its screen.
   const [open, setOpen] = useState(false);
   if (!open && !loading && ready && target === null) setOpen(true);
 
   useEffect(() => {
-    if (target) router.replace(target);
+    // The table is applied again to the route each replace lands on, in the same turn: the
+    // replaces of one decision reach the router together, and the app draws only where they end.
+    // The re-render that follows decides once more, on the route actually shown.
+    let next = target;
+    for (let step = 0; next && step < MAX_MOVES; step += 1) {
+      router.replace(next);
+      next = decideRoute({ ...inputs, firstSegment: TARGET_SEGMENT[next] });
+    }
     // `path` is listed so the decision runs again on every change of route.
-  }, [target, path, router]);
+  }, [target, path, router, inputs]);
 
   useEffect(() => {
     if (open) releaseSplash();
