@@ -3,9 +3,11 @@
 //   1. both apps exported for web and for Android (Hermes bytecode), and their bundles compared;
 //   2. both served alike, and each loaded in a fresh headless Chromium context, interleaved, at
 //      full CPU and at a 4x CPU slowdown (the DevTools protocol's throttling, a mid-range phone):
-//      first text visible and First Contentful Paint, as medians, and the ratio to the bare app.
+//      first text visible and First Contentful Paint, as medians with their quartiles, and the
+//      ratio to the bare app, both of the medians and of each round's pair of loads (the two apps
+//      loaded one after the other, so a burst of load on the machine falls on both).
 // Quenlow opens as a first start does: no session, onboarding not seen.
-//   npx tsx bench/firstScreen.ts        (FIRST_SCREEN_ROUNDS, default 10 loads per app and rate)
+//   npx tsx bench/firstScreen.ts        (FIRST_SCREEN_ROUNDS, default 20 loads per app and rate)
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_FLAGS, findBrowser } from '../e2e/chromium';
 import { exportApp, ROOT } from '../scripts/webBuild';
 
-const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS ?? 10);
+const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS ?? 20);
 const RATES = [1, 4];
 const GOAL_FIRST_SCREEN = 1.3;
 const GOAL_ANDROID_BUNDLE = 1.5;
@@ -167,11 +169,16 @@ async function loadOnce(browser: Browser, url: string, rate: number): Promise<Lo
   }
 }
 
-const median = (values: number[]) => {
+/** The value below which the share `p` of `values` lies, interpolated between neighbours. */
+function quantile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+  const at = (sorted.length - 1) * p;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
+}
+const median = (values: number[]) => quantile(values, 0.5);
+const quartiles = (values: number[]) =>
+  `${quantile(values, 0.25).toFixed(0)}-${quantile(values, 0.75).toFixed(0)}`;
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
@@ -221,8 +228,12 @@ async function main(): Promise<void> {
     };
     const loads: Record<string, Load[]> = {};
     try {
-      // A first load of each warms the browser's own start-up, and is not counted.
-      for (const app of ['bare', 'quenlow'] as const) await loadOnce(browser, servers[app].url, 1);
+      // A first load of each at each rate warms the browser's own start-up, and is not counted.
+      for (const rate of RATES) {
+        for (const app of ['bare', 'quenlow'] as const) {
+          await loadOnce(browser, servers[app].url, rate);
+        }
+      }
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const rate of RATES) {
           // Interleaved, and in turns which app goes first.
@@ -240,17 +251,27 @@ async function main(): Promise<void> {
     }
 
     console.log(`\nFirst screen (median of ${ROUNDS} loads each; browser: ${found.source})`);
-    console.log('CPU  metric              bare      quenlow   ratio   goal');
+    console.log("  quartiles in brackets; per round: the ratio of each round's pair of loads");
+    console.log(
+      'CPU  metric              bare               quenlow            ratio   per round' +
+        '          goal',
+    );
     for (const rate of RATES) {
       for (const metric of ['firstText', 'fcp'] as const) {
-        const b = median(loads[`bare@${rate}`].map((l) => l[metric]));
-        const q = median(loads[`quenlow@${rate}`].map((l) => l[metric]));
+        const bare = loads[`bare@${rate}`].map((l) => l[metric]);
+        const quenlow = loads[`quenlow@${rate}`].map((l) => l[metric]);
+        const b = median(bare);
+        const q = median(quenlow);
         const r = ratio(q, b);
+        const pairs = quenlow.map((value, i) => ratio(value, bare[i]));
+        const perRound = `${median(pairs).toFixed(2)} [${quantile(pairs, 0.25).toFixed(2)}-${quantile(pairs, 0.75).toFixed(2)}]`;
         const label = metric === 'firstText' ? 'first text visible' : 'first paint (FCP)';
         const goal = metric === 'firstText' ? `${verdict(r, GOAL_FIRST_SCREEN)} 1.3x` : '';
         console.log(
-          `${`${rate}x`.padEnd(5)}${label.padEnd(21)}${ms(b).padEnd(10)}${ms(q).padEnd(10)}` +
-            `${r.toFixed(2).padEnd(8)}${goal}`,
+          `${`${rate}x`.padEnd(5)}${label.padEnd(20)}` +
+            `${`${ms(b)} [${quartiles(bare)}]`.padEnd(19)}` +
+            `${`${ms(q)} [${quartiles(quenlow)}]`.padEnd(19)}` +
+            `${r.toFixed(2).padEnd(8)}${perRound.padEnd(19)}${goal}`,
         );
       }
     }
