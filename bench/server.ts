@@ -1,7 +1,8 @@
 // Load test of the banking server beside a Fastify hello-world, both started as their own
 // processes on this machine in the same run:
 //   1. 50 connections on GET /auth/me, GET /insights/safe-to-spend, GET /insights/activity (the
-//      demo customer) and POST /transfers/internal, each as a ratio of hello-world's throughput;
+//      demo customer) and POST /transfers/internal, each as a ratio of hello-world's throughput
+//      (the median of its runs before each endpoint and after the last);
 //   2. the ledger at 1,000, 10,000 and 50,000 lines: one request at a time for the activity and
 //      the statement, plain and gzip, and another customer's Safe to spend while it is read;
 //   3. sign-in during a flood of 200 parallel registrations from 200 addresses.
@@ -185,19 +186,16 @@ async function main() {
   const checks: [string, boolean][] = [];
   const say = (line = '') => console.log(line);
 
-  // 1. The yardstick.
+  // 1. The yardstick. Its throughput on this machine varies by a fifth from one run to the next,
+  // more than the endpoints' own, so it runs before each endpoint and once after the last, and the
+  // ratios are to the median of those runs.
   const hello = await startProcess('bench/server-hello.ts', {}, 'hello-world on');
-  let helloRps: number;
-  try {
-    const r = await autocannon({ url: hello.base, connections: CONNECTIONS, duration: SECONDS });
-    helloRps = r.requests.average;
-    say(`\n${CONNECTIONS} connections, ${SECONDS} s per run\n`);
-    say(
-      `${'Fastify hello-world'.padEnd(36)} ${'1.00×'.padStart(6)} ${num(helloRps).padStart(8)} req/s  p50${ms(r.latency.p50)}  p99${ms(r.latency.p99)}`,
+  const helloRuns: Result[] = [];
+  const measureHello = async () => {
+    helloRuns.push(
+      await autocannon({ url: hello.base, connections: CONNECTIONS, duration: SECONDS }),
     );
-  } finally {
-    hello.child.kill('SIGTERM');
-  }
+  };
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-bench-'));
   const password = randomBytes(12).toString('base64url');
@@ -270,13 +268,26 @@ async function main() {
       ],
     ];
     const results = new Map<string, Result>();
-    for (const [name, opts] of endpoints) {
-      const r = await autocannon(opts);
-      results.set(name, r);
+    try {
+      for (const [name, opts] of endpoints) {
+        await measureHello();
+        results.set(name, await autocannon(opts));
+      }
+      await measureHello();
+    } finally {
+      hello.child.kill('SIGTERM');
+    }
+    const byRate = [...helloRuns].sort((a, b) => a.requests.average - b.requests.average);
+    const median = byRate[Math.floor(byRate.length / 2)];
+    const helloRps = median.requests.average;
+    say(`\n${CONNECTIONS} connections, ${SECONDS} s per run\n`);
+    say(
+      `${'Fastify hello-world'.padEnd(36)} ${'1.00×'.padStart(6)} ${num(helloRps).padStart(8)} req/s  p50${ms(median.latency.p50)}  p99${ms(median.latency.p99)}  (median of ${helloRuns.length} runs: ${num(byRate[0].requests.average)} to ${num(byRate.at(-1)!.requests.average)})`,
+    );
+    for (const [name, r] of results)
       say(
         `${name.padEnd(36)} ${`${(r.requests.average / helloRps).toFixed(2)}×`.padStart(6)} ${num(r.requests.average).padStart(8)} req/s  p50${ms(r.latency.p50)}  p99${ms(r.latency.p99)}  non-2xx ${r.non2xx}  errors ${r.errors}`,
       );
-    }
     const safe = results.get('GET /api/insights/safe-to-spend')!;
     checks.push(
       [
@@ -394,6 +405,7 @@ async function main() {
       percentile(during, 99) < GOALS.signInFloodP99 && statuses.get(201) === FLOOD,
     ]);
   } finally {
+    hello.child.kill('SIGTERM');
     server.child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
