@@ -3,7 +3,7 @@ import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { startRecordingServer, type RecordingServer } from '@/test-utils/recordingServer';
 
-import { expectIconsHidden } from '../money/testScreens';
+import { expectIconsHidden } from '../testScreens';
 import { ReceiptScreen } from './ReceiptScreen';
 
 let server: RecordingServer;

@@ -4,15 +4,14 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Notification, Statement } from '@/foundation/records';
-import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
 import ActivityDetailRoute from '@/routes/activity/[id]';
 import StatementRoute from '@/routes/statement/[accountId]';
-import { AuthProvider } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 import { colors } from '@/ui/theme';
 
+import { Providers, startSignedIn } from '../testScreens';
 import { ActivityScreen } from './ActivityScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 import { ledgerEntry as entry } from './testEntries';
@@ -195,19 +194,7 @@ describe('Notifications', () => {
     createdAt: '2026-03-05T14:07:00Z',
   });
 
-  function Providers({ children }: { children: ReactNode }) {
-    return (
-      <I18nProvider>
-        <AuthProvider>{children}</AuthProvider>
-      </I18nProvider>
-    );
-  }
-
-  beforeEach(() => {
-    platformTest.device.physical = false;
-    bank().tokens.set(TOKEN, sampleUser());
-    platformTest.secureStore.data.set('bank_access_token', TOKEN);
-  });
+  beforeEach(() => startSignedIn(bank(), TOKEN, sampleUser()));
 
   it('puts a realtime notification first at once, then reloads; marking read reloads too', async () => {
     let server = [note('a'), note('b', true)];

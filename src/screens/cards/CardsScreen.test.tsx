@@ -1,15 +1,13 @@
-import { router, Tabs } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
 import { screenCaptureCalls } from '@/platform/testing/screenCapture';
-import { AuthProvider } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
+import { Providers, startSignedIn, TabsStub } from '../testScreens';
 import { CardsScreen } from './CardsScreen';
 
 const bank = setupFakeBank();
@@ -23,23 +21,9 @@ const card = {
   spendLimitCents: 15000,
 };
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider>
-      <AuthProvider>{children}</AuthProvider>
-    </I18nProvider>
-  );
-}
-
-function TabsStub() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
-}
-
 function start(hasPin: boolean) {
   screenCaptureCalls.length = 0;
-  bank().tokens.set(TOKEN, sampleUser({ hasPin }));
-  platformTest.secureStore.data.set('bank_access_token', TOKEN);
-  platformTest.device.physical = false;
+  startSignedIn(bank(), TOKEN, sampleUser({ hasPin }));
   bank().answer('GET /api/cards', { status: 200, body: [card] });
   bank().answer('GET /api/accounts', { status: 200, body: [] });
   bank().answer('GET /api/cards/crd_1/authorizations', { status: 200, body: [] });

@@ -4,7 +4,7 @@ import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { BeneficiariesScreen } from './BeneficiariesScreen';
-import { expectIconsHidden, Providers, startSignedIn } from './testScreens';
+import { expectIconsHidden, Providers, startSignedIn } from '../testScreens';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-beneficiaries';

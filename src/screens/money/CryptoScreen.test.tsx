@@ -4,7 +4,7 @@ import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { CryptoScreen } from './CryptoScreen';
-import { Providers, startSignedIn } from './testScreens';
+import { Providers, startSignedIn } from '../testScreens';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-crypto';

@@ -6,7 +6,7 @@ import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { HomeScreen } from './HomeScreen';
-import { expectIconsHidden, Providers, startSignedIn, TabsStub } from './testScreens';
+import { expectIconsHidden, Providers, startSignedIn, TabsStub } from '../testScreens';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-home';

@@ -4,7 +4,7 @@ import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { SpacesScreen } from './SpacesScreen';
-import { expectIconsHidden, Providers, startSignedIn, TabsStub } from './testScreens';
+import { expectIconsHidden, Providers, startSignedIn, TabsStub } from '../testScreens';
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-spaces';

@@ -1,16 +1,14 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import realTimers from 'node:timers';
-import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { dictionary } from '@/foundation/dictionary';
-import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
-import { AuthProvider } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { TabsLayout } from '../tabs/TabsLayout';
+import { Providers } from '../testScreens';
 import { MoreScreen } from './MoreScreen';
 import { SUPPORT_POLL_MS } from './moreController';
 
@@ -30,14 +28,6 @@ const routes = {
   'statement/[accountId]': () => <Text testID="statement">statement</Text>,
   '(auth)/login': () => <Text testID="login">login</Text>,
 };
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider>
-      <AuthProvider>{children}</AuthProvider>
-    </I18nProvider>
-  );
-}
 
 const accounts = [
   {

@@ -1,15 +1,12 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 
 import { dictionary } from '@/foundation/dictionary';
-import { I18nProvider } from '@/foundation/i18n';
 import type { SupportMessage } from '@/foundation/records';
-import { platformTest } from '@/platform/testing';
 import HelpRoute from '@/routes/help';
-import { AuthProvider } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
+import { Providers, startSignedIn } from '../testScreens';
 import { supportMessage } from './fixtures';
 
 const bank = setupFakeBank();
@@ -17,14 +14,6 @@ const en = dictionary.en;
 
 const message = (id: string, authorRole: string, body: string, minute: number) =>
   supportMessage(id, minute, { authorRole, body });
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider>
-      <AuthProvider>{children}</AuthProvider>
-    </I18nProvider>
-  );
-}
 
 /** Waits in real time: the fake clock of renderRouter would stall the local server's I/O. */
 async function eventually(check: () => void, ms = 5000): Promise<void> {
@@ -44,9 +33,7 @@ async function eventually(check: () => void, ms = 5000): Promise<void> {
 
 function openHelp(messages: SupportMessage[]) {
   const stored = [...messages];
-  bank().tokens.set('tok-help', sampleUser());
-  platformTest.secureStore.data.set('bank_access_token', 'tok-help');
-  platformTest.device.physical = false;
+  startSignedIn(bank(), 'tok-help', sampleUser());
   bank().answer('GET /api/support/thread', () => ({
     status: 200,
     body: { id: 'thr_1', messages: stored },

@@ -1,5 +1,5 @@
-// What the money screens' render tests share: the app's providers, a bare tab navigator, a
-// signed-in start against the fake bank, and the screen reader's view of the icons.
+// What the screens' render tests share: the app's providers, a bare tab navigator, a signed-in
+// start against the fake bank, and the screen reader's view of the icons.
 import { Tabs } from 'expo-router';
 import { screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
