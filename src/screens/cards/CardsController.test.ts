@@ -1,5 +1,5 @@
 import * as endpoints from '@/api/endpoints';
-import type { Account, Card, CardAuthorization } from '@/foundation/records';
+import type { Card, CardAuthorization } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import { localAuth } from '@/platform/localAuth';
 import { platformTest } from '@/platform/testing';
@@ -15,24 +15,19 @@ import {
   limitText,
   type CardsDeps,
 } from './CardsController';
-import { bodiesSent, byRoute, ok, refuse, routesSent, type Answer } from './testBank';
+import {
+  bodiesSent,
+  byRoute,
+  currentAccount as current,
+  ok,
+  refuse,
+  routesSent,
+  savingsAccount as savings,
+  type Answer,
+} from './testBank';
 
 const server = setupRecordingServer();
 
-const current: Account = {
-  id: 'acc_cur',
-  type: 'current',
-  name: 'Main',
-  balanceCents: 0,
-  iban: '',
-};
-const savings: Account = {
-  id: 'acc_sav',
-  type: 'savings',
-  name: 'Save',
-  balanceCents: 0,
-  iban: '',
-};
 const card = (id: string, status = 'active'): Card => ({
   id,
   status,

@@ -1,4 +1,5 @@
 // Replies for controller tests that drive the real endpoint wrappers against the recording server.
+import type { Account } from '@/foundation/records';
 import type {
   RecordedRequest,
   RecordingServer,
@@ -7,6 +8,22 @@ import type {
 } from '@/test-utils/recordingServer';
 
 export type Answer = Reply | ((request: RecordedRequest) => Reply);
+
+/** A current and a savings account, for screens that offer a choice of account. */
+export const currentAccount: Account = {
+  id: 'acc_cur',
+  type: 'current',
+  name: 'Main',
+  balanceCents: 0,
+  iban: '',
+};
+export const savingsAccount: Account = {
+  id: 'acc_sav',
+  type: 'savings',
+  name: 'Save',
+  balanceCents: 0,
+  iban: '',
+};
 
 /** "METHOD /path" of a request: the path after /api, without the query. */
 export const routeOf = (request: RecordedRequest) =>

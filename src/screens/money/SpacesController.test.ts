@@ -5,7 +5,16 @@ import { platformTest } from '@/platform/testing';
 import { setupRecordingServer } from '@/test-utils/recordingServer';
 import { haptic } from '@/ui/haptic';
 
-import { bodiesSent, byRoute, ok, refuse, routesSent, type Answer } from '../cards/testBank';
+import {
+  bodiesSent,
+  byRoute,
+  currentAccount as current,
+  ok,
+  refuse,
+  routesSent,
+  savingsAccount as savings,
+  type Answer,
+} from '../cards/testBank';
 import {
   createSpacesController,
   hasTarget,
@@ -18,20 +27,6 @@ import {
 
 const server = setupRecordingServer();
 
-const current: Account = {
-  id: 'acc_cur',
-  type: 'current',
-  name: 'Main',
-  balanceCents: 0,
-  iban: '',
-};
-const savings: Account = {
-  id: 'acc_sav',
-  type: 'savings',
-  name: 'Save',
-  balanceCents: 0,
-  iban: '',
-};
 const rent: Space = { id: 'spc_rent', name: 'Rent', balanceCents: 300, protected: false };
 const trip: Space = { id: 'spc_trip', name: 'Trip', balanceCents: 0, protected: true };
 const member: TrustMember = {
