@@ -234,3 +234,57 @@ describe('insights and bills', () => {
     assert.deepEqual([unknown.status, unknown.body.message], [404, foreign.body.message]);
   });
 });
+
+describe('bills across a short month', () => {
+  // 15 February 2031: the coming 30 days run to 16 March, so the 15th and 16th come round twice.
+  let clock = new Date('2031-02-15T08:00:00Z');
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({}, { now: () => clock });
+  });
+  after(() => s.close());
+
+  test('a bill counts as often as its day comes round, as in the what-if projection', async () => {
+    const c = await registerCustomer(s);
+    await credit(s, c.email, 1_000_000);
+    for (const dueDay of [14, 15, 16, 17]) {
+      const r = await s.request(
+        'POST',
+        '/insights/bills',
+        { name: `Day ${dueDay}`, amountCents: dueDay * 100, dueDay },
+        c.token,
+      );
+      assert.equal(r.status, 201);
+    }
+    // [today, [day, times it comes round]...]
+    const cases: [string, [number, number][]][] = [
+      [
+        '2031-02-15T08:00:00Z',
+        [
+          [14, 1],
+          [15, 2],
+          [16, 2],
+          [17, 1],
+        ],
+      ],
+      [
+        '2031-02-16T23:59:00Z',
+        [
+          [14, 1],
+          [15, 1],
+          [16, 2],
+          [17, 2],
+        ],
+      ],
+    ];
+    for (const [today, comings] of cases) {
+      clock = new Date(today);
+      const due = comings.reduce((sum, [day, times]) => sum + day * 100 * times, 0);
+      const r = await s.request('GET', '/insights/safe-to-spend', undefined, c.token);
+      assert.equal(r.body.upcomingBillsCents, due, today);
+      assert.equal(r.body.safeToSpendCents, 1_000_000 - due);
+      const w = await s.request('GET', '/insights/what-if?days=30', undefined, c.token);
+      assert.equal(w.body.projections[29].balanceCents, 1_000_000 - due, today);
+    }
+  });
+});

@@ -3,7 +3,7 @@ import { stmt } from '../core/db';
 import { badRequest, notFound } from '../core/errors';
 import { newId } from '../core/ids';
 import { pushProblem, textProblem } from '../core/text';
-import { dayAt } from '../core/time';
+import { DAY, dayAt } from '../core/time';
 
 export interface BillRow {
   id: string;
@@ -52,21 +52,20 @@ const monthLength = (year: number, month: number) =>
       : 31;
 
 /**
- * The sum of `billsByDay` without a date per day: what the bills due in the `days` days from
- * `now`'s UTC day come to, a bill counted as often as its day of the month comes round.
+ * How often each day of the month comes round in the `days` days from `now`'s UTC day (today
+ * included), one digit per day with day 1 first: what `BILLS_DUE_SQL` weighs each bill by.
  */
-export function billsDueTotal(
-  bills: readonly Pick<BillRow, 'amount_cents' | 'due_day'>[],
-  now: Date,
-  days: number,
-): number {
-  const comes = new Array<number>(32).fill(0);
+export function dayComings(now: Date, days: number): string {
+  if (days > 28 * 9) throw new RangeError('A day of the month would come round more than 9 times.');
+  const key = Math.floor(now.getTime() / DAY) * 1000 + days;
+  if (key === lastComings.key) return lastComings.digits;
+  const comes = new Array<number>(31).fill(0);
   let year = now.getUTCFullYear();
   let month = now.getUTCMonth();
   let day = now.getUTCDate();
   let length = monthLength(year, month);
   for (let i = 0; i < days; i++) {
-    comes[day] += 1;
+    comes[day - 1] += 1;
     if (++day > length) {
       day = 1;
       if (++month === 12) {
@@ -76,10 +75,18 @@ export function billsDueTotal(
       length = monthLength(year, month);
     }
   }
-  let total = 0;
-  for (const b of bills) total += (comes[b.due_day] ?? 0) * b.amount_cents;
-  return total;
+  lastComings = { key, digits: comes.join('') };
+  return lastComings.digits;
 }
+/** Safe to spend asks for the same day's comings on every read. */
+let lastComings = { key: -1, digits: '' };
+
+/**
+ * What the customer's bills due in the coming days come to, for a statement with the customer
+ * as `@customer` and `dayComings` as `@comings`: a bill counts as often as its day comes round.
+ */
+export const BILLS_DUE_SQL = `(SELECT COALESCE(SUM(amount_cents * CAST(substr(@comings, due_day, 1) AS INTEGER)), 0)
+    FROM bills WHERE customer_id = @customer)`;
 
 /** The bill as the app sends it: the amount and day are null when they did not read as numbers. */
 export interface BillInput {

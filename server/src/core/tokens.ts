@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { stmt, type DB } from './db';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from './context';
@@ -14,7 +14,7 @@ declare module 'fastify' {
 }
 
 /** Tokens are random and long, so a plain SHA-256 is enough to keep them unusable at rest. */
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export function issueToken(ctx: AppContext, customerId: string): string {
   const token = randomBytes(32).toString('base64url');
@@ -37,7 +37,8 @@ const usableToken = (token: unknown): token is string =>
 
 interface Session {
   customerId: string;
-  expiresAt: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
 }
 /**
  * Sessions already read, by token hash, per database: nearly every request presents a token,
@@ -64,11 +65,11 @@ function sessionCustomer(ctx: AppContext, tokenHash: string): string | null {
       'SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?',
     ).get(tokenHash) as { customer_id: string; expires_at: string } | undefined;
     if (!row) return null;
-    session = { customerId: row.customer_id, expiresAt: row.expires_at };
+    session = { customerId: row.customer_id, expiresAt: Date.parse(row.expires_at) };
     if (cache.size >= MAX_CACHED_SESSIONS) cache.clear();
     cache.set(tokenHash, session);
   }
-  if (session.expiresAt <= ctx.now().toISOString()) {
+  if (session.expiresAt <= ctx.now().getTime()) {
     cache.delete(tokenHash);
     return null;
   }

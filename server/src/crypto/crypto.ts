@@ -1,6 +1,6 @@
 import { CRYPTO_ASSETS, formatEur } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
-import { stmt } from '../core/db';
+import { stmt, type DB } from '../core/db';
 import { badRequest, conflict, notFound, refused } from '../core/errors';
 import { withOptional } from '../core/http';
 import { newId } from '../core/ids';
@@ -95,40 +95,58 @@ export function assetOf(asset: string): string {
   return asset;
 }
 
+/**
+ * The rates by asset, per database. Every holding is valued at them on every Safe to spend, and
+ * only `setRate` changes them, so they are read once and read again after each change.
+ */
+const rateTables = new WeakMap<DB, Map<string, number>>();
+
+function rates(ctx: AppContext): Map<string, number> {
+  let table = rateTables.get(ctx.db);
+  if (!table) {
+    const rows = stmt(ctx.db, 'SELECT asset, eur_per_unit FROM crypto_rates').raw(true).all() as [
+      string,
+      number,
+    ][];
+    rateTables.set(ctx.db, (table = new Map(rows)));
+  }
+  return table;
+}
+
 export function rateOf(ctx: AppContext, asset: string): number | null {
-  const row = stmt(ctx.db, 'SELECT eur_per_unit FROM crypto_rates WHERE asset = ?').get(asset) as
-    { eur_per_unit: number } | undefined;
-  return row ? row.eur_per_unit : null;
+  return rates(ctx).get(asset) ?? null;
 }
 
 /**
- * The customer's holdings with their rates, as one JSON value (`holdingsFromJson` reads it),
- * for a statement with the customer as `@customer`. A subquery, so that Safe to spend reads them
- * in the statement it already runs. SQLite writes a rate's double with the digits that read back
- * as the same double.
+ * The customer's holdings as one JSON value (`holdingsFromJson` reads it), for a statement with
+ * the customer as `@customer`. A subquery, so that Safe to spend reads them in the statement it
+ * already runs.
  */
-export const HOLDINGS_JSON_SQL = `(SELECT json_group_array(json_array(h.asset, h.free_units, r.eur_per_unit))
-    FROM crypto_holdings h LEFT JOIN crypto_rates r ON r.asset = h.asset
-    WHERE h.customer_id = @customer AND (h.free_units > 0 OR h.held_units > 0))`;
+export const HOLDINGS_JSON_SQL = `(SELECT json_group_array(json_array(asset, free_units))
+    FROM crypto_holdings WHERE customer_id = @customer AND (free_units > 0 OR held_units > 0))`;
 
 /** The holdings of `HOLDINGS_JSON_SQL`, free balance only: what pending requests hold is not spendable. */
-export function holdingsFromJson(json: string): CryptoHolding[] {
-  const rows = JSON.parse(json) as [asset: string, freeUnits: number, rate: number | null][];
+export function holdingsFromJson(ctx: AppContext, json: string): CryptoHolding[] {
+  const known = rates(ctx);
+  const rows = JSON.parse(json) as [asset: string, freeUnits: number][];
   return rows
     .sort((a, b) => ASSETS.indexOf(a[0]) - ASSETS.indexOf(b[0]))
-    .map(([asset, freeUnits, rate]) => ({
-      asset,
-      balance: fromUnits(freeUnits),
-      approxEurCents: rate === null ? null : eurCentsFor(freeUnits, rate),
-      eurPerUnit: rate,
-    }));
+    .map(([asset, freeUnits]) => {
+      const rate = known.get(asset) ?? null;
+      return {
+        asset,
+        balance: fromUnits(freeUnits),
+        approxEurCents: rate === null ? null : eurCentsFor(freeUnits, rate),
+        eurPerUnit: rate,
+      };
+    });
 }
 
 export function cryptoHoldingsFor(ctx: AppContext, customerId: string): CryptoHolding[] {
   const json = stmt(ctx.db, `SELECT ${HOLDINGS_JSON_SQL}`)
     .pluck(true)
     .get({ customer: customerId }) as string;
-  return holdingsFromJson(json);
+  return holdingsFromJson(ctx, json);
 }
 
 /** EUR estimate of all the holdings at the known rates; holdings without a rate count as 0. */
@@ -153,6 +171,7 @@ export function requestRecord(r: RequestRow) {
 
 export function setRate(ctx: AppContext, asset: string, eurPerUnit: number | null) {
   assetOf(asset);
+  rateTables.delete(ctx.db);
   if (eurPerUnit === null) stmt(ctx.db, 'DELETE FROM crypto_rates WHERE asset = ?').run(asset);
   else
     stmt(

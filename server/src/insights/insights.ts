@@ -4,7 +4,7 @@ import { notFound } from '../core/errors';
 import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
 import { listAccounts } from '../accounts/accounts';
-import { billsByDay, billsDueTotal, billsOf } from '../bills/bills';
+import { BILLS_DUE_SQL, billsByDay, billsOf, dayComings } from '../bills/bills';
 import { cryptoEstimateCents, HOLDINGS_JSON_SQL, holdingsFromJson } from '../crypto/crypto';
 import { PROTECTED_SPACES_TOTAL_SQL } from '../spaces/spaces';
 
@@ -21,8 +21,7 @@ export interface SafeToSpendParts {
 const SAFE_TO_SPEND_READ = `SELECT
   (SELECT COALESCE(SUM(balance_cents), 0) FROM accounts
      WHERE customer_id = @customer AND type = 'current') AS current,
-  (SELECT json_group_array(json_array(amount_cents, due_day))
-     FROM bills WHERE customer_id = @customer) AS bills,
+  ${BILLS_DUE_SQL} AS bills,
   ${PROTECTED_SPACES_TOTAL_SQL} AS reserved,
   ${HOLDINGS_JSON_SQL} AS holdings`;
 
@@ -31,17 +30,17 @@ interface SafeToSpendRead extends SafeToSpendParts {
 }
 
 function readSafeToSpend(ctx: AppContext, customerId: string): SafeToSpendRead {
-  const [currentBalanceCents, billsJson, reservedForGoalsCents, holdingsJson] = stmt(
+  const [currentBalanceCents, upcomingBillsCents, reservedForGoalsCents, holdingsJson] = stmt(
     ctx.db,
     SAFE_TO_SPEND_READ,
   )
     .raw(true)
-    .get({ customer: customerId }) as [number, string, number, string];
-  const bills = (JSON.parse(billsJson) as [number, number][]).map(([amount_cents, due_day]) => ({
-    amount_cents,
-    due_day,
-  }));
-  const upcomingBillsCents = billsDueTotal(bills, ctx.now(), 30);
+    .get({ customer: customerId, comings: dayComings(ctx.now(), 30) }) as [
+    number,
+    number,
+    number,
+    string,
+  ];
   return {
     currentBalanceCents,
     upcomingBillsCents,
@@ -63,7 +62,7 @@ export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpe
 
 export function safeToSpendRecord(ctx: AppContext, customerId: string) {
   const p = readSafeToSpend(ctx, customerId);
-  const cryptoHoldings = holdingsFromJson(p.holdingsJson);
+  const cryptoHoldings = holdingsFromJson(ctx, p.holdingsJson);
   return {
     safeToSpendCents: Math.max(0, p.rawCents),
     upcomingBillsCents: p.upcomingBillsCents,
