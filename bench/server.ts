@@ -77,7 +77,8 @@ async function startProcess(
   ready: string,
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  // With the Node flags of `npm run server` (package.json), the hello-world's too.
+  const child = spawn(process.execPath, ['--no-memory-reducer', '--import', 'tsx', script], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -97,6 +98,15 @@ async function startProcess(
   });
   child.stdout!.resume();
   return { child, base: `http://127.0.0.1:${port}` };
+}
+
+/** Stops a process started by `startProcess` and waits until it has gone. */
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
 
 interface Reply {
@@ -186,15 +196,23 @@ async function main() {
   const checks: [string, boolean][] = [];
   const say = (line = '') => console.log(line);
 
-  // 1. The yardstick. Its throughput on this machine varies by a fifth from one run to the next,
-  // more than the endpoints' own, so it runs before each endpoint and once after the last, and the
-  // ratios are to the median of those runs.
-  const hello = await startProcess('bench/server-hello.ts', {}, 'hello-world on');
+  // 1. The yardstick. How fast one hello-world process runs depends on where the machine places
+  // it, by up to two fifths from one process to the next, and stays so for the process's life;
+  // the banking server's throughput varies far less between processes. So each of its runs is a
+  // process of its own, one before each endpoint and one after the last, and the ratios are to
+  // the median of those runs.
   const helloRuns: Result[] = [];
   const measureHello = async () => {
-    helloRuns.push(
-      await autocannon({ url: hello.base, connections: CONNECTIONS, duration: SECONDS }),
-    );
+    const hello = await startProcess('bench/server-hello.ts', {}, 'hello-world on');
+    try {
+      // A second's warm-up first, as the banking server is warm from the runs before.
+      await autocannon({ url: hello.base, connections: CONNECTIONS, duration: 1 });
+      helloRuns.push(
+        await autocannon({ url: hello.base, connections: CONNECTIONS, duration: SECONDS }),
+      );
+    } finally {
+      await stopProcess(hello.child);
+    }
   };
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-bench-'));
@@ -268,15 +286,11 @@ async function main() {
       ],
     ];
     const results = new Map<string, Result>();
-    try {
-      for (const [name, opts] of endpoints) {
-        await measureHello();
-        results.set(name, await autocannon(opts));
-      }
+    for (const [name, opts] of endpoints) {
       await measureHello();
-    } finally {
-      hello.child.kill('SIGTERM');
+      results.set(name, await autocannon(opts));
     }
+    await measureHello();
     const byRate = [...helloRuns].sort((a, b) => a.requests.average - b.requests.average);
     const median = byRate[Math.floor(byRate.length / 2)];
     const helloRps = median.requests.average;
@@ -405,7 +419,6 @@ async function main() {
       percentile(during, 99) < GOALS.signInFloodP99 && statuses.get(201) === FLOOD,
     ]);
   } finally {
-    hello.child.kill('SIGTERM');
     server.child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
