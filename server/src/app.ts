@@ -8,6 +8,7 @@ import { openDatabase } from './core/db';
 import { ApiError } from './core/errors';
 import { clientErrorText, validationText } from './core/http';
 import { createMailer, type Mailer } from './core/mail';
+import { listenForInstances } from './core/instances';
 import { createPusher } from './core/push';
 import { attachRealtime } from './core/realtime';
 import { registerRoutes } from './routes';
@@ -31,7 +32,7 @@ export interface BuildOptions {
 const BODY_LIMIT = 64 * 1024;
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<BuiltServer> {
-  const db = openDatabase(config.dbPath);
+  const db = await openDatabase(config);
   const app = Fastify({
     logger: opts.logger ? { level: config.logLevel } : false,
     bodyLimit: BODY_LIMIT,
@@ -62,7 +63,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       log: (m) => console.log(m),
     });
   const push = createPusher(db, { url: config.pushUrl, log: (m) => console.log(m) });
-  const ctx = createContext(db, config, mail, opts.now, push);
+  const broadcast = config.databaseUrl ? listenForInstances(config.databaseUrl) : undefined;
+  await broadcast?.ready;
+  const ctx = createContext(db, config, mail, opts.now, push, broadcast);
 
   // The app sends "Content-Type: application/json" on every request, also on POSTs and DELETEs
   // without a body, so an empty JSON body is read as no body rather than refused.
@@ -150,7 +153,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       await new Promise<void>((resolve) => (ctx.io ? ctx.io.close(() => resolve()) : resolve()));
       await app.close();
       ctx.flush();
-      db.close();
+      await ctx.broadcast.close();
+      await db.close();
     },
   };
 }

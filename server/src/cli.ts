@@ -201,7 +201,7 @@ export async function runCli(
 }
 
 if (require.main === module) {
-  runCli(
+  await runCli(
     process.argv.slice(2),
     process.env,
     (s) => console.log(s),

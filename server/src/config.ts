@@ -5,6 +5,13 @@ export interface Config {
   host: string;
   dbPath: string;
   dataDir: string;
+  /** postgres://… selects PostgreSQL (several instances may share it); unset, the SQLite file. */
+  databaseUrl: string | null;
+  /**
+   * PostgreSQL: keep sessions in memory, each instance dropping those another one ends (LISTEN/
+   * NOTIFY), rather than read each request's session from the database.
+   */
+  sessionCache: boolean;
   /** Admin interface is off (404) while this is unset. */
   adminToken: string | null;
   /** 32-byte key (hex or base64) for card data at rest; a dev key is generated into dataDir when unset. */
@@ -41,7 +48,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir,
+    databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
     dbPath: path.resolve(env.DB_PATH ?? path.join(dataDir, 'quenlow.sqlite')),
+    sessionCache: env.SESSION_CACHE === 'notify',
     adminToken: env.ADMIN_TOKEN ? env.ADMIN_TOKEN : null,
     cardKey: env.CARD_DATA_KEY ? env.CARD_DATA_KEY : null,
     smtpUrl: env.SMTP_URL ? env.SMTP_URL : null,

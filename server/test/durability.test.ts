@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { stmt } from '../src/core/db';
+import { SqliteDb, stmt } from '../src/core/db';
 import { ADMIN_TOKEN, credit, registerCustomer, startTestServer } from './helpers';
 
 /** The real server as its own process, as `npm run server` starts it. */
@@ -131,24 +131,26 @@ test('a server killed mid-load keeps every acknowledged transfer and all the mon
       TOTAL,
     );
     const db = s.ctx.db;
-    const unbalanced = stmt(
+    const unbalanced = await stmt(
       db,
       `SELECT a.id FROM accounts a LEFT JOIN ledger_lines l ON l.account_id = a.id
          GROUP BY a.id HAVING a.balance_cents <> COALESCE(SUM(l.amount_cents), 0)`,
     ).all();
     assert.deepEqual(unbalanced, [], 'every balance is the sum of its lines');
     assert.deepEqual(
-      stmt(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS sum FROM ledger_lines').get(),
+      await stmt(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS sum FROM ledger_lines').get(),
       { sum: 0 },
     );
-    const entries = stmt(
+    const entries = (await stmt(
       db,
       'SELECT COUNT(*) AS n FROM ledger_entries WHERE transfer_id IS NOT NULL',
-    ).get() as { n: number };
-    const transfers = stmt(db, 'SELECT COUNT(*) AS n FROM transfers').get() as { n: number };
+    ).get()) as { n: number };
+    const transfers = (await stmt(db, 'SELECT COUNT(*) AS n FROM transfers').get()) as {
+      n: number;
+    };
     assert.equal(entries.n, transfers.n, 'no transfer without its ledger entry');
     assert.ok(transfers.n >= acknowledged.size);
-    assert.deepEqual(db.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+    assert.deepEqual(await stmt(db, 'PRAGMA integrity_check').all(), [{ integrity_check: 'ok' }]);
   } finally {
     await s.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -162,7 +164,7 @@ test('a reply leaves only once the writes it reports are committed', async () =>
     await credit(s, c.email, 100_000);
     const savings = (await s.request('POST', '/accounts', { type: 'savings' }, c.token)).body.id;
     const events: string[] = [];
-    const db = s.ctx.db;
+    const db = (s.ctx.db as SqliteDb).conn;
     const exec = db.exec.bind(db);
     db.exec = (sql: string) => {
       if (sql === 'COMMIT') events.push('commit');

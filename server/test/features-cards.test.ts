@@ -15,6 +15,7 @@ import {
   settableClock,
   type FeatureCustomer,
 } from './features-fixtures';
+import { stmt } from '../src/core/db';
 
 function luhnValid(digits: string) {
   let sum = 0;
@@ -103,7 +104,7 @@ describe('cards', () => {
     assert.equal(details.pan.slice(-4), card.panMasked.slice(-4));
     assert.match(details.cvv, /^\d{3}$/);
 
-    const row = s.ctx.db.prepare('SELECT * FROM cards WHERE id = ?').get(card.id) as Record<
+    const row = (await stmt(s.ctx.db, 'SELECT * FROM cards WHERE id = ?').get(card.id)) as Record<
       string,
       unknown
     >;

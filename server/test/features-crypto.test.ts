@@ -77,7 +77,7 @@ describe('crypto', () => {
     );
 
     await ok(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit: 80_000 }));
-    const before = balanceOf(s, a.accountId);
+    const before = await balanceOf(s, a.accountId);
     const approved = await ok(
       s.admin('POST', `/crypto/requests/${req.id}/approve`, { adminNote: 'Done.' }),
     );

@@ -9,29 +9,29 @@ import {
   type TestCustomer,
   type TestServer,
 } from './helpers';
+import { stmt } from '../src/core/db';
 
 const EXTERNAL_IBAN = 'DE89370400440532013000';
 
-function customerTotal(s: TestServer, email: string): number {
+async function customerTotal(s: TestServer, email: string): Promise<number> {
   return (
-    s.ctx.db
-      .prepare(
-        'SELECT COALESCE(SUM(balance_cents), 0) AS t FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE c.email = ?',
-      )
-      .get(email) as { t: number }
+    (await stmt(
+      s.ctx.db,
+      'SELECT COALESCE(SUM(balance_cents), 0) AS t FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE c.email = ?',
+    ).get(email)) as { t: number }
   ).t;
 }
 
 function ledgerIsBalanced(s: TestServer) {
-  const unbalanced = s.ctx.db
-    .prepare('SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0')
-    .all();
+  const unbalanced = stmt(
+    s.ctx.db,
+    'SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0',
+  ).all();
   assert.deepEqual(unbalanced, []);
-  const drift = s.ctx.db
-    .prepare(
-      'SELECT a.id FROM accounts a WHERE a.balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
-    )
-    .all();
+  const drift = stmt(
+    s.ctx.db,
+    'SELECT a.id FROM accounts a WHERE a.balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
+  ).all();
   assert.deepEqual(drift, [], 'every cached balance equals its ledger lines');
 }
 
@@ -168,7 +168,7 @@ describe('internal transfers', () => {
       (await accounts(s, c)).map((a) => a.balanceCents),
       before,
     );
-    const transfers = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM transfers').get() as {
+    const transfers = (await stmt(s.ctx.db, 'SELECT COUNT(*) AS n FROM transfers').get()) as {
       n: number;
     };
     assert.equal(transfers.n, 1, 'only the earlier successful transfer is recorded');

@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
+import { stmt } from '../src/core/db';
 
 describe('notifications and the realtime channel', () => {
   let s: TestServer;
@@ -101,9 +102,9 @@ describe('notifications and the realtime channel', () => {
 
   test('push token is stored and cleared', async () => {
     const c = await registerCustomer(s);
-    const row = () =>
+    const row = async () =>
       (
-        s.ctx.db.prepare('SELECT push_token FROM customers WHERE email = ?').get(c.email) as {
+        (await stmt(s.ctx.db, 'SELECT push_token FROM customers WHERE email = ?').get(c.email)) as {
           push_token: string | null;
         }
       ).push_token;

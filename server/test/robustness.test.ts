@@ -7,6 +7,7 @@ import {
   type TestCustomer,
   type TestServer,
 } from './helpers';
+import { stmt } from '../src/core/db';
 
 // Every customer endpoint of the core with a body, and one body of the right shape.
 const BODY_ENDPOINTS: [string, string][] = [
@@ -38,11 +39,12 @@ describe('bad input never breaks the server', () => {
   });
   after(() => s.close());
 
-  const balance = () =>
+  const balance = async () =>
     (
-      s.ctx.db
-        .prepare('SELECT SUM(balance_cents) AS t FROM accounts WHERE customer_id IS NOT NULL')
-        .get() as {
+      (await stmt(
+        s.ctx.db,
+        'SELECT SUM(balance_cents) AS t FROM accounts WHERE customer_id IS NOT NULL',
+      ).get()) as {
         t: number;
       }
     ).t;

@@ -19,7 +19,7 @@ export function registerBeneficiaryRoutes(api: FastifyInstance, ctx: AppContext)
   );
 
   api.delete('/beneficiaries/:id', { ...auth, schema: { params: idParam } }, async (req, reply) => {
-    removeBeneficiary(ctx, req.customerId, (req.params as { id: string }).id);
+    await removeBeneficiary(ctx, req.customerId, (req.params as { id: string }).id);
     return reply.status(204).send();
   });
 }

@@ -46,7 +46,7 @@ export type ReadPage = (
   beforeAt: string,
   beforeRowid: number,
   limit: number,
-) => PageRow[];
+) => Promise<PageRow[]>;
 
 // Above every timestamp and every rowid: the first page starts at the newest line.
 const TOP_AT = '\uffff';
@@ -66,9 +66,10 @@ export async function* newestFirstJson(
 ): AsyncGenerator<string> {
   const streams = accountIds.map((id) => ({
     id,
-    rows: read(id, TOP_AT, TOP_ROWID, PAGE_LINES),
+    rows: [] as PageRow[],
     next: 0,
   }));
+  for (const s of streams) s.rows = await read(s.id, TOP_AT, TOP_ROWID, PAGE_LINES);
   let out: string[] = [];
   let opened = false;
   for (;;) {
@@ -82,7 +83,7 @@ export async function* newestFirstJson(
     out.push(row[2]);
     // A short page was the account's last one.
     if (best.next === best.rows.length && best.rows.length === PAGE_LINES) {
-      best.rows = read(best.id, row[1], row[0], PAGE_LINES);
+      best.rows = await read(best.id, row[1], row[0], PAGE_LINES);
       best.next = 0;
     }
     if (out.length === PAGE_LINES) {

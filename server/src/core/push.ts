@@ -30,7 +30,7 @@ export function createPusher(
   return {
     async send(customerId, pushToken, msg) {
       const id = newId('push');
-      stmt(
+      await stmt(
         db,
         'INSERT INTO push_outbox (id, customer_id, notification_id, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(id, customerId, msg.notificationId, msg.title, msg.body, new Date().toISOString());
@@ -60,7 +60,10 @@ export function createPusher(
         opts.log(`[push] sending failed: ${(err as Error).message}`);
       }
       if (db.open)
-        stmt(db, 'UPDATE push_outbox SET delivered = ? WHERE id = ?').run(delivered ? 1 : 0, id);
+        await stmt(db, 'UPDATE push_outbox SET delivered = ? WHERE id = ?').run(
+          delivered ? 1 : 0,
+          id,
+        );
       return delivered;
     },
   };

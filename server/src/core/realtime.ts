@@ -5,6 +5,7 @@ import { customerRoom, type AppContext } from './context';
 import { stmt } from './db';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+const TOKEN_EXPIRY = 'SELECT expires_at FROM access_tokens WHERE token_hash = ?';
 
 /** Socket.IO on the same HTTP server; "/realtime" only admits a valid access token. */
 export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
@@ -14,30 +15,33 @@ export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
   const ns = io.of('/realtime');
   ns.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
-    const customerId = customerForToken(ctx, auth?.token);
-    if (!customerId) return next(new Error('unauthorized'));
-    socket.data.customerId = customerId;
-    socket.data.tokenHash = hashToken(auth!.token as string);
-    next();
+    customerForToken(ctx, auth?.token).then((customerId) => {
+      if (!customerId) return next(new Error('unauthorized'));
+      socket.data.customerId = customerId;
+      socket.data.tokenHash = hashToken(auth!.token as string);
+      next();
+    }, next);
   });
   ns.on('connection', (socket) => {
     void socket.join(customerRoom(socket.data.customerId as string));
     // A socket lives no longer than the token it was opened with.
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const watch = () => {
-      const row = stmt(ctx.db, 'SELECT expires_at FROM access_tokens WHERE token_hash = ?').get(
-        socket.data.tokenHash,
-      ) as { expires_at: string } | undefined;
+    let gone = false;
+    socket.on('disconnect', () => {
+      gone = true;
+      if (timer) clearTimeout(timer);
+    });
+    const watch = async () => {
+      const row = (await stmt(ctx.db, TOKEN_EXPIRY).get(socket.data.tokenHash)) as
+        { expires_at: string } | undefined;
+      if (gone) return;
       const ms = row ? Date.parse(row.expires_at) - ctx.now().getTime() : 0;
       if (ms <= 0) return void socket.disconnect(true);
       // Timers cannot wait longer than about 24 days; look again then.
-      timer = setTimeout(watch, Math.min(ms, MAX_TIMER_MS));
+      timer = setTimeout(() => void watch().catch(() => undefined), Math.min(ms, MAX_TIMER_MS));
       (timer as unknown as NodeJS.Timeout).unref?.();
     };
-    watch();
-    socket.on('disconnect', () => {
-      if (timer) clearTimeout(timer);
-    });
+    watch().catch(() => socket.disconnect(true));
   });
   ctx.io = io;
   return io;

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
-import { stmt, type DB } from './db';
+import { stmt } from './db';
+import { tellInstances } from './instances';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from './context';
 import { unauthorized } from './errors';
@@ -16,11 +17,11 @@ declare module 'fastify' {
 /** Tokens are random and long, so a plain SHA-256 is enough to keep them unusable at rest. */
 export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
-export function issueToken(ctx: AppContext, customerId: string): string {
+export async function issueToken(ctx: AppContext, customerId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  stmt(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(now.toISOString());
-  stmt(
+  await stmt(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(now.toISOString());
+  await stmt(
     ctx.db,
     'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ).run(
@@ -43,42 +44,69 @@ interface Session {
 /**
  * Sessions already read, by token hash, per database: nearly every request presents a token,
  * and reading its row was a tenth of what a light request costs. Every write that ends a
- * session is in this module and drops it here as well; expiry is checked on every use.
+ * session is in this module and drops it here as well; expiry is checked on every use. On
+ * PostgreSQL another instance may end a session, so there the cache is kept only with
+ * SESSION_CACHE=notify, each instance dropping what the others end (see `tellInstances`).
  */
-const sessionCaches = new WeakMap<DB, Map<string, Session>>();
+const sessionCaches = new WeakMap<object, Map<string, Session> | null>();
 /** Enough for every session of a busy day; past it the cache starts again, empty. */
 const MAX_CACHED_SESSIONS = 50_000;
 
-function sessionCache(ctx: AppContext): Map<string, Session> {
-  let cache = sessionCaches.get(ctx.db);
-  if (!cache) sessionCaches.set(ctx.db, (cache = new Map()));
+function sessionCache(ctx: AppContext): Map<string, Session> | null {
+  let cache = sessionCaches.get(ctx.db.home);
+  if (cache === undefined) {
+    cache = ctx.db.engine === 'sqlite' || ctx.config.sessionCache ? new Map() : null;
+    sessionCaches.set(ctx.db.home, cache);
+    const kept = cache;
+    if (kept)
+      ctx.broadcast.listen((message) => {
+        const [kind, id, keep] = message.split(' ');
+        if (kind === 'session') kept.delete(id);
+        else if (kind === 'customer') forgetCustomer(kept, id, keep || null);
+      });
+  }
   return cache;
 }
 
-/** The customer of the session named by a token's hash, or null when unknown or expired. */
-function sessionCustomer(ctx: AppContext, tokenHash: string): string | null {
+function forgetCustomer(cache: Map<string, Session>, customerId: string, keep: string | null) {
+  for (const [hash, session] of cache)
+    if (session.customerId === customerId && hash !== keep) cache.delete(hash);
+}
+
+const SESSION_SQL = 'SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?';
+
+/**
+ * The customer of the session named by a token's hash, or null when unknown or expired; at once
+ * (no promise) when the session is kept in memory.
+ */
+function sessionCustomer(
+  ctx: AppContext,
+  tokenHash: string,
+): string | null | Promise<string | null> {
   const cache = sessionCache(ctx);
-  let session = cache.get(tokenHash);
-  if (!session) {
-    const row = stmt(
-      ctx.db,
-      'SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?',
-    ).get(tokenHash) as { customer_id: string; expires_at: string } | undefined;
-    if (!row) return null;
-    session = { customerId: row.customer_id, expiresAt: Date.parse(row.expires_at) };
-    if (cache.size >= MAX_CACHED_SESSIONS) cache.clear();
-    cache.set(tokenHash, session);
-  }
-  if (session.expiresAt <= ctx.now().getTime()) {
-    cache.delete(tokenHash);
+  const session = cache?.get(tokenHash);
+  if (session) {
+    if (session.expiresAt > ctx.now().getTime()) return session.customerId;
+    cache!.delete(tokenHash);
     return null;
   }
-  return session.customerId;
+  return stmt(ctx.db, SESSION_SQL)
+    .get(tokenHash)
+    .then((row: { customer_id: string; expires_at: string } | undefined) => {
+      if (!row) return null;
+      const read = { customerId: row.customer_id, expiresAt: Date.parse(row.expires_at) };
+      if (read.expiresAt <= ctx.now().getTime()) return null;
+      if (cache) {
+        if (cache.size >= MAX_CACHED_SESSIONS) cache.clear();
+        cache.set(tokenHash, read);
+      }
+      return read.customerId;
+    });
 }
 
 /** The customer a token belongs to, or null when it is unknown or expired. */
-export function customerForToken(ctx: AppContext, token: unknown): string | null {
-  return usableToken(token) ? sessionCustomer(ctx, hashToken(token)) : null;
+export async function customerForToken(ctx: AppContext, token: unknown): Promise<string | null> {
+  return usableToken(token) ? await sessionCustomer(ctx, hashToken(token)) : null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -97,31 +125,43 @@ export function requireCustomer(ctx: AppContext) {
   return (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = bearerToken(req);
     const hash = usableToken(token) ? hashToken(token) : null;
-    const id = hash && sessionCustomer(ctx, hash);
-    if (!id) return done(unauthorized());
-    req.customerId = id;
-    req.tokenHash = hash!;
-    done();
+    if (!hash) return done(unauthorized());
+    const id = sessionCustomer(ctx, hash);
+    if (typeof id === 'string' || id === null) return signedIn(req, hash, id, done);
+    id.then((found) => signedIn(req, hash, found, done), done);
   };
 }
 
+function signedIn(
+  req: FastifyRequest,
+  hash: string,
+  id: string | null,
+  done: HookHandlerDoneFunction,
+) {
+  if (!id) return done(unauthorized());
+  req.customerId = id;
+  req.tokenHash = hash;
+  done();
+}
+
 /** Ends one session: its token stops working at once. */
-export function revokeToken(ctx: AppContext, tokenHash: string): void {
-  stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
-  sessionCache(ctx).delete(tokenHash);
+export async function revokeToken(ctx: AppContext, tokenHash: string): Promise<void> {
+  await stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+  sessionCache(ctx)?.delete(tokenHash);
+  await tellInstances(ctx, `session ${tokenHash}`);
 }
 
 /** Ends every token of the customer but `keepTokenHash` (after a password change or reset). */
-export function revokeOtherTokens(
+export async function revokeOtherTokens(
   ctx: AppContext,
   customerId: string,
   keepTokenHash: string | null,
 ) {
-  stmt(ctx.db, 'DELETE FROM access_tokens WHERE customer_id = ? AND token_hash IS NOT ?').run(
-    customerId,
-    keepTokenHash,
-  );
+  await stmt(
+    ctx.db,
+    'DELETE FROM access_tokens WHERE customer_id = ? AND token_hash IS DISTINCT FROM ?',
+  ).run(customerId, keepTokenHash);
   const cache = sessionCache(ctx);
-  for (const [hash, session] of cache)
-    if (session.customerId === customerId && hash !== keepTokenHash) cache.delete(hash);
+  if (cache) forgetCustomer(cache, customerId, keepTokenHash);
+  await tellInstances(ctx, `customer ${customerId} ${keepTokenHash ?? ''}`);
 }

@@ -61,7 +61,7 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: AppContext): voi
   );
 
   api.delete('/auth/devices/:id', { ...auth, schema: { params: idParam } }, async (req, reply) => {
-    revokeDevice(ctx, req.customerId, (req.params as { id: string }).id);
+    await revokeDevice(ctx, req.customerId, (req.params as { id: string }).id);
     return reply.status(204).send();
   });
 }

@@ -29,18 +29,16 @@ interface SafeToSpendRead extends SafeToSpendParts {
   holdingsJson: string;
 }
 
-function readSafeToSpend(ctx: AppContext, customerId: string): SafeToSpendRead {
-  const [currentBalanceCents, upcomingBillsCents, reservedForGoalsCents, holdingsJson] = stmt(
-    ctx.db,
-    SAFE_TO_SPEND_READ,
-  )
-    .raw(true)
-    .get({ customer: customerId, comings: dayComings(ctx.now(), 30) }) as [
-    number,
-    number,
-    number,
-    string,
-  ];
+async function readSafeToSpend(ctx: AppContext, customerId: string): Promise<SafeToSpendRead> {
+  const [currentBalanceCents, upcomingBillsCents, reservedForGoalsCents, holdingsJson] =
+    (await stmt(ctx.db, SAFE_TO_SPEND_READ)
+      .raw(true)
+      .get({ customer: customerId, comings: dayComings(ctx.now(), 30) })) as [
+      number,
+      number,
+      number,
+      string,
+    ];
   return {
     currentBalanceCents,
     upcomingBillsCents,
@@ -55,14 +53,17 @@ function readSafeToSpend(ctx: AppContext, customerId: string): SafeToSpendRead {
  * included), never below 0. Money in protected Spaces is reported as set aside; it already sits
  * in the Spaces' own accounts, outside the current balance, so it is not taken off a second time.
  */
-export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpendParts {
-  const { holdingsJson: _, ...parts } = readSafeToSpend(ctx, customerId);
+export async function safeToSpendParts(
+  ctx: AppContext,
+  customerId: string,
+): Promise<SafeToSpendParts> {
+  const { holdingsJson: _, ...parts } = await readSafeToSpend(ctx, customerId);
   return parts;
 }
 
-export function safeToSpendRecord(ctx: AppContext, customerId: string) {
-  const p = readSafeToSpend(ctx, customerId);
-  const cryptoHoldings = holdingsFromJson(ctx, p.holdingsJson);
+export async function safeToSpendRecord(ctx: AppContext, customerId: string) {
+  const p = await readSafeToSpend(ctx, customerId);
+  const cryptoHoldings = await holdingsFromJson(ctx, p.holdingsJson);
   return {
     safeToSpendCents: Math.max(0, p.rawCents),
     upcomingBillsCents: p.upcomingBillsCents,
@@ -77,16 +78,16 @@ export function safeToSpendRecord(ctx: AppContext, customerId: string) {
  * Posted card and transfer payments ("spend" lines going out) of the last `days` days by
  * category, largest first.
  */
-export function spendingSummary(ctx: AppContext, customerId: string, days: number) {
+export async function spendingSummary(ctx: AppContext, customerId: string, days: number) {
   const since = new Date(ctx.now().getTime() - days * DAY).toISOString();
-  const categories = stmt(
+  const categories = (await stmt(
     ctx.db,
     `SELECT l.category AS category, -SUM(l.amount_cents) AS amountCents
        FROM ledger_lines l JOIN accounts a ON a.id = l.account_id
        WHERE a.customer_id = ? AND l.kind = 'spend' AND l.amount_cents < 0 AND l.status = 'posted'
          AND l.created_at >= ?
        GROUP BY l.category ORDER BY amountCents DESC, l.category`,
-  ).all(customerId, since) as { category: string; amountCents: number }[];
+  ).all(customerId, since)) as { category: string; amountCents: number }[];
   return {
     days,
     totalOutCents: categories.reduce((s, c) => s + c.amountCents, 0),
@@ -98,10 +99,15 @@ export function spendingSummary(ctx: AppContext, customerId: string, days: numbe
  * The current accounts' balance day by day if `extraSpendCents` left today, taking off the
  * scheduled bills on their due days (no income is assumed). Point i is the end of day i-1.
  */
-export function whatIf(ctx: AppContext, customerId: string, days: number, extraSpendCents: number) {
-  const p = safeToSpendParts(ctx, customerId);
+export async function whatIf(
+  ctx: AppContext,
+  customerId: string,
+  days: number,
+  extraSpendCents: number,
+) {
+  const p = await safeToSpendParts(ctx, customerId);
   const now = ctx.now();
-  const perDay = billsByDay(billsOf(ctx, customerId), now, days);
+  const perDay = billsByDay(await billsOf(ctx, customerId), now, days);
   let balance = p.currentBalanceCents - extraSpendCents;
   const projections = perDay.map((due, i) => {
     balance -= due;
@@ -143,17 +149,25 @@ export const ACTIVITY_PAGE = `SELECT l.rowid, l.created_at, ${ITEM_JSON} ${ITEM_
 const ITEM_BY_ID = `SELECT ${ITEM_JSON} ${ITEM_FROM} WHERE l.id = ? AND a.customer_id = ?`;
 
 /** The JSON of every ledger line of the customer's accounts (`ActivityItem`s), newest first. */
-export function activityJson(ctx: AppContext, customerId: string): AsyncGenerator<string> {
+export async function activityJson(
+  ctx: AppContext,
+  customerId: string,
+): Promise<AsyncGenerator<string>> {
   const page = stmt(ctx.db, ACTIVITY_PAGE).raw(true);
   return newestFirstJson(
-    listAccounts(ctx, customerId).map((a) => a.id),
-    (...args) => page.all(...args) as PageRow[],
+    (await listAccounts(ctx, customerId)).map((a) => a.id),
+    async (...args) => (await page.all(...args)) as PageRow[],
   );
 }
 
 /** The JSON of one ledger line of the customer's accounts; another customer's is "not found". */
-export function activityItemJson(ctx: AppContext, customerId: string, id: string): string {
-  const json = stmt(ctx.db, ITEM_BY_ID).pluck(true).get(id, customerId) as string | undefined;
+export async function activityItemJson(
+  ctx: AppContext,
+  customerId: string,
+  id: string,
+): Promise<string> {
+  const json = (await stmt(ctx.db, ITEM_BY_ID).pluck(true).get(id, customerId)) as
+    string | undefined;
   if (!json) throw notFound('Transaction not found.');
   return json;
 }

@@ -15,7 +15,7 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: AppContext
   const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/notifications', auth, async (req) =>
-    listNotifications(ctx, req.customerId).map(notificationRecord),
+    (await listNotifications(ctx, req.customerId)).map(notificationRecord),
   );
 
   api.get('/notifications/unread-count', auth, async (req) => ({
@@ -28,7 +28,7 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: AppContext
 
   api.post('/notifications/:id/read', { ...auth, schema: { params: idParam } }, async (req) => {
     const { id } = req.params as { id: string };
-    markRead(ctx, req.customerId, id);
+    await markRead(ctx, req.customerId, id);
     return { read: true };
   });
 

@@ -26,13 +26,13 @@ export const STATEMENT_PAGE = `SELECT l.rowid, l.created_at, ${LINE_JSON} FROM l
  * The JSON of the `Statement` of one of the customer's accounts: its holder and its posted
  * lines, newest first.
  */
-export function statementJson(
+export async function statementJson(
   ctx: AppContext,
   customerId: string,
   accountId: string,
-): AsyncGenerator<string> {
-  const account = ownAccount(ctx, customerId, accountId);
-  const customer = getCustomer(ctx, customerId);
+): Promise<AsyncGenerator<string>> {
+  const account = await ownAccount(ctx, customerId, accountId);
+  const customer = await getCustomer(ctx, customerId);
   const head = JSON.stringify({
     account: {
       id: account.id,
@@ -45,6 +45,9 @@ export function statementJson(
     generatedAt: ctx.now().toISOString(),
   });
   const page = stmt(ctx.db, STATEMENT_PAGE).raw(true);
-  const lines = newestFirstJson([account.id], (...args) => page.all(...args) as PageRow[]);
+  const lines = newestFirstJson(
+    [account.id],
+    async (...args) => (await page.all(...args)) as PageRow[],
+  );
   return enclosed(`${head.slice(0, -1)},"transactions":`, lines, '}');
 }
