@@ -344,7 +344,7 @@ async function seedCrypto(s: Story) {
     ['USDT', 0.92],
   ];
   for (const [asset, rate] of rates)
-    if (rateOf(s.ctx, asset) === null) await setRate(s.ctx, asset, rate);
+    if ((await rateOf(s.ctx, asset)) === null) await setRate(s.ctx, asset, rate);
   await creditCrypto(s.ago(60 * DAY), s.customerId, 'BTC', 0.0425);
   await creditCrypto(s.ago(60 * DAY), s.customerId, 'ETH', 1.6);
   await creditCrypto(s.ago(45 * DAY), s.customerId, 'SOL', 12);

@@ -181,7 +181,7 @@ describe('cards', () => {
     const first = await pay(s, card.id, 3000, 'Café Central');
     assert.equal(first.status, 'approved');
     assert.equal(first.reason, undefined);
-    assert.equal(balanceOf(s, a.accountId), 7000);
+    assert.equal(await balanceOf(s, a.accountId), 7000);
     const activity = await ok(s.request('GET', '/insights/activity', undefined, a.token));
     assert.equal(activity[0].title, 'Café Central');
     assert.equal(activity[0].kind, 'spend');
@@ -260,14 +260,14 @@ describe('cards', () => {
       assert.equal(r.status, reason ? 'declined' : 'approved', name);
       assert.equal(r.reason, reason ?? undefined, name);
       if (!reason) expected -= amount;
-      assert.equal(balanceOf(s, a.accountId), expected, name);
+      assert.equal(await balanceOf(s, a.accountId), expected, name);
     }
 
     const list = await ok(s.request('GET', `/cards/${card.id}/authorizations`, undefined, a.token));
     assert.equal(list.length, steps.length + 1);
     assert.equal(list[0].reason, 'Card spending is paused by your Trust Circle.');
     assert.equal(list.at(-1).merchant, 'Café Central');
-    assertLedgerConsistent(s);
+    await assertLedgerConsistent(s);
 
     await refusedWith(
       s.admin('POST', '/card-payment', { cardId: 'card_nope', merchant: 'X', amountCents: 1 }),

@@ -57,16 +57,16 @@ export async function totalOf(s: TestServer, customerId: string): Promise<number
 }
 
 /** Every entry sums to zero and every cached balance equals its ledger lines. */
-export function assertLedgerConsistent(s: TestServer) {
+export async function assertLedgerConsistent(s: TestServer) {
   assert.deepEqual(
-    stmt(
+    await stmt(
       s.ctx.db,
       'SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0',
     ).all(),
     [],
   );
   assert.deepEqual(
-    stmt(
+    await stmt(
       s.ctx.db,
       'SELECT id FROM accounts a WHERE balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
     ).all(),

@@ -51,7 +51,7 @@ describe('Trust Circle', () => {
     assert.equal(invite.title, 'Trust Circle invitation');
     assert.match(invite.body, /^Olga invited you .* limit of €75,00\. Nothing changes unless/);
     assert.equal((await live).id, invite.id);
-    const pushed = stmt(
+    const pushed = await stmt(
       s.ctx.db,
       'SELECT title, body FROM push_outbox WHERE notification_id = ?',
     ).get(invite.id);

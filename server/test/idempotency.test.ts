@@ -167,7 +167,7 @@ describe('Idempotency-Key on money moves', () => {
         );
         assert.match(msg, /new key/);
         assert.equal(await m.moves(s, c), 1);
-        assertLedgerConsistent(s);
+        await assertLedgerConsistent(s);
       });
 
       test('two requests with one key at the same moment give one move and one reply', async () => {
@@ -184,7 +184,7 @@ describe('Idempotency-Key on money moves', () => {
         assert.deepEqual(replies[0].body, replies[1].body);
         assert.deepEqual(replies.map((r) => r.replayed).sort(), [null, 'true'].sort());
         assert.equal(await m.moves(s, c), 1);
-        assertLedgerConsistent(s);
+        await assertLedgerConsistent(s);
       });
     });
   }
@@ -209,7 +209,7 @@ describe('Idempotency-Key on money moves', () => {
     assert.equal(done.status, 200, JSON.stringify(done.body));
     assert.equal(done.replayed, null);
     assert.equal(done.body.balanceCents, 800);
-    assert.equal(balanceOf(s, c.accountId), 200);
+    assert.equal(await balanceOf(s, c.accountId), 200);
     // Now it is kept, and a changed body under that key is refused.
     await refusedWith(send(s, path, { ...body, amountCents: 100 }, c.token, key), 422);
   });
@@ -231,7 +231,7 @@ describe('Idempotency-Key on money moves', () => {
     clock.advance(DAY);
     await ok(send(s, path, m.other(body), c.token, key), 201);
     assert.equal(await m.moves(s, c), 3);
-    const kept = count(
+    const kept = await count(
       s,
       'SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at <= ?',
       new Date(clock.now().getTime() - DAY).toISOString(),
@@ -261,7 +261,7 @@ describe('Idempotency-Key on money moves', () => {
     const key = freshKey();
     await ok(send(s, `/spaces/${space.id}/move`, body, c.token, key));
     await refusedWith(send(s, `/spaces/${other.id}/move`, body, c.token, key), 422);
-    assert.equal(balanceOf(s, c.accountId), 50_000 - 100);
+    assert.equal(await balanceOf(s, c.accountId), 50_000 - 100);
   });
 
   test('a browser build on another origin may send the header', async () => {

@@ -83,14 +83,17 @@ describe('server lifecycle', () => {
       notifications: (await s.request('GET', '/notifications', undefined, c.token)).body,
     });
     const before = await snapshot();
-    const versions = stmt(s.ctx.db, 'SELECT version, applied_at FROM schema_migrations').all();
+    const versions = await stmt(
+      s.ctx.db,
+      'SELECT version, applied_at FROM schema_migrations',
+    ).all();
     await s.close();
 
     s = await startTestServer({ DATA_DIR: dir });
     try {
       assert.deepEqual(await snapshot(), before, 'the old token still works and sees the same');
       assert.deepEqual(
-        stmt(s.ctx.db, 'SELECT version, applied_at FROM schema_migrations').all(),
+        await stmt(s.ctx.db, 'SELECT version, applied_at FROM schema_migrations').all(),
         versions,
       );
       const login = await s.request('POST', '/auth/login', {
@@ -111,7 +114,7 @@ describe('server lifecycle', () => {
       for (let i = 0; i < 62; i++) {
         now = new Date(Date.UTC(2026, 0, 1, 0, 30) + i * 6 * DAY);
         s.ctx.config.demoEmail = `demo.${i}@quenlow.test`;
-        assert.ok(seedDemo(s.ctx), now.toISOString());
+        assert.ok(await seedDemo(s.ctx), now.toISOString());
       }
     } finally {
       await s.close();
@@ -125,7 +128,7 @@ describe('server lifecycle', () => {
       assert.ok(seeded);
       assert.equal(seeded.email, 'demo@quenlow.test');
       assert.equal(seeded.generatedPassword, null);
-      assert.equal(seedDemo(s.ctx), null, 'an existing demo customer is left alone');
+      assert.equal(await seedDemo(s.ctx), null, 'an existing demo customer is left alone');
       const login = await s.request('POST', '/auth/login', {
         email: 'demo@quenlow.test',
         password: 'demo pass 123',

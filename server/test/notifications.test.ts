@@ -115,9 +115,9 @@ describe('notifications and the realtime channel', () => {
       c.token,
     );
     assert.equal(r.status, 200);
-    assert.equal(row(), 'ExponentPushToken[abc]');
+    assert.equal(await row(), 'ExponentPushToken[abc]');
     r = await s.request('POST', '/notifications/push-token', { token: '' }, c.token);
-    assert.equal(row(), null);
+    assert.equal(await row(), null);
     r = await s.request('POST', '/notifications/push-token', { token: 5 }, c.token);
     assert.equal(r.status, 400);
   });

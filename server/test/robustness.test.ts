@@ -50,7 +50,7 @@ describe('bad input never breaks the server', () => {
     ).t;
 
   test('malformed JSON, a non-object, wrong types, huge bodies: 4xx with a message', async () => {
-    const before = balance();
+    const before = await balance();
     const raws = ['{bad json', '[]', '"text"', '42', 'null', '{"__proto__": {"x": 1}}'];
     for (const [method, path] of BODY_ENDPOINTS) {
       for (const raw of raws) {
@@ -94,7 +94,7 @@ describe('bad input never breaks the server', () => {
     assert.match(((await xml.json()) as { message: string }).message, /application\/json/);
     const badUrl = await s.request('GET', '/transfers/%E0%A4%A', undefined, c.token);
     assert.deepEqual([badUrl.status, typeof badUrl.body.message], [400, 'string']);
-    assert.equal(balance(), before);
+    assert.equal(await balance(), before);
   });
 
   test('unknown and foreign identifiers are 404, with the same message', async () => {

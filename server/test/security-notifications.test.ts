@@ -53,7 +53,7 @@ describe('security notifications', () => {
       heard.some((n) => n.id === note.id),
       `"${title}" in real time`,
     );
-    const pushed = stmt(
+    const pushed = await stmt(
       s.ctx.db,
       'SELECT title, body FROM push_outbox WHERE notification_id = ?',
     ).all(note.id);

@@ -93,7 +93,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const code = await issueCode(ctx, id, 'verify-email');
       const sent = await sendCodeMail(ctx, customer, code, 'verify');
       const result: Record<string, unknown> = {
-        accessToken: issueToken(ctx, id),
+        accessToken: await issueToken(ctx, id),
         user: userRecord(customer),
         verificationEmailSent: sent,
       };

@@ -15,7 +15,9 @@ export function registerBeneficiaryRoutes(api: FastifyInstance, ctx: AppContext)
     async (req, reply) =>
       reply
         .status(201)
-        .send(addBeneficiary(ctx, req.customerId, req.body as { name: string; iban: string })),
+        .send(
+          await addBeneficiary(ctx, req.customerId, req.body as { name: string; iban: string }),
+        ),
   );
 
   api.delete('/beneficiaries/:id', { ...auth, schema: { params: idParam } }, async (req, reply) => {

@@ -36,7 +36,7 @@ export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void 
 
   api.get('/cards/:id/details', { ...auth, schema: { params: idParam } }, async (req, reply) => {
     const { id } = req.params as { id: string };
-    const details = cardDetails(ctx, req.customerId, req.tokenHash, id);
+    const details = await cardDetails(ctx, req.customerId, req.tokenHash, id);
     void reply.header('cache-control', 'no-store');
     return details;
   });
@@ -108,7 +108,7 @@ export function registerCardAdminRoutes(admin: FastifyInstance, ctx: AppContext)
       const merchant = cleanText(b.merchant, 'The merchant name');
       if (!merchant) throw refused('Name the merchant of the payment.');
       const category = cleanText(b.category ?? '', 'The category') || undefined;
-      const rec = authorizeCardPayment(ctx, b.cardId, merchant, b.amountCents, category);
+      const rec = await authorizeCardPayment(ctx, b.cardId, merchant, b.amountCents, category);
       return reply.status(201).send(rec);
     },
   );

@@ -90,6 +90,6 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
   api.get('/insights/activity/:id', { ...auth, schema: { params: idParam } }, async (req, reply) =>
     reply
       .type('application/json')
-      .send(activityItemJson(ctx, req.customerId, (req.params as { id: string }).id)),
+      .send(await activityItemJson(ctx, req.customerId, (req.params as { id: string }).id)),
   );
 }

@@ -58,7 +58,7 @@ export async function createSecurityNotification(
   body: string,
 ): Promise<NotificationRecord> {
   return ctx.tx(async (ctx) => {
-    const record = createNotification(ctx, customerId, title, body);
+    const record = await createNotification(ctx, customerId, title, body);
     const row = (await stmt(ctx.db, 'SELECT email, first_name FROM customers WHERE id = ?').get(
       customerId,
     )) as { email: string; first_name: string } | undefined;

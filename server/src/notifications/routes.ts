@@ -19,11 +19,11 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: AppContext
   );
 
   api.get('/notifications/unread-count', auth, async (req) => ({
-    count: unreadNotifications(ctx, req.customerId),
+    count: await unreadNotifications(ctx, req.customerId),
   }));
 
   api.post('/notifications/read-all', auth, async (req) => ({
-    updated: markAllRead(ctx, req.customerId),
+    updated: await markAllRead(ctx, req.customerId),
   }));
 
   api.post('/notifications/:id/read', { ...auth, schema: { params: idParam } }, async (req) => {
@@ -37,7 +37,7 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: AppContext
     { ...auth, schema: { body: body({ token: str(500) }, ['token']) } },
     async (req) => {
       const token = (req.body as { token: string }).token.trim();
-      return { registered: setPushToken(ctx, req.customerId, token) };
+      return { registered: await setPushToken(ctx, req.customerId, token) };
     },
   );
 }

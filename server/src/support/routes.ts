@@ -21,7 +21,7 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): vo
     { ...auth, schema: { body: body({ body: str(RAW_MESSAGE_LIMIT) }, ['body']) } },
     async (req, reply) => {
       const b = req.body as { body: string };
-      return reply.status(201).send(postSupportMessage(ctx, req.customerId, 'user', b.body));
+      return reply.status(201).send(await postSupportMessage(ctx, req.customerId, 'user', b.body));
     },
   );
 
@@ -34,7 +34,9 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  api.get('/support/unread', auth, async (req) => ({ count: unreadCount(ctx, req.customerId) }));
+  api.get('/support/unread', auth, async (req) => ({
+    count: await unreadCount(ctx, req.customerId),
+  }));
 }
 
 export function registerSupportAdminRoutes(admin: FastifyInstance, ctx: AppContext): void {

@@ -45,7 +45,7 @@ export async function threadIdFor(ctx: AppContext, customerId: string): Promise<
 }
 
 export async function threadRecord(ctx: AppContext, customerId: string) {
-  const id = threadIdFor(ctx, customerId);
+  const id = await threadIdFor(ctx, customerId);
   const rows = (await stmt(
     ctx.db,
     'SELECT * FROM support_messages WHERE thread_id = ? ORDER BY created_at, rowid',
