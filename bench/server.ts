@@ -319,7 +319,7 @@ async function main() {
     ]);
 
     // 3. The ledger as it grows, written straight into the server's database.
-    const db = openDatabase(path.join(dir, 'quenlow.sqlite'));
+    const db = await openDatabase(path.join(dir, 'quenlow.sqlite'));
     const ctx = createContext(
       db,
       loadConfig({ DATA_DIR: dir }),
@@ -340,7 +340,7 @@ async function main() {
     for (const n of LEDGER_SIZES) {
       const email = `ledger-${n}@bench.test`;
       if ((await register(base, email, password)).status !== 201) throw new Error('register');
-      seedLedger(ctx, email, n);
+      await seedLedger(ctx, email, n);
       const token = (
         await json(`${base}/api/auth/login`, { method: 'POST', body: { email, password } })
       ).accessToken;
@@ -379,7 +379,7 @@ async function main() {
           plain.p99 <= GOALS.ledger10kP99 && gzip.p99 <= GOALS.ledger10kP99,
         ]);
     }
-    db.close();
+    await db.close();
 
     // 4. Sign-in while 200 registrations arrive at once, each from an address of its own (so
     // the per-address registration limit lets every one of them through to its hashing).

@@ -201,7 +201,7 @@ export async function runCli(
 }
 
 if (require.main === module) {
-  await runCli(
+  void runCli(
     process.argv.slice(2),
     process.env,
     (s) => console.log(s),

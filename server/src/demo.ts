@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from './core/context';
+import { onClock, type AppContext } from './core/context';
 import { newId } from './core/ids';
 import { externalAccount, postEntry, type LineKind } from './core/ledger';
 import { hashSecretSync } from './core/security';
@@ -58,8 +58,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoResult | null> {
   const start = new Date(now - 120 * DAY);
   const customerId = newId('cus');
   await ctx.tx(async (ctx) => {
-    const at = (d: Date): AppContext =>
-      Object.assign(Object.create(ctx) as AppContext, { now: () => d });
+    const at = (d: Date): AppContext => onClock(ctx, () => d);
     const ago = (ms: number) => at(new Date(now - ms));
     await seedCustomer(at(start), customerId, email, passwordHash);
     const current = await createAccount(ctx, customerId, 'current', 'Current Account', start);

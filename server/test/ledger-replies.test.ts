@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { externalAccount, postEntry, type LineInput } from '../src/core/ledger';
+import { onClock } from '../src/core/context';
 import { stmt } from '../src/core/db';
 import { PAGE_LINES } from '../src/core/ledger-pages';
 import { ACTIVITY_PAGE } from '../src/insights/insights';
@@ -37,7 +38,7 @@ describe('the whole ledger in one reply', () => {
   /** Posts one entry at `at` and notes the customer's lines of it in posting order. */
   async function post(at: number, lines: LineInput[]) {
     const entryId = await postEntry(
-      { ...s.ctx, now: () => new Date(at) },
+      onClock(s.ctx, () => new Date(at)),
       { description: 'Seeded', lines },
     );
     const rows = (await stmt(
@@ -135,7 +136,7 @@ describe('the whole ledger in one reply', () => {
       const at = new Date(T0 + 1e10 + i);
       postedAt.push(at.toISOString());
       const entryId = await postEntry(
-        { ...s.ctx, now: () => at },
+        onClock(s.ctx, () => at),
         {
           description: 'Meanwhile',
           lines: [

@@ -268,4 +268,8 @@ function sqliteTransactions(
   }
 }
 
+/** The same context (and transaction) on another clock: demo and seeded history. */
+export const onClock = (ctx: AppContext, now: () => Date): AppContext =>
+  Object.assign(Object.create(ctx) as AppContext, { now });
+
 export const customerRoom = (customerId: string) => `customer:${customerId}`;

@@ -61,7 +61,8 @@ function sessionCache(ctx: AppContext): Map<string, Session> | null {
     if (kept)
       ctx.broadcast.listen((message) => {
         const [kind, id, keep] = message.split(' ');
-        if (kind === 'session') kept.delete(id);
+        if (kind === '*') kept.clear();
+        else if (kind === 'session') kept.delete(id);
         else if (kind === 'customer') forgetCustomer(kept, id, keep || null);
       });
   }

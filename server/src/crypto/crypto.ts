@@ -1,6 +1,7 @@
 import { CRYPTO_ASSETS, formatEur } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
-import { stmt, type DB } from '../core/db';
+import { stmt } from '../core/db';
+import { tellInstances } from '../core/instances';
 import { badRequest, conflict, notFound, refused } from '../core/errors';
 import { withOptional } from '../core/http';
 import { newId } from '../core/ids';
@@ -97,19 +98,39 @@ export function assetOf(asset: string): string {
 
 /**
  * The rates by asset, per database. Every holding is valued at them on every Safe to spend, and
- * only `setRate` changes them, so they are read once and read again after each change.
+ * only `setRate` changes them, so they are read once and read again after each change, on
+ * whichever instance it was made (it tells the others).
  */
-const rateTables = new WeakMap<DB, Map<string, number>>();
+const rateTables = new WeakMap<object, { table: Map<string, number> | null; version: number }>();
 
 async function rates(ctx: AppContext): Promise<Map<string, number>> {
-  let table = rateTables.get(ctx.db);
-  if (!table) {
-    const rows = (await stmt(ctx.db, 'SELECT asset, eur_per_unit FROM crypto_rates')
-      .raw(true)
-      .all()) as [string, number][];
-    rateTables.set(ctx.db, (table = new Map(rows)));
+  const home = ctx.db.home;
+  let kept = rateTables.get(home);
+  if (!kept) {
+    const fresh = { table: null, version: 0 };
+    rateTables.set(home, (kept = fresh));
+    ctx.broadcast.listen((message) => {
+      if (message !== 'rates' && message !== '*') return;
+      fresh.table = null;
+      fresh.version += 1;
+    });
   }
+  if (kept.table) return kept.table;
+  const version = kept.version;
+  const rows = (await stmt(ctx.db, 'SELECT asset, eur_per_unit FROM crypto_rates')
+    .raw(true)
+    .all()) as [string, number][];
+  const table = new Map(rows);
+  // A change told of while this was read leaves the next read to read again.
+  if (kept.version === version) kept.table = table;
   return table;
+}
+
+function forgetRates(ctx: AppContext) {
+  const kept = rateTables.get(ctx.db.home);
+  if (!kept) return;
+  kept.table = null;
+  kept.version += 1;
 }
 
 export async function rateOf(ctx: AppContext, asset: string): Promise<number | null> {
@@ -173,7 +194,7 @@ export function requestRecord(r: RequestRow) {
 
 export async function setRate(ctx: AppContext, asset: string, eurPerUnit: number | null) {
   assetOf(asset);
-  rateTables.delete(ctx.db);
+  forgetRates(ctx);
   if (eurPerUnit === null)
     await stmt(ctx.db, 'DELETE FROM crypto_rates WHERE asset = ?').run(asset);
   else
@@ -182,6 +203,8 @@ export async function setRate(ctx: AppContext, asset: string, eurPerUnit: number
       `INSERT INTO crypto_rates (asset, eur_per_unit, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (asset) DO UPDATE SET eur_per_unit = excluded.eur_per_unit, updated_at = excluded.updated_at`,
     ).run(asset, eurPerUnit, ctx.now().toISOString());
+  forgetRates(ctx);
+  await tellInstances(ctx, 'rates');
   return { asset, eurPerUnit };
 }
 
