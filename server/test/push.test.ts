@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { migrate } from '../src/core/db';
+import type { PushTiming } from '../src/core/push';
 import { createNotification } from '../src/notifications/notifications';
 import {
   movableClock,
@@ -97,7 +98,7 @@ describe('the push sender against a push service', () => {
   const logs: string[] = [];
   const clock = movableClock();
 
-  async function start(timing: { retryBaseMs?: number; timeoutMs?: number } = {}) {
+  async function start(timing: Partial<PushTiming> = {}) {
     const service = await fakePushService();
     const s = await startTestServer(
       { PUSH_URL: service.url, PUSH_ACCESS_TOKEN: ACCESS_TOKEN },
@@ -283,6 +284,17 @@ describe('the push sender against a push service', () => {
     await s.ctx.push.checkReceipts();
     assert.deepEqual(service.requests.at(-1)!.body, { ids: [ticketOf(phone('late'))] });
     assert.equal(outbox(s, 'Sent', [phone('late')])[phone('late')], 'delivered');
+  });
+
+  test('the receipts pass runs by itself in the background', async () => {
+    const { s, service } = await start({ receiptDelayMs: 0, receiptIntervalMs: 20 });
+    const c = await registerCustomer(s);
+    await signInOnPhone(s, c, phone('p'));
+    await notify(s, c, 'Watched');
+    for (let i = 0; i < 200 && outbox(s, 'Watched', [phone('p')])[phone('p')] !== 'delivered'; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(outbox(s, 'Watched', [phone('p')])[phone('p')], 'delivered');
+    assert.ok(service.requests.some((r) => r.path.endsWith('/getReceipts')));
   });
 
   test('a 429 or 5xx is retried with backoff, at most three times, and holds up no reply', async () => {
