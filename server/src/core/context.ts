@@ -2,7 +2,7 @@ import type { Server as IOServer } from 'socket.io';
 import type { Config } from '../config';
 import { PgDb, pgOnClient, SqliteDb, type DB } from './db';
 import type { Mailer } from './mail';
-import type { Pusher } from './push';
+import { createPusher, type PushOptions, type Pusher } from './push';
 
 /** A realtime event queued inside a transaction and sent once it has committed. */
 interface PendingEvent {
@@ -92,14 +92,14 @@ export function createContext(
   config: Config,
   mail: Mailer,
   now: () => Date = () => new Date(),
-  push: Pusher = { send: async () => false },
+  push: Omit<PushOptions, 'url' | 'accessToken'> = { log: () => {} },
   broadcast: Broadcast = NO_BROADCAST,
 ): AppContext {
   const root: AppContext = {
     db,
     config,
     mail,
-    push,
+    push: null as unknown as Pusher,
     now,
     io: null,
     broadcast,
@@ -164,6 +164,11 @@ export function createContext(
       }
     };
   }
+  root.push = createPusher(root, {
+    ...push,
+    url: config.pushUrl,
+    accessToken: config.pushAccessToken,
+  });
   return root;
 }
 

@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { notFound } from '../core/errors';
 import { newId } from '../core/ids';
+import { livePushTokens, setSessionPushToken } from '../core/tokens';
 
 export interface NotificationRecord {
   id: string;
@@ -12,8 +13,9 @@ export interface NotificationRecord {
 }
 
 /**
- * Creates a notification, announces it on the customer's realtime channel and sends it to their
- * phone as a push message when they registered one, both once the change has committed.
+ * Creates a notification, announces it on the customer's realtime channel and sends it as a push
+ * message to the phone of each of their live sessions that registered one, once the change has
+ * committed.
  */
 export async function createNotification(
   ctx: AppContext,
@@ -34,14 +36,11 @@ export async function createNotification(
       'INSERT INTO notifications (id, customer_id, title, body, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
     ).run(record.id, customerId, title, body, record.createdAt);
     ctx.emit(customerId, 'notification', record);
-    const row = (await stmt(ctx.db, 'SELECT push_token FROM customers WHERE id = ?').get(
-      customerId,
-    )) as { push_token: string | null } | undefined;
-    const pushToken = row?.push_token;
-    if (pushToken)
-      ctx.afterCommit(
-        () => void ctx.push.send(customerId, pushToken, { title, body, notificationId: record.id }),
-      );
+    await ctx.push.queue(ctx, customerId, await livePushTokens(ctx, customerId), {
+      title,
+      body,
+      notificationId: record.id,
+    });
   });
   return record;
 }
@@ -127,15 +126,12 @@ export async function markRead(ctx: AppContext, customerId: string, id: string):
   if (res.changes === 0) throw notFound('Notification not found.');
 }
 
-/** Keeps the phone's push token; an empty token withdraws it. */
+/** Keeps the phone's push token on the session presenting it; an empty token withdraws it. */
 export async function setPushToken(
   ctx: AppContext,
-  customerId: string,
+  tokenHash: string,
   token: string,
 ): Promise<boolean> {
-  await stmt(ctx.db, 'UPDATE customers SET push_token = ? WHERE id = ?').run(
-    token || null,
-    customerId,
-  );
+  await setSessionPushToken(ctx, tokenHash, token || null);
   return token !== '';
 }
