@@ -10,6 +10,7 @@ import { STATEMENT_PAGE } from '../src/statements/statements';
 import {
   credit,
   registerCustomer,
+  SQLITE_ONLY,
   startTestServer,
   type TestCustomer,
   type TestServer,
@@ -193,7 +194,7 @@ describe('the whole ledger in one reply', () => {
     }
   });
 
-  test('the long reads walk an index and sort nothing', async () => {
+  test('the long reads walk an index and sort nothing', { skip: SQLITE_ONLY }, async () => {
     const plan = async (sql: string) =>
       (
         (await stmt(s.ctx.db, `EXPLAIN QUERY PLAN ${sql}`).all(
@@ -207,7 +208,7 @@ describe('the whole ledger in one reply', () => {
       )
         .map((p) => p.detail)
         .join('\n');
-    for (const sql of [ACTIVITY_PAGE, STATEMENT_PAGE]) {
+    for (const sql of [ACTIVITY_PAGE.sqlite, STATEMENT_PAGE.sqlite]) {
       assert.match(
         await plan(sql),
         /SEARCH l USING INDEX ledger_lines_account \(account_id=\? AND created_at<\?\)/,

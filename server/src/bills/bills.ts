@@ -85,7 +85,7 @@ let lastComings = { key: -1, digits: '' };
  * What the customer's bills due in the coming days come to, for a statement with the customer
  * as `@customer` and `dayComings` as `@comings`: a bill counts as often as its day comes round.
  */
-export const BILLS_DUE_SQL = `(SELECT COALESCE(SUM(amount_cents * CAST(substr(@comings, due_day, 1) AS INTEGER)), 0)
+export const BILLS_DUE_SQL = `(SELECT COALESCE(SUM(amount_cents * CAST(substr(@comings, CAST(due_day AS INTEGER), 1) AS INTEGER)), 0)
     FROM bills WHERE customer_id = @customer)`;
 
 /** The bill as the app sends it: the amount and day are null when they did not read as numbers. */

@@ -42,8 +42,20 @@ export function stmt(db: DB, sql: Sql): Statement {
 }
 
 /** The engine's form of a piece of SQL. */
-export const sqlFor = (db: DB, sql: Sql): string =>
-  typeof sql === 'string' ? sql : sql[db.engine];
+export const sqlFor = (db: DB, sql: Sql): string => formOf(sql, db.engine);
+
+const formOf = (sql: Sql, engine: Engine) => (typeof sql === 'string' ? sql : sql[engine]);
+
+/**
+ * SQL made of pieces that differ between the engines: `build` writes the text once, and each
+ * piece it asks for through `form` comes in that engine's form.
+ */
+export function bothEngines(build: (form: (piece: Sql) => string) => string) {
+  return {
+    sqlite: build((piece) => formOf(piece, 'sqlite')),
+    postgres: build((piece) => formOf(piece, 'postgres')),
+  };
+}
 
 const MIGRATIONS_DIR = path.join(__dirname, '..', '..', 'migrations');
 

@@ -19,17 +19,29 @@ type Member = readonly [name: string, sql: string, optional?: 'optional'];
  * An SQL expression giving the JSON text of one object with these members in this order. An
  * optional member is left out when its value is NULL or empty; the first one must be required.
  */
-export function jsonObjectSql(members: readonly Member[]): string {
+export function jsonObjectSql(members: readonly Member[]) {
   const parts = members.map(([name, sql, optional], i) => {
     if (!/^[A-Za-z]+$/.test(name)) throw new Error(`Bad JSON member name ${name}`);
     if (optional && i === 0) throw new Error('The first JSON member must be required');
-    const key = `'${i === 0 ? '{' : ','}"${name}":'`;
-    // concat() skips a NULL, which is what an absent optional member gives.
-    return optional
-      ? `iif(${sql} <> '', ${key} || json_quote(${sql}), NULL)`
-      : `${key}, json_quote(${sql})`;
+    return { key: `'${i === 0 ? '{' : ','}"${name}":'`, sql, optional };
   });
-  return `concat(${parts.join(', ')}, '}')`;
+  // concat() skips a NULL (in both engines), which is what an absent optional member gives.
+  return {
+    sqlite: `concat(${parts
+      .map(({ key, sql, optional }) =>
+        optional
+          ? `iif(${sql} <> '', ${key} || json_quote(${sql}), NULL)`
+          : `${key}, json_quote(${sql})`,
+      )
+      .join(', ')}, '}')`,
+    postgres: `concat(${parts
+      .map(({ key, sql, optional }) =>
+        optional
+          ? `CASE WHEN ${sql} <> '' THEN ${key} || to_json(${sql})::text END`
+          : `${key}, COALESCE(to_json(${sql})::text, 'null')`,
+      )
+      .join(', ')}, '}')`,
+  };
 }
 
 /**

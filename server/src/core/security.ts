@@ -219,31 +219,43 @@ export async function checkLimit(
     const until = row?.locked_until ? Date.parse(row.locked_until) : 0;
     if (until > now) waitMs = Math.max(waitMs, until - now);
   }
-  if (waitMs > 0) {
-    const err = tooMany(`Too many attempts. Please try again ${retryText(waitMs)}.`);
-    err.retryAfterSeconds = Math.ceil(waitMs / 1000);
-    throw err;
-  }
+  refuseFor(waitMs);
+}
+
+function refuseFor(waitMs: number) {
+  if (waitMs <= 0) return;
+  const err = tooMany(`Too many attempts. Please try again ${retryText(waitMs)}.`);
+  err.retryAfterSeconds = Math.ceil(waitMs / 1000);
+  throw err;
 }
 
 /**
  * Counts one attempt. Call it outside any transaction that is about to roll back, or the
- * count is lost with it.
+ * count is lost with it. With `refuseWhileLocked`, a count locked meanwhile (by tries running
+ * at the same time, on this instance or another) refuses the attempt, counting nothing.
  */
 export async function recordFailure(
   ctx: AppContext,
   scope: LimitScope,
   who: LimitSubjects,
+  refuseWhileLocked = false,
 ): Promise<void> {
   const now = ctx.now();
   // Each count is read under a lock (the row made first when there is none), so tries made at
-  // once on several instances all count.
+  // once on several instances all count, and none gets past a count that another has locked.
   await ctx.tx(async (ctx) => {
+    const rows: { key: string; l: Limit; row: LimitRow }[] = [];
+    let waitMs = 0;
     for (const { key, limit: l } of counts(scope, who)) {
       await stmt(ctx.db, LIMIT_ROW_MADE).run(scope, key, now.toISOString());
       const row = (await stmt(ctx.db, LIMIT_ROW_LOCKED).get(scope, key)) as LimitRow;
+      const until = row.locked_until ? Date.parse(row.locked_until) : 0;
+      if (until > now.getTime()) waitMs = Math.max(waitMs, until - now.getTime());
+      rows.push({ key, l, row });
+    }
+    if (refuseWhileLocked) refuseFor(waitMs);
+    for (const { key, l, row } of rows) {
       const fresh =
-        row.failures === 0 ||
         now.getTime() - Date.parse(row.window_started_at) >= l.windowMs ||
         (row.locked_until !== null && Date.parse(row.locked_until) <= now.getTime());
       const failures = fresh ? 1 : row.failures + 1;
@@ -321,7 +333,7 @@ export async function limitedCheck(
   verify: () => Promise<boolean>,
 ): Promise<boolean> {
   await checkLimit(ctx, scope, who);
-  await recordFailure(ctx, scope, who);
+  await recordFailure(ctx, scope, who, true);
   const ok = await verify();
   if (ok) await succeeded(ctx, scope, who);
   return ok;
@@ -334,7 +346,7 @@ export async function countAttempt(
   who: LimitSubjects,
 ): Promise<void> {
   await checkLimit(ctx, scope, who);
-  await recordFailure(ctx, scope, who);
+  await recordFailure(ctx, scope, who, true);
 }
 
 /** Card details and other sensitive reads need a PIN check this recent. */

@@ -1,6 +1,6 @@
 import { CRYPTO_ASSETS, formatEur } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
-import { stmt } from '../core/db';
+import { bothEngines, stmt } from '../core/db';
 import { tellInstances } from '../core/instances';
 import { badRequest, conflict, notFound, refused } from '../core/errors';
 import { withOptional } from '../core/http';
@@ -142,8 +142,14 @@ export async function rateOf(ctx: AppContext, asset: string): Promise<number | n
  * the customer as `@customer`. A subquery, so that Safe to spend reads them in the statement it
  * already runs.
  */
-export const HOLDINGS_JSON_SQL = `(SELECT json_group_array(json_array(asset, free_units))
-    FROM crypto_holdings WHERE customer_id = @customer AND (free_units > 0 OR held_units > 0))`;
+export const HOLDINGS_JSON_SQL = {
+  sqlite: `(SELECT json_group_array(json_array(asset, free_units))
+    FROM crypto_holdings WHERE customer_id = @customer AND (free_units > 0 OR held_units > 0))`,
+  postgres: `(SELECT COALESCE(json_agg(json_build_array(asset, free_units))::text, '[]')
+    FROM crypto_holdings WHERE customer_id = @customer AND (free_units > 0 OR held_units > 0))`,
+};
+
+const HOLDINGS_READ = bothEngines((form) => `SELECT ${form(HOLDINGS_JSON_SQL)}`);
 
 /** The holdings of `HOLDINGS_JSON_SQL`, free balance only: what pending requests hold is not spendable. */
 export async function holdingsFromJson(ctx: AppContext, json: string): Promise<CryptoHolding[]> {
@@ -166,7 +172,7 @@ export async function cryptoHoldingsFor(
   ctx: AppContext,
   customerId: string,
 ): Promise<CryptoHolding[]> {
-  const json = (await stmt(ctx.db, `SELECT ${HOLDINGS_JSON_SQL}`)
+  const json = (await stmt(ctx.db, HOLDINGS_READ)
     .pluck(true)
     .get({ customer: customerId })) as string;
   return holdingsFromJson(ctx, json);
@@ -221,7 +227,7 @@ export function creditCrypto(ctx: AppContext, customerId: string, asset: string,
     await stmt(
       ctx.db,
       `INSERT INTO crypto_holdings (customer_id, asset, free_units, held_units) VALUES (?, ?, ?, 0)
-         ON CONFLICT (customer_id, asset) DO UPDATE SET free_units = free_units + excluded.free_units`,
+         ON CONFLICT (customer_id, asset) DO UPDATE SET free_units = crypto_holdings.free_units + excluded.free_units`,
     ).run(customerId, asset, units);
     return (await cryptoHoldingsFor(ctx, customerId)).find((h) => h.asset === asset)!;
   });
@@ -345,6 +351,6 @@ export async function requestsForDesk(ctx: AppContext, status: string | null) {
   return (await stmt(
     ctx.db,
     `SELECT r.*, c.email FROM crypto_requests r JOIN customers c ON c.id = r.customer_id
-           WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.rowid DESC LIMIT 200`,
+           WHERE (CAST(? AS TEXT) IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.rowid DESC LIMIT 200`,
   ).all(status, status)) as (RequestRow & { email: string })[];
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { stmt } from '../core/db';
+import { bothEngines, stmt } from '../core/db';
 import { notFound } from '../core/errors';
 import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
@@ -18,12 +18,14 @@ export interface SafeToSpendParts {
 
 // Everything Safe to spend is made of in one statement, Safe to spend being read on every visit
 // of Home.
-const SAFE_TO_SPEND_READ = `SELECT
+const SAFE_TO_SPEND_READ = bothEngines(
+  (form) => `SELECT
   (SELECT COALESCE(SUM(balance_cents), 0) FROM accounts
      WHERE customer_id = @customer AND type = 'current') AS current,
   ${BILLS_DUE_SQL} AS bills,
   ${PROTECTED_SPACES_TOTAL_SQL} AS reserved,
-  ${HOLDINGS_JSON_SQL} AS holdings`;
+  ${form(HOLDINGS_JSON_SQL)} AS holdings`,
+);
 
 interface SafeToSpendRead extends SafeToSpendParts {
   holdingsJson: string;
@@ -82,11 +84,11 @@ export async function spendingSummary(ctx: AppContext, customerId: string, days:
   const since = new Date(ctx.now().getTime() - days * DAY).toISOString();
   const categories = (await stmt(
     ctx.db,
-    `SELECT l.category AS category, -SUM(l.amount_cents) AS amountCents
+    `SELECT l.category AS category, -SUM(l.amount_cents) AS "amountCents"
        FROM ledger_lines l JOIN accounts a ON a.id = l.account_id
        WHERE a.customer_id = ? AND l.kind = 'spend' AND l.amount_cents < 0 AND l.status = 'posted'
          AND l.created_at >= ?
-       GROUP BY l.category ORDER BY amountCents DESC, l.category`,
+       GROUP BY l.category ORDER BY "amountCents" DESC, l.category`,
   ).all(customerId, since)) as { category: string; amountCents: number }[];
   return {
     days,
@@ -145,8 +147,12 @@ const ITEM_FROM = `
   JOIN accounts a ON a.id = l.account_id
   JOIN ledger_entries e ON e.id = l.entry_id
   LEFT JOIN transfers t ON t.id = e.transfer_id AND t.customer_id = a.customer_id`;
-export const ACTIVITY_PAGE = `SELECT l.rowid, l.created_at, ${ITEM_JSON} ${ITEM_FROM} WHERE ${PAGE_WHERE}`;
-const ITEM_BY_ID = `SELECT ${ITEM_JSON} ${ITEM_FROM} WHERE l.id = ? AND a.customer_id = ?`;
+export const ACTIVITY_PAGE = bothEngines(
+  (form) => `SELECT l.rowid, l.created_at, ${form(ITEM_JSON)} ${ITEM_FROM} WHERE ${PAGE_WHERE}`,
+);
+const ITEM_BY_ID = bothEngines(
+  (form) => `SELECT ${form(ITEM_JSON)} ${ITEM_FROM} WHERE l.id = ? AND a.customer_id = ?`,
+);
 
 /** The JSON of every ledger line of the customer's accounts (`ActivityItem`s), newest first. */
 export async function activityJson(

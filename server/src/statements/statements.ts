@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { stmt } from '../core/db';
+import { bothEngines, stmt } from '../core/db';
 import {
   enclosed,
   jsonObjectSql,
@@ -19,8 +19,10 @@ const LINE_JSON = jsonObjectSql([
   ],
   ['amountCents', 'l.amount_cents'],
 ]);
-export const STATEMENT_PAGE = `SELECT l.rowid, l.created_at, ${LINE_JSON} FROM ledger_lines l
-  WHERE l.status = 'posted' AND ${PAGE_WHERE}`;
+export const STATEMENT_PAGE = bothEngines(
+  (form) => `SELECT l.rowid, l.created_at, ${form(LINE_JSON)} FROM ledger_lines l
+  WHERE l.status = 'posted' AND ${PAGE_WHERE}`,
+);
 
 /**
  * The JSON of the `Statement` of one of the customer's accounts: its holder and its posted
