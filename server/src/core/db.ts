@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { badRequest } from './errors';
 
 /**
  * The one data interface the resource modules speak to. Every call is async so that PostgreSQL
@@ -323,15 +324,21 @@ class PgStatement implements Statement {
   }
 
   async get(...params: unknown[]) {
+    if (holdsNul(params)) return undefined;
     const r = await this.query(params);
     const row = r.rows[0];
     return this.mode === 'pluck' ? (row as unknown[] | undefined)?.[0] : row;
   }
   async all(...params: unknown[]) {
+    if (holdsNul(params)) return [];
     const r = await this.query(params);
     return this.mode === 'pluck' ? (r.rows as unknown[][]).map((x) => x[0]) : r.rows;
   }
   async run(...params: unknown[]) {
+    if (holdsNul(params)) {
+      if (/^\s*DELETE\b/i.test(this.t.text)) return { changes: 0 };
+      throw badRequest(NUL_REFUSED);
+    }
     const r = await this.query(params);
     return { changes: r.rowCount ?? 0 };
   }
@@ -342,6 +349,22 @@ class PgStatement implements Statement {
     return (this.variants.pluck ??= new PgStatement(this.conn, this.t, 'pluck'));
   }
 }
+
+/**
+ * PostgreSQL text cannot hold U+0000, which SQLite keeps like any other character. No stored
+ * row holds it, so a read or delete that names it finds nothing (as on SQLite, where no row
+ * holds it either); a write that would store it is refused as bad input.
+ */
+const holdsNul = (params: unknown[]) =>
+  params.some(
+    (p) =>
+      (typeof p === 'string' && p.includes('\u0000')) ||
+      (p !== null &&
+        typeof p === 'object' &&
+        !Array.isArray(p) &&
+        Object.values(p).some((v) => typeof v === 'string' && v.includes('\u0000'))),
+  );
+const NUL_REFUSED = 'The text contains a character that is not allowed (U+0000).';
 
 /** The handle that runs on one client (an open transaction), sharing the database's identity. */
 export const pgOnClient = (db: PgDb, client: pg.PoolClient) => new PgDb(client, db.pool, db);
