@@ -1,5 +1,4 @@
-import { useFocusEffect } from 'expo-router';
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getStatement } from '@/api/endpoints';
@@ -11,13 +10,14 @@ import {
   amountColor,
   amountText,
   AppHeader,
-  EmptyState,
   ListScreen,
   SecondaryButton,
   Surface,
+  EmptyCard,
 } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import {
   createStatementController,
@@ -26,8 +26,6 @@ import {
   type StatementDeps,
 } from './statementController';
 import { logLoadFailure } from '../log';
-
-const deps: StatementDeps = { getStatement, shareText, logLoadFailure };
 
 const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
   // No "+" on credits; green for zero or more, ink for money out.
@@ -59,14 +57,11 @@ const renderLine = ({ item }: { item: StatementLine }) => <LineRow line={item} /
 const keyOf = (line: StatementLine) => line.id;
 
 export function StatementScreen({ accountId }: { accountId: string }) {
+  const deps: StatementDeps = { getStatement, shareText, logLoadFailure };
   const controller = useController(createStatementController, deps);
   const { statement } = useStore(controller.store);
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.load(accountId);
-    }, [controller, accountId]),
-  );
+  useFocusLoad(controller.reload, accountId);
 
   const account = statement?.account;
   const header = (
@@ -106,14 +101,12 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       dividers
       empty={
         statement ? (
-          <Surface>
-            <EmptyState
-              testID="statement-empty"
-              icon="document-text-outline"
-              title="No entries"
-              body="This account has no posted ledger lines yet."
-            />
-          </Surface>
+          <EmptyCard
+            testID="statement-empty"
+            icon="document-text-outline"
+            title="No entries"
+            body="This account has no posted ledger lines yet."
+          />
         ) : null
       }
       footer={

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { statusLabel } from '@/foundation/format';
 import type { Card } from '@/foundation/records';
-import { SecondaryButton, Surface } from '@/ui/kit';
-import { colors, radii, shadow, spacing, type } from '@/ui/theme';
+import { Field, SecondaryButton, Surface } from '@/ui/kit';
+import { colors, radii, shadow, spacing } from '@/ui/theme';
 
 import {
   expiryText,
@@ -68,28 +68,19 @@ export function CardBlock({ card, details, limit, controller }: CardBlockProps) 
         </View>
       </View>
       <Surface style={styles.limitBox}>
-        <Text style={styles.limitLabel}>Daily spend limit (EUR)</Text>
-        <View style={styles.limitRow}>
-          <TextInput
-            testID={`${id}-limit-input`}
-            accessibilityLabel="Daily spend limit (EUR)"
-            value={limit}
-            onChangeText={controller.setLimit}
-            placeholder="e.g. 150"
-            placeholderTextColor={colors.faint}
-            keyboardType="decimal-pad"
-            style={styles.limitInput}
-          />
-          <Pressable
-            testID={`${id}-save-limit`}
-            accessibilityRole="button"
-            accessibilityLabel="Save limit"
-            onPress={() => void controller.saveLimit(card.id)}
-            style={({ pressed }) => [styles.saveLimit, pressed && styles.pressed]}
-          >
-            <Text style={styles.saveLimitText}>Save limit</Text>
-          </Pressable>
-        </View>
+        <Field
+          testID={`${id}-limit-input`}
+          label="Daily spend limit (EUR)"
+          value={limit}
+          onChangeText={controller.setLimit}
+          placeholder="e.g. 150"
+          keyboardType="decimal-pad"
+          action={{
+            label: 'Save limit',
+            testID: `${id}-save-limit`,
+            onPress: () => controller.saveLimit(card.id),
+          }}
+        />
       </Surface>
     </View>
   );
@@ -170,22 +161,6 @@ const styles = StyleSheet.create({
   faceValue: { color: colors.white, fontSize: 15, fontWeight: '700', marginTop: 2 },
   actions: { flexDirection: 'row', gap: spacing.sm },
   action: { flex: 1 },
-  limitBox: { marginTop: spacing.sm },
-  limitLabel: { ...type.label, marginBottom: 6 },
-  limitRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  limitInput: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.ink,
-    outlineWidth: 0,
-    outlineStyle: 'solid',
-  },
-  saveLimit: { paddingVertical: 12, paddingHorizontal: 6 },
-  saveLimitText: { color: colors.tealDark, fontSize: 15, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
+  // The field's own bottom margin stands in for the panel's bottom padding.
+  limitBox: { marginTop: spacing.sm, paddingBottom: 2 },
 });

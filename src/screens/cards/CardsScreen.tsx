@@ -18,7 +18,6 @@ import { screenCapture } from '@/platform/screenCapture';
 import { useAuth } from '@/session/auth';
 import {
   AppHeader,
-  EmptyState,
   Field,
   PrimaryButton,
   Screen,
@@ -26,10 +25,12 @@ import {
   SectionTitle,
   Sheet,
   Surface,
+  EmptyCard,
 } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
 import { colors, type } from '@/ui/theme';
 
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import { AuthorizationRow } from './AuthorizationRow';
 import { CardBlock } from './CardBlock';
@@ -62,11 +63,7 @@ export function CardsScreen() {
   const state = useStore(controller.store);
   const anyRevealed = Object.keys(state.revealed).length > 0;
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.reload();
-    }, [controller]),
-  );
+  useFocusLoad(controller.reload);
 
   // While a number and CVV are on screen, the phone keeps them out of screenshots and recordings.
   useFocusEffect(
@@ -87,14 +84,12 @@ export function CardsScreen() {
     >
       <AppHeader title="Cards" subtitle="Virtual debit · freeze & limits" />
       {state.cards.length === 0 ? (
-        <Surface>
-          <EmptyState
-            testID="cards-empty"
-            icon="card-outline"
-            title="No cards yet"
-            body="Issue a virtual debit card on your current account."
-          />
-        </Surface>
+        <EmptyCard
+          testID="cards-empty"
+          icon="card-outline"
+          title="No cards yet"
+          body="Issue a virtual debit card on your current account."
+        />
       ) : (
         state.cards.map((card) => (
           <CardBlock
@@ -114,14 +109,12 @@ export function CardsScreen() {
 
       <SectionTitle title="Authorisations" />
       {state.authorizations.length === 0 ? (
-        <Surface>
-          <EmptyState
-            testID="authorizations-empty"
-            icon="receipt-outline"
-            title="No card payments yet"
-            body="Authorisations appear here when a payment is posted to the ledger."
-          />
-        </Surface>
+        <EmptyCard
+          testID="authorizations-empty"
+          icon="receipt-outline"
+          title="No card payments yet"
+          body="Authorisations appear here when a payment is posted to the ledger."
+        />
       ) : (
         <Surface padded={false}>
           {state.authorizations.map((authorization, index) => (

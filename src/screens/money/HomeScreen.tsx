@@ -1,5 +1,4 @@
-import { useIsFocused, useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useRouter } from 'expo-router';
 
 import {
   getSafeToSpend,
@@ -18,6 +17,7 @@ import { haptic } from '@/ui/haptic';
 import { Screen } from '@/ui/kit';
 
 import { logLoadFailure } from '../log';
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import { createHomeController, savingsAccounts, type HomeDeps } from './HomeController';
 import { Hero, HomeTiles, HomeTop } from './HomeHero';
@@ -43,12 +43,8 @@ export function HomeScreen() {
   const controller = useController(createHomeController, deps);
   const state = useStore(controller.store);
 
-  // Loads on gaining focus, and again whenever the counter moves while the screen has focus; a
-  // move while another screen is shown is caught up by the load on the next focus.
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (focused) void controller.reload();
-  }, [controller, focused, refreshKey]);
+  // Loads on gaining focus, and again whenever the counter moves while the screen has focus.
+  useFocusLoad(controller.reload, refreshKey);
 
   const primary = primaryAccount(state.accounts);
 

@@ -6,7 +6,7 @@ import { shortIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
 import { formatEur } from '@/foundation/money';
 import type { Account } from '@/foundation/records';
-import { EmptyState, Progress, SectionTitle, Surface, TxRow } from '@/ui/kit';
+import { Progress, SectionTitle, Surface, TxRow, EmptyCard } from '@/ui/kit';
 import { colors, radii } from '@/ui/theme';
 
 import {
@@ -134,16 +134,14 @@ export function Recent({ state, controller }: { state: HomeState; controller: Ho
           ))}
         </Surface>
       ) : (
-        <Surface>
-          <EmptyState
-            testID="home-empty"
-            icon="receipt-outline"
-            title="No payments yet"
-            body="Send your first transfer — it will appear here from the ledger."
-            actionLabel="Send money"
-            action={() => controller.open('/(tabs)/move')}
-          />
-        </Surface>
+        <EmptyCard
+          testID="home-empty"
+          icon="receipt-outline"
+          title="No payments yet"
+          body="Send your first transfer — it will appear here from the ledger."
+          actionLabel="Send money"
+          action={() => controller.open('/(tabs)/move')}
+        />
       )}
     </>
   );

@@ -13,6 +13,7 @@ import {
 } from '@/foundation/records';
 import type { HapticKind } from '@/ui/haptic';
 
+import { loadActions } from '../actions';
 import { createStore, errorText } from '../store';
 
 export type MoveMode = 'sepa' | 'internal';
@@ -158,19 +159,11 @@ export function createMoveController(getDeps: () => MoveDeps) {
     store.set({ accounts, payees, ...chooseDefaults(accounts, sourceId, destinationId) });
   }
 
-  async function reload(): Promise<void> {
-    try {
-      await load();
-    } catch (error) {
-      getDeps().logLoadFailure('Move', error);
-    }
-  }
-
-  async function refresh(): Promise<void> {
-    store.set({ refreshing: true });
-    await reload();
-    store.set({ refreshing: false });
-  }
+  const { reload, refresh } = loadActions(
+    load,
+    (error) => getDeps().logLoadFailure('Move', error),
+    (refreshing) => store.set({ refreshing }),
+  );
 
   function review(): void {
     const message = validationMessage(store.get());

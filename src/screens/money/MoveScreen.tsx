@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -18,6 +17,7 @@ import { AppHeader, Screen } from '@/ui/kit';
 import { colors, radii } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import { createMoveController, type MoveDeps } from './MoveController';
 import { Confirmation } from './MoveConfirmation';
@@ -47,11 +47,7 @@ export function MoveScreen() {
   const controller = useController(createMoveController, deps);
   const state = useStore(controller.store);
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.reload();
-    }, [controller]),
-  );
+  useFocusLoad(controller.reload);
 
   const confirming = state.step === 'confirm';
   return (

@@ -9,7 +9,7 @@ import { colors, radii, shadowSoft } from '@/ui/theme';
 
 import { useStore } from '../store';
 import type { DevicesController } from './devicesController';
-import { Body, RowButton, Section, SecretField, StatusLine, partStyles } from './parts';
+import { Body, Section, SecretField, StatusLine, partStyles } from './parts';
 import { pinTexts, type SecurityController } from './securityController';
 
 export const SecuritySection = memo(function SecuritySection({
@@ -135,7 +135,8 @@ export const DeviceRow = memo(function DeviceRow({
         </Text>
         <Text style={styles.rowLine}>{`Last seen ${lastSeen(device.lastSeenAt)}`}</Text>
       </View>
-      <RowButton
+      <SecondaryButton
+        small
         testID={`more-device-${device.id}-revoke`}
         label={t.revokeDevice}
         onPress={() => devices.revokeDevice(device.id)}
