@@ -55,7 +55,6 @@ function setup(overrides: Partial<MoveDeps> = {}) {
       return { id: 'trf_sepa' } as never;
     },
     newIdempotencyKey: () => `key-${(keys += 1)}`,
-    user: () => ({ emailVerified: true }),
     bump: () => (calls.bumps += 1),
     push: (href) => calls.pushed.push(href),
     haptic: async (kind) => {
@@ -234,7 +233,7 @@ describe('send', () => {
       'sepa',
       {
         fromAccountId: 'cur',
-        toIban: 'gb29 nwbk 6016 1331 9268 19',
+        toIban: 'gb29nwbk60161331926819',
         toName: ' Ada ',
         amountCents: 1250,
         reference: 'Dinner',

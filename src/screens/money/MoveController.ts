@@ -1,14 +1,14 @@
 import type { Href } from 'expo-router';
 
+import { REQUEST_FAILED } from '@/api/client';
 import type { InternalTransferInput, SepaTransferInput } from '@/api/endpoints';
 import { eurosInputToCents, prettyIban } from '@/foundation/format';
-import { formatEur } from '@/foundation/money';
+import { compactIban, formatEur } from '@/foundation/money';
 import {
   primaryAccount,
   type Account,
   type Payee,
   type Transfer,
-  type User,
   type WhatIfProjection,
 } from '@/foundation/records';
 import type { HapticKind } from '@/ui/haptic';
@@ -70,15 +70,12 @@ export type MoveDeps = {
     idempotencyKey?: string,
   ): Promise<Transfer | undefined>;
   newIdempotencyKey(): string;
-  user(): Pick<User, 'emailVerified'> | null;
   bump(): void;
   push(href: Href): void;
   haptic(kind: HapticKind): Promise<void>;
   showAlert(title: string, message?: string): void;
   logLoadFailure(screen: string, error: unknown): void;
 };
-
-const BLANKS = /\s/g;
 
 export const CHECK_DETAILS = 'Check details';
 export const TRANSFER_FAILED = 'Transfer failed';
@@ -99,8 +96,7 @@ export const destinationChoices = (state: Pick<MoveState, 'accounts' | 'sourceId
   state.accounts.filter((account) => account.id !== state.sourceId);
 
 /** A payee is selected when the typed IBAN, without its blanks, is exactly the payee's. */
-export const payeeSelected = (payee: Payee, iban: string) =>
-  iban.replace(BLANKS, '') === payee.iban;
+export const payeeSelected = (payee: Payee, iban: string) => compactIban(iban) === payee.iban;
 
 /** Defaults for what the customer has not chosen yet; a choice made is kept. */
 export function chooseDefaults(
@@ -195,7 +191,7 @@ export function createMoveController(getDeps: () => MoveDeps) {
     return deps.sendSepaTransfer(
       {
         fromAccountId: state.sourceId,
-        toIban: state.iban,
+        toIban: compactIban(state.iban),
         toName: state.name,
         amountCents: cents,
         reference: state.reference,
@@ -217,7 +213,7 @@ export function createMoveController(getDeps: () => MoveDeps) {
       } catch (error) {
         const deps = getDeps();
         await deps.haptic('error');
-        deps.showAlert(TRANSFER_FAILED, errorText(error) || 'Request failed');
+        deps.showAlert(TRANSFER_FAILED, errorText(error) || REQUEST_FAILED);
         return;
       }
       const deps = getDeps();

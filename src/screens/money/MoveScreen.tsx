@@ -37,7 +37,6 @@ export function MoveScreen() {
   const router = useRouter();
   const deps: MoveDeps = {
     ...requests,
-    user: () => user,
     bump,
     push: (href) => router.push(href),
     haptic,

@@ -289,6 +289,7 @@ describe('creating a space', () => {
     [' Travel ', '500', { name: 'Travel', targetCents: 50000 }],
     ['Travel', '', { name: 'Travel' }],
     ['Travel', 'abc', { name: 'Travel', targetCents: 0 }],
+    ['Travel', '   ', { name: 'Travel', targetCents: 0 }],
   ])('name %p and target %p send %p', async (name, target, body) => {
     const { controller, calls } = await loaded();
     controller.setSpaceName(name);

@@ -42,9 +42,9 @@ export type SpacesDeps = {
   listSpaces(): Promise<Space[]>;
   listTrustMembers(): Promise<TrustMember[]>;
   listAccounts(): Promise<Account[]>;
-  moveSpaceMoney(id: string, move: SpaceMove, idempotencyKey?: string): Promise<boolean>;
+  moveSpaceMoney(id: string, move: SpaceMove, idempotencyKey?: string): Promise<void>;
   setSpaceProtected(id: string, isProtected: boolean): Promise<void>;
-  createSpace(input: NewSpace): Promise<boolean>;
+  createSpace(input: NewSpace): Promise<void>;
   addTrustMember(input: NewTrustMember): Promise<void>;
   setTrustMemberPaused(id: string, paused: boolean): Promise<void>;
   newIdempotencyKey(): string;
@@ -106,8 +106,7 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
     const deps = getDeps();
     const account = primaryAccount(store.get().accounts);
     if (!account) return;
-    const amount = store.get().moveAmount;
-    const cents = eurosInputToCents(amount);
+    const cents = eurosInputToCents(store.get().moveAmount);
     if (cents === 0) {
       deps.showAlert(AMOUNT, ENTER_AMOUNT);
       return;
@@ -115,7 +114,11 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
     const key = moveKey.keyFor(JSON.stringify([space.id, account.id, cents, direction]));
     await act(SPACES, async () => {
       try {
-        await deps.moveSpaceMoney(space.id, { accountId: account.id, amount, direction }, key);
+        await deps.moveSpaceMoney(
+          space.id,
+          { accountId: account.id, amountCents: cents, direction },
+          key,
+        );
       } catch (error) {
         await getDeps().haptic('error');
         throw error;
@@ -144,9 +147,12 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
 
   async function createSpace(): Promise<void> {
     const { spaceName, spaceTarget } = store.get();
-    if (spaceName.trim() === '') return;
+    const name = spaceName.trim();
+    if (name === '') return;
+    // An empty target is none; one of only blanks is 0.
+    const targetCents = spaceTarget === '' ? undefined : eurosInputToCents(spaceTarget);
     await act(SPACES, async () => {
-      await getDeps().createSpace({ name: spaceName, target: spaceTarget });
+      await getDeps().createSpace({ name, targetCents });
       store.set({ spaceName: '', spaceTarget: '' });
       getDeps().bump();
       await getDeps().haptic('success');
@@ -164,7 +170,11 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
   async function addTrust(): Promise<void> {
     const { memberEmail, memberLimit } = store.get();
     await act(TRUST_CIRCLE, async () => {
-      await getDeps().addTrustMember({ email: memberEmail, spendLimit: memberLimit });
+      // An empty e-mail is still sent: the server names what is wrong with it.
+      await getDeps().addTrustMember({
+        email: memberEmail.trim(),
+        spendLimitCents: eurosInputToCents(memberLimit),
+      });
       store.set({ memberEmail: '', memberLimit: '' });
       await load();
     });

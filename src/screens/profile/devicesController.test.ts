@@ -63,7 +63,7 @@ describe('trustThisDevice', () => {
     expect(api.registerDevice).toHaveBeenCalledWith({
       deviceId: 'dev_known',
       name: 'Test Phone',
-      entry: '123456',
+      proof: { code: '123456' },
     });
     expect(devices.store.get()).toMatchObject({
       trustSheetOpen: false,
@@ -72,6 +72,16 @@ describe('trustThisDevice', () => {
     });
     expect(calls.alerts).toEqual([{ title: en.trustSuccess }]);
   });
+
+  it.each(['1234', '12345', '1234567', 'abcdef', '12 456'])(
+    'sends the entry %p, trimmed, as the PIN',
+    async (entry) => {
+      const { devices, api } = setup();
+      devices.openTrustModal(` ${entry} `);
+      await devices.trustThisDevice();
+      expect(api.registerDevice.mock.calls[0][0].proof).toEqual({ pin: entry });
+    },
+  );
 
   it('asks for the device id when no load has stored one yet', async () => {
     const { devices, api } = setup();
