@@ -34,6 +34,8 @@ export type CardsState = {
   pinCardId: string | null;
   pin: string;
   verifying: boolean;
+  /** "Issue virtual card" runs, from the confirmation prompt to the load after it. */
+  issuing: boolean;
   refreshing: boolean;
 };
 
@@ -46,6 +48,7 @@ export const initialCardsState: CardsState = {
   pinCardId: null,
   pin: '',
   verifying: false,
+  issuing: false,
   refreshing: false,
 };
 
@@ -131,13 +134,18 @@ export function createCardsController(getDeps: () => CardsDeps) {
 
   async function issue(): Promise<void> {
     const account = primaryAccount(store.get().accounts);
-    if (!account) return;
-    if (!(await ensureAuth())) return;
-    await act(async () => {
-      await getDeps().issueCard(account.id);
-      getDeps().showAlert('Card issued', 'Your virtual debit card is ready.');
-      await reload();
-    });
+    if (!account || store.get().issuing) return;
+    store.set({ issuing: true });
+    try {
+      if (!(await ensureAuth())) return;
+      await act(async () => {
+        await getDeps().issueCard(account.id);
+        getDeps().showAlert('Card issued', 'Your virtual debit card is ready.');
+        await reload();
+      });
+    } finally {
+      store.set({ issuing: false });
+    }
   }
 
   async function toggleFreeze(card: Card): Promise<void> {

@@ -104,6 +104,7 @@ export function CardsScreen() {
       <PrimaryButton
         testID="cards-issue"
         label="Issue virtual card"
+        loading={state.issuing}
         onPress={() => void controller.issue()}
       />
 

@@ -24,6 +24,9 @@ export type SpacesState = {
   memberEmail: string;
   memberLimit: string;
   refreshing: boolean;
+  /** Busy flags of "Create space" and "Add to Trust Circle": a second press sends nothing. */
+  creating: boolean;
+  inviting: boolean;
 };
 
 export const initialSpacesState: SpacesState = {
@@ -36,6 +39,8 @@ export const initialSpacesState: SpacesState = {
   memberEmail: '',
   memberLimit: '',
   refreshing: false,
+  creating: false,
+  inviting: false,
 };
 
 export type SpacesDeps = {
@@ -72,8 +77,14 @@ export const protectLabel = (space: Space): string =>
 export const trustLine = (member: TrustMember): string =>
   `${member.owner.firstName} → ${member.member.firstName}`;
 
+/** An entry limits nothing until the member agrees, so a pending one never reads "Active". */
+function trustState(member: TrustMember): string {
+  if (member.paused) return 'Paused';
+  return member.status === 'pending' ? 'Pending' : 'Active';
+}
+
 export const trustStatusLine = (member: TrustMember): string =>
-  `Limit ${formatEur(member.spendLimitCents)} · ${member.paused ? 'Paused' : 'Active'}`;
+  `Limit ${formatEur(member.spendLimitCents)} · ${trustState(member)}`;
 
 export const pauseLabel = (member: TrustMember): string =>
   member.paused ? 'Resume' : 'Pause card spend';
@@ -101,6 +112,21 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
   /** Runs an action and the load after it; a failure of either shows under `title`. */
   const act = (title: string, action: () => Promise<void>) =>
     alertOnFailure((t, m) => getDeps().showAlert(t, m), title, action);
+
+  /** As `act`, while the busy flag `flag` is up; a press while it is up does nothing. */
+  async function actOnce(
+    flag: 'creating' | 'inviting',
+    title: string,
+    action: () => Promise<void>,
+  ): Promise<void> {
+    if (store.get()[flag]) return;
+    store.set({ [flag]: true });
+    try {
+      await act(title, action);
+    } finally {
+      store.set({ [flag]: false });
+    }
+  }
 
   async function move(space: Space, direction: SpaceMove['direction']): Promise<void> {
     const deps = getDeps();
@@ -151,7 +177,7 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
     if (name === '') return;
     // An empty target is none; one of only blanks is 0.
     const targetCents = spaceTarget === '' ? undefined : eurosInputToCents(spaceTarget);
-    await act(SPACES, async () => {
+    await actOnce('creating', SPACES, async () => {
       await getDeps().createSpace({ name, targetCents });
       store.set({ spaceName: '', spaceTarget: '' });
       getDeps().bump();
@@ -169,7 +195,7 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
 
   async function addTrust(): Promise<void> {
     const { memberEmail, memberLimit } = store.get();
-    await act(TRUST_CIRCLE, async () => {
+    await actOnce('inviting', TRUST_CIRCLE, async () => {
       // An empty e-mail is still sent: the server names what is wrong with it.
       await getDeps().addTrustMember({
         email: memberEmail.trim(),

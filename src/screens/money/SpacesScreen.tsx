@@ -119,6 +119,7 @@ export function SpacesScreen() {
         submit={{
           testID: 'space-create',
           label: 'Create space',
+          loading: state.creating,
           onPress: () => void controller.createSpace(),
         }}
       />
@@ -163,6 +164,7 @@ export function SpacesScreen() {
         submit={{
           testID: 'trust-add',
           label: 'Add to Trust Circle',
+          loading: state.inviting,
           onPress: () => void controller.addTrust(),
         }}
       />

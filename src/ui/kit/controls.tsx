@@ -299,6 +299,16 @@ export function Chip({ label, on = false, onPress, testID }: ChipProps) {
   );
 }
 
+// The white bordered pill of chips and of the small secondary button.
+const PILL = {
+  paddingHorizontal: 14,
+  paddingVertical: 8,
+  borderRadius: radii.pill,
+  borderWidth: 1,
+  borderColor: colors.border,
+  backgroundColor: colors.white,
+} as const;
+
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
   fieldLabel: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
@@ -348,16 +358,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   secondaryLabel: { color: colors.navy, fontSize: 16, fontWeight: '700' },
-  small: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
+  small: { ...PILL, flexDirection: 'row', alignItems: 'center' },
   smallLabel: { color: colors.navy, fontSize: 14, fontWeight: '700' },
   icon: { marginRight: 8 },
   segment: {
@@ -379,16 +380,7 @@ const styles = StyleSheet.create({
   },
   segmentSelected: { backgroundColor: colors.navy },
   segmentLabel: { fontSize: 14, fontWeight: '700' },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    marginRight: 8,
-    marginBottom: 8,
-  },
+  chip: { ...PILL, marginRight: 8, marginBottom: 8 },
   chipOn: { backgroundColor: colors.navy, borderColor: colors.navy },
   chipLabel: { fontSize: 14, fontWeight: '600' },
 });
