@@ -38,7 +38,7 @@ const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
       accessibilityLabel={statementLineLabel(line)}
     >
       <View style={styles.lineText}>
-        <Text style={styles.lineTitle} numberOfLines={2}>
+        <Text style={styles.lineTitle} testID={`statement-line-${line.id}-description`}>
           {line.description}
         </Text>
         <Text style={styles.lineDate}>{formatDateTime(line.date)}</Text>
@@ -74,7 +74,9 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       />
       {account ? (
         <Surface style={styles.summary} testID="statement-summary">
-          <Text style={styles.brand}>QUENLOW</Text>
+          <Text style={styles.brand} testID="statement-brand">
+            Quenlow
+          </Text>
           <Text style={styles.holder} testID="statement-holder">
             {account.holder}
           </Text>
@@ -127,7 +129,14 @@ export function StatementScreen({ accountId }: { accountId: string }) {
 
 const styles = StyleSheet.create({
   summary: { padding: 20, marginBottom: 16 },
-  brand: { fontSize: 12, fontWeight: '800', letterSpacing: 2, color: colors.tealDark },
+  // Drawn in capitals, spoken as the word it is.
+  brand: {
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 2,
+    textTransform: 'uppercase',
+    color: colors.tealDark,
+  },
   holder: { fontSize: 22, fontWeight: '800', color: colors.ink, marginTop: 10 },
   iban: {
     fontSize: 14,

@@ -164,6 +164,13 @@ describe('Statement', () => {
     expect(StyleSheet.flatten(out.props.style).color).toBe(colors.ink);
     expect(zero).toHaveTextContent('€0,00');
     expect(StyleSheet.flatten(zero.props.style).color).toBe(colors.ok);
+    // The whole description, as the shared text has it; the brand is a word in capitals.
+    expect(
+      screen.getByTestId('statement-line-out-description').props.numberOfLines,
+    ).toBeUndefined();
+    const brand = screen.getByTestId('statement-brand');
+    expect(brand).toHaveTextContent('Quenlow');
+    expect(StyleSheet.flatten(brand.props.style).textTransform).toBe('uppercase');
 
     fireEvent.press(screen.getByTestId('statement-share'));
     await waitFor(() => expect(platformTest.share.shared).toHaveLength(1));
