@@ -5,8 +5,8 @@ import { formatEur } from '@/foundation/money';
 import type { CryptoHolding, ExchangeRequest } from '@/foundation/records';
 
 import { loadActions } from '../actions';
+import { createRetryKey } from '../retryKey';
 import { createStore, errorText } from '../store';
-import { createRetryKey } from '@/api/idempotency';
 
 export type CryptoState = {
   holdings: CryptoHolding[];

@@ -5,8 +5,8 @@ import { primaryAccount, type Account, type Space, type TrustMember } from '@/fo
 import type { HapticKind } from '@/ui/haptic';
 
 import { alertOnFailure, loadActions } from '../actions';
+import { createRetryKey } from '../retryKey';
 import { createStore } from '../store';
-import { createRetryKey } from '@/api/idempotency';
 
 export const SPACES = 'Spaces';
 export const TRUST_CIRCLE = 'Trust Circle';
