@@ -2,13 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
-import { localDateTime } from '@/foundation/format';
 import type { TrustedDevice, User } from '@/foundation/records';
 import { PrimaryButton, SecondaryButton, SectionTitle, Sheet } from '@/ui/kit';
 import { colors, radii, shadowSoft } from '@/ui/theme';
 
 import { useStore } from '../store';
-import type { DevicesController } from './devicesController';
+import { lastSeenLine, type DevicesController } from './devicesController';
 import { Body, Section, SecretField, StatusLine, partStyles } from './parts';
 import { pinTexts, type SecurityController } from './securityController';
 
@@ -106,10 +105,6 @@ export const DevicesHead = memo(function DevicesHead({
   );
 });
 
-// The phone's own locale format, as the device list has always shown it; an unreadable time
-// is shown as it came.
-const lastSeen = (at: string) => localDateTime(at) || at;
-
 export const DeviceRow = memo(function DeviceRow({
   t,
   device,
@@ -124,6 +119,7 @@ export const DeviceRow = memo(function DeviceRow({
   devices: DevicesController;
 }) {
   const mine = device.deviceId === thisDeviceId;
+  const seen = lastSeenLine(device);
   return (
     <View
       testID={`more-device-${device.id}`}
@@ -133,7 +129,7 @@ export const DeviceRow = memo(function DeviceRow({
         <Text style={styles.rowTitle} numberOfLines={2}>
           {mine ? `${device.name} · this device` : device.name}
         </Text>
-        <Text style={styles.rowLine}>{`Last seen ${lastSeen(device.lastSeenAt)}`}</Text>
+        {seen ? <Text style={styles.rowLine}>{seen}</Text> : null}
       </View>
       <SecondaryButton
         small

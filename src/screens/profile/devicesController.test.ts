@@ -1,4 +1,4 @@
-import { createDevicesController } from './devicesController';
+import { createDevicesController, lastSeenLine } from './devicesController';
 import { deferred, device, en, failWith, fakeDeps } from './fixture';
 
 function setup() {
@@ -51,6 +51,16 @@ describe('loadDevices', () => {
       expect(devices.store.get()).toMatchObject({ devices: [], thisDeviceTrusted: false });
     },
   );
+});
+
+describe('lastSeenLine', () => {
+  it.each([
+    ['2026-03-05T14:07:00Z', `Last seen ${new Date('2026-03-05T14:07:00Z').toLocaleString()}`],
+    ['soon', ''],
+    ['', ''],
+  ])('%p reads %p', (lastSeenAt, line) => {
+    expect(lastSeenLine({ lastSeenAt })).toBe(line);
+  });
 });
 
 describe('trustThisDevice', () => {

@@ -1,4 +1,5 @@
 import type { DeviceProof } from '@/api/endpoints';
+import { localDateTime } from '@/foundation/format';
 import type { TrustedDevice } from '@/foundation/records';
 
 import { createStore, errorText } from '../store';
@@ -25,6 +26,15 @@ export type DevicesDeps = Pick<
   ProfileDeps,
   'api' | 'texts' | 'showAlert' | 'getDeviceId' | 'getDeviceLabel'
 >;
+
+/**
+ * "Last seen " and the time in the phone's own format; nothing for a time that cannot be read,
+ * which the support chat's bubbles leave out too.
+ */
+export function lastSeenLine(device: Pick<TrustedDevice, 'lastSeenAt'>): string {
+  const at = localDateTime(device.lastSeenAt);
+  return at ? `Last seen ${at}` : '';
+}
 
 /** A trimmed entry of six digits is the e-mail code; anything else is the app PIN. */
 export const deviceProof = (entry: string): DeviceProof =>
