@@ -81,19 +81,19 @@ export const DevicesHead = memo(function DevicesHead({
   t: Dictionary;
   devices: DevicesController;
 }) {
-  const state = useStore(devices.store);
-  const open = state.devices.length > 0;
+  const open = useStore(devices.store, (s) => s.devices.length > 0);
+  const trusted = useStore(devices.store, (s) => s.thisDeviceTrusted);
   return (
     <View testID="more-devices-section">
       <SectionTitle title={t.trustedDevices} />
       <View style={[styles.card, open ? styles.cardTop : styles.cardWhole]}>
         <StatusLine
-          tone={state.thisDeviceTrusted ? 'success' : 'warning'}
-          text={state.thisDeviceTrusted ? t.deviceTrusted : t.deviceNotTrusted}
+          tone={trusted ? 'success' : 'warning'}
+          text={trusted ? t.deviceTrusted : t.deviceNotTrusted}
           testID="more-device-status"
         />
         <Body>{t.trustDeviceBody}</Body>
-        {state.thisDeviceTrusted ? null : (
+        {trusted ? null : (
           <PrimaryButton
             testID="more-trust-button"
             label={t.trustThisDevice}
