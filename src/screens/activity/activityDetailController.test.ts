@@ -161,8 +161,17 @@ describe('the detail screen', () => {
     await controller.reload('txn_1');
     controller.viewReceipt();
     failShare();
-    controller.share();
-    await Promise.resolve();
+    // A failed sheet left unhandled would surface as an unhandled rejection, after the test.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      controller.share();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
     expect(calls.receipts).toEqual(['trf_9']);
     expect(calls.shared).toEqual([detailShareText(entry())]);
   });
