@@ -147,7 +147,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   );
 
   await serveWeb(app, config.webDist);
-  attachRealtime(ctx, app.server);
+  const realtimePool = await attachRealtime(ctx, app.server);
   log('server built');
 
   return {
@@ -163,6 +163,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       ctx.push.close();
       ctx.flush();
       await ctx.broadcast.close();
+      await realtimePool?.end();
       await db.close();
     },
   };
