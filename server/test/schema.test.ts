@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrateSqlite, migrationFiles } from '../src/core/db';
-import { freshDatabase, onPostgres } from './helpers';
+import { stmt } from '../src/core/db';
+import { freshDatabase, onPostgres, startTestServer } from './helpers';
 
 /** A table's columns as "name type notnull", and its indexes as "columns unique? where?". */
 interface Schema {
@@ -124,6 +125,28 @@ describe('schema on both engines', () => {
         assert.deepEqual(Object.keys(post).sort(), Object.keys(lite).sort());
         for (const table of Object.keys(lite)) assert.deepEqual(post[table], lite[table], table);
       } finally {
+        await database.drop();
+      }
+    },
+  );
+
+  test(
+    'commits wait for the disk even where the database is set to answer sooner',
+    { skip: onPostgres ? false : 'needs the PostgreSQL run' },
+    async () => {
+      const database = (await freshDatabase())!;
+      const url = new URL(database.url);
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      await client.query(`ALTER DATABASE ${url.pathname.slice(1)} SET synchronous_commit = off`);
+      await client.end();
+      const s = await startTestServer({ DATABASE_URL: database.url });
+      try {
+        assert.deepEqual(await stmt(s.ctx.db, 'SHOW synchronous_commit').get(), {
+          synchronous_commit: 'on',
+        });
+      } finally {
+        await s.close();
         await database.drop();
       }
     },

@@ -370,9 +370,9 @@ const NUL_REFUSED = 'The text contains a character that is not allowed (U+0000).
 export const pgOnClient = (db: PgDb, client: pg.PoolClient) => new PgDb(client, db.pool, db);
 
 export async function openPostgres(url: string, max = 20): Promise<PgDb> {
-  const pool = new pg.Pool({ connectionString: url, max });
-  // Commits are durable: a transfer that was answered is on disk on the database server.
-  pool.on('connect', (c) => void c.query('SET synchronous_commit = on').catch(() => undefined));
+  // Commits are durable: a transfer that was answered is on disk on the database server, whatever
+  // the server's default.
+  const pool = new pg.Pool({ connectionString: url, max, options: '-c synchronous_commit=on' });
   // An idle client that loses its server must not take the process down.
   pool.on('error', (err) => console.error('PostgreSQL client error', err.message));
   await migratePostgres(pool);
