@@ -266,6 +266,61 @@ describe(
       await ledgerHolds(db);
     });
 
+    test("card payments judged at once on both instances stay within a card's and a Trust Circle's daily limit", async () => {
+      const pay = (card: string) =>
+        Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            admin(i % 2 ? a : b, 'POST', '/card-payment', {
+              cardId: card,
+              merchant: 'Kiosk',
+              amountCents: 100,
+            }),
+          ),
+        );
+      const approved = (replies: Awaited<ReturnType<typeof pay>>) =>
+        replies.filter((r) => {
+          assert.equal(r.status, 201, JSON.stringify(r.body));
+          return r.body.status === 'approved';
+        }).length;
+
+      const holder = await customer(a, b, 100_000);
+      const card = (await call(a, 'POST', '/cards', { accountId: holder.accountId }, holder.token))
+        .body;
+      const limited = await call(
+        b,
+        'PATCH',
+        `/cards/${card.id}/limit`,
+        { spendLimitCents: 1_000 },
+        holder.token,
+      );
+      assert.equal(limited.status, 200, JSON.stringify(limited.body));
+      assert.equal(approved(await pay(card.id)), 10);
+
+      const owner = await customer(a, b);
+      const member = await customer(b, a, 100_000);
+      const entry = await call(
+        a,
+        'POST',
+        '/trust-circle',
+        { email: member.email, spendLimitCents: 500 },
+        owner.token,
+      );
+      assert.equal(entry.status, 201, JSON.stringify(entry.body));
+      const agreed = await call(
+        b,
+        'PATCH',
+        `/trust-circle/${entry.body.id}/pause`,
+        { paused: false },
+        member.token,
+      );
+      assert.equal(agreed.status, 200, JSON.stringify(agreed.body));
+      const memberCard = (
+        await call(b, 'POST', '/cards', { accountId: member.accountId }, member.token)
+      ).body;
+      assert.equal(approved(await pay(memberCard.id)), 5);
+      await ledgerHolds(db);
+    });
+
     test('a key replayed on the other instance is a replay, with one ledger entry', async () => {
       const c = await customer(a, b, 10_000);
       const savings = (await call(a, 'POST', '/accounts', { type: 'savings' }, c.token)).body

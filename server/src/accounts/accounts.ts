@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { generateIban } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
+import { lockCustomer } from '../auth/customers';
 import { conflict, notFound } from '../core/errors';
 import { newId } from '../core/ids';
 
@@ -103,6 +104,7 @@ export async function openAccount(
   name: string,
 ): Promise<AccountRow> {
   return ctx.tx(async (ctx) => {
+    await lockCustomer(ctx, customerId);
     const count = (await listAccounts(ctx, customerId)).filter(
       (a) => a.type === 'current' || a.type === 'savings',
     ).length;

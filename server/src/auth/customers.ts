@@ -21,6 +21,21 @@ export interface CustomerRow {
   kyc_document_id: string | null;
 }
 
+const LOCK_CUSTOMER = {
+  // One connection writes at a time: the transaction already holds the database.
+  sqlite: 'SELECT 1 FROM customers WHERE id = ?',
+  postgres: 'SELECT 1 FROM customers WHERE id = ? FOR UPDATE',
+};
+
+/**
+ * Holds the customer's row until the transaction ends, for a rule that counts over several of
+ * their rows (five accounts, a day's card spending): a second instance judging the same customer
+ * waits, and then counts what the first one wrote.
+ */
+export async function lockCustomer(ctx: AppContext, id: string): Promise<void> {
+  await stmt(ctx.db, LOCK_CUSTOMER).get(id);
+}
+
 export async function getCustomer(ctx: AppContext, id: string): Promise<CustomerRow> {
   const row = (await stmt(ctx.db, 'SELECT * FROM customers WHERE id = ?').get(id)) as
     CustomerRow | undefined;

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { formatEur, generatePan, maskCard } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
+import { lockCustomer } from '../auth/customers';
 import { notFound, refused } from '../core/errors';
 import { newId } from '../core/ids';
 import { externalAccount, postEntry } from '../core/ledger';
@@ -194,6 +195,9 @@ export function authorizeCardPayment(
     const card = (await stmt(ctx.db, 'SELECT * FROM cards WHERE id = ?').get(cardId)) as
       CardRow | undefined;
     if (!card) throw notFound('Card not found.');
+    // The day's spending is counted and added to under the cardholder's lock, so payments
+    // judged at once on several instances cannot together pass a card's or Trust Circle's limit.
+    await lockCustomer(ctx, card.customer_id);
     const reason = await declineReason(ctx, card, amountCents);
     let entryId: string | null = null;
     if (!reason) {

@@ -247,7 +247,7 @@ export async function requestExchange(
       ctx.db,
       'SELECT free_units FROM crypto_holdings WHERE customer_id = ? AND asset = ?',
     ).get(customerId, asset)) as { free_units: number } | undefined;
-    if (!held || held.free_units < units) throw refused('Not enough balance for this asset.');
+    if (!held || held.free_units < units) throw refused(NOT_ENOUGH_CRYPTO);
     const rate = await rateOf(ctx, asset);
     if (rate === null)
       throw refused(`There is no EUR rate for ${asset} right now. Please try again later.`);
@@ -257,10 +257,13 @@ export async function requestExchange(
         'This amount is worth less than one cent, too little to exchange. Enter a larger amount.',
       );
     if (eurCents > MAX_EXCHANGE_CENTS) throw refused('This amount is too large to exchange.');
-    await stmt(
+    // Only while enough is free when the update runs: a request made meanwhile on another
+    // instance may have held it.
+    const hold = await stmt(
       ctx.db,
-      'UPDATE crypto_holdings SET free_units = free_units - ?, held_units = held_units + ? WHERE customer_id = ? AND asset = ?',
-    ).run(units, units, customerId, asset);
+      'UPDATE crypto_holdings SET free_units = free_units - ?, held_units = held_units + ? WHERE customer_id = ? AND asset = ? AND free_units >= ?',
+    ).run(units, units, customerId, asset, units);
+    if (hold.changes === 0) throw refused(NOT_ENOUGH_CRYPTO);
     const id = newId('xch');
     await stmt(
       ctx.db,
@@ -271,6 +274,12 @@ export async function requestExchange(
   });
 }
 
+const NOT_ENOUGH_CRYPTO = 'Not enough balance for this asset.';
+const REQUEST_TO_DECIDE = {
+  sqlite: 'SELECT * FROM crypto_requests WHERE id = ?',
+  postgres: 'SELECT * FROM crypto_requests WHERE id = ? FOR UPDATE',
+};
+
 /** Approves (EUR credited at the request's rate) or rejects (hold released) a pending request. */
 export async function decideExchange(
   ctx: AppContext,
@@ -279,8 +288,8 @@ export async function decideExchange(
   adminNote: string | null,
 ): Promise<RequestRow> {
   return ctx.tx(async (ctx) => {
-    const r = (await stmt(ctx.db, 'SELECT * FROM crypto_requests WHERE id = ?').get(id)) as
-      RequestRow | undefined;
+    // Held until decided: two operators deciding at once on two instances decide it once.
+    const r = (await stmt(ctx.db, REQUEST_TO_DECIDE).get(id)) as RequestRow | undefined;
     if (!r) throw notFound('Exchange request not found.');
     if (r.status !== 'pending') throw conflict(`This request has already been ${r.status}.`);
     const amount = `${fromUnits(r.amount_units)} ${r.asset}`;
