@@ -622,7 +622,9 @@ async function main() {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  await postgresTwoInstances(say, checks, password, demoEmail, helloMedian);
+  // BENCH_POSTGRES=0 leaves the PostgreSQL run out (a quicker look at SQLite alone).
+  if (process.env.BENCH_POSTGRES !== '0')
+    await postgresTwoInstances(say, checks, password, demoEmail, helloMedian);
 
   say('\nGoals');
   for (const [goal, met] of checks) say(`  ${met ? 'met   ' : 'MISSED'}  ${goal}`);

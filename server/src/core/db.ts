@@ -131,30 +131,45 @@ const preparedOf = new WeakMap<Database.Database, Map<string, Database.Statement
 
 class SqliteStatement implements Statement {
   private variants: Partial<Record<Mode, SqliteStatement>> = {};
+  private compiled: Database.Statement | null = null;
   constructor(
     private readonly db: SqliteDb,
     private readonly sql: string,
     private readonly mode: Mode,
   ) {}
 
-  private call<T>(fn: (s: Database.Statement) => T): Promise<T> {
-    const gate = this.db.gate;
-    if (gate?.busy) return gate.busy.then(() => this.call(fn));
+  private get s(): Database.Statement {
+    return (this.compiled ??= this.db.prepared(this.sql, this.mode));
+  }
+
+  // Each call runs at once and hands back its result already settled, unless a transaction is
+  // open and this is not its handle: then it runs once the transaction has ended.
+  get(...params: unknown[]): Promise<unknown> {
+    const busy = this.db.gate?.busy;
+    if (busy) return busy.then(() => this.get(...params));
     try {
-      return Promise.resolve(fn(this.db.prepared(this.sql, this.mode)));
+      return Promise.resolve(this.s.get(...params));
     } catch (err) {
       return Promise.reject(err);
     }
   }
-
-  get(...params: unknown[]) {
-    return this.call((s) => s.get(...params));
+  all(...params: unknown[]): Promise<unknown[]> {
+    const busy = this.db.gate?.busy;
+    if (busy) return busy.then(() => this.all(...params));
+    try {
+      return Promise.resolve(this.s.all(...params));
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
-  all(...params: unknown[]) {
-    return this.call((s) => s.all(...params));
-  }
-  run(...params: unknown[]) {
-    return this.call((s) => ({ changes: s.run(...params).changes }));
+  run(...params: unknown[]): Promise<{ changes: number }> {
+    const busy = this.db.gate?.busy;
+    if (busy) return busy.then(() => this.run(...params));
+    try {
+      return Promise.resolve({ changes: this.s.run(...params).changes });
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   raw() {
     return (this.variants.raw ??= new SqliteStatement(this.db, this.sql, 'raw'));

@@ -103,7 +103,12 @@ export function assetOf(asset: string): string {
  */
 const rateTables = new WeakMap<object, { table: Map<string, number> | null; version: number }>();
 
-async function rates(ctx: AppContext): Promise<Map<string, number>> {
+/** The rates, at once (no promise) while they are kept. */
+function rates(ctx: AppContext): Map<string, number> | Promise<Map<string, number>> {
+  return rateTables.get(ctx.db.home)?.table ?? readRates(ctx);
+}
+
+async function readRates(ctx: AppContext): Promise<Map<string, number>> {
   const home = ctx.db.home;
   let kept = rateTables.get(home);
   if (!kept) {
@@ -152,8 +157,15 @@ export const HOLDINGS_JSON_SQL = {
 const HOLDINGS_READ = bothEngines((form) => `SELECT ${form(HOLDINGS_JSON_SQL)}`);
 
 /** The holdings of `HOLDINGS_JSON_SQL`, free balance only: what pending requests hold is not spendable. */
-export async function holdingsFromJson(ctx: AppContext, json: string): Promise<CryptoHolding[]> {
-  const known = await rates(ctx);
+export function holdingsFromJson(
+  ctx: AppContext,
+  json: string,
+): CryptoHolding[] | Promise<CryptoHolding[]> {
+  const known = rates(ctx);
+  return known instanceof Map ? holdingsAt(known, json) : known.then((k) => holdingsAt(k, json));
+}
+
+function holdingsAt(known: Map<string, number>, json: string): CryptoHolding[] {
   const rows = JSON.parse(json) as [asset: string, freeUnits: number][];
   return rows
     .sort((a, b) => ASSETS.indexOf(a[0]) - ASSETS.indexOf(b[0]))

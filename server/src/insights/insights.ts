@@ -31,23 +31,20 @@ interface SafeToSpendRead extends SafeToSpendParts {
   holdingsJson: string;
 }
 
-async function readSafeToSpend(ctx: AppContext, customerId: string): Promise<SafeToSpendRead> {
-  const [currentBalanceCents, upcomingBillsCents, reservedForGoalsCents, holdingsJson] =
-    (await stmt(ctx.db, SAFE_TO_SPEND_READ)
-      .raw(true)
-      .get({ customer: customerId, comings: dayComings(ctx.now(), 30) })) as [
-      number,
-      number,
-      number,
-      string,
-    ];
-  return {
-    currentBalanceCents,
-    upcomingBillsCents,
-    reservedForGoalsCents,
-    rawCents: currentBalanceCents - upcomingBillsCents,
-    holdingsJson,
-  };
+function readSafeToSpend(ctx: AppContext, customerId: string): Promise<SafeToSpendRead> {
+  return stmt(ctx.db, SAFE_TO_SPEND_READ)
+    .raw(true)
+    .get({ customer: customerId, comings: dayComings(ctx.now(), 30) })
+    .then((row: [number, number, number, string]) => {
+      const [currentBalanceCents, upcomingBillsCents, reservedForGoalsCents, holdingsJson] = row;
+      return {
+        currentBalanceCents,
+        upcomingBillsCents,
+        reservedForGoalsCents,
+        rawCents: currentBalanceCents - upcomingBillsCents,
+        holdingsJson,
+      };
+    });
 }
 
 /**
@@ -65,7 +62,9 @@ export async function safeToSpendParts(
 
 export async function safeToSpendRecord(ctx: AppContext, customerId: string) {
   const p = await readSafeToSpend(ctx, customerId);
-  const cryptoHoldings = await holdingsFromJson(ctx, p.holdingsJson);
+  // The rates are kept in memory: valued at once, without another turn.
+  const valued = holdingsFromJson(ctx, p.holdingsJson);
+  const cryptoHoldings = Array.isArray(valued) ? valued : await valued;
   return {
     safeToSpendCents: Math.max(0, p.rawCents),
     upcomingBillsCents: p.upcomingBillsCents,
