@@ -52,6 +52,21 @@ export function jsonObjectSql(members: readonly Member[]) {
 export const PAGE_WHERE = `l.account_id = ? AND (l.created_at, l.rowid) < (?, ?)
   ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`;
 
+/**
+ * A page query of the lines `l` (those meeting `filter`, when given) joined by `joins`, selecting
+ * the rowid, the created_at and `json`. SQLite walks the index in order through the joins;
+ * PostgreSQL takes the page's lines from the index first and joins only those.
+ */
+export function pageQuery(json: { sqlite: string; postgres: string }, joins = '', filter = '') {
+  const where = `${filter ? `${filter} AND ` : ''}${PAGE_WHERE}`;
+  return {
+    sqlite: `SELECT l.rowid, l.created_at, ${json.sqlite} FROM ledger_lines l ${joins} WHERE ${where}`,
+    postgres: `SELECT l.rowid, l.created_at, ${json.postgres}
+      FROM (SELECT * FROM ledger_lines l WHERE ${where}) l ${joins}
+      ORDER BY l.created_at DESC, l.rowid DESC`,
+  };
+}
+
 export type PageRow = [rowid: number, createdAt: string, json: string];
 export type ReadPage = (
   accountId: string,

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context';
 import { bothEngines, stmt } from '../core/db';
 import { notFound } from '../core/errors';
-import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
+import { jsonObjectSql, newestFirstJson, pageQuery, type PageRow } from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
 import { listAccounts } from '../accounts/accounts';
 import { BILLS_DUE_SQL, billsByDay, billsOf, dayComings } from '../bills/bills';
@@ -141,14 +141,12 @@ const ITEM_JSON = jsonObjectSql([
   // The receipt link only for the customer who sent the transfer.
   ['transferId', 't.id', 'optional'],
 ]);
-const ITEM_FROM = `
-  FROM ledger_lines l
+const ITEM_JOINS = `
   JOIN accounts a ON a.id = l.account_id
   JOIN ledger_entries e ON e.id = l.entry_id
   LEFT JOIN transfers t ON t.id = e.transfer_id AND t.customer_id = a.customer_id`;
-export const ACTIVITY_PAGE = bothEngines(
-  (form) => `SELECT l.rowid, l.created_at, ${form(ITEM_JSON)} ${ITEM_FROM} WHERE ${PAGE_WHERE}`,
-);
+const ITEM_FROM = `FROM ledger_lines l ${ITEM_JOINS}`;
+export const ACTIVITY_PAGE = pageQuery(ITEM_JSON, ITEM_JOINS);
 const ITEM_BY_ID = bothEngines(
   (form) => `SELECT ${form(ITEM_JSON)} ${ITEM_FROM} WHERE l.id = ? AND a.customer_id = ?`,
 );

@@ -1,10 +1,10 @@
 import type { AppContext } from '../core/context';
-import { bothEngines, stmt } from '../core/db';
+import { stmt } from '../core/db';
 import {
   enclosed,
   jsonObjectSql,
   newestFirstJson,
-  PAGE_WHERE,
+  pageQuery,
   type PageRow,
 } from '../core/ledger-pages';
 import { ownAccount } from '../accounts/accounts';
@@ -19,10 +19,7 @@ const LINE_JSON = jsonObjectSql([
   ],
   ['amountCents', 'l.amount_cents'],
 ]);
-export const STATEMENT_PAGE = bothEngines(
-  (form) => `SELECT l.rowid, l.created_at, ${form(LINE_JSON)} FROM ledger_lines l
-  WHERE l.status = 'posted' AND ${PAGE_WHERE}`,
-);
+export const STATEMENT_PAGE = pageQuery(LINE_JSON, '', "l.status = 'posted'");
 
 /**
  * The JSON of the `Statement` of one of the customer's accounts: its holder and its posted
