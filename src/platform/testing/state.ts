@@ -5,6 +5,7 @@ import type {
   ForegroundDecider,
   LocalNotification,
   PermissionState,
+  SavedFile,
 } from '../types';
 
 export interface StoreControl {
@@ -38,6 +39,18 @@ const defaults = {
   splash: () => ({ calls: [] as ('hold' | 'release')[] }),
   clipboard: () => ({ available: true, fail: false, text: null as string | null }),
   share: () => ({ shared: [] as string[], fail: false }),
+  files: () => ({
+    written: [] as { name: string; mimeType: string; bytes: Uint8Array }[],
+    fail: false,
+    /** Bundled files by the number their `require` gives (every asset is 1 under Jest). */
+    assets: new Map<number, Uint8Array>(),
+  }),
+  fileShare: () => ({
+    shared: [] as (SavedFile & { dialogTitle: string })[],
+    fail: false,
+    /** While set, the share sheet stays open until this settles. */
+    until: null as Promise<void> | null,
+  }),
   localAuth: () => ({ hardware: true, result: true, prompts: [] as string[] }),
   device: () => ({
     physical: true,
@@ -97,6 +110,8 @@ export const platformTest = {
   splash: defaults.splash(),
   clipboard: defaults.clipboard(),
   share: defaults.share(),
+  files: defaults.files(),
+  fileShare: defaults.fileShare(),
   alerts,
   localAuth: defaults.localAuth(),
   device: defaults.device(),
@@ -109,6 +124,8 @@ export const platformTest = {
     Object.assign(platformTest.splash, defaults.splash());
     Object.assign(platformTest.clipboard, defaults.clipboard());
     Object.assign(platformTest.share, defaults.share());
+    Object.assign(platformTest.files, defaults.files());
+    Object.assign(platformTest.fileShare, defaults.fileShare());
     alerts.shown = [];
     Object.assign(platformTest.localAuth, defaults.localAuth());
     Object.assign(platformTest.device, defaults.device());

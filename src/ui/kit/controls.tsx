@@ -127,27 +127,43 @@ export type SecondaryButtonProps = {
   label: string;
   onPress?: () => unknown;
   icon?: IconName;
+  /** While its work runs: cannot be pressed, and a spinner stands in place of icon and label. */
+  loading?: boolean;
   testID?: string;
 };
 
-export function SecondaryButton({ label, onPress, icon, testID }: SecondaryButtonProps) {
+export function SecondaryButton({
+  label,
+  onPress,
+  icon,
+  loading = false,
+  testID,
+}: SecondaryButtonProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: loading, busy: loading }}
+      disabled={loading}
       onPress={async () => {
         await haptic('light');
         onPress?.();
       }}
       style={({ pressed }) => [styles.button, styles.secondary, { opacity: pressed ? 0.85 : 1 }]}
     >
-      {icon ? (
-        <Ionicons name={icon} size={18} color={colors.navy} style={styles.icon} aria-hidden />
-      ) : null}
-      <Text style={styles.secondaryLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      {loading ? (
+        <ActivityIndicator color={colors.navy} testID={testID ? `${testID}-spinner` : undefined} />
+      ) : (
+        <>
+          {icon ? (
+            <Ionicons name={icon} size={18} color={colors.navy} style={styles.icon} aria-hidden />
+          ) : null}
+          <Text style={styles.secondaryLabel} numberOfLines={1}>
+            {label}
+          </Text>
+        </>
+      )}
     </Pressable>
   );
 }

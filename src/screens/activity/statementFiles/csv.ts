@@ -23,7 +23,8 @@ function quoted(text: string): string {
 
 /** Whole cents as a plain decimal with a point: -4076 gives -40.76, 5 gives 0.05. */
 export function centsDecimal(cents: number): string {
-  if (!Number.isSafeInteger(cents)) throw new Error(`${String(cents)} is not a whole number of cents.`);
+  if (!Number.isSafeInteger(cents))
+    throw new Error(`${String(cents)} is not a whole number of cents.`);
   const magnitude = Math.abs(cents);
   const sign = cents < 0 ? '-' : '';
   return `${sign}${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
@@ -42,13 +43,9 @@ function row(line: StatementLine): string {
   } catch (error) {
     throw new Error(`Line ${String(line.id)}: ${(error as Error).message}`);
   }
-  return [
-    dateCell(line.date),
-    textCell(line.description),
-    amount,
-    'EUR',
-    textCell(line.id),
-  ].join(',');
+  return [dateCell(line.date), textCell(line.description), amount, 'EUR', textCell(line.id)].join(
+    ',',
+  );
 }
 
 /** RFC 4180 text: a header, one record per line in the server's order, CRLF after each. */

@@ -8,17 +8,14 @@
  */
 export function padGlyphRecords(ttf: Uint8Array): Uint8Array {
   const src = new DataView(ttf.buffer, ttf.byteOffset, ttf.byteLength);
-  const numTables = src.getUint16(4);
+  const numTables = ttf.byteLength >= 12 ? src.getUint16(4) : 0;
+  if (numTables === 0 || 12 + numTables * 16 > ttf.byteLength)
+    throw new Error('The font file has no complete table directory.');
   type Table = { tag: string; offset: number; length: number; data?: Uint8Array };
   const tables: Table[] = [];
   for (let i = 0; i < numTables; i += 1) {
     const at = 12 + i * 16;
-    const tag = String.fromCharCode(
-      ttf[at]!,
-      ttf[at + 1]!,
-      ttf[at + 2]!,
-      ttf[at + 3]!,
-    );
+    const tag = String.fromCharCode(ttf[at]!, ttf[at + 1]!, ttf[at + 2]!, ttf[at + 3]!);
     tables.push({ tag, offset: src.getUint32(at + 8), length: src.getUint32(at + 12) });
   }
   const find = (tag: string) => {
@@ -34,6 +31,8 @@ export function padGlyphRecords(ttf: Uint8Array): Uint8Array {
   const glyf = find('glyf');
   const longLoca = src.getInt16(head.offset + 50) === 1;
   const numGlyphs = src.getUint16(maxp.offset + 4);
+  if (loca.length < (numGlyphs + 1) * (longLoca ? 4 : 2))
+    throw new Error('The font has fewer glyph offsets than glyphs.');
   const offsetAt = (i: number) =>
     longLoca ? src.getUint32(loca.offset + i * 4) : src.getUint16(loca.offset + i * 2) * 2;
 

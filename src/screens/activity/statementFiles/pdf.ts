@@ -1,14 +1,5 @@
 import fontkit from '@pdf-lib/fontkit';
-import {
-  PageSizes,
-  PDFDocument,
-  rgb,
-  type Fontkit,
-  type GlyphRun,
-  type PDFFont,
-  type PDFPage,
-  type RGB,
-} from 'pdf-lib';
+import { PageSizes, PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 
 import { formatDateTime, prettyIban } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
@@ -54,13 +45,14 @@ export const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(
  * never reaches the file, yet it was three quarters of the time a long statement took. Texts are
  * composed (NFC) before they get here, so accented letters still map to their own glyphs.
  */
-const characterMapFontkit: Fontkit = {
+const characterMapFontkit: Parameters<PDFDocument['registerFontkit']>[0] = {
   create(data, postscriptName) {
     const font = fontkit.create(data, postscriptName);
-    font.layout = (text: string) => ({ glyphs: font.glyphsForString(text) }) as GlyphRun;
+    font.layout = (text) => ({ glyphs: font.glyphsForString(text) }) as ReturnType<FontLayout>;
     return font;
   },
 };
+type FontLayout = ReturnType<typeof fontkit.create>['layout'];
 
 /** '#RRGGBB' as pdf-lib's colour. */
 function hex(value: string): RGB {
@@ -246,7 +238,11 @@ class Layout {
    */
   row(line: StatementLine, onNewPage: () => void): void {
     const { bold, regular, palette } = this;
-    const description = regular.wrap(regular.printable(line.description), TEXT_SIZE, DESCRIPTION_WIDTH);
+    const description = regular.wrap(
+      regular.printable(line.description),
+      TEXT_SIZE,
+      DESCRIPTION_WIDTH,
+    );
     const height = (n: number) => ROW_PAD * 2 + Math.max(1, n) * LINE_HEIGHT;
     if (height(description.length) > this.room && this.top > HEADER_BOTTOM + 18) onNewPage();
 
@@ -260,7 +256,14 @@ class Layout {
       rest = rest.slice(fit);
       const baseline = this.top + ROW_PAD + LINE_HEIGHT - 3;
       if (first) {
-        this.text(regular.printable(formatDateTime(line.date)), DATE_X, baseline, regular, 8.5, palette.muted);
+        this.text(
+          regular.printable(formatDateTime(line.date)),
+          DATE_X,
+          baseline,
+          regular,
+          8.5,
+          palette.muted,
+        );
         this.rightText(amount, RIGHT, baseline, bold, TEXT_SIZE, color);
         first = false;
       }
@@ -279,7 +282,14 @@ class Layout {
     this.pages.forEach((page, i) => {
       this.page = page;
       this.rule(FOOTER_TOP + 14);
-      this.rightText(`Page ${i + 1} of ${total}`, RIGHT, FOOTER_TOP + 30, regular, 8.5, palette.muted);
+      this.rightText(
+        `Page ${i + 1} of ${total}`,
+        RIGHT,
+        FOOTER_TOP + 30,
+        regular,
+        8.5,
+        palette.muted,
+      );
     });
   }
 }
