@@ -13,7 +13,8 @@ describe('padding glyph records', () => {
   it('gives the same font with every glyph record of even length', () => {
     const before = fontkit.create(NOTO);
     const after = fontkit.create(padGlyphRecords(NOTO));
-    const offsets: number[] = after.loca.offsets;
+    // fontkit reads the table but does not declare it.
+    const offsets = (after as unknown as { loca: { offsets: number[] } }).loca.offsets;
     expect(offsets.some((offset, i) => i > 0 && (offset - offsets[i - 1]!) % 2 === 1)).toBe(false);
     expect(after.numGlyphs).toBe(before.numGlyphs);
     expect(after.characterSet).toEqual(before.characterSet);

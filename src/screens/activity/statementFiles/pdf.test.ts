@@ -143,7 +143,8 @@ describe('the statement PDF', () => {
       .enumerateIndirectObjects()
       .map(([, object]) => object)
       .filter((o): o is PDFDict => o instanceof PDFDict && o.has(PDFName.of('FontFile2')))
-      .map((descriptor) => descriptor.lookup(PDFName.of('FontFile2'), PDFRawStream))
+      .map((descriptor) => descriptor.lookup(PDFName.of('FontFile2')))
+      .filter((stream): stream is PDFRawStream => stream instanceof PDFRawStream)
       .map((stream) => fontkit.create(decodePDFRawStream(stream).decode()));
     expect(programs).toHaveLength(2);
     const outlines = new Set(
