@@ -6,7 +6,10 @@ import { getStatement } from '@/api/endpoints';
 import { formatDateTime, prettyIban } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { StatementLine } from '@/foundation/records';
+import { showAlert } from '@/platform/alert';
+import { writeCacheFile } from '@/platform/files';
 import { shareText } from '@/platform/share';
+import { shareFile } from '@/platform/shareFile';
 import {
   amountColor,
   amountText,
@@ -26,8 +29,17 @@ import {
   type StatementDeps,
 } from './statementController';
 import { logLoadFailure } from '../log';
+import { makeStatementFile } from './statementFiles';
 
-const deps: StatementDeps = { getStatement, shareText, logLoadFailure };
+const deps: StatementDeps = {
+  getStatement,
+  shareText,
+  logLoadFailure,
+  makeStatementFile,
+  writeCacheFile,
+  shareFile,
+  showAlert,
+};
 
 const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
   // No "+" on credits; green for zero or more, ink for money out.
@@ -60,7 +72,7 @@ const keyOf = (line: StatementLine) => line.id;
 
 export function StatementScreen({ accountId }: { accountId: string }) {
   const controller = useController(createStatementController, deps);
-  const { statement } = useStore(controller.store);
+  const { statement, exporting } = useStore(controller.store);
 
   useFocusEffect(
     useCallback(() => {
@@ -125,6 +137,26 @@ export function StatementScreen({ accountId }: { accountId: string }) {
               icon="share-outline"
               onPress={controller.share}
             />
+            <View style={styles.exports}>
+              <View style={styles.export}>
+                <SecondaryButton
+                  testID="statement-export-pdf"
+                  label="Export PDF"
+                  icon="document-text-outline"
+                  loading={exporting.pdf}
+                  onPress={controller.exportPdf}
+                />
+              </View>
+              <View style={styles.export}>
+                <SecondaryButton
+                  testID="statement-export-csv"
+                  label="Export CSV"
+                  icon="grid-outline"
+                  loading={exporting.csv}
+                  onPress={controller.exportCsv}
+                />
+              </View>
+            </View>
           </View>
         ) : null
       }
@@ -158,4 +190,6 @@ const styles = StyleSheet.create({
   lineDate: { fontSize: 13, color: colors.muted, marginTop: 3 },
   lineAmount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
   footer: { marginTop: 8 },
+  exports: { flexDirection: 'row', gap: 10 },
+  export: { flex: 1, minWidth: 0 },
 });
