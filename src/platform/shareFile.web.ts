@@ -5,7 +5,6 @@ export async function shareFile(file: SavedFile, _dialogTitle: string): Promise<
   const link = document.createElement('a');
   link.href = file.uri;
   link.download = file.name;
-  link.rel = 'noopener';
   link.style.display = 'none';
   document.body.appendChild(link);
   try {

@@ -130,7 +130,7 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       }
       footer={
         statement ? (
-          <View style={styles.footer}>
+          <View style={styles.footer} testID="statement-footer">
             <SecondaryButton
               testID="statement-share"
               label="Share summary"
