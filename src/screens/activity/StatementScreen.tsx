@@ -137,26 +137,20 @@ export function StatementScreen({ accountId }: { accountId: string }) {
               icon="share-outline"
               onPress={controller.share}
             />
-            <View style={styles.exports}>
-              <View style={styles.export}>
-                <SecondaryButton
-                  testID="statement-export-pdf"
-                  label="Export PDF"
-                  icon="document-text-outline"
-                  loading={exporting.pdf}
-                  onPress={controller.exportPdf}
-                />
-              </View>
-              <View style={styles.export}>
-                <SecondaryButton
-                  testID="statement-export-csv"
-                  label="Export CSV"
-                  icon="grid-outline"
-                  loading={exporting.csv}
-                  onPress={controller.exportCsv}
-                />
-              </View>
-            </View>
+            <SecondaryButton
+              testID="statement-export-pdf"
+              label="Export PDF"
+              icon="document-text-outline"
+              loading={exporting.pdf}
+              onPress={controller.exportPdf}
+            />
+            <SecondaryButton
+              testID="statement-export-csv"
+              label="Export CSV"
+              icon="grid-outline"
+              loading={exporting.csv}
+              onPress={controller.exportCsv}
+            />
           </View>
         ) : null
       }
@@ -190,6 +184,4 @@ const styles = StyleSheet.create({
   lineDate: { fontSize: 13, color: colors.muted, marginTop: 3 },
   lineAmount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
   footer: { marginTop: 8 },
-  exports: { flexDirection: 'row', gap: 10 },
-  export: { flex: 1, minWidth: 0 },
 });
