@@ -1,5 +1,4 @@
-import { useFocusEffect } from 'expo-router';
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getStatement } from '@/api/endpoints';
@@ -14,13 +13,14 @@ import {
   amountColor,
   amountText,
   AppHeader,
-  EmptyState,
   ListScreen,
   SecondaryButton,
   Surface,
+  EmptyCard,
 } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import {
   createStatementController,
@@ -30,16 +30,6 @@ import {
 } from './statementController';
 import { logLoadFailure } from '../log';
 import { makeStatementFile } from './statementFiles';
-
-const deps: StatementDeps = {
-  getStatement,
-  shareText,
-  logLoadFailure,
-  makeStatementFile,
-  writeCacheFile,
-  shareFile,
-  showAlert,
-};
 
 const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
   // No "+" on credits; green for zero or more, ink for money out.
@@ -52,7 +42,7 @@ const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
       accessibilityLabel={statementLineLabel(line)}
     >
       <View style={styles.lineText}>
-        <Text style={styles.lineTitle} numberOfLines={2}>
+        <Text style={styles.lineTitle} testID={`statement-line-${line.id}-description`}>
           {line.description}
         </Text>
         <Text style={styles.lineDate}>{formatDateTime(line.date)}</Text>
@@ -71,14 +61,19 @@ const renderLine = ({ item }: { item: StatementLine }) => <LineRow line={item} /
 const keyOf = (line: StatementLine) => line.id;
 
 export function StatementScreen({ accountId }: { accountId: string }) {
+  const deps: StatementDeps = {
+    getStatement,
+    shareText,
+    logLoadFailure,
+    makeStatementFile,
+    writeCacheFile,
+    shareFile,
+    showAlert,
+  };
   const controller = useController(createStatementController, deps);
   const { statement, exporting } = useStore(controller.store);
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.load(accountId);
-    }, [controller, accountId]),
-  );
+  useFocusLoad(controller.reload, accountId);
 
   const account = statement?.account;
   const header = (
@@ -91,7 +86,9 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       />
       {account ? (
         <Surface style={styles.summary} testID="statement-summary">
-          <Text style={styles.brand}>QUENLOW</Text>
+          <Text style={styles.brand} testID="statement-brand">
+            Quenlow
+          </Text>
           <Text style={styles.holder} testID="statement-holder">
             {account.holder}
           </Text>
@@ -118,14 +115,12 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       dividers
       empty={
         statement ? (
-          <Surface>
-            <EmptyState
-              testID="statement-empty"
-              icon="document-text-outline"
-              title="No entries"
-              body="This account has no posted ledger lines yet."
-            />
-          </Surface>
+          <EmptyCard
+            testID="statement-empty"
+            icon="document-text-outline"
+            title="No entries"
+            body="This account has no posted ledger lines yet."
+          />
         ) : null
       }
       footer={
@@ -160,7 +155,14 @@ export function StatementScreen({ accountId }: { accountId: string }) {
 
 const styles = StyleSheet.create({
   summary: { padding: 20, marginBottom: 16 },
-  brand: { fontSize: 12, fontWeight: '800', letterSpacing: 2, color: colors.tealDark },
+  // Drawn in capitals, spoken as the word it is.
+  brand: {
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 2,
+    textTransform: 'uppercase',
+    color: colors.tealDark,
+  },
   holder: { fontSize: 22, fontWeight: '800', color: colors.ink, marginTop: 10 },
   iban: {
     fontSize: 14,

@@ -3,6 +3,7 @@ import { formatEur } from '@/foundation/money';
 import type { Statement, StatementLine } from '@/foundation/records';
 import type { SavedFile } from '@/platform/types';
 
+import { loadActions } from '../actions';
 import { createStore, errorText } from '../store';
 import type { StatementFile, StatementFileKind } from './statementFiles';
 
@@ -65,16 +66,13 @@ export function createStatementController(getDeps: () => StatementDeps) {
 
   async function load(accountId: string): Promise<void> {
     if (!accountId) return;
-    try {
-      const statement = await getDeps().getStatement(accountId);
-      // Without its account a reply has nothing to head the page with: keep what is shown.
-      if (!statement?.account || typeof statement.account !== 'object')
-        throw new Error('The statement reply has no account.');
-      store.set({ statement });
-    } catch (error) {
-      getDeps().logLoadFailure('Statement', error);
-    }
+    const statement = await getDeps().getStatement(accountId);
+    // Without its account a reply has nothing to head the page with: keep what is shown.
+    if (!statement?.account || typeof statement.account !== 'object')
+      throw new Error('The statement reply has no account.');
+    store.set({ statement });
   }
+  const { reload } = loadActions(load, (error) => getDeps().logLoadFailure('Statement', error));
 
   function share(): void {
     const { statement } = store.get();
@@ -110,7 +108,7 @@ export function createStatementController(getDeps: () => StatementDeps) {
 
   return {
     store,
-    load,
+    reload,
     share,
     exportPdf: () => exportFile('pdf'),
     exportCsv: () => exportFile('csv'),
