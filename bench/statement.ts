@@ -3,13 +3,13 @@
 // Goals in Node on this machine: the PDF of 1,000 lines within 1 s and of 10,000 within 8 s, the
 // CSV of 10,000 lines within 100 ms. Each size runs a few times; the median is judged.
 //   npm run bench:statement
-import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { PDFDocument } from 'pdf-lib';
 
 import type { Statement, StatementLine } from '../src/foundation/records';
 import { statementCsv } from '../src/screens/activity/statementFiles/csv';
-import { statementPdf, type StatementFonts } from '../src/screens/activity/statementFiles/pdf';
+import { statementPdf } from '../src/screens/activity/statementFiles/pdf';
+import { readStatementFonts } from '../src/test-utils/statementFonts';
 import { stats } from './activity-filter';
 
 const SIZES = [100, 1_000, 10_000];
@@ -17,12 +17,7 @@ const PDF_BUDGET_MS: Record<number, number> = { 1_000: 1_000, 10_000: 8_000 };
 const CSV_BUDGET_MS: Record<number, number> = { 10_000: 100 };
 const ROUNDS: Record<number, number> = { 100: 7, 1_000: 5, 10_000: 3 };
 
-const font = (file: string) =>
-  new Uint8Array(fs.readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${file}`)));
-const FONTS: StatementFonts = {
-  regular: font('400Regular/NotoSans_400Regular.ttf'),
-  bold: font('700Bold/NotoSans_700Bold.ttf'),
-};
+const FONTS = readStatementFonts();
 
 // What a ledger holds: card payments, transfers with references written by other people (some
 // long enough to wrap, some in other alphabets), salaries, a reference that looks like a formula.

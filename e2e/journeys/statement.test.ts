@@ -9,6 +9,7 @@ import { formatDateTime, prettyIban } from '../../src/foundation/format';
 import { formatEur } from '../../src/foundation/money';
 import type { Account, Statement } from '../../src/foundation/records';
 import { statementPdf } from '../../src/screens/activity/statementFiles/pdf';
+import { readStatementFonts } from '../../src/test-utils/statementFonts';
 import {
   ARTIFACTS,
   byTestId,
@@ -59,9 +60,6 @@ async function download(page: Page, testId: string): Promise<{ name: string; byt
   const saved = await file.path();
   return { name: file.suggestedFilename(), bytes: fs.readFileSync(saved) };
 }
-
-const FONT = (file: string) =>
-  new Uint8Array(fs.readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${file}`)));
 
 async function signedInStatement(stack: Stack, demo: { email: string; password: string }) {
   const login = await stack.api('POST', '/auth/login', {
@@ -186,10 +184,7 @@ describe('statement', () => {
     assert.equal(pdf.bytes.subarray(0, 5).toString('latin1'), '%PDF-');
     const pages = (await PDFDocument.load(pdf.bytes)).getPageCount();
     // The same statement laid out here, in Node, gives the page count to expect.
-    const expected = await statementPdf(statement, {
-      regular: FONT('400Regular/NotoSans_400Regular.ttf'),
-      bold: FONT('700Bold/NotoSans_700Bold.ttf'),
-    });
+    const expected = await statementPdf(statement, readStatementFonts());
     assert.equal(pages, (await PDFDocument.load(expected)).getPageCount());
     assert.ok(pages >= 2, `${lines.length} lines take more than a page`);
     // pdfjs is an ES module: a dynamic import loads it as one.

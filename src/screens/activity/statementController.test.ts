@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-
 import { formatDateTime } from '@/foundation/format';
 import type { Statement, StatementLine } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import { writeCacheFile } from '@/platform/files';
 import { shareFile } from '@/platform/shareFile';
 import { platformTest } from '@/platform/testing';
+import { readStatementFonts } from '@/test-utils/statementFonts';
 
 import { makeStatementFile } from './statementFiles';
 import { statementCsv } from './statementFiles/csv';
@@ -17,8 +16,6 @@ import {
 } from './statementController';
 
 const DATE = '2026-02-01T09:30:00Z';
-const NOTO_SANS =
-  require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf');
 
 const line = (n: number, amountCents = -100 * n): StatementLine => ({
   id: `txn_${n}`,
@@ -213,7 +210,7 @@ describe('statement files', () => {
   );
 
   it('makes the PDF with the bundled fonts loaded only for it', async () => {
-    platformTest.files.assets.set(1, new Uint8Array(fs.readFileSync(NOTO_SANS)));
+    platformTest.files.assets.set(1, readStatementFonts().regular);
     const controller = await loaded();
     await controller.exportPdf();
     expect(platformTest.alerts.shown).toEqual([]);

@@ -1,13 +1,9 @@
 import fontkit from '@pdf-lib/fontkit';
-import fs from 'node:fs';
+import { readStatementFonts } from '@/test-utils/statementFonts';
 
 import { padGlyphRecords } from './glyphPadding';
 
-const NOTO = new Uint8Array(
-  fs.readFileSync(
-    require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
-  ),
-);
+const NOTO = readStatementFonts().regular;
 
 describe('padding glyph records', () => {
   it('gives the same font with every glyph record of even length', () => {

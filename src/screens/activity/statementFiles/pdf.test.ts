@@ -1,20 +1,15 @@
 import fontkit from '@pdf-lib/fontkit';
-import fs from 'node:fs';
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { formatDateTime } from '@/foundation/format';
 import type { Statement, StatementLine } from '@/foundation/records';
 import { pdfPageLines, pdfTextColours } from '@/test-utils/pdfText';
+import { readStatementFonts } from '@/test-utils/statementFonts';
 import { colors } from '@/ui/theme';
 
-import { MISSING_GLYPH, statementPdf, type StatementFonts } from './pdf';
+import { MISSING_GLYPH, statementPdf } from './pdf';
 
-const font = (file: string) =>
-  new Uint8Array(fs.readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${file}`)));
-const FONTS: StatementFonts = {
-  regular: font('400Regular/NotoSans_400Regular.ttf'),
-  bold: font('700Bold/NotoSans_700Bold.ttf'),
-};
+const FONTS = readStatementFonts();
 const DATE = '2026-02-01T09:30:00Z';
 const EUROPE = 'Łódź Ærø Ελλάδα Straße € Київ';
 
