@@ -123,11 +123,14 @@ describe('the statement PDF', () => {
     const pdf = await make([
       line(1, { description: EUROPE }),
       line(2, { description: 'Tea 🍵 中\u0007 lone \ud800 end' }),
+      // Decomposed: e and a combining acute, as some keyboards send it.
+      line(3, { description: 'Cafe\u0301 Zoe\u0308' }),
     ]);
     const { pages } = await pdfPageLines(pdf, [1]);
     const P = MISSING_GLYPH;
     expect(pages[0]).toContain(`${formatDateTime(DATE)} ${EUROPE} -€1,00`);
     expect(pages[0]).toContain(`${formatDateTime(DATE)} Tea ${P} ${P} lone ${P} end -€2,00`);
+    expect(pages[0]).toContain(`${formatDateTime(DATE)} Café Zoë -€3,00`);
   });
 
   it('embeds glyphs that keep their outlines once the font is subset', async () => {
