@@ -5,8 +5,9 @@ import { checkedFileName, type SavedFile } from './types';
 
 export type { SavedFile } from './types';
 
-// One folder for the files the app hands to other apps: each export clears the ones before it,
-// so statements do not pile up on the phone beyond the last one shared.
+// One folder for the files the app hands to other apps. A new file clears the older ones of its
+// kind, so statements do not pile up on the phone; a file of the other kind may still be read by
+// the app it was just shared with, and stays.
 const EXPORTS = 'exports';
 
 /** Writes the bytes to the app's cache folder under `name`, replacing an older copy. */
@@ -17,8 +18,9 @@ export async function writeCacheFile(
 ): Promise<SavedFile> {
   const fileName = checkedFileName(name);
   const folder = new Directory(Paths.cache, EXPORTS);
+  const kind = fileName.slice(fileName.lastIndexOf('.'));
   if (folder.exists) {
-    for (const entry of folder.list()) entry.delete();
+    for (const entry of folder.list()) if (entry.name.endsWith(kind)) entry.delete();
   } else folder.create({ intermediates: true, idempotent: true });
   const file = new File(folder, fileName);
   file.create({ overwrite: true });
