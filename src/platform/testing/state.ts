@@ -1,5 +1,6 @@
 import type {
   AlertButton,
+  AppStateKind,
   ChannelSettings,
   DevicePlatform,
   ForegroundDecider,
@@ -38,7 +39,17 @@ const defaults = {
   splash: () => ({ calls: [] as ('hold' | 'release')[] }),
   clipboard: () => ({ available: true, fail: false, text: null as string | null }),
   share: () => ({ shared: [] as string[], fail: false }),
-  localAuth: () => ({ hardware: true, result: true, prompts: [] as string[] }),
+  // A phone with a fingerprint enrolled and a screen lock, whose owner confirms every prompt.
+  localAuth: () => ({
+    hardware: true,
+    enrolled: true,
+    deviceCredential: true,
+    failCapabilities: false,
+    result: true,
+    /** While set, the prompt answers when this settles, in place of `result`. */
+    answer: null as Promise<boolean> | null,
+    prompts: [] as string[],
+  }),
   device: () => ({
     physical: true,
     name: 'Test Phone' as string | null,
@@ -84,6 +95,23 @@ const alerts = {
   },
 };
 
+const appState = {
+  state: 'active' as AppStateKind,
+  listeners: new Set<(state: AppStateKind) => void>(),
+  /** The app moves to `state`, as the phone reports it. */
+  set(state: AppStateKind): void {
+    appState.state = state;
+    [...appState.listeners].forEach((listener) => listener(state));
+  },
+};
+
+const clock = {
+  now: Date.parse('2027-01-04T09:00:00Z'),
+  advance(ms: number): void {
+    clock.now += ms;
+  },
+};
+
 const notifications = {
   ...defaults.notifications(),
   // Modules install their foreground decision once, when first loaded, so it survives reset().
@@ -99,6 +127,8 @@ export const platformTest = {
   share: defaults.share(),
   alerts,
   localAuth: defaults.localAuth(),
+  appState,
+  clock,
   device: defaults.device(),
   notifications,
   /** Back to the defaults; the shared setup calls it before each test. */
@@ -111,6 +141,9 @@ export const platformTest = {
     Object.assign(platformTest.share, defaults.share());
     alerts.shown = [];
     Object.assign(platformTest.localAuth, defaults.localAuth());
+    // Listeners belong to whatever is mounted; the state starts in front of the customer.
+    appState.state = 'active';
+    clock.now = Date.parse('2027-01-04T09:00:00Z');
     Object.assign(platformTest.device, defaults.device());
     Object.assign(notifications, defaults.notifications());
   },

@@ -1,8 +1,8 @@
 import * as endpoints from '@/api/endpoints';
 import type { Card, CardAuthorization } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
-import { localAuth } from '@/platform/localAuth';
 import { platformTest } from '@/platform/testing';
+import { ensureAuth } from '@/session/phoneAuth';
 import { setupRecordingServer } from '@/test-utils/recordingServer';
 import { haptic } from '@/ui/haptic';
 
@@ -60,7 +60,7 @@ function setup(routes: Record<string, Answer> = {}, hasPin = false) {
   const calls = { bumps: 0, logged: [] as unknown[] };
   const deps: CardsDeps = {
     ...endpoints,
-    localAuth,
+    ensureAuth,
     hasPin: () => hasPin,
     bump: () => {
       calls.bumps += 1;
@@ -160,10 +160,26 @@ describe('local confirmation of issue, freeze and limit', () => {
     '%s proceeds without a prompt on a phone without the hardware',
     async (_n, run, route) => {
       const { controller } = await loaded();
-      platformTest.localAuth.hardware = false;
+      Object.assign(platformTest.localAuth, { hardware: false, deviceCredential: false });
       await run(controller);
       expect(platformTest.localAuth.prompts).toEqual([]);
       expect(sent()[0]).toBe(route);
+    },
+  );
+
+  // A fingerprint sensor with nothing enrolled refuses every prompt: the screen lock stands in,
+  // and a phone with neither cannot confirm anyone, so a lost card can still be frozen.
+  it.each(actions)(
+    '%s on a sensor with nothing enrolled: prompts with a screen lock, proceeds without',
+    async (_n, run, route) => {
+      const { controller } = await loaded();
+      Object.assign(platformTest.localAuth, { hardware: true, enrolled: false });
+      await run(controller);
+      expect(platformTest.localAuth.prompts).toEqual(['Confirm card action']);
+      platformTest.localAuth.deviceCredential = false;
+      await run(controller);
+      expect(platformTest.localAuth.prompts).toHaveLength(1);
+      expect(sent().filter((r) => r === route)).toHaveLength(2);
     },
   );
 });

@@ -8,7 +8,6 @@ import {
   type CardAuthorization,
   type CardDetails,
 } from '@/foundation/records';
-import type { LocalAuth } from '@/platform/localAuth';
 import type { HapticKind } from '@/ui/haptic';
 
 import { createStore, errorText } from '../store';
@@ -57,7 +56,8 @@ export type CardsDeps = {
   setCardLimit(id: string, limit: string): Promise<void>;
   getCardDetails(id: string): Promise<CardDetails | undefined>;
   verifyPin(pin: string): Promise<void>;
-  localAuth: LocalAuth;
+  /** The phone's own confirmation, the prompt naming the action (the session's `ensureAuth`). */
+  ensureAuth(message: string): Promise<boolean>;
   /** Whether the signed-in customer has an app PIN, read at the moment of acting. */
   hasPin(): boolean;
   bump(): void;
@@ -105,18 +105,7 @@ export function createCardsController(getDeps: () => CardsDeps) {
     (refreshing) => store.set({ refreshing }),
   );
 
-  /** The phone's own confirmation where it has the hardware; yes without a prompt otherwise. */
-  async function ensureAuth(): Promise<boolean> {
-    const { localAuth } = getDeps();
-    let hardware: boolean;
-    try {
-      hardware = await localAuth.hasHardware();
-    } catch {
-      // Unknown is not "none": without an answer nothing has been confirmed.
-      return false;
-    }
-    return hardware ? localAuth.authenticate(CONFIRM_MESSAGE) : true;
-  }
+  const ensureAuth = () => getDeps().ensureAuth(CONFIRM_MESSAGE);
 
   const act = (action: () => Promise<void>) =>
     alertOnFailure((t, m) => getDeps().showAlert(t, m), CARDS, action);

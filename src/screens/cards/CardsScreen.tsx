@@ -16,9 +16,9 @@ import {
 import { statusLabel } from '@/foundation/format';
 import type { Card, CardAuthorization } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
-import { localAuth } from '@/platform/localAuth';
 import { screenCapture } from '@/platform/screenCapture';
 import { useAuth } from '@/session/auth';
+import { ensureAuth } from '@/session/phoneAuth';
 import {
   AppHeader,
   EmptyState,
@@ -62,7 +62,7 @@ export function CardsScreen() {
   const { user, bump } = useAuth();
   const deps: CardsDeps = {
     ...endpoints,
-    localAuth,
+    ensureAuth,
     hasPin: () => user?.hasPin === true,
     bump,
     haptic,

@@ -1,0 +1,5 @@
+import { platformTest } from './state';
+
+export const clock = {
+  now: (): number => platformTest.clock.now,
+};
