@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { clock } from '@/foundation/format';
 import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
 import { APP_LOCK_KEY, AppLockProvider, LOCK_AFTER_MS, useAppLock } from '@/session/appLock';
@@ -109,15 +110,24 @@ function heldPrompt() {
   return (ok: boolean) => act(async () => answer(ok));
 }
 
+// The app's clock, moved by hand.
+let now = Date.parse('2027-01-04T09:00:00Z');
+const realNow = clock.now;
+
 async function moveToBackground(ms: number) {
   await act(async () => {
     platformTest.appState.set('background');
-    platformTest.clock.advance(ms);
+    now += ms;
     platformTest.appState.set('active');
   });
 }
 
+afterEach(() => {
+  clock.now = realNow;
+});
+
 beforeEach(() => {
+  clock.now = () => now;
   platformTest.plainStore.data.set('qnl_onboarding_done', '1');
   startSignedIn(bank(), 'tok-lock', sampleUser());
 });

@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { clock } from '@/foundation/format';
 import { appState } from '@/platform/appState';
-import { clock } from '@/platform/clock';
 import { localAuth } from '@/platform/localAuth';
 import { secureStore } from '@/platform/secureStore';
 

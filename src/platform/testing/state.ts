@@ -105,13 +105,6 @@ const appState = {
   },
 };
 
-const clock = {
-  now: Date.parse('2027-01-04T09:00:00Z'),
-  advance(ms: number): void {
-    clock.now += ms;
-  },
-};
-
 const notifications = {
   ...defaults.notifications(),
   // Modules install their foreground decision once, when first loaded, so it survives reset().
@@ -128,7 +121,6 @@ export const platformTest = {
   alerts,
   localAuth: defaults.localAuth(),
   appState,
-  clock,
   device: defaults.device(),
   notifications,
   /** Back to the defaults; the shared setup calls it before each test. */
@@ -143,7 +135,6 @@ export const platformTest = {
     Object.assign(platformTest.localAuth, defaults.localAuth());
     // Listeners belong to whatever is mounted; the state starts in front of the customer.
     appState.state = 'active';
-    clock.now = Date.parse('2027-01-04T09:00:00Z');
     Object.assign(platformTest.device, defaults.device());
     Object.assign(notifications, defaults.notifications());
   },

@@ -18,3 +18,5 @@ export { ListScreen } from './list';
 export type { ListScreenProps } from './list';
 export { Sheet } from './sheet';
 export type { SheetProps } from './sheet';
+export { SecretField } from './secret';
+export type { SecretFieldProps, SecretKind } from './secret';

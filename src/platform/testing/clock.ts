@@ -1,5 +1,0 @@
-import { platformTest } from './state';
-
-export const clock = {
-  now: (): number => platformTest.clock.now,
-};
