@@ -240,7 +240,8 @@ describe('the app lock', () => {
 
     // On again, without a prompt: the next time in the background locks.
     fireEvent.press(screen.getByTestId('lock-switch'));
-    await waitFor(() => expect(platformTest.secureStore.data.get(APP_LOCK_KEY)).toBe('1'));
+    await waitFor(() => expect(screen.getByText('on')).toBeTruthy());
+    expect(platformTest.secureStore.data.get(APP_LOCK_KEY)).toBe('1');
     expect(screen.queryByTestId('lock-screen')).toBeNull();
     platformTest.localAuth.result = false;
     await moveToBackground(LOCK_AFTER_MS);

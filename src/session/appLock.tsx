@@ -68,8 +68,11 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
   const [unlocking, setUnlocking] = useState(false);
   const backgroundSince = useRef<number | null>(null);
   const prompting = useRef(false);
+  // What the app-state listener, subscribed once, reads when the app comes back.
   const current = useRef({ signedIn, enabled });
-  current.current = { signedIn, enabled };
+  useEffect(() => {
+    current.current = { signedIn, enabled };
+  }, [signedIn, enabled]);
 
   useEffect(() => {
     let active = true;
@@ -106,10 +109,9 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // Without a customer, or without a lock to apply, nothing stays shut for a later sign-in.
+  // Set while rendering, so no frame is drawn with a stale lock.
   const moot = ready && (!enabled || !available || (!loading && !signedIn));
-  useEffect(() => {
-    if (moot) setShut(false);
-  }, [moot]);
+  if (moot && shut) setShut(false);
 
   const unlock = useCallback(async () => {
     if (prompting.current) return;
