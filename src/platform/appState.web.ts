@@ -4,7 +4,9 @@ export type { AppStateKind, AppStateSource } from './types';
 
 // A hidden tab is the browser's background.
 const now = (): AppStateKind =>
-  typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'background' : 'active';
+  typeof document !== 'undefined' && document.visibilityState === 'hidden'
+    ? 'background'
+    : 'active';
 
 export const appState: AppStateSource = {
   current: now,

@@ -55,11 +55,7 @@ export function LockScreen() {
             onPress={() => void unlock()}
           />
           <View style={styles.gap} />
-          <SecondaryButton
-            testID="lock-sign-out"
-            label={t.logout}
-            onPress={() => void signOut()}
-          />
+          <SecondaryButton testID="lock-sign-out" label={t.logout} onPress={() => void signOut()} />
         </FormCard>
       </AuthPage>
     </View>
