@@ -69,6 +69,8 @@ export type MoveDeps = {
     idempotencyKey?: string,
   ): Promise<Transfer | undefined>;
   newIdempotencyKey(): string;
+  /** The phone's own confirmation, the prompt naming the payment (the session's `ensureAuth`). */
+  ensureAuth(message: string): Promise<boolean>;
   user(): Pick<User, 'emailVerified'> | null;
   bump(): void;
   push(href: Href): void;
@@ -148,6 +150,10 @@ export function whatIfLines(preview: WhatIfProjection): [string, string] {
   ];
 }
 
+/** "Send €12,50 to Maria Garcia": what the phone's prompt asks the customer to confirm. */
+export const paymentPrompt = (state: Pick<MoveState, 'amount' | 'name'>): string =>
+  `Send ${formatEur(amountCents(state))} to ${state.name.trim()}`;
+
 export function createMoveController(getDeps: () => MoveDeps) {
   const store = createStore<MoveState>(initialMoveState);
 
@@ -218,6 +224,9 @@ export function createMoveController(getDeps: () => MoveDeps) {
     const key = state.idempotencyKey ?? getDeps().newIdempotencyKey();
     store.set({ sending: true, idempotencyKey: key });
     try {
+      // Money leaving the customer's own accounts is confirmed on the phone, for this payment.
+      // Refused or cancelled: nothing is sent, and the page and its key stay for another try.
+      if (state.mode === 'sepa' && !(await getDeps().ensureAuth(paymentPrompt(state)))) return;
       let transfer: Transfer | undefined;
       try {
         transfer = await post(state, key);

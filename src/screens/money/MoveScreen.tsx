@@ -14,6 +14,7 @@ import { newIdempotencyKey } from '@/api/idempotency';
 import { formatEur } from '@/foundation/money';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
+import { ensureAuth } from '@/session/phoneAuth';
 import { haptic } from '@/ui/haptic';
 import {
   Amount,
@@ -58,6 +59,7 @@ const requests = {
   sendInternalTransfer,
   sendSepaTransfer,
   newIdempotencyKey,
+  ensureAuth,
 };
 
 export function MoveScreen() {
