@@ -329,17 +329,18 @@ describe("the phone's confirmation of a SEPA transfer", () => {
   const PROMPT = 'Send €12,50 to Ada';
 
   it('asks after "Confirm and send", naming amount and payee, and only then posts', async () => {
+    const promptsAtPost: string[][] = [];
     const { controller, calls } = setup({
       sendSepaTransfer: async (input, key) => {
         calls.sepa.push([input, key]);
-        expect(platformTest.localAuth.prompts).toEqual([PROMPT]);
+        promptsAtPost.push([...platformTest.localAuth.prompts]);
         return { id: 't' } as never;
       },
     });
     await toConfirm(controller);
     expect(platformTest.localAuth.prompts).toEqual([]);
     await controller.send();
-    expect(calls.sepa).toHaveLength(1);
+    expect(promptsAtPost).toEqual([[PROMPT]]);
   });
 
   it('sends nothing when refused, keeping the page and its key for the next try', async () => {
