@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -16,16 +16,17 @@ import {
 import { statusLabel } from '@/foundation/format';
 import type { Card, CardAuthorization } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
+import { appState } from '@/platform/appState';
 import { screenCapture } from '@/platform/screenCapture';
 import { useAuth } from '@/session/auth';
 import { ensureAuth } from '@/session/phoneAuth';
 import {
   AppHeader,
   EmptyState,
-  Field,
   PrimaryButton,
   Screen,
   SecondaryButton,
+  SecretField,
   SectionTitle,
   Sheet,
   Surface,
@@ -63,6 +64,7 @@ export function CardsScreen() {
   const deps: CardsDeps = {
     ...endpoints,
     ensureAuth,
+    screenCapture,
     hasPin: () => user?.hasPin === true,
     bump,
     haptic,
@@ -71,7 +73,6 @@ export function CardsScreen() {
   };
   const controller = useController(createCardsController, deps);
   const state = useStore(controller.store);
-  const anyRevealed = Object.keys(state.revealed).length > 0;
 
   useFocusEffect(
     useCallback(() => {
@@ -79,15 +80,22 @@ export function CardsScreen() {
     }, [controller]),
   );
 
-  // While a number and CVV are on screen, the phone keeps them out of screenshots and recordings.
+  // While a number and CVV are on screen, the phone keeps them out of screenshots and recordings;
+  // the controller sets the block before it first stores them.
   useFocusEffect(
     useCallback(() => {
-      if (!anyRevealed) return undefined;
-      void screenCapture.prevent();
-      return () => {
-        void screenCapture.allow();
-      };
-    }, [anyRevealed]),
+      controller.screenShown();
+      return () => controller.screenLeft();
+    }, [controller]),
+  );
+
+  // A phone put down with the details shown keeps none of them: they are asked for again.
+  useEffect(
+    () =>
+      appState.subscribe((next) => {
+        if (next === 'background') controller.hideDetails();
+      }),
+    [controller],
   );
 
   return (
@@ -153,13 +161,14 @@ export function CardsScreen() {
         title="Enter PIN"
       >
         <Text style={styles.sheetText}>Required to reveal card numbers.</Text>
-        <Field
+        <SecretField
+          kind="pin"
+          masked
           testID="pin-input"
           label="PIN"
           value={state.pin}
           onChangeText={controller.setPin}
           keyboardType="number-pad"
-          secure
         />
         <PrimaryButton
           testID="pin-submit"
