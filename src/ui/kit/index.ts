@@ -20,3 +20,5 @@ export { Sheet } from './sheet';
 export type { SheetProps } from './sheet';
 export { SecretField } from './secret';
 export type { SecretFieldProps, SecretKind } from './secret';
+export { SwitchRow } from './switch';
+export type { SwitchRowProps } from './switch';
