@@ -1,9 +1,8 @@
 import { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { SectionTitle, Surface } from '@/ui/kit';
-import { haptic } from '@/ui/haptic';
-import { colors, radii, type } from '@/ui/theme';
+import { colors, type } from '@/ui/theme';
 
 /** A section of the page: its title over one card. */
 export function Section({
@@ -53,34 +52,6 @@ export function Body({ children, testID }: { children: string; testID?: string }
   );
 }
 
-/** A small secondary button at the end of a list row, with the kit's light feedback. */
-export function RowButton({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => unknown;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={async () => {
-        await haptic('light');
-        onPress();
-      }}
-      style={({ pressed }) => [styles.rowButton, pressed && styles.pressed]}
-    >
-      <Text style={styles.rowButtonLabel} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 export const partStyles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 16 },
   buttonRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
@@ -92,14 +63,4 @@ const styles = StyleSheet.create({
   warning: { color: colors.danger },
   success: { color: colors.ok },
   body: { ...type.body, color: colors.muted, marginBottom: 12 },
-  rowButton: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  rowButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.navy },
-  pressed: { opacity: 0.8 },
 });
