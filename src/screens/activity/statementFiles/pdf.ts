@@ -122,7 +122,7 @@ class Face {
   }
 }
 
-type Palette = Record<'ink' | 'muted' | 'faint' | 'border' | 'navy' | 'ok', RGB>;
+type Palette = Record<'ink' | 'muted' | 'border' | 'navy' | 'ok', RGB>;
 
 class Layout {
   readonly pages: PDFPage[] = [];
@@ -204,7 +204,7 @@ class Layout {
       this.top + 126,
       regular,
       9,
-      palette.faint,
+      palette.muted,
     );
     this.top += 146;
   }
@@ -316,7 +316,6 @@ export async function statementPdf(
   const palette: Palette = {
     ink: hex(colors.ink),
     muted: hex(colors.muted),
-    faint: hex(colors.faint),
     border: hex(colors.border),
     navy: hex(colors.navy),
     ok: hex(colors.ok),
