@@ -9,6 +9,21 @@ import { notificationService } from './notifications.web';
 import { plainStore } from './plainStore.web';
 import { secureStore } from './secureStore.web';
 import { shareText } from './share.web';
+import type { OverlayPalette } from './types';
+
+const PALETTE: OverlayPalette = {
+  surface: '#ffffff',
+  bg: '#f1f4f9',
+  ink: '#0f1a2b',
+  muted: '#4b586c',
+  border: '#e2e7ef',
+  primary: '#0b1f3a',
+  onPrimary: '#ffffff',
+  danger: '#c0362d',
+  onDanger: '#ffffff',
+  overlay: 'rgba(11, 31, 58, 0.45)',
+  shadow: 'rgba(11, 31, 58, 0.18)',
+};
 
 class FakeStorage implements Storage {
   map = new Map<string, string>();
@@ -97,7 +112,7 @@ describe('the browser alert dialog', () => {
   it('shows title, message and buttons, answers a press and then shows the next alert', () => {
     const pressed: string[] = [];
     const view = renderDom(
-      <PlatformHost>
+      <PlatformHost palette={PALETTE}>
         <Text>app</Text>
       </PlatformHost>,
     );
@@ -133,7 +148,7 @@ describe('the browser share sheet', () => {
   it('shows the text, copies it and finishes sharing when closed', async () => {
     const copied: string[] = [];
     install('navigator', { clipboard: { writeText: async (t: string) => void copied.push(t) } });
-    const view = renderDom(<PlatformHost />);
+    const view = renderDom(<PlatformHost palette={PALETTE} />);
 
     let done = false;
     let sharing!: Promise<void>;

@@ -36,6 +36,7 @@ const defaults = {
     until: null as Promise<void> | null,
   }),
   splash: () => ({ calls: [] as ('hold' | 'release')[] }),
+  window: () => ({ painted: [] as { background: string; scheme: 'light' | 'dark' }[] }),
   clipboard: () => ({ available: true, fail: false, text: null as string | null }),
   share: () => ({ shared: [] as string[], fail: false }),
   localAuth: () => ({ hardware: true, result: true, prompts: [] as string[] }),
@@ -95,6 +96,7 @@ export const platformTest = {
   plainStore: storeDefaults(),
   haptics: defaults.haptics(),
   splash: defaults.splash(),
+  window: defaults.window(),
   clipboard: defaults.clipboard(),
   share: defaults.share(),
   alerts,
@@ -107,6 +109,7 @@ export const platformTest = {
     Object.assign(platformTest.plainStore, storeDefaults());
     Object.assign(platformTest.haptics, defaults.haptics());
     Object.assign(platformTest.splash, defaults.splash());
+    Object.assign(platformTest.window, defaults.window());
     Object.assign(platformTest.clipboard, defaults.clipboard());
     Object.assign(platformTest.share, defaults.share());
     alerts.shown = [];

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { haptic } from '../haptic';
-import { colors, radii, shadowSoft } from '../theme';
+import { contrast, radii, themedStyles, useTheme, type Palette } from '../theme';
 import type { IconName } from './icons';
 
 export type FieldProps = {
@@ -49,6 +49,8 @@ export function Field({
   testID,
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -76,6 +78,16 @@ export function Field({
   );
 }
 
+/**
+ * The label colour for a filled button: the theme's own on its primary colour, else white or
+ * navy, whichever reads better on the fill a screen chose.
+ */
+export function labelOn(fill: string, colors: Palette): string {
+  if (fill === colors.primary) return colors.onPrimary;
+  if (!/^#[0-9a-f]{6}$/i.test(fill)) return colors.white;
+  return contrast(colors.white, fill) >= contrast(colors.navy, fill) ? colors.white : colors.navy;
+}
+
 export type PrimaryButtonProps = {
   label: string;
   onPress?: () => unknown;
@@ -90,9 +102,13 @@ export function PrimaryButton({
   onPress,
   loading = false,
   disabled = false,
-  color = colors.navy,
+  color,
   testID,
 }: PrimaryButtonProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
+  const fill = color ?? colors.primary;
+  const labelColor = labelOn(fill, colors);
   const blocked = disabled || loading;
   return (
     <Pressable
@@ -109,13 +125,13 @@ export function PrimaryButton({
       style={({ pressed }) => [
         styles.button,
         styles.primary,
-        { backgroundColor: color, opacity: disabled ? 0.45 : pressed ? 0.88 : 1 },
+        { backgroundColor: fill, opacity: disabled ? 0.45 : pressed ? 0.88 : 1 },
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={colors.white} testID={testID ? `${testID}-spinner` : undefined} />
+        <ActivityIndicator color={labelColor} testID={testID ? `${testID}-spinner` : undefined} />
       ) : (
-        <Text style={styles.primaryLabel} numberOfLines={1}>
+        <Text style={[styles.primaryLabel, { color: labelColor }]} numberOfLines={1}>
           {label}
         </Text>
       )}
@@ -131,6 +147,8 @@ export type SecondaryButtonProps = {
 };
 
 export function SecondaryButton({ label, onPress, icon, testID }: SecondaryButtonProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -143,7 +161,7 @@ export function SecondaryButton({ label, onPress, icon, testID }: SecondaryButto
       style={({ pressed }) => [styles.button, styles.secondary, { opacity: pressed ? 0.85 : 1 }]}
     >
       {icon ? (
-        <Ionicons name={icon} size={18} color={colors.navy} style={styles.icon} aria-hidden />
+        <Ionicons name={icon} size={18} color={colors.primary} style={styles.icon} aria-hidden />
       ) : null}
       <Text style={styles.secondaryLabel} numberOfLines={1}>
         {label}
@@ -167,6 +185,8 @@ export function Segment<T extends string = string>({
   onChange,
   testID,
 }: SegmentProps<T>) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View testID={testID} accessibilityRole="radiogroup" style={styles.segment}>
       {options.map((option) => {
@@ -185,7 +205,7 @@ export function Segment<T extends string = string>({
           >
             <Text
               numberOfLines={1}
-              style={[styles.segmentLabel, { color: selected ? colors.white : colors.muted }]}
+              style={[styles.segmentLabel, { color: selected ? colors.onPrimary : colors.muted }]}
             >
               {option.label}
             </Text>
@@ -204,6 +224,8 @@ export type ChipProps = {
 };
 
 export function Chip({ label, on = false, onPress, testID }: ChipProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -215,80 +237,86 @@ export function Chip({ label, on = false, onPress, testID }: ChipProps) {
       onPress={onPress}
       style={[styles.chip, on && styles.chipOn]}
     >
-      <Text numberOfLines={1} style={[styles.chipLabel, { color: on ? colors.white : colors.ink }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.chipLabel, { color: on ? colors.onPrimary : colors.ink }]}
+      >
         {label}
       </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
-  fieldLabel: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
-  input: {
-    minHeight: 52,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.ink,
-    // The border marks focus; the browser's own outline would draw a second, black frame.
-    outlineWidth: 0,
-    outlineStyle: 'solid',
-  },
-  inputFocused: { borderColor: colors.teal },
-  inputLocked: { backgroundColor: colors.bg, color: colors.muted },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 54,
-    borderRadius: radii.md,
-    paddingHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primary: { marginTop: 8 },
-  primaryLabel: { color: colors.white, fontSize: 16, fontWeight: '700', letterSpacing: 0.2 },
-  secondary: {
-    marginTop: 10,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  secondaryLabel: { color: colors.navy, fontSize: 16, fontWeight: '700' },
-  icon: { marginRight: 8 },
-  segment: {
-    flexDirection: 'row',
-    padding: 4,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    ...shadowSoft,
-  },
-  segmentOption: {
-    flex: 1,
-    minHeight: 40,
-    borderRadius: radii.md - 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-  },
-  segmentSelected: { backgroundColor: colors.navy },
-  segmentLabel: { fontSize: 14, fontWeight: '700' },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    marginRight: 8,
-    marginBottom: 8,
-  },
-  chipOn: { backgroundColor: colors.navy, borderColor: colors.navy },
-  chipLabel: { fontSize: 14, fontWeight: '600' },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    field: { marginBottom: 14 },
+    fieldLabel: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
+    input: {
+      minHeight: 52,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      fontSize: 16,
+      color: colors.ink,
+      // The border marks focus; the browser's own outline would draw a second, black frame.
+      outlineWidth: 0,
+      outlineStyle: 'solid',
+    },
+    // The focus frame is a state: it keeps 3:1 against the field, as the link colour does.
+    inputFocused: { borderColor: colors.tealDark },
+    inputLocked: { backgroundColor: colors.bg, color: colors.muted },
+    button: {
+      alignSelf: 'stretch',
+      minHeight: 54,
+      borderRadius: radii.md,
+      paddingHorizontal: 20,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    primary: { marginTop: 8 },
+    primaryLabel: { fontSize: 16, fontWeight: '700', letterSpacing: 0.2 },
+    secondary: {
+      marginTop: 10,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+    },
+    secondaryLabel: { color: colors.primary, fontSize: 16, fontWeight: '700' },
+    icon: { marginRight: 8 },
+    segment: {
+      flexDirection: 'row',
+      padding: 4,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+      ...shadowSoft,
+    },
+    segmentOption: {
+      flex: 1,
+      minHeight: 40,
+      borderRadius: radii.md - 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 8,
+    },
+    segmentSelected: { backgroundColor: colors.primary },
+    segmentLabel: { fontSize: 14, fontWeight: '700' },
+    chip: {
+      paddingHorizontal: 14,
+      paddingVertical: 8,
+      borderRadius: radii.pill,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+      marginRight: 8,
+      marginBottom: 8,
+    },
+    chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+    chipLabel: { fontSize: 14, fontWeight: '600' },
+  }),
+);
