@@ -19,10 +19,12 @@ export interface Stack {
   adminToken: string;
   /**
    * A fresh browser context at a phone-sized viewport. `onboarded` pre-sets the onboarding flag,
-   * for journeys that are not about the introduction.
+   * for journeys that are not about the introduction; `colorScheme` is the appearance the phone
+   * reports (`prefers-color-scheme`), light unless given.
    */
   newPage(opts?: {
     onboarded?: boolean;
+    colorScheme?: 'light' | 'dark';
   }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Opens a customer account through the API. */
   register(prefix: string): Promise<Customer>;
@@ -99,6 +101,7 @@ export async function startStack(): Promise<Stack> {
         isMobile: true,
         hasTouch: true,
         baseURL: url,
+        colorScheme: opts.colorScheme ?? 'light',
       });
       context.setDefaultTimeout(WAIT_MS);
       if (opts.onboarded) {

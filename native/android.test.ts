@@ -18,7 +18,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { appVariant, variantConfig, type Variant } from '../app.config';
 import { renderArtwork } from '../scripts/artwork';
-import { brand as colors } from '../src/ui/theme';
+import { brand as colors } from '../src/ui/palette';
 import { readPng, shareOf, type Png } from './png';
 
 const ROOT = path.resolve(__dirname, '..');

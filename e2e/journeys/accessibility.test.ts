@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { dictionary } from '../../src/foundation/dictionary';
-import { palettes } from '../../src/ui/theme';
+import { palettes } from '../../src/ui/palette';
 import {
   ARTIFACTS,
   byTestId,

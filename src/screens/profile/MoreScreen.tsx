@@ -11,7 +11,7 @@ import { getDeviceId, getDeviceLabel } from '@/session/device';
 import { AppHeader, ListScreen } from '@/ui/kit';
 import { copyText } from '@/ui/copyText';
 import { haptic } from '@/ui/haptic';
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 import { useController, useStore } from '../store';
 import { BillForm, BillRow, BillsEmpty, BillsHead } from './BillsSection';
@@ -59,6 +59,7 @@ function rowKey(row: Row): string {
 const api: ProfileDeps['api'] = endpoints;
 
 export function MoreScreen() {
+  const styles = useStyles();
   const { t, lang, setLang } = useI18n();
   const { user, refreshKey, bump, refresh, logout } = useAuth();
   const router = useRouter();
@@ -154,6 +155,8 @@ export function MoreScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.bg },
+  }),
+);
