@@ -17,11 +17,10 @@ export function rgb(hex: string): string {
 export async function setScheme(page: Page, scheme: ColorScheme): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
   await page.waitForFunction(
-    (bg) => getComputedStyle(document.body).backgroundColor === bg,
-    rgb(palettes[scheme].bg),
+    `getComputedStyle(document.body).backgroundColor === ${JSON.stringify(rgb(palettes[scheme].bg))}`,
   );
   // One more frame, for the screens that redraw after the window.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(null)))');
 }
 
 export interface LightPatch {
@@ -32,29 +31,35 @@ export interface LightPatch {
 }
 
 /**
- * Everything in view that paints a light background or border: a light theme's surface, field,
- * divider or tile left in the dark one. Light means a relative luminance above 0.7 (the light
+ * Everything in view that paints a light background or border, at half opacity or more: a light
+ * theme's surface, field, divider or tile left in the dark one. Light means a relative luminance above 0.7 (the light
  * theme's surfaces sit at 0.8 to 1; the dark theme's brightest fill, its primary, at 0.56).
  */
 export async function lightPatches(page: Page): Promise<LightPatch[]> {
-  return page.evaluate(() => {
-    const channel = (v: number) => {
+  // Sent as text: the test runner's transform would add helpers the page does not have.
+  return page.evaluate(`(() => {
+    const channel = (v) => {
       const c = v / 255;
       return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
     };
-    const light = (color: string) => {
-      const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(color);
+    const light = (color) => {
+      const m = /rgba?\\(([\\d.]+), ([\\d.]+), ([\\d.]+)(?:, ([\\d.]+))?\\)/.exec(color);
       if (!m || (m[4] !== undefined && Number(m[4]) < 0.5)) return false;
       const [r, g, b] = [m[1], m[2], m[3]].map(Number).map(channel);
       return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.7;
     };
-    const where = (el: Element) => {
-      const owner = el.closest('[data-testid]');
-      const id = owner?.getAttribute('data-testid');
+    const where = (el) => {
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid');
       const text = (el.textContent ?? '').trim().slice(0, 30);
-      return `${id ?? el.tagName.toLowerCase()}${text ? ` "${text}"` : ''}`;
+      return (id ?? el.tagName.toLowerCase()) + (text ? ' "' + text + '"' : '');
     };
-    const found: LightPatch[] = [];
+    // Faint marks (a page dot at 30 %) read as part of what lies beneath them.
+    const opacity = (el) => {
+      let o = 1;
+      for (let at = el; at; at = at.parentElement) o *= Number(getComputedStyle(at).opacity);
+      return o;
+    };
+    const found = [];
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
@@ -62,21 +67,22 @@ export async function lightPatches(page: Page): Promise<LightPatch[]> {
       if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
         continue;
       const style = getComputedStyle(el);
-      const size = `${Math.round(box.width)}x${Math.round(box.height)}`;
-      if (light(style.backgroundColor))
-        found.push({ where: where(el), what: 'background', color: style.backgroundColor, size });
-      const sides = ['Top', 'Right', 'Bottom', 'Left'] as const;
-      const bordered = sides.some(
+      const size = Math.round(box.width) + 'x' + Math.round(box.height);
+      const filled = light(style.backgroundColor);
+      const bordered = ['top', 'right', 'bottom', 'left'].some(
         (side) =>
-          parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 &&
-          style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' &&
-          light(style.getPropertyValue(`border-${side.toLowerCase()}-color`)),
+          parseFloat(style.getPropertyValue('border-' + side + '-width')) > 0 &&
+          style.getPropertyValue('border-' + side + '-style') !== 'none' &&
+          light(style.getPropertyValue('border-' + side + '-color')),
       );
+      if ((!filled && !bordered) || opacity(el) < 0.5) continue;
+      if (filled)
+        found.push({ where: where(el), what: 'background', color: style.backgroundColor, size });
       if (bordered)
         found.push({ where: where(el), what: 'border', color: style.borderTopColor, size });
     }
     return found;
-  });
+  })()`);
 }
 
 /** axe's colour-contrast findings in view: text below WCAG 2.1 AA against what lies beneath. */

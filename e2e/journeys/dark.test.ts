@@ -110,7 +110,10 @@ describe('the dark scheme', () => {
 
     await byTestId(page, 'more-link-help').click();
     await waitForPath(page, '/help');
-    await byTestId(page, 'help-screen').locator('[data-testid^="support-bubble-"]').first().waitFor();
+    await byTestId(page, 'help-screen')
+      .locator('[data-testid^="support-bubble-"]')
+      .first()
+      .waitFor();
     await checkBothSchemes(page, 'the chat', 'dark-chat');
 
     // A switch of the phone's appearance reaches the open screen at once, without a reload.

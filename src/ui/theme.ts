@@ -136,3 +136,7 @@ export const spacing = {
 
 /** @deprecated The light palette, for screens not yet drawn from `useTheme()`. */
 export const colors = palettes.light;
+/** @deprecated Light styles, for screens not yet drawn from `useTheme()`. */
+export const { shadow, shadowSoft, ui } = themes.light;
+/** @deprecated */
+export const typeLight = themes.light.type;

@@ -47,7 +47,7 @@ const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
       </View>
       <Text
         testID={`statement-line-${line.id}-amount`}
-        style={[styles.lineAmount, { color: amountColor(line.amountCents, true) }]}
+        style={[styles.lineAmount, { color: amountColor(line.amountCents, true, colors) }]}
       >
         {amount}
       </Text>

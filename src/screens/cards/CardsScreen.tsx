@@ -31,7 +31,7 @@ import {
   Surface,
 } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
-import { colors, radii, shadow, spacing, type } from '@/ui/theme';
+import { colors, radii, shadow, spacing, typeLight as type } from '@/ui/theme';
 
 import { useController, useStore } from '../store';
 import {

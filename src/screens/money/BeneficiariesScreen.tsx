@@ -18,7 +18,7 @@ import {
   SectionTitle,
   Surface,
 } from '@/ui/kit';
-import { colors, radii, spacing, type } from '@/ui/theme';
+import { colors, radii, spacing, typeLight as type } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';

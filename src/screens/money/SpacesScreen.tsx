@@ -30,7 +30,7 @@ import {
   Surface,
 } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
-import { colors, radii, spacing, type } from '@/ui/theme';
+import { colors, radii, spacing, typeLight as type } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';

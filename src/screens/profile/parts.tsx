@@ -10,7 +10,7 @@ import {
 
 import { Field, SectionTitle, Surface } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
-import { colors, radii, type } from '@/ui/theme';
+import { colors, radii, typeLight as type } from '@/ui/theme';
 
 /** What a secret field holds, which tells the phone's autofill how to help. */
 export type SecretKind = 'current-password' | 'new-password' | 'one-time-code' | 'pin';
