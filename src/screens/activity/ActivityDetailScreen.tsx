@@ -6,7 +6,7 @@ import { getActivityItem } from '@/api/endpoints';
 import { formatDateTime } from '@/foundation/format';
 import { shareText } from '@/platform/share';
 import { Amount, AppHeader, PrimaryButton, Screen, SecondaryButton, Surface } from '@/ui/kit';
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 import { useController, useStore } from '../store';
 import {
@@ -18,6 +18,7 @@ import { logLoadFailure } from '../log';
 import { Rows } from './Row';
 
 export function ActivityDetailScreen({ id }: { id: string }) {
+  const styles = useStyles();
   const router = useRouter();
   const deps: ActivityDetailDeps = {
     getActivityItem,
@@ -75,16 +76,24 @@ export function ActivityDetailScreen({ id }: { id: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  summary: { alignItems: 'center', paddingVertical: 24 },
-  category: {
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 1.2,
-    color: colors.tealDark,
-    marginBottom: 8,
-  },
-  title: { fontSize: 17, fontWeight: '700', color: colors.ink, marginTop: 8, textAlign: 'center' },
-  date: { fontSize: 13, color: colors.faint, marginTop: 4 },
-  details: { marginTop: 16, paddingTop: 4, paddingBottom: 10, marginBottom: 8 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    summary: { alignItems: 'center', paddingVertical: 24 },
+    category: {
+      fontSize: 12,
+      fontWeight: '700',
+      letterSpacing: 1.2,
+      color: colors.tealDark,
+      marginBottom: 8,
+    },
+    title: {
+      fontSize: 17,
+      fontWeight: '700',
+      color: colors.ink,
+      marginTop: 8,
+      textAlign: 'center',
+    },
+    date: { fontSize: 13, color: colors.faint, marginTop: 4 },
+    details: { marginTop: 16, paddingTop: 4, paddingBottom: 10, marginBottom: 8 },
+  }),
+);

@@ -5,11 +5,11 @@ import type { Dictionary } from '@/foundation/dictionary';
 import { localDateTime } from '@/foundation/format';
 import type { TrustedDevice, User } from '@/foundation/records';
 import { PrimaryButton, SecondaryButton, SectionTitle, Sheet } from '@/ui/kit';
-import { colors, radii, shadowSoft } from '@/ui/theme';
+import { radii, themedStyles } from '@/ui/theme';
 
 import { useStore } from '../store';
 import type { DevicesController } from './devicesController';
-import { Body, RowButton, Section, SecretField, StatusLine, partStyles } from './parts';
+import { Body, RowButton, Section, SecretField, StatusLine, usePartStyles } from './parts';
 import { pinTexts, type SecurityController } from './securityController';
 
 export const SecuritySection = memo(function SecuritySection({
@@ -21,6 +21,7 @@ export const SecuritySection = memo(function SecuritySection({
   user: User | null;
   security: SecurityController;
 }) {
+  const partStyles = usePartStyles();
   const state = useStore(security.store);
   const pin = pinTexts(user?.hasPin === true);
   return (
@@ -82,6 +83,7 @@ export const DevicesHead = memo(function DevicesHead({
   t: Dictionary;
   devices: DevicesController;
 }) {
+  const styles = useStyles();
   const state = useStore(devices.store);
   const open = state.devices.length > 0;
   return (
@@ -123,6 +125,7 @@ export const DeviceRow = memo(function DeviceRow({
   last: boolean;
   devices: DevicesController;
 }) {
+  const styles = useStyles();
   const mine = device.deviceId === thisDeviceId;
   return (
     <View
@@ -151,6 +154,7 @@ export const PinSheet = memo(function PinSheet({
   user: User | null;
   security: SecurityController;
 }) {
+  const styles = useStyles();
   const { pinSheetOpen, pin } = useStore(security.store);
   return (
     <Sheet
@@ -187,6 +191,7 @@ export const TrustSheet = memo(function TrustSheet({
   t: Dictionary;
   devices: DevicesController;
 }) {
+  const styles = useStyles();
   const { trustSheetOpen, trustValue } = useStore(devices.store);
   return (
     <Sheet
@@ -219,37 +224,39 @@ export const TrustSheet = memo(function TrustSheet({
   );
 });
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderColor: colors.border,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    paddingHorizontal: 16,
-  },
-  cardWhole: { borderWidth: 1, borderRadius: radii.lg, paddingVertical: 16, ...shadowSoft },
-  cardTop: {
-    borderTopWidth: 1,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    paddingTop: 16,
-    paddingBottom: 8,
-  },
-  cardBottom: {
-    borderBottomWidth: 1,
-    borderBottomLeftRadius: radii.lg,
-    borderBottomRightRadius: radii.lg,
-    marginBottom: 0,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 14,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
-  rowText: { flex: 1, marginRight: 12 },
-  rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
-  rowLine: { fontSize: 13, color: colors.muted, marginTop: 3 },
-  sheetBody: { fontSize: 15, lineHeight: 21, color: colors.muted },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+      borderLeftWidth: 1,
+      borderRightWidth: 1,
+      paddingHorizontal: 16,
+    },
+    cardWhole: { borderWidth: 1, borderRadius: radii.lg, paddingVertical: 16, ...shadowSoft },
+    cardTop: {
+      borderTopWidth: 1,
+      borderTopLeftRadius: radii.lg,
+      borderTopRightRadius: radii.lg,
+      paddingTop: 16,
+      paddingBottom: 8,
+    },
+    cardBottom: {
+      borderBottomWidth: 1,
+      borderBottomLeftRadius: radii.lg,
+      borderBottomRightRadius: radii.lg,
+      marginBottom: 0,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 14,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.border,
+    },
+    rowText: { flex: 1, marginRight: 12 },
+    rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
+    rowLine: { fontSize: 13, color: colors.muted, marginTop: 3 },
+    sheetBody: { fontSize: 15, lineHeight: 21, color: colors.muted },
+  }),
+);

@@ -10,7 +10,7 @@ import {
 
 import { Field, SectionTitle, Surface } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
-import { colors, radii, typeLight as type } from '@/ui/theme';
+import { radii, themedStyles } from '@/ui/theme';
 
 /** What a secret field holds, which tells the phone's autofill how to help. */
 export type SecretKind = 'current-password' | 'new-password' | 'one-time-code' | 'pin';
@@ -91,6 +91,7 @@ export function StatusLine({
   text: string;
   testID?: string;
 }) {
+  const styles = useStyles();
   if (!text) return null;
   return (
     <Text
@@ -104,6 +105,7 @@ export function StatusLine({
 }
 
 export function Body({ children, testID }: { children: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <Text testID={testID} style={styles.body}>
       {children}
@@ -121,6 +123,7 @@ export function RowButton({
   onPress: () => unknown;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -139,25 +142,33 @@ export function RowButton({
   );
 }
 
-export const partStyles = StyleSheet.create({
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 16 },
-  buttonRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
-  buttonCell: { flex: 1 },
-});
+export const usePartStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    divider: {
+      height: StyleSheet.hairlineWidth,
+      backgroundColor: colors.border,
+      marginVertical: 16,
+    },
+    buttonRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
+    buttonCell: { flex: 1 },
+  }),
+);
 
-const styles = StyleSheet.create({
-  status: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
-  warning: { color: colors.danger },
-  success: { color: colors.ok },
-  body: { ...type.body, color: colors.muted, marginBottom: 12 },
-  rowButton: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  rowButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.navy },
-  pressed: { opacity: 0.8 },
-});
+const useStyles = themedStyles(({ colors, type }) =>
+  StyleSheet.create({
+    status: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
+    warning: { color: colors.danger },
+    success: { color: colors.ok },
+    body: { ...type.body, color: colors.muted, marginBottom: 12 },
+    rowButton: {
+      paddingHorizontal: 14,
+      paddingVertical: 8,
+      borderRadius: radii.pill,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+    },
+    rowButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.primary },
+    pressed: { opacity: 0.8 },
+  }),
+);
