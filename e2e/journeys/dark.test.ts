@@ -49,7 +49,7 @@ describe('the dark scheme', () => {
     );
     await checkBothSchemes(page, 'onboarding', 'dark-onboarding');
 
-    await page.goto('/login');
+    await byTestId(page, 'onboarding-skip').click();
     await byTestId(page, 'login-screen').waitFor();
     assert.equal(await paintedBehind(page, 'login-screen'), rgb(dark.navy));
     await checkBothSchemes(page, 'sign-in', 'dark-sign-in');

@@ -142,6 +142,21 @@ describe('the browser alert dialog', () => {
     click(view.byTestId('alert-button-OK'));
     expect(view.byTestId('alert-dialog')).toBeNull();
   });
+
+  it('draws in the palette it is handed, and in a new one when the theme changes', () => {
+    const dark: OverlayPalette = { ...PALETTE, surface: '#151e2c', ink: '#e8edf5' };
+    const view = renderDom(<PlatformHost palette={PALETTE} />);
+    act(() => showAlert('Frozen', 'The card is frozen.'));
+    const card = () => getComputedStyle(view.byTestId('alert-dialog')!);
+    const title = () => getComputedStyle(view.byTestId('alert-title')!);
+    expect(card().backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(title().color).toBe('rgb(15, 26, 43)');
+
+    view.rerender(<PlatformHost palette={dark} />);
+    expect(card().backgroundColor).toBe('rgb(21, 30, 44)');
+    expect(title().color).toBe('rgb(232, 237, 245)');
+    click(view.byTestId('alert-button-OK'));
+  });
 });
 
 describe('the browser share sheet', () => {
