@@ -201,7 +201,7 @@ describe('appearance', () => {
       mockGuard.set({ user });
       let painted: string | undefined;
       function Help() {
-        painted = useNavigationTheme().colors.background;
+        painted = String(useNavigationTheme().colors.background);
         return <Text>help</Text>;
       }
       renderRouter({ ...routes, help: Help }, { initialUrl: '/help' });

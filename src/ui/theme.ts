@@ -133,10 +133,3 @@ export const spacing = {
   xl: 28,
   xxl: 40,
 } as const;
-
-/** @deprecated The light palette, for screens not yet drawn from `useTheme()`. */
-export const colors = palettes.light;
-/** @deprecated Light styles, for screens not yet drawn from `useTheme()`. */
-export const { shadow, shadowSoft, ui } = themes.light;
-/** @deprecated */
-export const typeLight = themes.light.type;

@@ -9,14 +9,13 @@ import { useAuth } from '@/session/auth';
 import { getDeviceId } from '@/session/device';
 import { haptic } from '@/ui/haptic';
 import { radii, themedStyles } from '@/ui/theme';
+import { Field, PrimaryButton } from '@/ui/kit';
 
 import { useController, useStore } from '../store';
 import { createLoginController, type LoginDeps } from './loginController';
 import {
-  AuthButton,
-  AuthField,
   AuthPage,
-  authStyles,
+  useAuthStyles,
   Brand,
   ErrorLine,
   FormCard,
@@ -33,6 +32,7 @@ const trustDeps = {
 };
 
 export function LoginScreen() {
+  const authStyles = useAuthStyles();
   const styles = useStyles();
   const { t, lang, setLang } = useI18n();
   const { login } = useAuth();
@@ -68,7 +68,7 @@ export function LoginScreen() {
       <Brand>{t.brand}</Brand>
       <HeroText>{t.tagline}</HeroText>
       <FormCard>
-        <AuthField
+        <Field
           testID="login-email"
           label={t.email}
           value={state.email}
@@ -89,7 +89,8 @@ export function LoginScreen() {
           hideLabel={t.hidePassword}
         />
         <ErrorLine testID="login-error" text={state.error} />
-        <AuthButton
+        <PrimaryButton
+          silent
           testID="login-submit"
           label={t.signIn}
           loading={state.busy}

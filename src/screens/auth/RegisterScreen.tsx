@@ -6,23 +6,15 @@ import { useI18n } from '@/foundation/i18n';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
 import { hit, themedStyles, useTheme } from '@/ui/theme';
+import { Field, PrimaryButton } from '@/ui/kit';
 
 import { useController, useStore } from '../store';
 import { createRegisterController, type RegisterDeps } from './registerController';
-import {
-  AuthButton,
-  AuthField,
-  AuthPage,
-  Brand,
-  ErrorLine,
-  FormCard,
-  HeroText,
-  PasswordField,
-} from './parts';
+import { AuthPage, Brand, ErrorLine, FormCard, HeroText, PasswordField } from './parts';
 
 export function RegisterScreen() {
-  const { colors } = useTheme();
   const styles = useStyles();
+  const { colors } = useTheme();
   const { t } = useI18n();
   const { register } = useAuth();
   const router = useRouter();
@@ -53,19 +45,19 @@ export function RegisterScreen() {
       <Brand>{t.openAccount}</Brand>
       <HeroText>{t.tagline}</HeroText>
       <FormCard>
-        <AuthField
+        <Field
           testID="register-first-name"
           label={t.firstName}
           value={state.firstName}
           onChangeText={controller.setFirstName}
         />
-        <AuthField
+        <Field
           testID="register-last-name"
           label={t.lastName}
           value={state.lastName}
           onChangeText={controller.setLastName}
         />
-        <AuthField
+        <Field
           testID="register-email"
           label={t.email}
           value={state.email}
@@ -94,7 +86,8 @@ export function RegisterScreen() {
           hideLabel={t.hidePassword}
         />
         <ErrorLine testID="register-error" text={state.error} />
-        <AuthButton
+        <PrimaryButton
+          silent
           testID="register-submit"
           label={t.continue}
           loading={state.busy}

@@ -31,7 +31,7 @@ export const ProfileCard = memo(function ProfileCard({
   page: MoreController;
 }) {
   const styles = useStyles();
-  const { accounts } = useStore(page.store);
+  const accounts = useStore(page.store, (s) => s.accounts);
   const primary = primaryAccount(listedAccounts(accounts));
   return (
     <View style={styles.profile} testID="more-profile">
@@ -114,9 +114,10 @@ export const QuickLinks = memo(function QuickLinks({
   t: Dictionary;
   page: MoreController;
 }) {
-  const { colors } = useTheme();
   const styles = useStyles();
-  const { supportUnread, notifications } = useStore(page.store);
+  const { colors } = useTheme();
+  const supportUnread = useStore(page.store, (s) => s.supportUnread);
+  const notifications = useStore(page.store, (s) => s.notifications);
   const links = quickLinks(t, supportUnread, notifications);
   return (
     <View>
@@ -244,9 +245,9 @@ export const SignOutButton = memo(function SignOutButton({
   t: Dictionary;
   page: MoreController;
 }) {
-  const { colors } = useTheme();
   const styles = useStyles();
-  const { signingOut } = useStore(page.store);
+  const { colors } = useTheme();
+  const signingOut = useStore(page.store, (s) => s.signingOut);
   return (
     <View style={styles.signOut}>
       <PrimaryButton

@@ -1,6 +1,5 @@
 import { type ReactNode } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -9,8 +8,7 @@ import {
 } from 'react-native';
 
 import { Field, SectionTitle, Surface } from '@/ui/kit';
-import { haptic } from '@/ui/haptic';
-import { radii, themedStyles } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 /** What a secret field holds, which tells the phone's autofill how to help. */
 export type SecretKind = 'current-password' | 'new-password' | 'one-time-code' | 'pin';
@@ -113,35 +111,6 @@ export function Body({ children, testID }: { children: string; testID?: string }
   );
 }
 
-/** A small secondary button at the end of a list row, with the kit's light feedback. */
-export function RowButton({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => unknown;
-  testID?: string;
-}) {
-  const styles = useStyles();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={async () => {
-        await haptic('light');
-        onPress();
-      }}
-      style={({ pressed }) => [styles.rowButton, pressed && styles.pressed]}
-    >
-      <Text style={styles.rowButtonLabel} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 export const usePartStyles = themedStyles(({ colors }) =>
   StyleSheet.create({
     divider: {
@@ -160,15 +129,5 @@ const useStyles = themedStyles(({ colors, type }) =>
     warning: { color: colors.danger },
     success: { color: colors.ok },
     body: { ...type.body, color: colors.muted, marginBottom: 12 },
-    rowButton: {
-      paddingHorizontal: 14,
-      paddingVertical: 8,
-      borderRadius: radii.pill,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.surface,
-    },
-    rowButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.primary },
-    pressed: { opacity: 0.8 },
   }),
 );

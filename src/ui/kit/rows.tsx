@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { themedStyles } from '@/ui/theme';
+import { themedStyles } from '../theme';
 
 export type RowProps = { label: string; value: string; testID?: string };
 
