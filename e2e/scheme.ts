@@ -19,8 +19,13 @@ export async function setScheme(page: Page, scheme: ColorScheme): Promise<void> 
   await page.waitForFunction(
     `getComputedStyle(document.body).backgroundColor === ${JSON.stringify(rgb(palettes[scheme].bg))}`,
   );
-  // One more frame, for the screens that redraw after the window.
+  // One more frame, for the screens that redraw after the window, and the end of any fade (a
+  // dialog fading in is measured at its full colours). Spinners turn for ever: not waited for.
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(null)))');
+  await page.waitForFunction(
+    `document.getAnimations().every((a) =>
+      a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
+  );
 }
 
 export interface LightPatch {
@@ -31,8 +36,8 @@ export interface LightPatch {
 }
 
 /**
- * Everything in view that paints a light background or border, at half opacity or more: a light
- * theme's surface, field, divider or tile left in the dark one. Light means a relative luminance above 0.7 (the light
+ * Everything in view larger than 24 x 24 that paints a light background or border, at half
+ * opacity or more: a light theme's surface, field, divider or tile left in the dark one. Light means a relative luminance above 0.7 (the light
  * theme's surfaces sit at 0.8 to 1; the dark theme's brightest fill, its primary, at 0.56).
  */
 export async function lightPatches(page: Page): Promise<LightPatch[]> {
@@ -63,7 +68,8 @@ export async function lightPatches(page: Page): Promise<LightPatch[]> {
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
-      if (box.width < 1 || box.height < 1) continue;
+      // Marks of a few pixels (a switch's thumb, a badge's dot) are light by design.
+      if (box.width * box.height <= 24 * 24) continue;
       if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
         continue;
       const style = getComputedStyle(el);
