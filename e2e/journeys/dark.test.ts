@@ -57,7 +57,7 @@ describe('the dark scheme', () => {
     await context.close();
   });
 
-  it('draws Home, Move, Cards, Activity, More, the chat and the dialogs dark', async () => {
+  it('draws Home, Move, Cards, Spaces, the inbox, Activity, More, the chat and the dialogs dark', async () => {
     const { context, page, errors } = await signIn(
       stack,
       { email, password },
@@ -83,7 +83,12 @@ describe('the dark scheme', () => {
       .waitFor();
     await checkBothSchemes(page, 'Cards', 'dark-cards');
 
+    await openTab(page, 'spaces');
+    await byTestId(page, 'spaces-screen').locator('[data-testid$="-name"]').first().waitFor();
+    await checkBothSchemes(page, 'Spaces', 'dark-spaces');
+
     await byTestId(page, 'tab-home').click();
+    await waitForPath(page, '/');
     await byTestId(page, 'home-recent-title-action').click();
     await waitForPath(page, '/activity');
     const firstRow = byTestId(page, 'activity-screen')
@@ -115,12 +120,22 @@ describe('the dark scheme', () => {
       .first()
       .waitFor();
     await checkBothSchemes(page, 'the chat', 'dark-chat');
+    await byTestId(page, 'help-header-back').click();
+    await waitForPath(page, '/more');
+
+    await byTestId(page, 'more-link-notifications').click();
+    await waitForPath(page, '/notifications');
+    await byTestId(page, 'notifications-screen')
+      .locator('[data-testid^="notification-"]')
+      .first()
+      .waitFor();
+    await checkBothSchemes(page, 'the notifications', 'dark-notifications');
 
     // A switch of the phone's appearance reaches the open screen at once, without a reload.
     await setScheme(page, 'light');
-    assert.equal(await paintedBehind(page, 'help-screen'), rgb(palettes.light.bg));
+    assert.equal(await paintedBehind(page, 'notifications-screen'), rgb(palettes.light.bg));
     await setScheme(page, 'dark');
-    assert.equal(await paintedBehind(page, 'help-screen'), rgb(dark.bg));
+    assert.equal(await paintedBehind(page, 'notifications-screen'), rgb(dark.bg));
     assert.deepEqual(errors, []);
     await context.close();
   });
