@@ -5,6 +5,7 @@ import { I18nProvider } from '@/foundation/i18n';
 import { PlatformHost } from '@/platform/host';
 import { holdSplash } from '@/platform/splash';
 import { setWindowColors } from '@/platform/systemUI';
+import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
 import { bootstrapPush } from '@/session/notifications';
 import { OnboardingProvider } from '@/session/onboarding';
@@ -34,7 +35,9 @@ export function RootLayout() {
         <I18nProvider>
           <OnboardingProvider>
             <AuthProvider>
-              <RootNavigator />
+              <AppLockProvider>
+                <RootNavigator />
+              </AppLockProvider>
             </AuthProvider>
           </OnboardingProvider>
         </I18nProvider>

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatEur } from '@/foundation/money';
-import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface } from '@/ui/kit';
-import { radii, themedStyles, useTheme } from '@/ui/theme';
+import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface, SwitchRow } from '@/ui/kit';
+import { themedStyles, useTheme } from '@/ui/theme';
 
 import {
   destinationChoices,
@@ -45,7 +45,6 @@ export function TransferForm({
   controller: MoveController;
 }) {
   const styles = useStyles();
-  const { colors } = useTheme();
   return (
     <>
       <Segment<MoveMode>
@@ -117,22 +116,12 @@ export function TransferForm({
             placeholder="GB00 QNLW 0000 0000 0000 00"
             autoCapitalize="characters"
           />
-          <View style={styles.switchRow}>
-            <Text style={styles.switchLabel}>Save this payee</Text>
-            <Switch
-              testID="move-save-payee"
-              // The switch's own role: given here, the browser build puts a second, stateless
-              // switch around its checkbox.
-              accessibilityLabel="Save this payee"
-              accessibilityState={{ checked: state.savePayee }}
-              value={state.savePayee}
-              onValueChange={controller.setSavePayee}
-              trackColor={{ true: colors.teal, false: colors.border }}
-              thumbColor={colors.white}
-              // The browser build colours the thumb of a switch that is on with its own prop.
-              {...({ activeThumbColor: colors.white } as Record<string, string>)}
-            />
-          </View>
+          <SwitchRow
+            testID="move-save-payee"
+            label="Save this payee"
+            value={state.savePayee}
+            onValueChange={controller.setSavePayee}
+          />
         </>
       )}
 
@@ -164,8 +153,8 @@ export function TransferForm({
 }
 
 function WhatIf({ lines }: { lines: [string, string] }) {
-  const styles = useStyles();
   const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Surface style={styles.whatIf} testID="move-what-if-result">
       <Ionicons name="sparkles-outline" size={18} color={colors.tealDark} aria-hidden />
@@ -188,19 +177,6 @@ const useStyles = themedStyles(({ colors }) =>
     chipScroll: { marginHorizontal: -20, marginBottom: 6, flexGrow: 0 },
     chipRow: { paddingHorizontal: 20 },
     hint: { fontSize: 14, color: colors.faint, marginBottom: 14 },
-    switchRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      backgroundColor: colors.surface,
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: radii.md,
-      paddingHorizontal: 16,
-      paddingVertical: 10,
-      marginBottom: 14,
-    },
-    switchLabel: { fontSize: 15, fontWeight: '600', color: colors.ink },
     whatIf: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 6 },
     whatIfText: { flex: 1 },
     whatIfMain: { fontSize: 15, fontWeight: '700', color: colors.ink },

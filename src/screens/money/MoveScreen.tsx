@@ -12,6 +12,7 @@ import {
 import { newIdempotencyKey } from '@/api/idempotency';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
+import { ensureAuth } from '@/session/phoneAuth';
 import { haptic } from '@/ui/haptic';
 import { AppHeader, Screen } from '@/ui/kit';
 import { radii, themedStyles, useTheme } from '@/ui/theme';
@@ -30,6 +31,7 @@ const requests = {
   sendInternalTransfer,
   sendSepaTransfer,
   newIdempotencyKey,
+  ensureAuth,
 };
 
 export function MoveScreen() {
