@@ -545,7 +545,10 @@ describe('profile, identity check and trusted devices', () => {
       const c = await registerCustomer(s);
       const code = await lastCode(s, c.email);
       const hidden = `${c.email[0]}***@${c.email.split('@')[1]}`;
-      assert.ok(logged.some((l) => l.includes(`[mail] to ${hidden}`)), 'the envelope is logged');
+      assert.ok(
+        logged.some((l) => l.includes(`[mail] to ${hidden}`)),
+        'the envelope is logged',
+      );
       assert.ok(!logged.some((l) => l.includes(c.email)), 'without the address');
       assert.ok(!logged.some((l) => l.includes(code)), 'without the code');
     } finally {

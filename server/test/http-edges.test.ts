@@ -153,14 +153,20 @@ describe('replies of the HTTP layer', () => {
   });
 
   test('a text/plain or form body is 415, as for any body that is not JSON', async () => {
-    for (const type of ['text/plain', 'text/plain;charset=UTF-8', 'application/x-www-form-urlencoded']) {
+    for (const type of [
+      'text/plain',
+      'text/plain;charset=UTF-8',
+      'application/x-www-form-urlencoded',
+    ]) {
       const r = await send(
         `${s.url}/api/auth/login`,
         { method: 'POST', headers: { 'content-type': type } },
         '{"email":"a@b.cd","password":"x"}',
       );
       assert.equal(r.status, 415, type);
-      assert.deepEqual(JSON.parse(r.body), { message: 'Send the request body as application/json.' });
+      assert.deepEqual(JSON.parse(r.body), {
+        message: 'Send the request body as application/json.',
+      });
     }
   });
 });
@@ -193,5 +199,50 @@ describe('the build folder', () => {
       await assert.rejects(start(build), /WEB_DIST holds a symbolic link/, link);
       fs.rmSync(path.join(build, link));
     }
+  });
+});
+
+describe('e-mail addresses in the logs', () => {
+  /** A server whose request log and mail lines are kept, a registration and an outbox call. */
+  async function logsOf(env: Record<string, string>) {
+    const lines: string[] = [];
+    const s = await startTestServer(env, {
+      logStream: { write: (l: string) => void lines.push(l) },
+      print: (l) => lines.push(l),
+    });
+    try {
+      const c = await registerCustomer(s, { email: `robin.${Date.now()}@example.test` });
+      await s.admin('GET', `/outbox?email=${encodeURIComponent(c.email)}`);
+      await s.admin('GET', `/outbox?email=${c.email}`);
+      return { lines, email: c.email };
+    } finally {
+      await s.close();
+    }
+  }
+
+  test('outside development neither the mailer nor the request log names them', async () => {
+    const { lines, email } = await logsOf({});
+    const local = email.split('@')[0];
+    assert.ok(
+      lines.some((l) => l.includes('/api/admin/outbox?email=r***%40example.test')),
+      'logged, hidden',
+    );
+    assert.ok(
+      lines.some((l) => l.includes('[mail] to r***@example.test')),
+      'mail line, hidden',
+    );
+    assert.equal(lines.filter((l) => l.includes(local)).length, 0, lines.join('\n'));
+  });
+
+  test('in development (NODE_ENV=development) they are shown', async () => {
+    const { lines, email } = await logsOf({ NODE_ENV: 'development' });
+    assert.ok(
+      lines.some((l) => l.includes(`[mail] to ${email}`)),
+      'mail line',
+    );
+    assert.ok(
+      lines.some((l) => l.includes(encodeURIComponent(email))),
+      'request line',
+    );
   });
 });

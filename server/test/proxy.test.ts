@@ -97,6 +97,19 @@ test('TRUST_PROXY takes addresses and networks, never every address', () => {
   ];
   for (const [value, parsed] of cases)
     assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, parsed, value);
-  for (const value of ['true', '*', '1', '0.0.0.0/0', '::/0', '10.0.0.0/33', 'proxy.lan', '10.0.0.1/8/2'])
-    assert.throws(() => loadConfig({ TRUST_PROXY: value }), /TRUST_PROXY.*never every address/, value);
+  for (const value of [
+    'true',
+    '*',
+    '1',
+    '0.0.0.0/0',
+    '::/0',
+    '10.0.0.0/33',
+    'proxy.lan',
+    '10.0.0.1/8/2',
+  ])
+    assert.throws(
+      () => loadConfig({ TRUST_PROXY: value }),
+      /TRUST_PROXY.*never every address/,
+      value,
+    );
 });

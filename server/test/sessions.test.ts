@@ -9,6 +9,7 @@ import {
   type TestServer,
 } from './helpers';
 import { requestFrom } from './from-address';
+import { loadConfig } from '../src/config';
 
 const MIN = 60_000;
 
@@ -119,5 +120,47 @@ describe('sessions', () => {
     assert.equal((await s.admin('GET', '/outbox?email=a@b.c')).status, 200, 'other addresses');
     clock.advance(15 * MIN + 1000);
     assert.equal((await guess(ADMIN_TOKEN)).status, 200);
+  });
+});
+
+describe('idle sessions end (TOKEN_IDLE_HOURS)', () => {
+  const clock = movableClock();
+  let s: TestServer;
+  const env = { TOKEN_IDLE_HOURS: '1' };
+  before(async () => {
+    s = await startTestServer(env, { now: clock.now });
+  });
+  after(() => s.close());
+
+  const me = (token: string) => s.request('GET', '/auth/me', undefined, token);
+
+  test('a token in use lives on; one unused for the idle time ends, cached or not', async () => {
+    const busy = await registerCustomer(s);
+    const idle = await registerCustomer(s);
+    // Both are cached in memory by these first uses.
+    assert.equal((await me(busy.token)).status, 200);
+    assert.equal((await me(idle.token)).status, 200);
+    for (let i = 0; i < 3; i++) {
+      clock.advance(50 * MIN);
+      assert.equal((await me(busy.token)).status, 200, `use ${i}, ${50 * (i + 1)} minutes in`);
+    }
+    assert.equal((await me(idle.token)).status, 401, 'unused for 150 minutes');
+    const socket = s.socket(idle.token);
+    await assert.rejects(connected(socket), /unauthorized/);
+
+    // The last use is stored: a restarted server, with nothing cached, keeps the busy session.
+    clock.advance(50 * MIN);
+    await s.close();
+    s = await startTestServer({ ...env, DATA_DIR: s.dir }, { now: clock.now });
+    assert.equal((await me(busy.token)).status, 200, '50 minutes after its last use');
+    clock.advance(61 * MIN);
+    assert.equal((await me(busy.token)).status, 401, '61 minutes after its last use');
+  });
+
+  test('the idle time is a positive number of hours, 7 days when unset', () => {
+    assert.equal(loadConfig({}).tokenIdleMs, 7 * 24 * 3_600_000);
+    assert.equal(loadConfig({ TOKEN_IDLE_HOURS: '0.5' }).tokenIdleMs, 1_800_000);
+    for (const value of ['0', '-1', 'week'])
+      assert.throws(() => loadConfig({ TOKEN_IDLE_HOURS: value }), /TOKEN_IDLE_HOURS/, value);
   });
 });

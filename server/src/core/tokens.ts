@@ -75,9 +75,7 @@ function readSession(ctx: AppContext, tokenHash: string): Session | null {
   const row = stmt(
     ctx.db,
     'SELECT customer_id, expires_at, COALESCE(last_used_at, created_at) AS last_used_at FROM access_tokens WHERE token_hash = ?',
-  ).get(tokenHash) as
-    | { customer_id: string; expires_at: string; last_used_at: string }
-    | undefined;
+  ).get(tokenHash) as { customer_id: string; expires_at: string; last_used_at: string } | undefined;
   if (!row) return null;
   const lastUsedAt = Date.parse(row.last_used_at);
   return {
