@@ -76,6 +76,7 @@ export interface BuildOptions {
 const BODY_LIMIT = 64 * 1024;
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<BuiltServer> {
+  const web = webRoot(config.webDist);
   const db = openDatabase(config.dbPath);
   const print = opts.print ?? ((m: string) => console.log(m));
   // Outside development no log line names a customer's address.
@@ -94,7 +95,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     },
     { prefix: '/api' },
   );
-  await serveWeb(app, config.webDist);
+  await serveWeb(app, web);
   attachRealtime(ctx, app.server);
 
   // With ADMIN_LISTEN the admin interface is served on that listener alone (a loopback or
@@ -341,17 +342,8 @@ async function createHttp(
 const HASHED_DIR = `${path.sep}_expo${path.sep}static${path.sep}`;
 
 /** Serves the browser build with index.html for every path that is not an API or asset path. */
-async function serveWeb(app: FastifyInstance, dir: string | null) {
-  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return;
-  // The folder itself may be a link (a release switched in place); nothing inside it may be,
-  // or a file outside the build would be served as part of it.
-  const root = fs.realpathSync(dir);
-  const link = findSymlink(root);
-  if (link)
-    throw new Error(
-      `WEB_DIST holds a symbolic link (${link}); the server serves only real files of the ` +
-        'build folder. Copy the files in, or rebuild.',
-    );
+async function serveWeb(app: FastifyInstance, root: string | null) {
+  if (!root) return;
   const index = path.join(root, 'index.html');
   const fastifyStatic = (await import('@fastify/static')).default;
   await app.register(fastifyStatic, {
@@ -385,6 +377,23 @@ async function serveWeb(app: FastifyInstance, dir: string | null) {
     }
     return reply.type('text/html').sendFile('index.html');
   });
+}
+
+/**
+ * The build folder to serve, or null when there is none. The folder itself may be a link (a
+ * release switched in place); nothing inside it may be, or a file outside the build would be
+ * served as part of it.
+ */
+function webRoot(dir: string | null): string | null {
+  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return null;
+  const root = fs.realpathSync(dir);
+  const link = findSymlink(root);
+  if (link)
+    throw new Error(
+      `WEB_DIST holds a symbolic link (${link}); the server serves only real files of the ` +
+        'build folder. Copy the files in, or rebuild.',
+    );
+  return root;
 }
 
 /** The first symbolic link found under dir, or null. */
