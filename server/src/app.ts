@@ -189,7 +189,6 @@ export function webSecurityPolicy(req: FastifyRequest): string {
     "default-src 'self'",
     `connect-src 'self'${realtime}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
