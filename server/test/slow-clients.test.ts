@@ -65,81 +65,89 @@ describe('clients that send slowly', () => {
   });
   after(() => s.close());
 
-  test('headers or a body trickled in are cut off at the limit; others are served meanwhile', async () => {
-    const slow = [
-      ...Array.from({ length: 10 }, () =>
-        trickle(s, 'GET /api/auth/me HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n', 300),
-      ),
-      ...Array.from({ length: 10 }, () =>
-        trickle(
-          s,
-          'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{',
-          ' ',
-          300,
+  test(
+    'headers or a body trickled in are cut off at the limit; others are served meanwhile',
+    { timeout: 20_000 },
+    async () => {
+      const slow = [
+        ...Array.from({ length: 10 }, () =>
+          trickle(s, 'GET /api/auth/me HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n', 300),
         ),
-      ),
-    ];
-    // While the twenty hang on, the server answers everyone else at once.
-    for (let i = 0; i < 5; i++) {
-      assert.equal(await get(`${s.url}/api/auth/me`), 401);
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    const ended = await Promise.all(slow);
-    ended.forEach(({ reply, ms }, i) => {
-      const limit = i < 10 ? LIMITS.headersTimeoutMs : LIMITS.requestTimeoutMs;
-      assert.ok(ms >= limit - 50 && ms < limit + 1_000, `client ${i} ended after ${ms} ms`);
-      assert.match(reply, /^HTTP\/1\.1 408 /, `client ${i}`);
-      assert.ok(reply.endsWith('{"message":"The request took too long to arrive."}'), reply);
-    });
-  });
-
-  test('a long ledger reply read slowly still finishes: the limits are on the request', async () => {
-    const c = await registerCustomer(s);
-    const clearing = externalAccount(s.ctx);
-    // About 4 MB of JSON, more than the connection buffers hold.
-    for (let i = 0; i < 8_000; i += 1)
-      postEntry(s.ctx, {
-        description: 'Payment',
-        lines: [
-          { accountId: clearing, amountCents: -100, kind: 'income', title: 'x', category: 'x' },
-          {
-            accountId: c.accountId,
-            amountCents: 100,
-            kind: 'income',
-            title: `Refund ${i} ${'r'.repeat(300)}`,
-            category: 'Refunds',
-          },
-        ],
+        ...Array.from({ length: 10 }, () =>
+          trickle(
+            s,
+            'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{',
+            ' ',
+            300,
+          ),
+        ),
+      ];
+      // While the twenty hang on, the server answers everyone else at once.
+      for (let i = 0; i < 5; i++) {
+        assert.equal(await get(`${s.url}/api/auth/me`), 401);
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      const ended = await Promise.all(slow);
+      ended.forEach(({ reply, ms }, i) => {
+        const limit = i < 10 ? LIMITS.headersTimeoutMs : LIMITS.requestTimeoutMs;
+        assert.ok(ms >= limit - 50 && ms < limit + 1_000, `client ${i} ended after ${ms} ms`);
+        assert.match(reply, /^HTTP\/1\.1 408 /, `client ${i}`);
+        assert.ok(reply.endsWith('{"message":"The request took too long to arrive."}'), reply);
       });
-    let finishedAt = 0;
-    s.app.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
-      if (req.url === '/api/insights/activity') res.on('finish', () => (finishedAt = Date.now()));
-    });
-    const started = Date.now();
-    const body = await new Promise<string>((resolve, reject) => {
-      http
-        .get(
-          `${s.url}/api/insights/activity`,
-          { agent: false, headers: { authorization: `Bearer ${c.token}` } },
-          (res) => {
-            // The client reads nothing for longer than the request limit, then all of it.
-            res.pause();
-            setTimeout(() => res.resume(), LIMITS.requestTimeoutMs + 1_000);
-            let data = '';
-            res.setEncoding('utf8');
-            res.on('data', (chunk: string) => (data += chunk));
-            res.on('end', () => resolve(data));
-            res.on('error', reject);
-          },
-        )
-        .on('error', reject);
-    });
-    assert.equal(JSON.parse(body).length, 8_000);
-    assert.ok(
-      finishedAt - started > LIMITS.requestTimeoutMs,
-      `the reply was still being sent past the limit (${finishedAt - started} ms)`,
-    );
-  });
+    },
+  );
+
+  test(
+    'a long ledger reply read slowly still finishes: the limits are on the request',
+    { timeout: 30_000 },
+    async () => {
+      const c = await registerCustomer(s);
+      const clearing = externalAccount(s.ctx);
+      // About 4 MB of JSON, more than the connection buffers hold.
+      for (let i = 0; i < 8_000; i += 1)
+        postEntry(s.ctx, {
+          description: 'Payment',
+          lines: [
+            { accountId: clearing, amountCents: -100, kind: 'income', title: 'x', category: 'x' },
+            {
+              accountId: c.accountId,
+              amountCents: 100,
+              kind: 'income',
+              title: `Refund ${i} ${'r'.repeat(300)}`,
+              category: 'Refunds',
+            },
+          ],
+        });
+      let finishedAt = 0;
+      s.app.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+        if (req.url === '/api/insights/activity') res.on('finish', () => (finishedAt = Date.now()));
+      });
+      const started = Date.now();
+      const body = await new Promise<string>((resolve, reject) => {
+        http
+          .get(
+            `${s.url}/api/insights/activity`,
+            { agent: false, headers: { authorization: `Bearer ${c.token}` } },
+            (res) => {
+              // The client reads nothing for longer than the request limit, then all of it.
+              res.pause();
+              setTimeout(() => res.resume(), LIMITS.requestTimeoutMs + 1_000);
+              let data = '';
+              res.setEncoding('utf8');
+              res.on('data', (chunk: string) => (data += chunk));
+              res.on('end', () => resolve(data));
+              res.on('error', reject);
+            },
+          )
+          .on('error', reject);
+      });
+      assert.equal(JSON.parse(body).length, 8_000);
+      assert.ok(
+        finishedAt - started > LIMITS.requestTimeoutMs,
+        `the reply was still being sent past the limit (${finishedAt - started} ms)`,
+      );
+    },
+  );
 });
 
 describe('the connection limit (MAX_CONNECTIONS)', () => {
