@@ -16,7 +16,7 @@ import { ApiError } from './core/errors';
 import { clientErrorText, validationText } from './core/http';
 import { errorLogSerializer, redactEmails, requestLogSerializer } from './core/logs';
 import { createMailer, type Mailer } from './core/mail';
-import { createPusher } from './core/push';
+import type { PushTiming } from './core/push';
 import { attachRealtime } from './core/realtime';
 import { registerAdminInterface, registerRoutes } from './routes';
 
@@ -64,6 +64,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replaces the mailer (tests of a failing mail server). */
   mailer?: Mailer;
+  /** Shorter waits for the push sender, and where its "[push] " lines go (tests). */
+  push?: Partial<PushTiming> & { log?: (msg: string) => void };
   logger?: boolean;
   /** Where the request log goes (tests read it); turns the logger on. */
   logStream?: { write(line: string): void };
@@ -84,8 +86,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const mail =
     opts.mailer ??
     createMailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, log: printLine });
-  const push = createPusher(db, { url: config.pushUrl, log: printLine });
-  const ctx = createContext(db, config, mail, opts.now, push);
+  const ctx = createContext(db, config, mail, opts.now, { log: printLine, ...opts.push });
 
   const app = await createHttp(ctx, opts, { cors: true });
   await app.register(
@@ -130,6 +131,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       await new Promise<void>((resolve) => (ctx.io ? ctx.io.close(() => resolve()) : resolve()));
       await app.close();
       await adminApp?.close();
+      ctx.push.close();
       ctx.flush();
       db.close();
     },

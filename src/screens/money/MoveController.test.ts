@@ -1,4 +1,6 @@
 import type { Account, Payee, WhatIfProjection } from '@/foundation/records';
+import { platformTest } from '@/platform/testing';
+import { ensureAuth } from '@/session/phoneAuth';
 
 import {
   amountCents,
@@ -55,7 +57,7 @@ function setup(overrides: Partial<MoveDeps> = {}) {
       return { id: 'trf_sepa' } as never;
     },
     newIdempotencyKey: () => `key-${(keys += 1)}`,
-    user: () => ({ emailVerified: true }),
+    ensureAuth,
     bump: () => (calls.bumps += 1),
     push: (href) => calls.pushed.push(href),
     haptic: async (kind) => {
@@ -234,7 +236,7 @@ describe('send', () => {
       'sepa',
       {
         fromAccountId: 'cur',
-        toIban: 'gb29 nwbk 6016 1331 9268 19',
+        toIban: 'gb29nwbk60161331926819',
         toName: ' Ada ',
         amountCents: 1250,
         reference: 'Dinner',
@@ -313,6 +315,8 @@ describe('send', () => {
     const first = controller.send();
     expect(state().sending).toBe(true);
     await controller.send();
+    // past the phone's prompt, to the request
+    await new Promise((resolve) => setImmediate(resolve));
     finish();
     await first;
     expect(calls.sepa).toHaveLength(1);
@@ -320,37 +324,107 @@ describe('send', () => {
   });
 });
 
+describe("the phone's confirmation of a SEPA transfer", () => {
+  const PROMPT = 'Send €12,50 to Ada';
+
+  it('asks after "Confirm and send", naming amount and payee, and only then posts', async () => {
+    const promptsAtPost: string[][] = [];
+    const { controller, calls } = setup({
+      sendSepaTransfer: async (input, key) => {
+        calls.sepa.push([input, key]);
+        promptsAtPost.push([...platformTest.localAuth.prompts]);
+        return { id: 't' } as never;
+      },
+    });
+    await toConfirm(controller);
+    expect(platformTest.localAuth.prompts).toEqual([]);
+    await controller.send();
+    expect(promptsAtPost).toEqual([[PROMPT]]);
+  });
+
+  it('sends nothing when refused, keeping the page and its key for the next try', async () => {
+    const { controller, state, calls } = setup();
+    await toConfirm(controller);
+    platformTest.localAuth.result = false;
+    await controller.send();
+    expect(calls.sepa).toEqual([]);
+    expect(calls.alerts).toEqual([]);
+    expect(calls.haptics).toEqual([]);
+    expect(state()).toMatchObject({ step: 'confirm', sending: false });
+
+    platformTest.localAuth.result = true;
+    await controller.send();
+    expect(calls.sepa.map(([, key]) => key)).toEqual(['key-1']);
+    expect(platformTest.localAuth.prompts).toEqual([PROMPT, PROMPT]);
+  });
+
+  it('keeps the button busy while the prompt is open, so a second press asks nothing', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    platformTest.localAuth.answer = new Promise((resolve) => (answer = resolve));
+    const { controller, state, calls } = setup();
+    await toConfirm(controller);
+    const first = controller.send();
+    await controller.send();
+    expect(state().sending).toBe(true);
+    answer(true);
+    await first;
+    expect(platformTest.localAuth.prompts).toEqual([PROMPT]);
+    expect(calls.sepa).toHaveLength(1);
+  });
+
+  it('proceeds without a prompt on a phone without local authentication', async () => {
+    Object.assign(platformTest.localAuth, { hardware: false, deviceCredential: false });
+    const { controller, calls } = setup();
+    await toConfirm(controller);
+    await controller.send();
+    expect(platformTest.localAuth.prompts).toEqual([]);
+    expect(calls.sepa).toHaveLength(1);
+  });
+
+  it('is not asked for a move between own accounts', async () => {
+    const { controller, calls } = setup();
+    await toConfirm(controller, 'internal');
+    await controller.send();
+    expect(platformTest.localAuth.prompts).toEqual([]);
+    expect(calls.internal).toHaveLength(1);
+  });
+});
+
 describe('the idempotency key', () => {
-  it('is made on review, kept for retries, and new after "Edit details" or a success', async () => {
+  it('stays with the same transfer across failures and "Edit details", and ends with a success or a change', async () => {
     let refuse = true;
-    const { controller, state, calls } = setup({
+    const { controller, calls } = setup({
       sendSepaTransfer: async (input, key) => {
         calls.sepa.push([input, key]);
         if (refuse) throw new Error('Network request failed');
         return { id: 't' } as never;
       },
     });
-    expect(state().idempotencyKey).toBeNull();
     await toConfirm(controller);
-    expect(state().idempotencyKey).toBe('key-1');
     await controller.send();
     await controller.send();
+    // Back to the form and confirmed again unchanged: still the same transfer.
     controller.editDetails();
-    expect(state().idempotencyKey).toBeNull();
+    controller.review();
+    await controller.send();
+    // Changed: another transfer.
+    controller.editDetails();
+    controller.setReference('Lunch');
     controller.review();
     await controller.send();
     refuse = false;
     await controller.send();
-    expect(state().idempotencyKey).toBeNull();
+    // After a success the same entries are a new transfer.
     await toConfirm(controller);
     await controller.send();
-    expect(calls.sepa.map(([, key]) => key)).toEqual(['key-1', 'key-1', 'key-2', 'key-2', 'key-3']);
-  });
-
-  it('is not made when validation fails', () => {
-    const { controller, state } = setup();
-    controller.review();
-    expect(state().idempotencyKey).toBeNull();
+    expect(calls.sepa.map(([, key]) => key)).toEqual([
+      'key-1',
+      'key-1',
+      'key-1',
+      'key-2',
+      'key-2',
+      'key-3',
+    ]);
   });
 });
 

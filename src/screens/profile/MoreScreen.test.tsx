@@ -12,6 +12,25 @@ import { Providers } from '../testScreens';
 import { MoreScreen } from './MoreScreen';
 import { SUPPORT_POLL_MS } from './moreController';
 
+// Counts what a keystroke redraws: the page's list, and the rows it draws again.
+const mockDrawn = { lists: 0, rows: 0 };
+jest.mock('@/ui/kit', () => {
+  const actual = jest.requireActual('@/ui/kit');
+  return {
+    ...actual,
+    ListScreen: (props: { renderItem: (info: unknown) => unknown }) => {
+      mockDrawn.lists += 1;
+      return actual.ListScreen({
+        ...props,
+        renderItem: (info: unknown) => {
+          mockDrawn.rows += 1;
+          return props.renderItem(info);
+        },
+      });
+    },
+  };
+});
+
 const bank = setupFakeBank();
 const en = dictionary.en;
 const TOKEN = 'tok-more';
@@ -47,7 +66,7 @@ const accounts = [
   },
 ];
 
-function answerPage() {
+function answerPage(trusted = true) {
   bank().tokens.set(TOKEN, sampleUser({ firstName: 'Ana', lastName: 'Lopez' }));
   bank().answer('GET /api/accounts', { status: 200, body: accounts });
   bank().answer('GET /api/notifications', {
@@ -69,23 +88,25 @@ function answerPage() {
       { id: 'drow_2', deviceId: 'dev_other', name: 'Tablet', lastSeenAt: '2026-01-02T09:00:00Z' },
     ],
   });
-  bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted: true } });
+  bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted } });
   bank().answer('PATCH /api/users/me', { status: 200, body: {} });
 }
 
-function openMore() {
+function openMore(trusted = true) {
   platformTest.device.physical = false;
   platformTest.secureStore.data.set('bank_access_token', TOKEN);
   platformTest.secureStore.data.set('qnl_device_id', DEVICE_ID);
-  answerPage();
+  // Off, so the cold start opens on the page rather than on the lock screen.
+  platformTest.secureStore.data.set('qnl_app_lock', '0');
+  answerPage(trusted);
   renderRouter(routes, { initialUrl: '/more', wrapper: Providers });
   // renderRouter turns on fake timers, which would also stall the sockets to the local server.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
 /** The page once its load, the fresh user's reload and the device load have all landed. */
-async function openLoadedMore() {
-  openMore();
+async function openLoadedMore(trusted = true) {
+  openMore(trusted);
   await waitFor(() => expect(screen.getByTestId('more-device-drow_2')).toBeTruthy());
   await waitFor(() => expect(screen.getByTestId('more-bill-bil_1')).toBeTruthy());
   await quiet();
@@ -98,6 +119,29 @@ const quiet = () => act(() => new Promise<void>((resolve) => realTimers.setTimeo
 
 // Replies still under way when a test ends land inside act.
 afterEach(() => quiet());
+
+describe('typing on the More page', () => {
+  it.each([
+    ['account name', 'more-account-name', async () => undefined],
+    [
+      'trust entry',
+      'more-trust-input',
+      async () => {
+        fireEvent.press(screen.getByTestId('more-trust-button'));
+        await quiet();
+      },
+    ],
+  ])('a keystroke in the %s redraws neither the page nor its list rows', async (_f, id, open) => {
+    await openLoadedMore(false);
+    await open();
+    mockDrawn.lists = 0;
+    mockDrawn.rows = 0;
+    fireEvent.changeText(screen.getByTestId(id), '1');
+    await quiet();
+    expect(screen.getByTestId(id).props.value).toBe('1');
+    expect(mockDrawn).toEqual({ lists: 0, rows: 0 });
+  });
+});
 
 describe('the More page', () => {
   it('loads on focus and draws the profile, accounts, devices and bills', async () => {
@@ -182,5 +226,61 @@ describe('the More page', () => {
     await waitFor(() => expect(screen.getByTestId('login')).toBeTruthy());
     expect(platformTest.secureStore.data.has('bank_access_token')).toBe(false);
     expect(bank().requestsTo('POST /api/notifications/push-token')[0].body).toEqual({ token: '' });
+  });
+});
+
+describe('the app lock in the security section', () => {
+  const lockSwitch = () => screen.getByTestId('more-app-lock');
+  const on = () => lockSwitch().props.accessibilityState?.checked;
+
+  it('turns on at once and off only after the phone confirms, keeping the choice', async () => {
+    await openLoadedMore();
+    expect(on()).toBe(false);
+    expect(screen.getByText('App lock')).toBeTruthy();
+
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await waitFor(() => expect(on()).toBe(true));
+    expect(platformTest.secureStore.data.get('qnl_app_lock')).toBe('1');
+    expect(platformTest.localAuth.prompts).toEqual([]);
+
+    platformTest.localAuth.result = false;
+    fireEvent(lockSwitch(), 'valueChange', false);
+    await waitFor(() => expect(platformTest.localAuth.prompts).toEqual(['Turn off app lock']));
+    await quiet();
+    expect(on()).toBe(true);
+    expect(platformTest.secureStore.data.get('qnl_app_lock')).toBe('1');
+
+    platformTest.localAuth.result = true;
+    fireEvent(lockSwitch(), 'valueChange', false);
+    await waitFor(() => expect(on()).toBe(false));
+    expect(platformTest.secureStore.data.get('qnl_app_lock')).toBe('0');
+  });
+
+  it('says how to get one on a phone without a screen lock', async () => {
+    Object.assign(platformTest.localAuth, { enrolled: false, deviceCredential: false });
+    await openLoadedMore();
+    expect(screen.getByTestId('more-app-lock-unavailable')).toHaveTextContent(
+      'Set a screen lock on this phone to lock Quenlow',
+    );
+    expect(screen.queryByTestId('more-app-lock')).toBeNull();
+  });
+
+  it('keeps the fields that take the app PIN away from autofill', async () => {
+    await openLoadedMore();
+    const offered = (id: string) => {
+      const { importantForAutofill, autoComplete } = screen.getByTestId(id).props;
+      return { importantForAutofill, autoComplete };
+    };
+    const OFF = { importantForAutofill: 'no', autoComplete: 'off' };
+    fireEvent.press(screen.getByTestId('more-pin-button'));
+    await waitFor(() => expect(offered('more-pin-input')).toEqual(OFF));
+    fireEvent.press(screen.getByTestId('more-pin-cancel'));
+
+    bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted: false } });
+    fireEvent.press(screen.getByTestId('tab-home'));
+    fireEvent.press(screen.getByTestId('tab-more'));
+    await waitFor(() => expect(screen.getByTestId('more-trust-button')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('more-trust-button'));
+    await waitFor(() => expect(offered('more-trust-input')).toEqual(OFF));
   });
 });

@@ -6,6 +6,7 @@ import * as endpoints from '@/api/endpoints';
 import { useI18n } from '@/foundation/i18n';
 import type { Bill, TrustedDevice } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
+import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { getDeviceId, getDeviceLabel } from '@/session/device';
 import { AppHeader, ListScreen } from '@/ui/kit';
@@ -25,7 +26,14 @@ import {
   QuickLinks,
   SignOutButton,
 } from './ProfileSections';
-import { DeviceRow, DevicesHead, PinSheet, SecuritySection, TrustSheet } from './SecuritySections';
+import {
+  DeviceRow,
+  DevicesHead,
+  lockShown,
+  PinSheet,
+  SecuritySection,
+  TrustSheet,
+} from './SecuritySections';
 import { EmailSection, IdentitySection } from './VerificationSections';
 
 // The device list and the bill list grow with the customer's history, so the page is one
@@ -62,6 +70,7 @@ export function MoreScreen() {
   const { t, lang, setLang } = useI18n();
   const { user, refreshKey, bump, refresh, logout } = useAuth();
   const router = useRouter();
+  const appLock = useAppLock();
   const deps: ProfileDeps = {
     api,
     texts: () => t,
@@ -77,14 +86,19 @@ export function MoreScreen() {
     copyText,
     getDeviceId,
     getDeviceLabel,
+    setAppLock: appLock.setEnabled,
     logLoadFailure,
   };
   const more = useController(createMorePage, deps);
   const { page, email, identity, security, devices, bills } = more;
-  const { bills: billList, refreshing } = useStore(page.store);
-  const { devices: deviceList, thisDeviceId } = useStore(devices.store);
+  // Only the slices the page itself draws: typing in a section's field redraws that section.
+  const billList = useStore(page.store, (s) => s.bills);
+  const refreshing = useStore(page.store, (s) => s.refreshing);
+  const deviceList = useStore(devices.store, (s) => s.devices);
+  const thisDeviceId = useStore(devices.store, (s) => s.thisDeviceId);
 
   const rows = useMemo(() => rowsOf(deviceList, billList), [deviceList, billList]);
+  const extraData = useMemo(() => [t, thisDeviceId], [t, thisDeviceId]);
 
   useFocusEffect(
     useCallback(() => {
@@ -104,7 +118,13 @@ export function MoreScreen() {
       <IdentitySection t={t} user={user} identity={identity} />
       <QuickLinks t={t} page={page} />
       <AccountsSection t={t} page={page} />
-      <SecuritySection t={t} user={user} security={security} />
+      <SecuritySection
+        t={t}
+        user={user}
+        security={security}
+        lock={lockShown(appLock)}
+        lockOn={appLock.enabled}
+      />
       <DevicesHead t={t} devices={devices} />
     </View>
   );
@@ -122,7 +142,7 @@ export function MoreScreen() {
         testID="more-screen"
         data={rows}
         keyExtractor={rowKey}
-        extraData={[t, thisDeviceId]}
+        extraData={extraData}
         header={header}
         footer={footer}
         refreshing={refreshing}

@@ -2,29 +2,60 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
-import { localDateTime } from '@/foundation/format';
 import type { TrustedDevice, User } from '@/foundation/records';
-import { PrimaryButton, SecondaryButton, SectionTitle, Sheet } from '@/ui/kit';
+import {
+  PrimaryButton,
+  SecondaryButton,
+  SecretField,
+  SectionTitle,
+  Sheet,
+  SwitchRow,
+} from '@/ui/kit';
 import { colors, radii, shadowSoft } from '@/ui/theme';
 
 import { useStore } from '../store';
-import type { DevicesController } from './devicesController';
-import { Body, RowButton, Section, SecretField, StatusLine, partStyles } from './parts';
-import { pinTexts, type SecurityController } from './securityController';
+import { lastSeenLine, type DevicesController } from './devicesController';
+import { Body, Section, StatusLine, partStyles } from './parts';
+import { APP_LOCK, NO_SCREEN_LOCK, pinTexts, type SecurityController } from './securityController';
+
+/** What the section shows of the app lock: its switch, the hint to set a screen lock, or nothing
+ * while the phone has not said yet. */
+export type LockShown = 'switch' | 'no-screen-lock' | 'unknown';
+
+export function lockShown({ ready, available }: { ready: boolean; available: boolean }): LockShown {
+  if (!ready) return 'unknown';
+  return available ? 'switch' : 'no-screen-lock';
+}
 
 export const SecuritySection = memo(function SecuritySection({
   t,
   user,
   security,
+  lock,
+  lockOn,
 }: {
   t: Dictionary;
   user: User | null;
   security: SecurityController;
+  lock: LockShown;
+  lockOn: boolean;
 }) {
   const state = useStore(security.store);
   const pin = pinTexts(user?.hasPin === true);
   return (
     <Section title="Security" testID="more-security-section">
+      {lock === 'switch' ? (
+        <SwitchRow
+          testID="more-app-lock"
+          label={APP_LOCK}
+          value={lockOn}
+          disabled={state.changingAppLock}
+          onValueChange={(on) => void security.setAppLock(on)}
+        />
+      ) : null}
+      {lock === 'no-screen-lock' ? (
+        <Body testID="more-app-lock-unavailable">{NO_SCREEN_LOCK}</Body>
+      ) : null}
       <Body>{pin.body}</Body>
       <SecondaryButton
         testID="more-pin-button"
@@ -82,19 +113,19 @@ export const DevicesHead = memo(function DevicesHead({
   t: Dictionary;
   devices: DevicesController;
 }) {
-  const state = useStore(devices.store);
-  const open = state.devices.length > 0;
+  const open = useStore(devices.store, (s) => s.devices.length > 0);
+  const trusted = useStore(devices.store, (s) => s.thisDeviceTrusted);
   return (
     <View testID="more-devices-section">
       <SectionTitle title={t.trustedDevices} />
       <View style={[styles.card, open ? styles.cardTop : styles.cardWhole]}>
         <StatusLine
-          tone={state.thisDeviceTrusted ? 'success' : 'warning'}
-          text={state.thisDeviceTrusted ? t.deviceTrusted : t.deviceNotTrusted}
+          tone={trusted ? 'success' : 'warning'}
+          text={trusted ? t.deviceTrusted : t.deviceNotTrusted}
           testID="more-device-status"
         />
         <Body>{t.trustDeviceBody}</Body>
-        {state.thisDeviceTrusted ? null : (
+        {trusted ? null : (
           <PrimaryButton
             testID="more-trust-button"
             label={t.trustThisDevice}
@@ -105,10 +136,6 @@ export const DevicesHead = memo(function DevicesHead({
     </View>
   );
 });
-
-// The phone's own locale format, as the device list has always shown it; an unreadable time
-// is shown as it came.
-const lastSeen = (at: string) => localDateTime(at) || at;
 
 export const DeviceRow = memo(function DeviceRow({
   t,
@@ -124,6 +151,7 @@ export const DeviceRow = memo(function DeviceRow({
   devices: DevicesController;
 }) {
   const mine = device.deviceId === thisDeviceId;
+  const seen = lastSeenLine(device);
   return (
     <View
       testID={`more-device-${device.id}`}
@@ -133,9 +161,10 @@ export const DeviceRow = memo(function DeviceRow({
         <Text style={styles.rowTitle} numberOfLines={2}>
           {mine ? `${device.name} · this device` : device.name}
         </Text>
-        <Text style={styles.rowLine}>{`Last seen ${lastSeen(device.lastSeenAt)}`}</Text>
+        {seen ? <Text style={styles.rowLine}>{seen}</Text> : null}
       </View>
-      <RowButton
+      <SecondaryButton
+        small
         testID={`more-device-${device.id}-revoke`}
         label={t.revokeDevice}
         onPress={() => devices.revokeDevice(device.id)}
@@ -197,7 +226,7 @@ export const TrustSheet = memo(function TrustSheet({
     >
       <Text style={styles.sheetBody}>{t.trustDeviceBody}</Text>
       <SecretField
-        kind="one-time-code"
+        kind="pin-or-code"
         masked
         keyboardType="number-pad"
         testID="more-trust-input"

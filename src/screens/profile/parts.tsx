@@ -1,67 +1,8 @@
 import { type ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type KeyboardTypeOptions,
-  type TextInputProps,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Field, SectionTitle, Surface } from '@/ui/kit';
-import { haptic } from '@/ui/haptic';
-import { colors, radii, type } from '@/ui/theme';
-
-/** What a secret field holds, which tells the phone's autofill how to help. */
-export type SecretKind = 'current-password' | 'new-password' | 'one-time-code' | 'pin';
-
-const AUTOFILL: Record<
-  SecretKind,
-  Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'importantForAutofill'>
-> = {
-  'current-password': {
-    autoComplete: 'current-password',
-    textContentType: 'password',
-    importantForAutofill: 'yes',
-  },
-  'new-password': {
-    autoComplete: 'new-password',
-    textContentType: 'newPassword',
-    importantForAutofill: 'yes',
-  },
-  'one-time-code': {
-    autoComplete: 'one-time-code',
-    textContentType: 'oneTimeCode',
-    importantForAutofill: 'yes',
-  },
-  // A PIN is no password: the password manager should neither offer nor keep it.
-  pin: { autoComplete: 'off', textContentType: 'none', importantForAutofill: 'no' },
-};
-
-export type SecretFieldProps = {
-  kind: SecretKind;
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  masked?: boolean;
-  keyboardType?: KeyboardTypeOptions;
-  placeholder?: string;
-  testID?: string;
-};
-
-/** The kit's field for PINs, passwords and codes: never corrected or capitalised, with the
- * autofill hint of what it holds. */
-export function SecretField({ kind, masked = false, ...rest }: SecretFieldProps) {
-  return (
-    <Field
-      {...rest}
-      secure={masked}
-      autoCapitalize="none"
-      autoCorrect={false}
-      {...AUTOFILL[kind]}
-    />
-  );
-}
+import { SectionTitle, Surface } from '@/ui/kit';
+import { colors, type } from '@/ui/theme';
 
 /** A section of the page: its title over one card. */
 export function Section({
@@ -111,34 +52,6 @@ export function Body({ children, testID }: { children: string; testID?: string }
   );
 }
 
-/** A small secondary button at the end of a list row, with the kit's light feedback. */
-export function RowButton({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => unknown;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={async () => {
-        await haptic('light');
-        onPress();
-      }}
-      style={({ pressed }) => [styles.rowButton, pressed && styles.pressed]}
-    >
-      <Text style={styles.rowButtonLabel} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 export const partStyles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 16 },
   buttonRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
@@ -150,14 +63,4 @@ const styles = StyleSheet.create({
   warning: { color: colors.danger },
   success: { color: colors.ok },
   body: { ...type.body, color: colors.muted, marginBottom: 12 },
-  rowButton: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  rowButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.navy },
-  pressed: { opacity: 0.8 },
 });

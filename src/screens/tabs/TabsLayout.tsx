@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
+import { HiddenWhileLocked } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import type { IconName } from '@/ui/kit/icons';
 import { colors } from '@/ui/theme';
@@ -46,6 +48,11 @@ export function MoreTabIcon({ color, focused, badge }: TabIconProps & { badge: n
   );
 }
 
+// The tabs' screens are not drawn while the app is locked; the navigator keeps the open tab.
+const lockedScreenLayout = ({ children }: { children: ReactNode }) => (
+  <HiddenWhileLocked>{children}</HiddenWhileLocked>
+);
+
 export function TabsLayout() {
   const { t } = useI18n();
   const { refreshKey, socket } = useAuth();
@@ -54,6 +61,7 @@ export function TabsLayout() {
 
   return (
     <Tabs
+      screenLayout={lockedScreenLayout}
       screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.navy,

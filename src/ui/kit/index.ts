@@ -1,8 +1,11 @@
 export { ActionTile, EmptyState, Progress, progressPercent } from './display';
 export type { ActionTileProps, EmptyStateProps, ProgressProps } from './display';
+export { EmptyCard, FormCard } from './cards';
+export type { FormCardProps } from './cards';
 export { Chip, Field, PrimaryButton, SecondaryButton, Segment } from './controls';
 export type {
   ChipProps,
+  FieldAction,
   FieldProps,
   PrimaryButtonProps,
   SecondaryButtonProps,
@@ -16,5 +19,11 @@ export { Amount, amountColor, amountText, TxRow, txIcon } from './money';
 export type { AmountProps, TxRowItem, TxRowProps } from './money';
 export { ListScreen } from './list';
 export type { ListScreenProps } from './list';
+export { Row, Rows } from './rows';
+export type { RowProps } from './rows';
 export { Sheet } from './sheet';
 export type { SheetProps } from './sheet';
+export { SecretField } from './secret';
+export type { SecretFieldProps, SecretKind } from './secret';
+export { SwitchRow } from './switch';
+export type { SwitchRowProps } from './switch';

@@ -21,6 +21,7 @@ import {
   Screen,
   SecondaryButton,
   SectionTitle,
+  SecretField,
   Segment,
   Sheet,
   TxRow,
@@ -155,6 +156,14 @@ describe('vibrating controls', () => {
     expect(onPress).not.toHaveBeenCalled();
     await act(async () => finish());
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a silent PrimaryButton acts with no feedback of its own', async () => {
+    const onPress = jest.fn();
+    await show(<PrimaryButton label="Go" onPress={onPress} silent />);
+    await press('Go');
+    await waitFor(() => expect(onPress).toHaveBeenCalledTimes(1));
+    expect(platformTest.haptics.calls).toEqual([]);
   });
 
   it('still acts when the feedback fails', async () => {
@@ -337,6 +346,47 @@ describe('Field', () => {
       textContentType: 'oneTimeCode',
       importantForAutofill: 'yes',
     });
+  });
+});
+
+describe('SecretField', () => {
+  it.each([
+    ['pin', 'off', 'no'],
+    ['pin-or-code', 'off', 'no'],
+    ['one-time-code', 'one-time-code', 'yes'],
+    ['current-password', 'current-password', 'yes'],
+  ] as const)('holding a %s: autofill %s, Android autofill %s', async (kind, hint, android) => {
+    await show(<SecretField kind={kind} label="PIN" value="" onChangeText={() => {}} testID="s" />);
+    expect(screen.getByTestId('s').props).toMatchObject({
+      autoComplete: hint,
+      importantForAutofill: android,
+      autoCorrect: false,
+      autoCapitalize: 'none',
+    });
+  });
+});
+
+describe('Field extras', () => {
+  it('a trailing action is its own button, pressed without feedback', async () => {
+    const onPress = jest.fn();
+    await show(
+      <Field label="Limit" value="" action={{ label: 'Save limit', onPress, testID: 'save' }} />,
+    );
+    await press('Save limit');
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(platformTest.haptics.calls).toEqual([]);
+  });
+
+  it('the eye shows or hides a secure entry, named by what it will do', async () => {
+    const onToggle = jest.fn();
+    const reveal = { shown: false, onToggle, showLabel: 'Show', hideLabel: 'Hide' };
+    const { rerender } = await show(
+      <Field label="Password" value="x" secure testID="pw" reveal={reveal} />,
+    );
+    await press('Show');
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    rerender(<Field label="Password" value="x" testID="pw" reveal={{ ...reveal, shown: true }} />);
+    expect(screen.getByLabelText('Hide')).toBeTruthy();
   });
 });
 
