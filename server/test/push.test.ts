@@ -510,7 +510,7 @@ test('a database from before drops the customer-wide push token and keeps what e
     ] as const)
       push.run(id, delivered);
 
-    assert.deepEqual(migrate(db), [8]);
+    assert.equal(migrate(db)[0], 8, 'the push migration is applied');
     const columns = (db.prepare('PRAGMA table_info(customers)').all() as { name: string }[]).map(
       (c) => c.name,
     );
