@@ -5,7 +5,7 @@ import { formatDateTime } from '@/foundation/format';
 import type { Statement, StatementLine } from '@/foundation/records';
 import { pdfPageLines, pdfTextColours } from '@/test-utils/pdfText';
 import { readStatementFonts } from '@/test-utils/statementFonts';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/palette';
 
 import { MISSING_GLYPH, statementPdf } from './pdf';
 
@@ -113,9 +113,9 @@ describe('the statement PDF', () => {
     );
     const colourOf = (text: string) => drawn.find((d) => d.text === text)?.colour;
     expect([colourOf('€25,00'), colourOf('€0,00'), colourOf('-€1,50')]).toEqual([
-      hex(colors.ok),
-      hex(colors.ok),
-      hex(colors.ink),
+      hex(palettes.light.ok),
+      hex(palettes.light.ok),
+      hex(palettes.light.ink),
     ]);
   });
 

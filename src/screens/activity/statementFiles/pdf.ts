@@ -4,7 +4,10 @@ import { PageSizes, PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } fro
 import { formatDateTime, prettyIban } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { Statement, StatementLine } from '@/foundation/records';
-import { colors } from '@/ui/theme';
+// A printed page is light whatever the phone shows, so the PDF takes the light theme's roles, from
+// the module without React Native (the benchmark and tests make PDFs in Node).
+// eslint-disable-next-line no-restricted-syntax
+import { palettes } from '@/ui/palette';
 
 import { statementLines } from '../statementController';
 import { padGlyphRecords } from './glyphPadding';
@@ -313,6 +316,7 @@ export async function statementPdf(
   ]);
   const regular = new Face(regularFont);
   const bold = new Face(boldFont);
+  const colors = palettes.light;
   const palette: Palette = {
     ink: hex(colors.ink),
     muted: hex(colors.muted),
