@@ -12,6 +12,9 @@ const NATIVE_MODULES = [
   'expo-screen-capture',
   'expo-splash-screen',
   'expo-system-ui',
+  'expo-file-system',
+  'expo-sharing',
+  'expo-asset',
   '@react-native-async-storage/*',
 ];
 // The barrel bundles all nineteen icon sets; the app uses one.
@@ -37,6 +40,25 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [ICON_BARREL], patterns: NATIVE_MODULES }],
+    },
+  },
+  {
+    // Colours come from the current theme by role: a value written here would miss a switch of
+    // the phone's appearance.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/ui/kit/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Take the colour from useTheme() or themedStyles() by its role.',
+        },
+        {
+          selector: 'ImportSpecifier[imported.name=/^(palettes|themes|brand)$/]',
+          message: 'Take the colour from useTheme() or themedStyles() by its role.',
+        },
+      ],
     },
   },
   {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { dictionary } from '../../src/foundation/dictionary';
-import { colors } from '../../src/ui/theme';
+import { palettes } from '../../src/ui/palette';
 import {
   ARTIFACTS,
   byTestId,
@@ -264,7 +264,7 @@ describe('accessibility', () => {
     const line = await byTestId(page, 'tab-home').evaluate(
       (el) => getComputedStyle(el.closest('[role="tablist"]')!.parentElement!).borderTopColor,
     );
-    assert.equal(line, rgb(colors.border));
+    assert.equal(line, rgb(palettes.light.border));
 
     // Home stays mounted under More; nothing in it may take the keyboard's focus.
     await byTestId(page, 'tab-more').click();

@@ -22,7 +22,7 @@ export interface TestServer extends BuiltServer {
   socket(token: string): Socket;
 }
 
-export const ADMIN_TOKEN = 'test-admin-token';
+export const ADMIN_TOKEN = 'test-admin-token-of-32-characters';
 
 /**
  * Set by `npm run test:server:postgres`: the suite runs again with every test server on a
@@ -50,7 +50,8 @@ export async function startTestServer(
   opts: BuildOptions = {},
 ): Promise<TestServer> {
   const dir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-test-'));
-  // A server started again on the same data folder (and file) finds the same database.
+  // A server started again on the same data folder (and file) finds the same database, so it is
+  // kept after the server closes (the whole PostgreSQL goes at the end of the run).
   const file = env.DB_PATH ?? path.join(dir, 'quenlow.sqlite');
   let database = env.DATABASE_URL ? null : (databasesByFile.get(file) ?? null);
   if (!database && !env.DATABASE_URL) {
@@ -105,7 +106,6 @@ export async function startTestServer(
     async close() {
       for (const s of sockets) s.disconnect();
       await built.close();
-      if (database && !env.DATA_DIR && !env.DB_PATH) await database.drop();
     },
   };
 }

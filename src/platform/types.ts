@@ -6,6 +6,25 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+/**
+ * The colours of the dialogs this layer draws itself (the browser's alert and share sheet),
+ * handed down from the current theme.
+ */
+export interface OverlayPalette {
+  surface: string;
+  /** The share sheet's text box. */
+  bg: string;
+  ink: string;
+  muted: string;
+  border: string;
+  primary: string;
+  onPrimary: string;
+  danger: string;
+  onDanger: string;
+  overlay: string;
+  shadow: string;
+}
+
 export type HapticKind = 'success' | 'error' | 'medium' | 'light';
 
 export interface Clipboard {
@@ -19,9 +38,29 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+/** What the phone offers to confirm that its owner holds it. */
+export interface LocalAuthCapabilities {
+  /** A biometric sensor. */
+  hardware: boolean;
+  /** A fingerprint or face enrolled on that sensor. */
+  enrolled: boolean;
+  /** A screen lock: PIN, pattern or password. */
+  deviceCredential: boolean;
+}
+
 export interface LocalAuth {
-  hasHardware(): Promise<boolean>;
+  capabilities(): Promise<LocalAuthCapabilities>;
+  /** Biometrics, or the phone's screen lock in their place; answers whether it succeeded. */
   authenticate(promptMessage: string): Promise<boolean>;
+}
+
+/** Whether the app is in front of the customer; "inactive" is the passing state between. */
+export type AppStateKind = 'active' | 'background' | 'inactive';
+
+export interface AppStateSource {
+  current(): AppStateKind;
+  /** Calls the listener on every change; answers the function that stops it. */
+  subscribe(listener: (state: AppStateKind) => void): () => void;
 }
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
@@ -79,4 +118,20 @@ export interface NotificationService {
   getPushToken(projectId: string): Promise<string | null>;
   presentNow(n: LocalNotification): Promise<void>;
   setForegroundHandler(decide: ForegroundDecider): void;
+}
+
+/** A file written for the customer to take elsewhere. */
+export interface SavedFile {
+  uri: string;
+  name: string;
+  mimeType: string;
+}
+
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** A plain file name, never a path: nothing in it can reach outside the folder it is put in. */
+export function checkedFileName(name: string): string {
+  if (!FILE_NAME.test(name) || name.includes('..'))
+    throw new Error(`"${name}" is not a file name the app writes.`);
+  return name;
 }

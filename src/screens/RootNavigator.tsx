@@ -1,12 +1,14 @@
-import { Stack, useRouter, useSegments } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { releaseSplash } from '@/platform/splash';
+import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { useOnboarding } from '@/session/onboarding';
-import { colors } from '@/ui/theme';
+import { themedStyles, useTheme, type Theme } from '@/ui/theme';
 
+import { LockScreen } from './auth/LockScreen';
 import { decideRoute, PROTECTED_SEGMENTS, type GuardTarget } from './guard';
 
 const ROOT_SCREENS = [
@@ -32,30 +34,63 @@ const TARGET_SEGMENT: Record<NonNullable<GuardTarget>, string> = {
 // No chain of the table's moves is longer than its targets; a longer one would be a loop.
 const MAX_MOVES = Object.keys(TARGET_SEGMENT).length;
 
-const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } };
+type Gate = { open: boolean; signedIn: boolean; locked: boolean };
+const GateContext = createContext<Gate>({ open: false, signedIn: false, locked: false });
 
-type Gate = { open: boolean; signedIn: boolean };
-const GateContext = createContext<Gate>({ open: false, signedIn: false });
+// The tab bar's navigator stays while locked, so the unlock returns to the tab the customer left;
+// its screens hide themselves (TabsLayout).
+const KEPT_WHILE_LOCKED = '(tabs)';
 
 function ScreenGate({ name, children }: { name: string; children: ReactNode }) {
-  const { open, signedIn } = useContext(GateContext);
-  const shown = open && (signedIn || !PROTECTED_SEGMENTS.includes(name.split('/')[0]));
-  return <>{shown ? children : null}</>;
+  const { open, signedIn, locked } = useContext(GateContext);
+  const allowed = signedIn
+    ? !locked || name === KEPT_WHILE_LOCKED
+    : !PROTECTED_SEGMENTS.includes(name.split('/')[0]);
+  return <>{open && allowed ? children : null}</>;
 }
 
 const screenLayout = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
   <ScreenGate name={route.name}>{children}</ScreenGate>
 );
 
-// One element for the life of the app: a change of the session, the flag or the route re-renders
-// the guard and the gates, not the whole stack with its screens' options.
-const ROOT_STACK = (
-  <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
-    {ROOT_SCREENS.map((name) => (
-      <Stack.Screen key={name} name={name} options={screenOptions} />
-    ))}
-  </Stack>
-);
+/**
+ * What the navigators paint around the screens, in the theme's colours: the background between
+ * two screens of a transition stays the screens' own, with no white flash in the dark.
+ */
+export function navigationTheme({ scheme, colors }: Theme) {
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: colors.bg,
+      card: colors.surface,
+      text: colors.ink,
+      border: colors.border,
+      notification: colors.gold,
+    },
+  };
+}
+
+// One element per theme for the life of the app: a change of the session, the flag or the route
+// re-renders the guard and the gates, not the whole stack with its screens' options.
+const useRootStack = themedStyles((theme) => {
+  const screenOptions = {
+    headerShown: false,
+    contentStyle: { backgroundColor: theme.colors.bg },
+  };
+  return {
+    navigation: navigationTheme(theme),
+    stack: (
+      <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
+        {ROOT_SCREENS.map((name) => (
+          <Stack.Screen key={name} name={name} options={screenOptions} />
+        ))}
+      </Stack>
+    ),
+  };
+});
 
 /**
  * The root stack plus the guard that moves the user between onboarding, sign-in and the tabs.
@@ -67,6 +102,8 @@ const ROOT_STACK = (
 export function RootNavigator() {
   const { user, loading } = useAuth();
   const { ready, needsOnboarding } = useOnboarding();
+  const lock = useAppLock();
+  const { locked } = lock;
   const segments = useSegments();
   const router = useRouter();
   const signedIn = user != null;
@@ -80,7 +117,7 @@ export function RootNavigator() {
   // Latches once: from the first route the guard leaves alone, screens are drawn. Set while
   // rendering, so that route's first frame already shows its screen.
   const [open, setOpen] = useState(false);
-  if (!open && !loading && ready && target === null) setOpen(true);
+  if (!open && !loading && ready && lock.ready && target === null) setOpen(true);
 
   useEffect(() => {
     // The table is applied again to the route each replace lands on, in the same turn: the
@@ -98,11 +135,17 @@ export function RootNavigator() {
     if (open) releaseSplash();
   }, [open]);
 
-  const gate = useMemo(() => ({ open, signedIn }), [open, signedIn]);
+  const gate = useMemo(() => ({ open, signedIn, locked }), [open, signedIn, locked]);
+  const { scheme } = useTheme();
+  const root = useRootStack();
   return (
-    <GateContext.Provider value={gate}>
-      <StatusBar style="dark" />
-      {ROOT_STACK}
-    </GateContext.Provider>
+    <ThemeProvider value={root.navigation}>
+      <GateContext.Provider value={gate}>
+        {/* Light icons on the dark theme and on the navy lock screen, dark ones on the light. */}
+        <StatusBar style={locked || scheme === 'dark' ? 'light' : 'dark'} />
+        {root.stack}
+        {open && locked ? <LockScreen /> : null}
+      </GateContext.Provider>
+    </ThemeProvider>
   );
 }

@@ -2,19 +2,25 @@ import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
 import { Server as IOServer } from 'socket.io';
-import { customerForToken, hashToken } from './tokens';
+import { customerForToken, hashToken, sessionEndsAt } from './tokens';
 import { customerRoom, type AppContext } from './context';
-import { stmt } from './db';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
-const TOKEN_EXPIRY = 'SELECT expires_at FROM access_tokens WHERE token_hash = ?';
+/** The largest realtime message or polling body accepted. */
+export const REALTIME_MAX_MESSAGE_BYTES = 16 * 1024;
 
 /**
  * Socket.IO on the same HTTP server; "/realtime" only admits a valid access token. On PostgreSQL
  * it reaches the sockets of every instance; the returned pool is closed after the server.
  */
 export async function attachRealtime(ctx: AppContext, server: HttpServer): Promise<pg.Pool | null> {
-  const io = new IOServer(server, { serveClient: false, cors: { origin: true } });
+  const io = new IOServer(server, {
+    serveClient: false,
+    cors: { origin: true },
+    // The app sends only its token and small events; the default (1 MB) let anyone, even
+    // before the token is checked, make the server hold a megabyte per message.
+    maxHttpBufferSize: REALTIME_MAX_MESSAGE_BYTES,
+  });
   const pool = ctx.config.databaseUrl ? await acrossInstances(io, ctx.config.databaseUrl) : null;
   // The app speaks only "/realtime"; the default namespace would admit sockets with no token.
   io.of('/').use((_socket, next) => next(new Error('unauthorized')));
@@ -41,12 +47,12 @@ export async function attachRealtime(ctx: AppContext, server: HttpServer): Promi
       if (timer) clearTimeout(timer);
     });
     const watch = async () => {
-      const row = (await stmt(ctx.db, TOKEN_EXPIRY).get(socket.data.tokenHash)) as
-        { expires_at: string } | undefined;
+      const endsAt = await sessionEndsAt(ctx, socket.data.tokenHash as string);
       if (gone) return;
-      const ms = row ? Date.parse(row.expires_at) - ctx.now().getTime() : 0;
+      const ms = endsAt === null ? 0 : endsAt - ctx.now().getTime();
       if (ms <= 0) return void socket.disconnect(true);
-      // Timers cannot wait longer than about 24 days; look again then.
+      // Timers cannot wait longer than about 24 days; look again then. A session used meanwhile
+      // ends later, and the next look finds that.
       timer = setTimeout(() => void watch().catch(() => undefined), Math.min(ms, MAX_TIMER_MS));
       (timer as unknown as NodeJS.Timeout).unref?.();
     };

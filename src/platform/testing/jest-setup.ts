@@ -7,14 +7,18 @@ jest.mock('@/platform/plainStore', () => jest.requireActual('@/platform/testing/
 jest.mock('@/platform/haptics', () => jest.requireActual('@/platform/testing/haptics'));
 jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/testing/clipboard'));
 jest.mock('@/platform/share', () => jest.requireActual('@/platform/testing/share'));
+jest.mock('@/platform/files', () => jest.requireActual('@/platform/testing/files'));
+jest.mock('@/platform/shareFile', () => jest.requireActual('@/platform/testing/shareFile'));
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/testing/alert'));
 jest.mock('@/platform/host', () => jest.requireActual('@/platform/testing/host'));
 jest.mock('@/platform/localAuth', () => jest.requireActual('@/platform/testing/localAuth'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/testing/appState'));
 jest.mock('@/platform/screenCapture', () => jest.requireActual('@/platform/testing/screenCapture'));
 jest.mock('@/platform/device', () => jest.requireActual('@/platform/testing/device'));
 jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/testing/notifications'));
 jest.mock('@/platform/http', () => jest.requireActual('@/platform/testing/http'));
 jest.mock('@/platform/splash', () => jest.requireActual('@/platform/testing/splash'));
+jest.mock('@/platform/systemUI', () => jest.requireActual('@/platform/testing/systemUI'));
 
 beforeEach(() => {
   platformTest.reset();

@@ -1,10 +1,12 @@
 import type {
   AlertButton,
+  AppStateKind,
   ChannelSettings,
   DevicePlatform,
   ForegroundDecider,
   LocalNotification,
   PermissionState,
+  SavedFile,
 } from '../types';
 
 export interface StoreControl {
@@ -36,9 +38,32 @@ const defaults = {
     until: null as Promise<void> | null,
   }),
   splash: () => ({ calls: [] as ('hold' | 'release')[] }),
+  window: () => ({ painted: [] as { background: string; scheme: 'light' | 'dark' }[] }),
   clipboard: () => ({ available: true, fail: false, text: null as string | null }),
   share: () => ({ shared: [] as string[], fail: false }),
-  localAuth: () => ({ hardware: true, result: true, prompts: [] as string[] }),
+  files: () => ({
+    written: [] as { name: string; mimeType: string; bytes: Uint8Array }[],
+    fail: false,
+    /** Bundled files by the number their `require` gives (every asset is 1 under Jest). */
+    assets: new Map<number, Uint8Array>(),
+  }),
+  fileShare: () => ({
+    shared: [] as (SavedFile & { dialogTitle: string })[],
+    fail: false,
+    /** While set, the share sheet stays open until this settles. */
+    until: null as Promise<void> | null,
+  }),
+  // A phone with a fingerprint enrolled and a screen lock, whose owner confirms every prompt.
+  localAuth: () => ({
+    hardware: true,
+    enrolled: true,
+    deviceCredential: true,
+    failCapabilities: false,
+    result: true,
+    /** While set, the prompt answers when this settles, in place of `result`. */
+    answer: null as Promise<boolean> | null,
+    prompts: [] as string[],
+  }),
   device: () => ({
     physical: true,
     name: 'Test Phone' as string | null,
@@ -84,6 +109,16 @@ const alerts = {
   },
 };
 
+const appState = {
+  state: 'active' as AppStateKind,
+  listeners: new Set<(state: AppStateKind) => void>(),
+  /** The app moves to `state`, as the phone reports it. */
+  set(state: AppStateKind): void {
+    appState.state = state;
+    [...appState.listeners].forEach((listener) => listener(state));
+  },
+};
+
 const notifications = {
   ...defaults.notifications(),
   // Modules install their foreground decision once, when first loaded, so it survives reset().
@@ -95,10 +130,14 @@ export const platformTest = {
   plainStore: storeDefaults(),
   haptics: defaults.haptics(),
   splash: defaults.splash(),
+  window: defaults.window(),
   clipboard: defaults.clipboard(),
   share: defaults.share(),
+  files: defaults.files(),
+  fileShare: defaults.fileShare(),
   alerts,
   localAuth: defaults.localAuth(),
+  appState,
   device: defaults.device(),
   notifications,
   /** Back to the defaults; the shared setup calls it before each test. */
@@ -107,10 +146,15 @@ export const platformTest = {
     Object.assign(platformTest.plainStore, storeDefaults());
     Object.assign(platformTest.haptics, defaults.haptics());
     Object.assign(platformTest.splash, defaults.splash());
+    Object.assign(platformTest.window, defaults.window());
     Object.assign(platformTest.clipboard, defaults.clipboard());
     Object.assign(platformTest.share, defaults.share());
+    Object.assign(platformTest.files, defaults.files());
+    Object.assign(platformTest.fileShare, defaults.fileShare());
     alerts.shown = [];
     Object.assign(platformTest.localAuth, defaults.localAuth());
+    // Listeners belong to whatever is mounted; the state starts in front of the customer.
+    appState.state = 'active';
     Object.assign(platformTest.device, defaults.device());
     Object.assign(notifications, defaults.notifications());
   },

@@ -9,13 +9,14 @@ import ActivityDetailRoute from '@/routes/activity/[id]';
 import StatementRoute from '@/routes/statement/[accountId]';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/theme';
 
 import { Providers, startSignedIn } from '../testScreens';
 import { ActivityScreen } from './ActivityScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 import { ledgerEntry as entry } from './testEntries';
 
+const colors = palettes.light;
 const bank = setupFakeBank();
 
 // A stack, as the app's root is, so a screen below the top one stays mounted.
@@ -186,6 +187,30 @@ describe('Statement', () => {
     fireEvent.press(screen.getByTestId('statement-share'));
     await waitFor(() => expect(platformTest.share.shared).toHaveLength(1));
     expect(platformTest.share.shared[0].split('\n')).toHaveLength(6);
+  });
+
+  it('exports the statement shown as a file, its button busy until the share sheet closes', async () => {
+    bank().answer('GET /api/statements/acc_3/json', {
+      status: 200,
+      body: statement([
+        { id: 'a', date: '2026-02-01T09:30:00Z', description: 'Rent', amountCents: -150 },
+      ]),
+    });
+    let close!: () => void;
+    platformTest.fileShare.until = new Promise((resolve) => (close = resolve));
+    show(routes, '/statement/acc_3');
+    await waitFor(() => expect(screen.getByTestId('statement-export-csv')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(screen.getByTestId('statement-export-csv-spinner')).toBeTruthy());
+    expect(screen.getByTestId('statement-export-csv')).toBeDisabled();
+    expect(screen.getByTestId('statement-export-pdf')).not.toBeDisabled();
+    expect(platformTest.files.written.map((f) => f.name)).toEqual([
+      'quenlow-statement-5678-2026-03-01.csv',
+    ]);
+    await act(async () => close());
+    await waitFor(() => expect(screen.queryByTestId('statement-export-csv-spinner')).toBeNull());
+    expect(platformTest.fileShare.shared).toHaveLength(1);
+    expect(platformTest.alerts.shown).toEqual([]);
   });
 
   it('shows the header alone until a statement arrives, then the empty state', async () => {

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatEur } from '@/foundation/money';
-import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface } from '@/ui/kit';
-import { colors, radii } from '@/ui/theme';
+import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface, SwitchRow } from '@/ui/kit';
+import { themedStyles, useTheme } from '@/ui/theme';
 
 import {
   destinationChoices,
@@ -20,10 +20,8 @@ const MODES = [
   { id: 'internal', label: 'Between mine' },
 ] as const;
 
-// The browser build colours the thumb of a switch that is on with its own prop.
-const WEB_SWITCH = { activeThumbColor: colors.white } as Record<string, string>;
-
 function ChipRow({ children, testID }: { children: ReactNode; testID: string }) {
+  const styles = useStyles();
   return (
     <ScrollView
       horizontal
@@ -46,6 +44,7 @@ export function TransferForm({
   state: MoveState;
   controller: MoveController;
 }) {
+  const styles = useStyles();
   return (
     <>
       <Segment<MoveMode>
@@ -117,21 +116,12 @@ export function TransferForm({
             placeholder="GB00 QNLW 0000 0000 0000 00"
             autoCapitalize="characters"
           />
-          <View style={styles.switchRow}>
-            <Text style={styles.switchLabel}>Save this payee</Text>
-            <Switch
-              testID="move-save-payee"
-              // The switch's own role: given here, the browser build puts a second, stateless
-              // switch around its checkbox.
-              accessibilityLabel="Save this payee"
-              accessibilityState={{ checked: state.savePayee }}
-              value={state.savePayee}
-              onValueChange={controller.setSavePayee}
-              trackColor={{ true: colors.teal, false: colors.border }}
-              thumbColor={colors.white}
-              {...WEB_SWITCH}
-            />
-          </View>
+          <SwitchRow
+            testID="move-save-payee"
+            label="Save this payee"
+            value={state.savePayee}
+            onValueChange={controller.setSavePayee}
+          />
         </>
       )}
 
@@ -163,6 +153,8 @@ export function TransferForm({
 }
 
 function WhatIf({ lines }: { lines: [string, string] }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Surface style={styles.whatIf} testID="move-what-if-result">
       <Ionicons name="sparkles-outline" size={18} color={colors.tealDark} aria-hidden />
@@ -178,27 +170,16 @@ function WhatIf({ lines }: { lines: [string, string] }) {
   );
 }
 
-const styles = StyleSheet.create({
-  label: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 10, marginBottom: 8 },
-  firstLabel: { marginTop: 20 },
-  chipScroll: { marginHorizontal: -20, marginBottom: 6, flexGrow: 0 },
-  chipRow: { paddingHorizontal: 20 },
-  hint: { fontSize: 14, color: colors.faint, marginBottom: 14 },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    marginBottom: 14,
-  },
-  switchLabel: { fontSize: 15, fontWeight: '600', color: colors.ink },
-  whatIf: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 6 },
-  whatIfText: { flex: 1 },
-  whatIfMain: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  whatIfSub: { fontSize: 13, color: colors.muted, marginTop: 4 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    label: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 10, marginBottom: 8 },
+    firstLabel: { marginTop: 20 },
+    chipScroll: { marginHorizontal: -20, marginBottom: 6, flexGrow: 0 },
+    chipRow: { paddingHorizontal: 20 },
+    hint: { fontSize: 14, color: colors.faint, marginBottom: 14 },
+    whatIf: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 6 },
+    whatIfText: { flex: 1 },
+    whatIfMain: { fontSize: 15, fontWeight: '700', color: colors.ink },
+    whatIfSub: { fontSize: 13, color: colors.muted, marginTop: 4 },
+  }),
+);

@@ -3,27 +3,60 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
 import type { TrustedDevice, User } from '@/foundation/records';
-import { PrimaryButton, SecondaryButton, SectionTitle, Sheet } from '@/ui/kit';
-import { colors, radii, shadowSoft } from '@/ui/theme';
+import {
+  PrimaryButton,
+  SecondaryButton,
+  SecretField,
+  SectionTitle,
+  Sheet,
+  SwitchRow,
+} from '@/ui/kit';
+import { radii, themedStyles } from '@/ui/theme';
 
 import { useStore } from '../store';
 import { lastSeenLine, type DevicesController } from './devicesController';
-import { Body, Section, SecretField, StatusLine, partStyles } from './parts';
-import { pinTexts, type SecurityController } from './securityController';
+import { Body, Section, StatusLine, usePartStyles } from './parts';
+import { APP_LOCK, NO_SCREEN_LOCK, pinTexts, type SecurityController } from './securityController';
+
+/** What the section shows of the app lock: its switch, the hint to set a screen lock, or nothing
+ * while the phone has not said yet. */
+export type LockShown = 'switch' | 'no-screen-lock' | 'unknown';
+
+export function lockShown({ ready, available }: { ready: boolean; available: boolean }): LockShown {
+  if (!ready) return 'unknown';
+  return available ? 'switch' : 'no-screen-lock';
+}
 
 export const SecuritySection = memo(function SecuritySection({
   t,
   user,
   security,
+  lock,
+  lockOn,
 }: {
   t: Dictionary;
   user: User | null;
   security: SecurityController;
+  lock: LockShown;
+  lockOn: boolean;
 }) {
+  const partStyles = usePartStyles();
   const state = useStore(security.store);
   const pin = pinTexts(user?.hasPin === true);
   return (
     <Section title="Security" testID="more-security-section">
+      {lock === 'switch' ? (
+        <SwitchRow
+          testID="more-app-lock"
+          label={APP_LOCK}
+          value={lockOn}
+          disabled={state.changingAppLock}
+          onValueChange={(on) => void security.setAppLock(on)}
+        />
+      ) : null}
+      {lock === 'no-screen-lock' ? (
+        <Body testID="more-app-lock-unavailable">{NO_SCREEN_LOCK}</Body>
+      ) : null}
       <Body>{pin.body}</Body>
       <SecondaryButton
         testID="more-pin-button"
@@ -81,6 +114,7 @@ export const DevicesHead = memo(function DevicesHead({
   t: Dictionary;
   devices: DevicesController;
 }) {
+  const styles = useStyles();
   const open = useStore(devices.store, (s) => s.devices.length > 0);
   const trusted = useStore(devices.store, (s) => s.thisDeviceTrusted);
   return (
@@ -118,6 +152,7 @@ export const DeviceRow = memo(function DeviceRow({
   last: boolean;
   devices: DevicesController;
 }) {
+  const styles = useStyles();
   const mine = device.deviceId === thisDeviceId;
   const seen = lastSeenLine(device);
   return (
@@ -148,6 +183,7 @@ export const PinSheet = memo(function PinSheet({
   user: User | null;
   security: SecurityController;
 }) {
+  const styles = useStyles();
   const { pinSheetOpen, pin } = useStore(security.store);
   return (
     <Sheet
@@ -184,6 +220,7 @@ export const TrustSheet = memo(function TrustSheet({
   t: Dictionary;
   devices: DevicesController;
 }) {
+  const styles = useStyles();
   const { trustSheetOpen, trustValue } = useStore(devices.store);
   return (
     <Sheet
@@ -194,7 +231,7 @@ export const TrustSheet = memo(function TrustSheet({
     >
       <Text style={styles.sheetBody}>{t.trustDeviceBody}</Text>
       <SecretField
-        kind="one-time-code"
+        kind="pin-or-code"
         masked
         keyboardType="number-pad"
         testID="more-trust-input"
@@ -216,37 +253,39 @@ export const TrustSheet = memo(function TrustSheet({
   );
 });
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderColor: colors.border,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    paddingHorizontal: 16,
-  },
-  cardWhole: { borderWidth: 1, borderRadius: radii.lg, paddingVertical: 16, ...shadowSoft },
-  cardTop: {
-    borderTopWidth: 1,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    paddingTop: 16,
-    paddingBottom: 8,
-  },
-  cardBottom: {
-    borderBottomWidth: 1,
-    borderBottomLeftRadius: radii.lg,
-    borderBottomRightRadius: radii.lg,
-    marginBottom: 0,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 14,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
-  rowText: { flex: 1, marginRight: 12 },
-  rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
-  rowLine: { fontSize: 13, color: colors.muted, marginTop: 3 },
-  sheetBody: { fontSize: 15, lineHeight: 21, color: colors.muted },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+      borderLeftWidth: 1,
+      borderRightWidth: 1,
+      paddingHorizontal: 16,
+    },
+    cardWhole: { borderWidth: 1, borderRadius: radii.lg, paddingVertical: 16, ...shadowSoft },
+    cardTop: {
+      borderTopWidth: 1,
+      borderTopLeftRadius: radii.lg,
+      borderTopRightRadius: radii.lg,
+      paddingTop: 16,
+      paddingBottom: 8,
+    },
+    cardBottom: {
+      borderBottomWidth: 1,
+      borderBottomLeftRadius: radii.lg,
+      borderBottomRightRadius: radii.lg,
+      marginBottom: 0,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 14,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.border,
+    },
+    rowText: { flex: 1, marginRight: 12 },
+    rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
+    rowLine: { fontSize: 13, color: colors.muted, marginTop: 3 },
+    sheetBody: { fontSize: 15, lineHeight: 21, color: colors.muted },
+  }),
+);

@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
+import { HiddenWhileLocked } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import type { IconName } from '@/ui/kit/icons';
-import { colors } from '@/ui/theme';
+import { themedStyles, useTheme } from '@/ui/theme';
 
 import { useInsets } from '../insets';
 import { badgeText, moreTabLabel, useUnreadCount } from './unreadCount';
@@ -32,6 +34,7 @@ const CardsIcon = tabIcon('card', 'card-outline');
 const SpacesIcon = tabIcon('wallet', 'wallet-outline');
 
 export function MoreTabIcon({ color, focused, badge }: TabIconProps & { badge: number }) {
+  const styles = useStyles();
   const text = badgeText(badge);
   // The tab's name carries the count; the drawing is only seen.
   return (
@@ -46,7 +49,14 @@ export function MoreTabIcon({ color, focused, badge }: TabIconProps & { badge: n
   );
 }
 
+// The tabs' screens are not drawn while the app is locked; the navigator keeps the open tab.
+const lockedScreenLayout = ({ children }: { children: ReactNode }) => (
+  <HiddenWhileLocked>{children}</HiddenWhileLocked>
+);
+
 export function TabsLayout() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { t } = useI18n();
   const { refreshKey, socket } = useAuth();
   const unread = useUnreadCount(refreshKey, socket);
@@ -54,9 +64,10 @@ export function TabsLayout() {
 
   return (
     <Tabs
+      screenLayout={lockedScreenLayout}
       screenOptions={({ navigation }) => ({
         headerShown: false,
-        tabBarActiveTintColor: colors.navy,
+        tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.faint,
         tabBarLabelStyle: styles.label,
         // Wide windows (the browser build) would otherwise put the titles beside the icons.
@@ -115,38 +126,40 @@ export function TabsLayout() {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: colors.white,
-    // The navigator sets the shorthand, which wins over a side's colour in the browser build.
-    borderColor: colors.border,
-    borderTopColor: colors.border,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 6,
-  },
-  label: {
-    fontSize: 11,
-    fontWeight: '700',
-    // The navigation library sets its own font on the web; match the rest of the app's text.
-    ...Platform.select({ web: { fontFamily: 'System' } }),
-  },
-  badge: {
-    position: 'absolute',
-    top: -5,
-    right: -10,
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    paddingHorizontal: 4,
-    backgroundColor: colors.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: colors.navy, fontSize: 10, fontWeight: '800' },
-  // An inactive tab stays mounted beneath the active one in the browser build; hidden this way
-  // nothing in it can take the keyboard's focus. (The browser's own property, so typed loosely.)
-  sceneAway: Platform.select<ViewStyle>({
-    web: { visibility: 'hidden' } as ViewStyle,
-    default: {},
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    bar: {
+      backgroundColor: colors.surface,
+      // The navigator sets the shorthand, which wins over a side's colour in the browser build.
+      borderColor: colors.border,
+      borderTopColor: colors.border,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      paddingTop: 6,
+    },
+    label: {
+      fontSize: 11,
+      fontWeight: '700',
+      // The navigation library sets its own font on the web; match the rest of the app's text.
+      ...Platform.select({ web: { fontFamily: 'System' } }),
+    },
+    badge: {
+      position: 'absolute',
+      top: -5,
+      right: -10,
+      minWidth: 16,
+      height: 16,
+      borderRadius: 8,
+      paddingHorizontal: 4,
+      backgroundColor: colors.gold,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { color: colors.navy, fontSize: 10, fontWeight: '800' },
+    // An inactive tab stays mounted beneath the active one in the browser build; hidden this way
+    // nothing in it can take the keyboard's focus. (The browser's own property, so typed loosely.)
+    sceneAway: Platform.select<ViewStyle>({
+      web: { visibility: 'hidden' } as ViewStyle,
+      default: {},
+    }),
   }),
-});
+);

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { haptic } from '../haptic';
-import { colors, radii, shadowSoft } from '../theme';
+import { radii, themedStyles, useTheme } from '../theme';
 import type { IconName } from './icons';
 
 export function progressPercent(value: number): number {
@@ -19,7 +19,9 @@ export type ProgressProps = {
   testID?: string;
 };
 
-export function Progress({ value, color = colors.teal, label, testID }: ProgressProps) {
+export function Progress({ value, color, label, testID }: ProgressProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const percent = progressPercent(value);
   const now = Math.round(percent);
   return (
@@ -37,7 +39,7 @@ export function Progress({ value, color = colors.teal, label, testID }: Progress
     >
       <View
         testID={testID ? `${testID}-fill` : undefined}
-        style={[styles.fill, { width: `${percent}%`, backgroundColor: color }]}
+        style={[styles.fill, { width: `${percent}%`, backgroundColor: color ?? colors.teal }]}
       />
     </View>
   );
@@ -53,6 +55,8 @@ export type EmptyStateProps = {
 };
 
 export function EmptyState({ icon, title, body, action, actionLabel, testID }: EmptyStateProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View testID={testID} style={styles.empty}>
       <View style={styles.disc}>
@@ -83,6 +87,8 @@ export type ActionTileProps = {
 };
 
 export function ActionTile({ icon, label, onPress, testID }: ActionTileProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -95,7 +101,7 @@ export function ActionTile({ icon, label, onPress, testID }: ActionTileProps) {
       style={({ pressed }) => [styles.tileWrap, { opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={styles.tile}>
-        <Ionicons name={icon} size={24} color={colors.navy} aria-hidden />
+        <Ionicons name={icon} size={24} color={colors.primary} aria-hidden />
       </View>
       <Text style={styles.tileLabel} numberOfLines={1}>
         {label}
@@ -104,52 +110,54 @@ export function ActionTile({ icon, label, onPress, testID }: ActionTileProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  track: {
-    height: 8,
-    borderRadius: radii.pill,
-    backgroundColor: colors.bg,
-    overflow: 'hidden',
-  },
-  fill: { height: '100%', borderRadius: radii.pill },
-  empty: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16 },
-  disc: {
-    width: 64,
-    height: 64,
-    borderRadius: radii.pill,
-    backgroundColor: colors.tealSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 14,
-  },
-  emptyTitle: { fontSize: 16, fontWeight: '700', color: colors.ink, textAlign: 'center' },
-  emptyBody: {
-    fontSize: 14,
-    lineHeight: 20,
-    color: colors.muted,
-    textAlign: 'center',
-    marginTop: 6,
-    maxWidth: 300,
-  },
-  emptyAction: { marginTop: 14, paddingVertical: 6, paddingHorizontal: 10 },
-  emptyActionLabel: { fontSize: 14, fontWeight: '700', color: colors.tealDark },
-  tileWrap: { flex: 1, alignItems: 'center', marginHorizontal: 4 },
-  tile: {
-    width: 60,
-    height: 60,
-    borderRadius: radii.lg,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadowSoft,
-  },
-  tileLabel: {
-    marginTop: 8,
-    fontSize: 12,
-    fontWeight: '600',
-    color: colors.ink,
-    textAlign: 'center',
-  },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    track: {
+      height: 8,
+      borderRadius: radii.pill,
+      backgroundColor: colors.bg,
+      overflow: 'hidden',
+    },
+    fill: { height: '100%', borderRadius: radii.pill },
+    empty: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16 },
+    disc: {
+      width: 64,
+      height: 64,
+      borderRadius: radii.pill,
+      backgroundColor: colors.tealSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 14,
+    },
+    emptyTitle: { fontSize: 16, fontWeight: '700', color: colors.ink, textAlign: 'center' },
+    emptyBody: {
+      fontSize: 14,
+      lineHeight: 20,
+      color: colors.muted,
+      textAlign: 'center',
+      marginTop: 6,
+      maxWidth: 300,
+    },
+    emptyAction: { marginTop: 14, paddingVertical: 6, paddingHorizontal: 10 },
+    emptyActionLabel: { fontSize: 14, fontWeight: '700', color: colors.tealDark },
+    tileWrap: { flex: 1, alignItems: 'center', marginHorizontal: 4 },
+    tile: {
+      width: 60,
+      height: 60,
+      borderRadius: radii.lg,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      ...shadowSoft,
+    },
+    tileLabel: {
+      marginTop: 8,
+      fontSize: 12,
+      fontWeight: '600',
+      color: colors.ink,
+      textAlign: 'center',
+    },
+  }),
+);

@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { clock } from '@/foundation/format';
 import { platformTest } from '@/platform/testing';
 
-import { colors } from '../theme';
+import { palettes } from '../theme';
 import {
   ActionTile,
   Amount,
@@ -21,11 +21,14 @@ import {
   Screen,
   SecondaryButton,
   SectionTitle,
+  SecretField,
   Segment,
   Sheet,
   TxRow,
   type TxRowItem,
 } from './index';
+
+const colors = palettes.light;
 
 // Only the back step of the router is used by the kit.
 const mockBack = jest.fn();
@@ -90,12 +93,28 @@ describe('TxRow', () => {
 
   it.each([
     // kind, cents, glyph, tile, glyph colour, amount text, amount colour
-    ['spend', -500, 'arrow-up-circle-outline', colors.tealSoft, colors.navy, '-€5,00', colors.ink],
+    [
+      'spend',
+      -500,
+      'arrow-up-circle-outline',
+      colors.tealSoft,
+      colors.primary,
+      '-€5,00',
+      colors.ink,
+    ],
     ['income', 0, 'arrow-down-circle', colors.okSoft, colors.ok, '€0,00', colors.ok],
     ['income', 2500, 'arrow-down-circle', colors.okSoft, colors.ok, '+€25,00', colors.ok],
-    ['move', -100, 'wallet-outline', colors.tealSoft, colors.navy, '-€1,00', colors.ink],
+    ['move', -100, 'wallet-outline', colors.tealSoft, colors.primary, '-€1,00', colors.ink],
     ['adjustment', 300, 'construct-outline', colors.okSoft, colors.ok, '+€3,00', colors.ok],
-    ['refund', -1, 'arrow-up-circle-outline', colors.tealSoft, colors.navy, '-€0,01', colors.ink],
+    [
+      'refund',
+      -1,
+      'arrow-up-circle-outline',
+      colors.tealSoft,
+      colors.primary,
+      '-€0,01',
+      colors.ink,
+    ],
   ])('%p of %p cents', async (kind, cents, glyph, tile, glyphColor, amount, amountColor) => {
     await show(<TxRow item={item({ kind, amountCents: cents })} testID="row" />);
     const icon = screen.UNSAFE_getByType(Ionicons);
@@ -204,19 +223,35 @@ describe('choices', () => {
   });
 });
 
-describe('PrimaryButton states', () => {
-  it('while loading shows a spinner instead of the label, ignores presses, keeps full opacity', async () => {
-    const onPress = jest.fn();
-    await show(<PrimaryButton label="Send" onPress={onPress} loading testID="send" />);
-    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
-    expect(screen.queryByText('Send')).toBeNull();
-    const button = screen.getByTestId('send');
-    expect(button).toHaveStyle({ opacity: 1 });
-    expect(button).toBeDisabled();
-    await act(async () => fireEvent.press(button));
-    expect(onPress).not.toHaveBeenCalled();
-    expect(platformTest.haptics.calls).toEqual([]);
-  });
+describe('button states', () => {
+  it.each([
+    [
+      'PrimaryButton',
+      (fn: () => void) => <PrimaryButton label="Send" onPress={fn} loading testID="send" />,
+    ],
+    [
+      'SecondaryButton',
+      (fn: () => void) => (
+        <SecondaryButton label="Send" icon="share-outline" onPress={fn} loading testID="send" />
+      ),
+    ],
+  ])(
+    '%s while loading shows a spinner instead of the label, ignores presses, keeps full opacity',
+    async (_name, make) => {
+      const onPress = jest.fn();
+      await show(make(onPress));
+      expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+      expect(screen.queryByText('Send')).toBeNull();
+      expect(screen.UNSAFE_queryByType(Ionicons)).toBeNull();
+      const button = screen.getByTestId('send');
+      expect(button).toHaveStyle({ opacity: 1 });
+      expect(button).toBeDisabled();
+      expect(button).toBeBusy();
+      await act(async () => fireEvent.press(button));
+      expect(onPress).not.toHaveBeenCalled();
+      expect(platformTest.haptics.calls).toEqual([]);
+    },
+  );
 
   it('while disabled is dimmed and ignores presses', async () => {
     const onPress = jest.fn();
@@ -344,6 +379,23 @@ describe('Field', () => {
       autoComplete: 'one-time-code',
       textContentType: 'oneTimeCode',
       importantForAutofill: 'yes',
+    });
+  });
+});
+
+describe('SecretField', () => {
+  it.each([
+    ['pin', 'off', 'no'],
+    ['pin-or-code', 'off', 'no'],
+    ['one-time-code', 'one-time-code', 'yes'],
+    ['current-password', 'current-password', 'yes'],
+  ] as const)('holding a %s: autofill %s, Android autofill %s', async (kind, hint, android) => {
+    await show(<SecretField kind={kind} label="PIN" value="" onChangeText={() => {}} testID="s" />);
+    expect(screen.getByTestId('s').props).toMatchObject({
+      autoComplete: hint,
+      importantForAutofill: android,
+      autoCorrect: false,
+      autoCapitalize: 'none',
     });
   });
 });
