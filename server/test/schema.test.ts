@@ -151,4 +151,28 @@ describe('schema on both engines', () => {
       }
     },
   );
+
+  test(
+    'a PostgreSQL database that does not compare text as SQLite does is refused at start',
+    { skip: onPostgres ? false : 'needs the PostgreSQL run' },
+    async () => {
+      const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL });
+      await admin.connect();
+      const name = `ascii_${process.pid}`;
+      await admin.query(
+        `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C'`,
+      );
+      try {
+        const url = new URL(process.env.TEST_POSTGRES_URL!);
+        url.pathname = `/${name}`;
+        await assert.rejects(
+          startTestServer({ DATABASE_URL: url.toString() }),
+          /must use UTF8 and the C collation/,
+        );
+      } finally {
+        await admin.query(`DROP DATABASE ${name}`);
+        await admin.end();
+      }
+    },
+  );
 });

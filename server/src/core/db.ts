@@ -390,8 +390,27 @@ export async function openPostgres(url: string, max = 20): Promise<PgDb> {
   const pool = new pg.Pool({ connectionString: url, max, options: '-c synchronous_commit=on' });
   // An idle client that loses its server must not take the process down.
   pool.on('error', (err) => console.error('PostgreSQL client error', err.message));
+  await requireByteOrder(pool);
   await migratePostgres(pool);
   return new PgDb(pool, pool);
+}
+
+/**
+ * Text is compared byte by byte in SQLite, and the ledger's pages, the orderings and the keyset
+ * bounds rely on it: a database with another collation would order some names, or the page
+ * bound above every timestamp, differently. Refused at start, with what to do.
+ */
+async function requireByteOrder(pool: pg.Pool) {
+  const { rows } = await pool.query<{ collate: string; encoding: string }>(
+    `SELECT datcollate AS collate, pg_encoding_to_char(encoding) AS encoding
+       FROM pg_database WHERE datname = current_database()`,
+  );
+  const db = rows[0];
+  if (db && (db.encoding !== 'UTF8' || !['C', 'POSIX', 'C.UTF-8', 'C.utf8'].includes(db.collate)))
+    throw new Error(
+      `The PostgreSQL database must use UTF8 and the C collation (it has ${db.encoding}, ${db.collate}). ` +
+        "Create it with: CREATE DATABASE quenlow TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'",
+    );
 }
 
 /** The same numbered steps as SQLite's (server/migrations/postgres), each once, in a lock. */

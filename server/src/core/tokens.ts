@@ -219,9 +219,12 @@ function signedIn(
 
 /** Ends one session: its token stops working at once. */
 export async function revokeToken(ctx: AppContext, tokenHash: string): Promise<void> {
-  await stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+  // The other instances hear of it as it commits, not before and not without it.
+  await ctx.tx(async (ctx) => {
+    await stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+    await tellInstances(ctx, `session ${tokenHash}`);
+  });
   sessionCache(ctx)?.delete(tokenHash);
-  await tellInstances(ctx, `session ${tokenHash}`);
 }
 
 /** Ends every token of the customer but `keepTokenHash` (after a password change or reset). */
@@ -230,13 +233,15 @@ export async function revokeOtherTokens(
   customerId: string,
   keepTokenHash: string | null,
 ) {
-  await stmt(
-    ctx.db,
-    'DELETE FROM access_tokens WHERE customer_id = ? AND token_hash IS DISTINCT FROM ?',
-  ).run(customerId, keepTokenHash);
+  await ctx.tx(async (ctx) => {
+    await stmt(
+      ctx.db,
+      'DELETE FROM access_tokens WHERE customer_id = ? AND token_hash IS DISTINCT FROM ?',
+    ).run(customerId, keepTokenHash);
+    await tellInstances(ctx, `customer ${customerId} ${keepTokenHash ?? ''}`);
+  });
   const cache = sessionCache(ctx);
   if (cache) forgetCustomer(cache, customerId, keepTokenHash);
-  await tellInstances(ctx, `customer ${customerId} ${keepTokenHash ?? ''}`);
 }
 
 /**
