@@ -170,7 +170,7 @@ describe('schema on both engines', () => {
           /must use UTF8 and the C collation/,
         );
       } finally {
-        await admin.query(`DROP DATABASE ${name}`);
+        await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
         await admin.end();
       }
     },

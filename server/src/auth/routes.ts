@@ -135,7 +135,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       if (customer) {
         const code = await issueCode(ctx, customer.id, 'reset-password');
         // Not awaited: the reply must not take longer when the address exists.
-        void (await sendCodeMail(ctx, customer, code, 'reset'));
+        void sendCodeMail(ctx, customer, code, 'reset');
       } else {
         // Issuing a code costs one scrypt hash; spend it here too, in the same lane, so the time
         // tells nothing.

@@ -390,8 +390,13 @@ export async function openPostgres(url: string, max = 20): Promise<PgDb> {
   const pool = new pg.Pool({ connectionString: url, max, options: '-c synchronous_commit=on' });
   // An idle client that loses its server must not take the process down.
   pool.on('error', (err) => console.error('PostgreSQL client error', err.message));
-  await requireByteOrder(pool);
-  await migratePostgres(pool);
+  try {
+    await requireByteOrder(pool);
+    await migratePostgres(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
   return new PgDb(pool, pool);
 }
 
