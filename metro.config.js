@@ -9,4 +9,9 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// expo-router's route sort without the collator it builds for one tie-break (see the file).
+config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
+// Metro's cache does not know that file: a change to it must not reuse what the last one made.
+config.cacheVersion = `${config.cacheVersion ?? ''}:${require('./metro.transformer.js').CACHE_KEY}`;
+
 module.exports = config;

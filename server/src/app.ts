@@ -168,10 +168,15 @@ async function serveWeb(app: FastifyInstance, dir: string | null) {
     root,
     wildcard: false,
     index: ['index.html'],
+    // The build's brotli and gzip copies (file.br, file.gz) go out as they are, to a client that
+    // accepts them; files without them are compressed as they are sent.
+    preCompressed: true,
     // Hashed files are kept for a year; index.html, which names them, is asked again each time
     // (its ETag makes that a 304 while the build is unchanged).
     cacheControl: false,
-    setHeaders(res, file) {
+    setHeaders(res, sent) {
+      const file = sent.replace(/\.(br|gz)$/, '');
+      if (file !== sent) res.setHeader('vary', 'accept-encoding');
       const hashed = file.startsWith(root + HASHED_DIR);
       res.setHeader(
         'cache-control',
