@@ -5,6 +5,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { releaseSplash } from '@/platform/splash';
 import { useAuth } from '@/session/auth';
 import { useOnboarding } from '@/session/onboarding';
+import { MainLandmark } from '@/ui/kit/landmarks';
 import { colors } from '@/ui/theme';
 
 import { decideRoute, PROTECTED_SEGMENTS, type GuardTarget } from './guard';
@@ -43,8 +44,12 @@ function ScreenGate({ name, children }: { name: string; children: ReactNode }) {
   return <>{shown ? children : null}</>;
 }
 
+// Each screen's content is the main landmark of the page; the tabs mark their own screens, beside
+// the tab bar's navigation.
 const screenLayout = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
-  <ScreenGate name={route.name}>{children}</ScreenGate>
+  <ScreenGate name={route.name}>
+    {route.name === '(tabs)' ? children : <MainLandmark>{children}</MainLandmark>}
+  </ScreenGate>
 );
 
 // One element for the life of the app: a change of the session, the flag or the route re-renders

@@ -1,14 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/tabs';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { useAuth } from '@/session/auth';
-import type { IconName } from '@/ui/kit/icons';
+import { Icon, type IconName } from '@/ui/kit/icons';
+import { MainLandmark, NavigationLandmark } from '@/ui/kit/landmarks';
 import { colors } from '@/ui/theme';
 
 import { useInsets } from '../insets';
-import { badgeText, moreTabLabel, useUnreadCount } from './unreadCount';
+import { badgeText, moreTabLabel, unreadSuffix, useUnreadCount } from './unreadCount';
 
 const ICON_SIZE = 22;
 const BAR_HEIGHT = 64;
@@ -20,7 +22,7 @@ function tabIcon(current: IconName, other: IconName) {
   return function TabIcon({ color, focused }: TabIconProps) {
     return (
       <View aria-hidden>
-        <Ionicons name={focused ? current : other} size={ICON_SIZE} color={color} />
+        <Icon name={focused ? current : other} size={ICON_SIZE} color={color} />
       </View>
     );
   };
@@ -36,7 +38,7 @@ export function MoreTabIcon({ color, focused, badge }: TabIconProps & { badge: n
   // The tab's name carries the count; the drawing is only seen.
   return (
     <View aria-hidden>
-      <Ionicons name={focused ? 'grid' : 'grid-outline'} size={ICON_SIZE} color={color} />
+      <Icon name={focused ? 'grid' : 'grid-outline'} size={ICON_SIZE} color={color} />
       {text ? (
         <View style={styles.badge} testID="tab-more-badge">
           <Text style={styles.badgeText}>{text}</Text>
@@ -44,6 +46,34 @@ export function MoreTabIcon({ color, focused, badge }: TabIconProps & { badge: n
       ) : null}
     </View>
   );
+}
+
+// Landmarks of the browser build: the tab bar is the navigation, the screen in view the main.
+const tabBar = (props: BottomTabBarProps) => (
+  <NavigationLandmark>
+    <BottomTabBar {...props} />
+  </NavigationLandmark>
+);
+const tabScreenLayout = ({ children }: { children: ReactNode }) => (
+  <MainLandmark>{children}</MainLandmark>
+);
+
+/**
+ * The More tab's name carries the unread count. The browser build names the tab by its content,
+ * the title and then the count in a text only screen readers find, because a name set apart
+ * would not contain the badge's digits, seen before the title, which voice control matches.
+ */
+function moreTabName(title: string, unread: number) {
+  if (Platform.OS !== 'web') return { tabBarAccessibilityLabel: moreTabLabel(title, unread) };
+  const suffix = unreadSuffix(unread);
+  return {
+    tabBarLabel: ({ color }: { color: ColorValue }) => (
+      <Text style={[styles.label, styles.webLabel, { color }]} numberOfLines={1}>
+        {title}
+        {suffix ? <Text style={styles.readerOnly}>{suffix}</Text> : null}
+      </Text>
+    ),
+  };
 }
 
 export function TabsLayout() {
@@ -54,6 +84,8 @@ export function TabsLayout() {
 
   return (
     <Tabs
+      tabBar={tabBar}
+      screenLayout={tabScreenLayout}
       screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.navy,
@@ -106,7 +138,7 @@ export function TabsLayout() {
         name="more"
         options={{
           title: t.more,
-          tabBarAccessibilityLabel: moreTabLabel(t.more, unread),
+          ...moreTabName(t.more, unread),
           tabBarIcon: (props) => <MoreTabIcon {...props} badge={unread} />,
           tabBarButtonTestID: 'tab-more',
         }}
@@ -130,6 +162,10 @@ const styles = StyleSheet.create({
     // The navigation library sets its own font on the web; match the rest of the app's text.
     ...Platform.select({ web: { fontFamily: 'System' } }),
   },
+  // The navigator's own title below an icon, which a label of the tab's own replaces.
+  webLabel: { textAlign: 'center' },
+  // Read out, not seen: out of the flow and fully transparent.
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   badge: {
     position: 'absolute',
     top: -5,

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +12,7 @@ import {
 
 import { haptic } from '../haptic';
 import { colors, radii, shadowSoft } from '../theme';
-import type { IconName } from './icons';
+import { Icon, type IconName } from './icons';
 
 export type FieldProps = {
   label: string;
@@ -142,9 +141,7 @@ export function SecondaryButton({ label, onPress, icon, testID }: SecondaryButto
       }}
       style={({ pressed }) => [styles.button, styles.secondary, { opacity: pressed ? 0.85 : 1 }]}
     >
-      {icon ? (
-        <Ionicons name={icon} size={18} color={colors.navy} style={styles.icon} aria-hidden />
-      ) : null}
+      {icon ? <Icon name={icon} size={18} color={colors.navy} style={styles.icon} /> : null}
       <Text style={styles.secondaryLabel} numberOfLines={1}>
         {label}
       </Text>

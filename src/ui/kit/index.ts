@@ -9,7 +9,9 @@ export type {
   SegmentOption,
   SegmentProps,
 } from './controls';
-export type { IconName } from './icons';
+export { Icon } from './icons';
+export type { IconName, IconProps } from './icons';
+export { MainLandmark, NavigationLandmark } from './landmarks';
 export { AppHeader, Screen, SectionTitle, Surface } from './layout';
 export type { AppHeaderProps, ScreenProps, SectionTitleProps, SurfaceProps } from './layout';
 export { Amount, amountColor, amountText, TxRow, txIcon } from './money';

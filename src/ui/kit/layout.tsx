@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useContext, type ReactNode, type Ref } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, hit, radii, shadowSoft } from '../theme';
+import { Icon } from './icons';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -138,7 +138,7 @@ export function AppHeader({ title, subtitle, back = false, right, testID }: AppH
             testID={testID ? `${testID}-back` : undefined}
             style={({ pressed }) => [styles.backButton, pressed && styles.pressedSoft]}
           >
-            <Ionicons name="chevron-back" size={22} color={colors.ink} aria-hidden />
+            <Icon name="chevron-back" size={22} color={colors.ink} />
           </Pressable>
         ) : null}
       </View>
