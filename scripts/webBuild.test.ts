@@ -7,8 +7,9 @@ import { precompress } from './webBuild';
 
 // Plain CommonJS, as Metro loads it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { patchRouteSort } = require('../metro.transformer.js') as {
-  patchRouteSort: (src: string, filename: string) => string;
+const { patchSource, PATCHES } = require('../metro.transformer.js') as {
+  patchSource: (src: string, filename: string) => string;
+  PATCHES: { file: RegExp; from: string; to: string }[];
 };
 
 describe('precompress', () => {
@@ -47,6 +48,31 @@ describe('precompress', () => {
 function assert(condition: boolean, what: string): asserts condition {
   if (!condition) throw new Error(`not compressed: ${what}`);
 }
+
+describe('the changes made to libraries as they are bundled', () => {
+  const installed = [
+    'expo-router/build/fork/getStateFromPath-forks.js',
+    'react-native-web/dist/exports/StyleSheet/compiler/createReactDOMStyle.js',
+  ].map((name) => require.resolve(name));
+
+  test('each applies to one installed file, which holds its text once', () => {
+    for (const patch of PATCHES) {
+      const files = installed.filter((f) => patch.file.test(f));
+      expect(files).toHaveLength(1);
+      const src = fs.readFileSync(files[0], 'utf8');
+      expect(src.split(patch.from)).toHaveLength(2);
+      expect(patchSource(src, files[0])).toContain(patch.to);
+    }
+    // Every other file goes through as it is.
+    expect(patchSource('const a = 1;', '/app/src/x.ts')).toBe('const a = 1;');
+  });
+
+  test("the browser's interface font comes first in the system font list", () => {
+    const file = installed[1];
+    const patched = patchSource(fs.readFileSync(file, 'utf8'), file);
+    expect(patched).toMatch(/SYSTEM_FONT_STACK = 'system-ui,-apple-system,[^']*sans-serif'/);
+  });
+});
 
 describe('the route sort change made as expo-router is bundled', () => {
   const file = require.resolve('expo-router/build/fork/getStateFromPath-forks.js');
@@ -88,7 +114,7 @@ describe('the route sort change made as expo-router is bundled', () => {
   };
 
   test('orders the route table as before, without String#localeCompare', () => {
-    const patched = patchRouteSort(original, file);
+    const patched = patchSource(original, file);
     expect(patched).not.toContain('localeCompare(a.routeNames');
     // The app's table has ties between a group's layout and its index.
     const table = [
@@ -116,6 +142,6 @@ describe('the route sort change made as expo-router is bundled', () => {
   });
 
   test('refuses a version of the file without the tie-break it replaces', () => {
-    expect(() => patchRouteSort('module.exports = {};', file)).toThrow(/no longer holds/);
+    expect(() => patchSource('module.exports = {};', file)).toThrow(/no longer holds/);
   });
 });
