@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { appVariant, variantConfig, type Variant } from '../app.config';
@@ -48,17 +49,60 @@ const BLOCKED = [
   'WRITE_EXTERNAL_STORAGE',
 ].map((name) => `android.permission.${name}`);
 
-type Project = { dir: string; output: string };
+// Sample push settings: a project ID of the EAS form and a Firebase file of the form the Firebase
+// console gives, for this package, with made-up keys.
+const EAS_PROJECT_ID = '0b7e2c4a-1d3f-4e5a-9b6c-7d8e9f0a1b2c';
+const GOOGLE_SERVICES = {
+  project_info: {
+    project_number: '123456789012',
+    project_id: 'quenlow-test',
+    storage_bucket: 'quenlow-test.appspot.com',
+  },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef',
+        android_client_info: { package_name: 'com.quenlow.app' },
+      },
+      oauth_client: [],
+      api_key: [{ current_key: 'AIzaSyDummyKeyForTestsOnly000000000000' }],
+      services: { appinvite_service: { other_platform_oauth_client: [] } },
+    },
+  ],
+  configuration_version: '1',
+};
+
+type Project = { dir: string; output: string; config: ExpoConfig };
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $?: Record<string, string | undefined> };
 
-function childEnv(variant: Variant): NodeJS.ProcessEnv {
+// Production is built with both push settings, development with neither, as a developer's
+// laptop build would be.
+function childEnv(variant: Variant, dir: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, APP_VARIANT: variant };
   Object.assign(env, { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' });
-  // The addresses come from the build profile, not from whoever runs the test.
-  delete env.EXPO_PUBLIC_API_URL;
-  delete env.EXPO_PUBLIC_WS_URL;
+  // The addresses and push settings come from the build profile, not from whoever runs the test.
+  for (const name of ['EXPO_PUBLIC_API_URL', 'EXPO_PUBLIC_WS_URL', 'EAS_PROJECT_ID'])
+    delete env[name];
+  delete env.GOOGLE_SERVICES_JSON;
+  if (variant === 'production') {
+    const file = path.join(dir, 'secrets', 'google-services.json');
+    fs.mkdirSync(path.dirname(file));
+    fs.writeFileSync(file, JSON.stringify(GOOGLE_SERVICES, null, 2));
+    Object.assign(env, { EAS_PROJECT_ID, GOOGLE_SERVICES_JSON: file });
+  }
   return env;
+}
+
+function spawnCollect(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+  const child = spawn(command, args, { cwd, env });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise<{ code: number | null; output: string }>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output }));
+  });
 }
 
 async function prebuild(variant: Variant): Promise<Project> {
@@ -67,19 +111,14 @@ async function prebuild(variant: Variant): Promise<Project> {
     fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const child = spawn(EXPO, ['prebuild', '--platform', 'android', '--no-install'], {
-    cwd: dir,
-    env: childEnv(variant),
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const code = await new Promise<number | null>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', resolve);
-  });
+  const env = childEnv(variant, dir);
+  const args = ['prebuild', '--platform', 'android', '--no-install'];
+  const { code, output } = await spawnCollect(EXPO, args, dir, env);
   if (code !== 0) throw new Error(`expo prebuild (${variant}) failed with ${code}:\n${output}`);
-  return { dir, output };
+  // The configuration as the build resolves it, the part the app reads at run time.
+  const config = await spawnCollect(EXPO, ['config', '--type', 'public', '--json'], dir, env);
+  if (config.code !== 0) throw new Error(`expo config (${variant}) failed:\n${config.output}`);
+  return { dir, output, config: JSON.parse(config.output) };
 }
 
 const main = (project: Project, ...parts: string[]) =>
@@ -176,6 +215,14 @@ function opaquePixelsAre(png: Png, hex: string): boolean {
 }
 
 describe('the app configuration', () => {
+  let dir: string;
+  let servicesFile: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-config-'));
+    servicesFile = path.join(dir, 'google-services.json');
+    fs.writeFileSync(servicesFile, JSON.stringify(GOOGLE_SERVICES));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
   it('names its variant by APP_VARIANT, production when unset, and refuses any other', () => {
     assert.equal(appVariant({}), 'production');
     assert.equal(appVariant({ APP_VARIANT: '' }), 'production');
@@ -188,7 +235,8 @@ describe('the app configuration', () => {
 
   it('allows plain HTTP in development and preview only', () => {
     const cleartext = (APP_VARIANT?: string) => {
-      const plugins = variantConfig({ name: 'Quenlow', slug: 'quenlow' }, { APP_VARIANT }).plugins;
+      const env = { APP_VARIANT, GOOGLE_SERVICES_JSON: servicesFile };
+      const plugins = variantConfig({ name: 'Quenlow', slug: 'quenlow' }, env).plugins;
       const entry = plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-build-properties');
       return (entry as [string, { android: { usesCleartextTraffic: boolean } }])[1].android
         .usesCleartextTraffic;
@@ -203,6 +251,7 @@ describe('the app configuration', () => {
     const config = { name: 'Quenlow', slug: 'quenlow' };
     const env = (api: string, ws: string) => ({
       APP_VARIANT: 'production',
+      GOOGLE_SERVICES_JSON: servicesFile,
       EXPO_PUBLIC_API_URL: api,
       EXPO_PUBLIC_WS_URL: ws,
     });
@@ -216,6 +265,39 @@ describe('the app configuration', () => {
     );
     assert.doesNotThrow(() =>
       variantConfig(config, env('https://b.test/api', 'https://b.test/realtime')),
+    );
+  });
+
+  it('takes the push project ID from EAS_PROJECT_ID into extra.eas, and refuses a malformed one', () => {
+    const config = { name: 'Quenlow', slug: 'quenlow', extra: { other: 1 } };
+    assert.deepEqual(variantConfig(config, { APP_VARIANT: 'development' }).extra, { other: 1 });
+    assert.deepEqual(
+      variantConfig(config, { APP_VARIANT: 'development', EAS_PROJECT_ID: EAS_PROJECT_ID }).extra,
+      { other: 1, eas: { projectId: EAS_PROJECT_ID } },
+    );
+    assert.throws(
+      () => variantConfig(config, { APP_VARIANT: 'preview', EAS_PROJECT_ID: 'quenlow' }),
+      /EAS_PROJECT_ID is "quenlow"; it must be the EAS project's ID, a UUID/,
+    );
+  });
+
+  it('needs the Firebase file in production only, and names a path that holds none', () => {
+    const config = { name: 'Quenlow', slug: 'quenlow', android: { package: 'com.quenlow.app' } };
+    const android = (env: Record<string, string>) => variantConfig(config, env).android;
+    assert.throws(
+      () => android({ APP_VARIANT: 'production' }),
+      /APP_VARIANT=production needs GOOGLE_SERVICES_JSON: the path of google-services.json/,
+    );
+    for (const APP_VARIANT of ['development', 'preview'])
+      assert.deepEqual(android({ APP_VARIANT }), { package: 'com.quenlow.app' });
+    assert.deepEqual(android({ APP_VARIANT: 'production', GOOGLE_SERVICES_JSON: servicesFile }), {
+      package: 'com.quenlow.app',
+      googleServicesFile: servicesFile,
+    });
+    const missing = path.join(dir, 'absent.json');
+    assert.throws(
+      () => android({ APP_VARIANT: 'development', GOOGLE_SERVICES_JSON: missing }),
+      new RegExp(`GOOGLE_SERVICES_JSON is "${missing}", but there is no file at that path`),
     );
   });
 
@@ -385,6 +467,31 @@ describe('the generated Android project', { timeout: 180_000 }, () => {
       [await cleartext('production'), await cleartext('development')],
       ['false', 'true'],
     );
+  });
+
+  it('production: carries the Firebase file and applies the Google services plugin', () => {
+    const project = projects.production;
+    const copied = path.join(project.dir, 'android', 'app', 'google-services.json');
+    assert.deepEqual(JSON.parse(fs.readFileSync(copied, 'utf8')), GOOGLE_SERVICES);
+    const gradle = (file: string) =>
+      fs.readFileSync(path.join(project.dir, 'android', file), 'utf8');
+    assert.match(gradle('build.gradle'), /classpath[ (]['"]com\.google\.gms:google-services:/);
+    assert.match(
+      gradle('app/build.gradle'),
+      /apply plugin: ['"]com\.google\.gms\.google-services['"]/,
+    );
+  });
+
+  it('development: builds without the Firebase file or its plugin', () => {
+    const project = projects.development;
+    assert.ok(!fs.existsSync(path.join(project.dir, 'android', 'app', 'google-services.json')));
+    const app = fs.readFileSync(path.join(project.dir, 'android', 'app', 'build.gradle'), 'utf8');
+    assert.doesNotMatch(app, /com\.google\.gms\.google-services/);
+  });
+
+  it('the resolved configuration carries the push project ID (production), or none', () => {
+    assert.equal(projects.production.config.extra?.eas?.projectId, EAS_PROJECT_ID);
+    assert.equal(projects.development.config.extra?.eas?.projectId, undefined);
   });
 
   for (const variant of variants) {

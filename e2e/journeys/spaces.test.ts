@@ -157,7 +157,7 @@ describe('spaces and trust circle', () => {
     // Until the friend agrees, the owner sees only the address as typed, and nothing applies.
     assert.equal(entry.status, 'pending');
     await waitForText(page, `${id}-names`, `Robin → ${friend.email}`);
-    await waitForText(page, `${id}-status`, 'Limit €75,50 · Active');
+    await waitForText(page, `${id}-status`, 'Limit €75,50 · Pending');
     assert.equal(await byTestId(page, 'trust-email').inputValue(), '');
 
     // The friend agrees with their own switch: resuming the invitation on their list.
@@ -171,6 +171,7 @@ describe('spaces and trust circle', () => {
     await byTestId(page, 'tab-home').click();
     await byTestId(page, 'tab-spaces').click();
     await waitForText(page, `${id}-names`, 'Robin → Robin');
+    await waitForText(page, `${id}-status`, 'Limit €75,50 · Active');
 
     await byTestId(page, `${id}-pause`).click();
     await waitForText(page, `${id}-status`, 'Limit €75,50 · Paused');

@@ -8,7 +8,7 @@ import { openDatabase } from './core/db';
 import { ApiError } from './core/errors';
 import { clientErrorText, validationText } from './core/http';
 import { createMailer, type Mailer } from './core/mail';
-import { createPusher } from './core/push';
+import type { PushTiming } from './core/push';
 import { attachRealtime } from './core/realtime';
 import { registerRoutes } from './routes';
 
@@ -25,6 +25,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replaces the mailer (tests of a failing mail server). */
   mailer?: Mailer;
+  /** Shorter waits for the push sender, and where its "[push] " lines go (tests). */
+  push?: Partial<PushTiming> & { log?: (msg: string) => void };
   logger?: boolean;
 }
 
@@ -61,8 +63,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       from: config.mailFrom,
       log: (m) => console.log(m),
     });
-  const push = createPusher(db, { url: config.pushUrl, log: (m) => console.log(m) });
-  const ctx = createContext(db, config, mail, opts.now, push);
+  const ctx = createContext(db, config, mail, opts.now, {
+    log: (m) => console.log(m),
+    ...opts.push,
+  });
 
   // The app sends "Content-Type: application/json" on every request, also on POSTs and DELETEs
   // without a body, so an empty JSON body is read as no body rather than refused.
@@ -149,6 +153,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     async close() {
       await new Promise<void>((resolve) => (ctx.io ? ctx.io.close(() => resolve()) : resolve()));
       await app.close();
+      ctx.push.close();
       ctx.flush();
       db.close();
     },

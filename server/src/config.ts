@@ -14,6 +14,8 @@ export interface Config {
   mailFrom: string;
   /** Push service endpoint (Expo's push API); push messages stay in the outbox when unset. */
   pushUrl: string | null;
+  /** Bearer token for the push service (Expo's enhanced push security), when it asks for one. */
+  pushAccessToken: string | null;
   demo: boolean;
   demoEmail: string;
   demoPassword: string | null;
@@ -47,6 +49,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smtpUrl: env.SMTP_URL ? env.SMTP_URL : null,
     mailFrom: env.MAIL_FROM ?? 'Quenlow <no-reply@quenlow.test>',
     pushUrl: env.PUSH_URL ? env.PUSH_URL : null,
+    pushAccessToken: env.PUSH_ACCESS_TOKEN ? env.PUSH_ACCESS_TOKEN : null,
     demo: truthy(env.DEMO),
     demoEmail: env.DEMO_EMAIL ?? 'demo@quenlow.test',
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,

@@ -99,13 +99,15 @@ describe('notifications and the realtime channel', () => {
     assert.deepEqual(received, ['Money received', 'Marker'], 'nothing of the first customer');
   });
 
-  test('push token is stored and cleared', async () => {
+  test('push token is stored on the session and cleared', async () => {
     const c = await registerCustomer(s);
     const row = () =>
       (
-        s.ctx.db.prepare('SELECT push_token FROM customers WHERE email = ?').get(c.email) as {
-          push_token: string | null;
-        }
+        s.ctx.db
+          .prepare(
+            'SELECT t.push_token FROM access_tokens t JOIN customers c ON c.id = t.customer_id WHERE c.email = ?',
+          )
+          .get(c.email) as { push_token: string | null }
       ).push_token;
     let r = await s.request(
       'POST',

@@ -193,10 +193,11 @@ describe('push messages through a push service', () => {
         ],
       },
     ]);
+    await s.ctx.push.settled();
     const row = s.ctx.db
-      .prepare('SELECT delivered FROM push_outbox WHERE notification_id = ?')
-      .get(note.id) as { delivered: number };
-    assert.equal(row.delivered, 1);
+      .prepare('SELECT status, ticket_id FROM push_outbox WHERE notification_id = ?')
+      .get(note.id);
+    assert.deepEqual(row, { status: 'accepted', ticket_id: 'ticket' });
 
     // A withdrawn token gets nothing.
     await s.request('POST', '/notifications/push-token', { token: '' }, c.token);

@@ -4,7 +4,8 @@ import { secureStore } from '@/platform/secureStore';
 import { getApiUrl } from './config';
 
 const TOKEN_KEY = 'bank_access_token';
-const FALLBACK_MESSAGE = 'Request failed';
+/** The text of a failure that carries none of its own. */
+export const REQUEST_FAILED = 'Request failed';
 
 /** A failed request: carries only a text fit to show the customer, never a status. */
 export class ApiError extends Error {
@@ -49,10 +50,10 @@ function buildHeaders(token: string | null, extra: Record<string, string> | unde
 
 /** The text a failed reply carries, from its parsed body (or stand-in record). */
 export function replyErrorText(body: unknown): string {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return FALLBACK_MESSAGE;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return REQUEST_FAILED;
   const message = (body as { message?: unknown }).message;
   if (Array.isArray(message)) return message.join(', ');
-  if (message === undefined || message === null || message === '') return FALLBACK_MESSAGE;
+  if (message === undefined || message === null || message === '') return REQUEST_FAILED;
   if (typeof message === 'object') return JSON.stringify(message);
   return String(message);
 }

@@ -1,7 +1,7 @@
 // Display formatting: relative times, dates, greetings, IBAN layouts and status words, plus the
 // conversions of typed amounts. Texts are fixed English whatever the app language is.
 
-import { eurosToCents } from './money';
+import { compactIban, eurosToCents } from './money';
 
 /** Timestamps as the server sends them (ISO text), or parsed already. */
 export type TimeValue = string | number | Date;
@@ -11,7 +11,6 @@ export const clock = {
   now: (): number => Date.now(),
 };
 
-const WHITESPACE = /\s/g;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 const DATE_TIME: Intl.DateTimeFormatOptions = {
@@ -136,13 +135,13 @@ export function greeting(firstName?: string | null, now: number | Date = clock.n
 
 /** The IBAN in groups of four separated by single spaces. */
 export function prettyIban(iban?: string | null): string {
-  const compact = String(iban ?? '').replace(WHITESPACE, '');
+  const compact = compactIban(String(iban ?? ''));
   return compact.match(/.{1,4}/g)?.join(' ') ?? '';
 }
 
 /** First and last four characters around bullets, with doubled spaces (not `maskIban`). */
 export function shortIban(iban?: string | null): string {
-  const compact = String(iban ?? '').replace(WHITESPACE, '');
+  const compact = compactIban(String(iban ?? ''));
   if (compact.length < 8) return compact;
   return `${compact.slice(0, 4)}  ••••  ${compact.slice(-4)}`;
 }

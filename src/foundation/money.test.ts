@@ -4,6 +4,7 @@ import {
   CURRENCY,
   GB_BANK_CODE,
   centsToEuros,
+  compactIban,
   eurosToCents,
   formatEur,
   generateIban,
@@ -39,7 +40,9 @@ describe('module surface', () => {
         'CRYPTO_ASSETS',
         'CURRENCY',
         'GB_BANK_CODE',
+        'WHITESPACE',
         'centsToEuros',
+        'compactIban',
         'eurosToCents',
         'formatEur',
         'generateIban',
@@ -100,6 +103,12 @@ describe('cent conversions', () => {
   it('centsToEuros divides by 100', () => {
     expect(centsToEuros(1250)).toBe(12.5);
     expect(centsToEuros(-5)).toBe(-0.05);
+  });
+});
+
+describe('compactIban', () => {
+  it('removes every kind of blank and keeps the letter case', () => {
+    expect(compactIban(' de89 3704\t0044 0532\u00a00130 00\n')).toBe('de89370400440532013000');
   });
 });
 

@@ -11,7 +11,13 @@ export const GB_BANK_CODE = 'QNLW';
 /** "GB" through lettersToDigits, followed by the 00 placeholder check digits. */
 const GB_SUFFIX = '161100';
 
-const WHITESPACE = /\s/g;
+/** Every kind of blank a typed or pasted text may hold. */
+export const WHITESPACE = /\s/g;
+
+/** An IBAN as it travels: every blank removed, letter case kept. */
+export function compactIban(iban: string): string {
+  return iban.replace(WHITESPACE, '');
+}
 
 /** Whole cents as €1.234,56: German grouping, sign before the euro sign, no spaces. */
 export function formatEur(cents: number | null | undefined): string {
@@ -54,7 +60,7 @@ function mod97(digits: string): number {
 /** MOD 97-10 check with the shape and length rules the bank applies. */
 export function isValidIban(iban: unknown): boolean {
   if (typeof iban !== 'string') return false;
-  const compact = iban.replace(WHITESPACE, '').toUpperCase();
+  const compact = compactIban(iban).toUpperCase();
   if (!/^[A-Z]{2}[0-9]{2}[A-Z0-9]+$/.test(compact)) return false;
   if (compact.length < 15 || compact.length > 34) return false;
   if (compact.startsWith('GB') && compact.length !== 22) return false;
@@ -102,7 +108,7 @@ export function maskCard(pan: string): string {
 }
 
 export function maskIban(iban: string): string {
-  const compact = iban.replace(WHITESPACE, '');
+  const compact = compactIban(iban);
   if (compact.length < 8) return compact;
   return `${compact.slice(0, 4)} •••• •••• ${compact.slice(-4)}`;
 }

@@ -161,6 +161,8 @@ export interface TrustMember {
   member: TrustPerson;
   spendLimitCents: number;
   paused: boolean;
+  /** "pending" until the member agrees, then "active"; not every server sends it. */
+  status?: string;
 }
 
 export interface Payee {

@@ -4,7 +4,7 @@ import type { NotificationService } from './types';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5 },
-  AndroidNotificationVisibility: { PUBLIC: 1 },
+  AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 2 },
   AndroidNotificationPriority: { MAX: 'max' },
   setNotificationChannelAsync: jest.fn(async () => null),
   getPermissionsAsync: jest.fn(),
@@ -22,7 +22,7 @@ const { notificationService } = jest.requireActual<{ notificationService: Notifi
 const expo = jest.mocked(Notifications);
 
 describe('the phone notification service', () => {
-  it('creates the channel with the highest importance and public lock-screen visibility', async () => {
+  it('creates the channel with the highest importance and private lock-screen visibility', async () => {
     await notificationService.setChannel('banking', {
       name: 'Banking alerts',
       description: 'Money received',
@@ -33,7 +33,7 @@ describe('the phone notification service', () => {
       enableLights: true,
       showBadge: true,
       bypassDnd: false,
-      lockscreenVisibility: 'public',
+      lockscreenVisibility: 'private',
       sound: 'default',
     });
     expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith('banking', {
@@ -46,7 +46,7 @@ describe('the phone notification service', () => {
       enableLights: true,
       showBadge: true,
       bypassDnd: false,
-      lockscreenVisibility: 1,
+      lockscreenVisibility: 2,
       sound: 'default',
     });
   });

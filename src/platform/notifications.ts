@@ -43,7 +43,7 @@ export const notificationService: NotificationService = {
       enableLights: s.enableLights,
       showBadge: s.showBadge,
       bypassDnd: s.bypassDnd,
-      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
       sound: s.sound,
     });
   },

@@ -48,7 +48,8 @@ export interface ChannelSettings {
   enableLights: boolean;
   showBadge: boolean;
   bypassDnd: boolean;
-  lockscreenVisibility: 'public';
+  /** The lock screen shows that a notification came, not what it says. */
+  lockscreenVisibility: 'private';
   sound: string;
 }
 

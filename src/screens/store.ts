@@ -25,8 +25,16 @@ export function createStore<S extends object>(initial: S): Store<S> {
   };
 }
 
-export function useStore<S>(store: Store<S>): S {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
+/**
+ * The store's state, or with `select` one slice of it: the component then draws again only when
+ * that slice changes (compared with `Object.is`), so select a value the state holds, not a new
+ * object made from it.
+ */
+export function useStore<S>(store: Store<S>): S;
+export function useStore<S, T>(store: Store<S>, select: (state: S) => T): T;
+export function useStore<S, T>(store: Store<S>, select?: (state: S) => T): S | T {
+  const read: () => S | T = select ? () => select(store.get()) : store.get;
+  return useSyncExternalStore(store.subscribe, read, read);
 }
 
 /** The text a failed operation carries, or '' when it has none. */

@@ -43,7 +43,7 @@ describe('the notification channel', () => {
       enableLights: true,
       showBadge: true,
       bypassDnd: false,
-      lockscreenVisibility: 'public',
+      lockscreenVisibility: 'private',
       sound: 'default',
     });
     expect(warn).not.toHaveBeenCalled();

@@ -17,7 +17,7 @@ export const ANDROID_CHANNEL_SETTINGS: ChannelSettings = {
   enableLights: true,
   showBadge: true,
   bypassDnd: false,
-  lockscreenVisibility: 'public',
+  lockscreenVisibility: 'private',
   sound: 'default',
 };
 

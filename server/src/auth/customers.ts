@@ -19,7 +19,6 @@ export interface CustomerRow {
   kyc_postal_code: string | null;
   kyc_country: string | null;
   kyc_document_id: string | null;
-  push_token: string | null;
 }
 
 export function getCustomer(ctx: AppContext, id: string): CustomerRow {

@@ -2,7 +2,7 @@ import type { Server as IOServer } from 'socket.io';
 import type { Config } from '../config';
 import type { DB } from './db';
 import type { Mailer } from './mail';
-import type { Pusher } from './push';
+import { createPusher, type PushOptions, type Pusher } from './push';
 
 /** A realtime event queued inside a transaction and sent once it has committed. */
 interface PendingEvent {
@@ -64,7 +64,7 @@ export function createContext(
   config: Config,
   mail: Mailer,
   now: () => Date = () => new Date(),
-  push: Pusher = { send: async () => false },
+  push: Omit<PushOptions, 'url' | 'accessToken'> = { log: () => {} },
 ): AppContext {
   let pending: Pending[] | null = null;
   let depth = 0;
@@ -77,7 +77,7 @@ export function createContext(
     db,
     config,
     mail,
-    push,
+    push: null as unknown as Pusher,
     now,
     io: null,
     tx<T>(fn: () => T): T {
@@ -128,6 +128,11 @@ export function createContext(
       if (batch) commitBatch();
     },
   };
+  ctx.push = createPusher(ctx, {
+    ...push,
+    url: config.pushUrl,
+    accessToken: config.pushAccessToken,
+  });
   function later(e: Pending) {
     if (pending) pending.push(e);
     else if (batch) batch.events.push(e);

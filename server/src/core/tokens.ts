@@ -125,3 +125,46 @@ export function revokeOtherTokens(
   for (const [hash, session] of cache)
     if (session.customerId === customerId && hash !== keepTokenHash) cache.delete(hash);
 }
+
+/**
+ * Keeps a phone's push token on the session that registered it; null withdraws it. A token names
+ * one installation, which holds one session at a time: registering it takes it from any other
+ * session, so a phone signed in as someone else without a sign-out stops hearing the first.
+ */
+export function setSessionPushToken(ctx: AppContext, tokenHash: string, pushToken: string | null) {
+  ctx.tx(() => {
+    if (pushToken)
+      stmt(
+        ctx.db,
+        'UPDATE access_tokens SET push_token = NULL WHERE push_token = ? AND token_hash <> ?',
+      ).run(pushToken, tokenHash);
+    stmt(ctx.db, 'UPDATE access_tokens SET push_token = ? WHERE token_hash = ?').run(
+      pushToken,
+      tokenHash,
+    );
+  });
+}
+
+/** The push tokens of the customer's live sessions, oldest session first. */
+export function livePushTokens(ctx: AppContext, customerId: string): string[] {
+  const rows = stmt(
+    ctx.db,
+    'SELECT push_token FROM access_tokens WHERE customer_id = ? AND push_token IS NOT NULL AND expires_at > ? ORDER BY created_at, token_hash',
+  ).all(customerId, ctx.now().toISOString()) as { push_token: string }[];
+  return rows.map((row) => row.push_token);
+}
+
+/** The push service says the token's app is gone: no session keeps it. */
+export function dropPushToken(ctx: AppContext, pushToken: string): void {
+  stmt(ctx.db, 'UPDATE access_tokens SET push_token = NULL WHERE push_token = ?').run(pushToken);
+}
+
+/** The same, for a token known by its SHA-256 (`hashToken`), among the customer's sessions. */
+export function dropPushTokenByDigest(ctx: AppContext, customerId: string, digest: string): void {
+  const rows = stmt(
+    ctx.db,
+    'SELECT push_token FROM access_tokens WHERE customer_id = ? AND push_token IS NOT NULL',
+  ).all(customerId) as { push_token: string }[];
+  for (const row of rows)
+    if (hashToken(row.push_token) === digest) dropPushToken(ctx, row.push_token);
+}

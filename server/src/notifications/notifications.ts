@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { notFound } from '../core/errors';
 import { newId } from '../core/ids';
+import { livePushTokens, setSessionPushToken } from '../core/tokens';
 
 export interface NotificationRecord {
   id: string;
@@ -12,8 +13,9 @@ export interface NotificationRecord {
 }
 
 /**
- * Creates a notification, announces it on the customer's realtime channel and sends it to their
- * phone as a push message when they registered one, both once the change has committed.
+ * Creates a notification, announces it on the customer's realtime channel and sends it as a push
+ * message to the phone of each of their live sessions that registered one, once the change has
+ * committed.
  */
 export function createNotification(
   ctx: AppContext,
@@ -34,13 +36,11 @@ export function createNotification(
       'INSERT INTO notifications (id, customer_id, title, body, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
     ).run(record.id, customerId, title, body, record.createdAt);
     ctx.emit(customerId, 'notification', record);
-    const row = stmt(ctx.db, 'SELECT push_token FROM customers WHERE id = ?').get(customerId) as
-      { push_token: string | null } | undefined;
-    const pushToken = row?.push_token;
-    if (pushToken)
-      ctx.afterCommit(
-        () => void ctx.push.send(customerId, pushToken, { title, body, notificationId: record.id }),
-      );
+    ctx.push.queue(customerId, livePushTokens(ctx, customerId), {
+      title,
+      body,
+      notificationId: record.id,
+    });
   });
   return record;
 }
@@ -121,8 +121,8 @@ export function markRead(ctx: AppContext, customerId: string, id: string): void 
   if (res.changes === 0) throw notFound('Notification not found.');
 }
 
-/** Keeps the phone's push token; an empty token withdraws it. */
-export function setPushToken(ctx: AppContext, customerId: string, token: string): boolean {
-  stmt(ctx.db, 'UPDATE customers SET push_token = ? WHERE id = ?').run(token || null, customerId);
+/** Keeps the phone's push token on the session presenting it; an empty token withdraws it. */
+export function setPushToken(ctx: AppContext, tokenHash: string, token: string): boolean {
+  setSessionPushToken(ctx, tokenHash, token || null);
   return token !== '';
 }

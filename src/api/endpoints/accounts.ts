@@ -1,5 +1,4 @@
 // Accounts, insights and bills.
-import { plainEurosToCents, readNumberText } from '@/foundation/format';
 import type {
   Account,
   ActivityItem,
@@ -12,12 +11,12 @@ import type {
 import { fetchList, fetchOne, segment, sendEmpty, sendJson } from './request';
 
 export interface NewBill {
-  /** The typed name; trimmed. */
+  /** Trimmed, not blank. */
   name: string;
-  /** The typed amount in euros. */
-  amount: string;
-  /** The typed day of the month. */
-  dueDay: string;
+  /** Null for an entry that is no number. */
+  amountCents: number | null;
+  /** The day of the month; one that is not finite goes as null. */
+  dueDay: number;
 }
 
 /** Every account of the customer, Space ledgers included. */
@@ -25,9 +24,9 @@ export function listAccounts(): Promise<Account[]> {
   return fetchList<Account>('/accounts');
 }
 
-/** The account type and the typed name; a blank name is left out of the body. */
-export async function openAccount(type: 'current' | 'savings', name = ''): Promise<void> {
-  await sendJson('POST', '/accounts', { type, name: name.trim() || undefined });
+/** The account type and its trimmed name; an undefined name is left out of the body. */
+export async function openAccount(type: 'current' | 'savings', name?: string): Promise<void> {
+  await sendJson('POST', '/accounts', { type, name });
 }
 
 /** The safe-to-spend figure with bills, Spaces and crypto. */
@@ -40,15 +39,9 @@ export function getSpending(): Promise<SpendingSummary | undefined> {
   return fetchOne<SpendingSummary>('/insights/spending?days=30');
 }
 
-/**
- * The 30-day projection for an extra spend of `amountCents` (the amount being prepared). An
- * amount that is not above 0 asks nothing and resolves with nothing.
- */
+/** The 30-day projection for an extra spend of `amountCents` (the amount being prepared). */
 export function getWhatIf(amountCents: number): Promise<WhatIfProjection | undefined> {
-  if (!(amountCents > 0) || !Number.isFinite(amountCents)) return Promise.resolve(undefined);
-  return fetchOne<WhatIfProjection>(
-    `/insights/what-if?days=30&extraSpendCents=${Math.round(amountCents)}`,
-  );
+  return fetchOne<WhatIfProjection>(`/insights/what-if?days=30&extraSpendCents=${amountCents}`);
 }
 
 /** The ledger, newest first. */
@@ -66,20 +59,12 @@ export function listBills(): Promise<Bill[]> {
   return fetchList<Bill>('/insights/bills');
 }
 
-/**
- * The three typed bill fields. The amount takes the plain conversion (negative stays negative,
- * empty is 0, no number is null) and the day is read as a number (empty 0, no number null).
- * A blank name sends nothing and resolves false; true once the server agreed.
- */
-export async function createBill(input: NewBill): Promise<boolean> {
-  const name = input.name.trim();
-  if (name === '') return false;
+export async function createBill(input: NewBill): Promise<void> {
   await sendJson('POST', '/insights/bills', {
-    name,
-    amountCents: plainEurosToCents(input.amount),
-    dueDay: readNumberText(input.dueDay),
+    name: input.name,
+    amountCents: input.amountCents,
+    dueDay: input.dueDay,
   });
-  return true;
 }
 
 /** A bill's `id`. */

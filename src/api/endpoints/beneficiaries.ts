@@ -1,12 +1,12 @@
 // Beneficiaries.
 import type { Beneficiary } from '@/foundation/records';
 
-import { WHITESPACE, fetchList, segment, sendEmpty, sendJson } from './request';
+import { fetchList, segment, sendEmpty, sendJson } from './request';
 
 export interface NewBeneficiary {
-  /** The typed name; trimmed, an empty one is still sent. */
+  /** Trimmed; an empty one is still sent. */
   name: string;
-  /** The typed IBAN; every whitespace character is removed, letter case kept. */
+  /** Without blanks, letter case kept. */
   iban: string;
 }
 
@@ -15,12 +15,8 @@ export function listBeneficiaries(): Promise<Beneficiary[]> {
   return fetchList<Beneficiary>('/beneficiaries');
 }
 
-/** The typed name and IBAN. */
 export async function addBeneficiary(input: NewBeneficiary): Promise<void> {
-  await sendJson('POST', '/beneficiaries', {
-    name: input.name.trim(),
-    iban: input.iban.replace(WHITESPACE, ''),
-  });
+  await sendJson('POST', '/beneficiaries', { name: input.name, iban: input.iban });
 }
 
 /** A beneficiary's `id`. */

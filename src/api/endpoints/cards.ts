@@ -1,5 +1,4 @@
 // Cards.
-import { plainEurosToCents } from '@/foundation/format';
 import type { Card, CardAuthorization, CardDetails } from '@/foundation/records';
 
 import { fetchList, fetchOne, segment, sendJson } from './request';
@@ -29,14 +28,9 @@ export async function setCardStatus(id: string, status: 'frozen' | 'active'): Pr
   await sendJson('PATCH', `/cards/${segment(id)}/status`, { status });
 }
 
-/**
- * A card's `id` and the typed daily limit in euros: the exactly empty text clears the limit
- * (null); otherwise the plain conversion, where a text that is no number clears it as well.
- */
-export async function setCardLimit(id: string, limit: string): Promise<void> {
-  await sendJson('PATCH', `/cards/${segment(id)}/limit`, {
-    spendLimitCents: limit === '' ? null : plainEurosToCents(limit),
-  });
+/** A card's `id` and its daily limit; null clears it. */
+export async function setCardLimit(id: string, spendLimitCents: number | null): Promise<void> {
+  await sendJson('PATCH', `/cards/${segment(id)}/limit`, { spendLimitCents });
 }
 
 /** A card's `id`; its recent authorisations. */

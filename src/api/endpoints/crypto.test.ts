@@ -6,7 +6,7 @@ const server = setupRecordingServer();
 
 describe('an exchange request', () => {
   it('carries the key of its press as a header and leaves the body as it was', async () => {
-    const input = { asset: 'BTC', amount: '0,5', note: ' rent ' };
+    const input = { asset: 'BTC', amount: 0.5, note: 'rent' };
     await requestExchange(input, 'k-1');
     await requestExchange(input);
     const [keyed, keyless] = server().requests;

@@ -3,13 +3,15 @@ import type { DeviceStatus, TrustedDevice } from '@/foundation/records';
 
 import { fetchList, fetchOne, segment, sendEmpty, sendJson } from './request';
 
+/** What proves the customer: the e-mail `code` or the app `pin`. */
+export type DeviceProof = { code: string } | { pin: string };
+
 export interface DeviceRegistration {
   /** This phone's identifier. */
   deviceId: string;
   /** This phone's display label. */
   name: string;
-  /** The typed PIN or e-mail code. */
-  entry: string;
+  proof: DeviceProof;
 }
 
 /** Every device the customer trusts. */
@@ -22,20 +24,13 @@ export function getDeviceStatus(deviceId: string): Promise<DeviceStatus | undefi
   return fetchOne<DeviceStatus>(`/auth/devices/status?deviceId=${encodeURIComponent(deviceId)}`);
 }
 
-/**
- * Trusts this phone with the typed entry: trimmed, six digits go as the e-mail `code`, anything
- * else as the `pin`. A blank entry sends nothing and resolves false; true once the server agreed.
- */
-export async function registerDevice(input: DeviceRegistration): Promise<boolean> {
-  const entry = input.entry.trim();
-  if (entry === '') return false;
-  const proof = /^[0-9]{6}$/.test(entry) ? { code: entry } : { pin: entry };
+/** Trusts this phone, proven by the customer's code or PIN. */
+export async function registerDevice(input: DeviceRegistration): Promise<void> {
   await sendJson('POST', '/auth/devices/register', {
     deviceId: input.deviceId,
     name: input.name,
-    ...proof,
+    ...input.proof,
   });
-  return true;
 }
 
 /** The server's `id` of a trusted-device row (not its `deviceId`). */

@@ -188,36 +188,29 @@ const cases: Case[] = [
     null,
   ],
   [
-    'registerDevice sends six digits as the e-mail code',
-    () => registerDevice({ deviceId: 'qnl-1', name: 'Pixel 8', entry: ' 123456 ' }),
+    'registerDevice with the e-mail code',
+    () => registerDevice({ deviceId: 'qnl-1', name: 'Pixel 8', proof: { code: '123456' } }),
     'POST',
     '/auth/devices/register',
     '{"deviceId":"qnl-1","name":"Pixel 8","code":"123456"}',
   ],
-  ...(['1234', '12345', '1234567', 'abcdef', '12 456'] as const).map((entry): Case => [
-    `registerDevice sends ${JSON.stringify(entry)} as the pin`,
-    () => registerDevice({ deviceId: 'qnl-1', name: 'Pixel 8', entry: `${entry} ` }),
+  [
+    'registerDevice with the pin',
+    () => registerDevice({ deviceId: 'qnl-1', name: 'Pixel 8', proof: { pin: '1234' } }),
     'POST',
     '/auth/devices/register',
-    `{"deviceId":"qnl-1","name":"Pixel 8","pin":${JSON.stringify(entry)}}`,
-  ]),
+    '{"deviceId":"qnl-1","name":"Pixel 8","pin":"1234"}',
+  ],
   ['revokeDevice', () => revokeDevice('d/1'), 'DELETE', '/auth/devices/d%2F1', null],
 
   // Accounts, insights and bills
   ['listAccounts', () => listAccounts(), 'GET', '/accounts', null],
   [
     'openAccount with a name',
-    () => openAccount('savings', '  Holiday  '),
+    () => openAccount('savings', 'Holiday'),
     'POST',
     '/accounts',
     '{"type":"savings","name":"Holiday"}',
-  ],
-  [
-    'openAccount with a blank name',
-    () => openAccount('current', '   '),
-    'POST',
-    '/accounts',
-    '{"type":"current"}',
   ],
   [
     'openAccount without a name',
@@ -239,39 +232,18 @@ const cases: Case[] = [
   ['getActivityItem', () => getActivityItem('tx 1'), 'GET', '/insights/activity/tx%201', null],
   ['listBills', () => listBills(), 'GET', '/insights/bills', null],
   [
-    'createBill with a comma amount',
-    () => createBill({ name: '  Rent ', amount: '4,5', dueDay: '31' }),
+    'createBill',
+    () => createBill({ name: 'Rent', amountCents: 450, dueDay: 31 }),
     'POST',
     '/insights/bills',
     '{"name":"Rent","amountCents":450,"dueDay":31}',
   ],
   [
-    'createBill with a point amount',
-    () => createBill({ name: 'Rent', amount: ' 4.5 ', dueDay: ' 1 ' }),
-    'POST',
-    '/insights/bills',
-    '{"name":"Rent","amountCents":450,"dueDay":1}',
-  ],
-  [
-    'createBill with empty amount and day',
-    () => createBill({ name: 'Gym', amount: '', dueDay: '' }),
-    'POST',
-    '/insights/bills',
-    '{"name":"Gym","amountCents":0,"dueDay":0}',
-  ],
-  [
-    'createBill with unreadable amount and day',
-    () => createBill({ name: 'Gym', amount: 'abc', dueDay: 'x' }),
+    'createBill writes an unreadable amount and day as null',
+    () => createBill({ name: 'Gym', amountCents: null, dueDay: NaN }),
     'POST',
     '/insights/bills',
     '{"name":"Gym","amountCents":null,"dueDay":null}',
-  ],
-  [
-    'createBill keeps a negative amount',
-    () => createBill({ name: 'Refund', amount: '-12,345', dueDay: '5' }),
-    'POST',
-    '/insights/bills',
-    '{"name":"Refund","amountCents":-1234,"dueDay":5}',
   ],
   ['deleteBill', () => deleteBill('b?1'), 'DELETE', '/insights/bills/b%3F1', null],
 
@@ -291,11 +263,11 @@ const cases: Case[] = [
     '{"fromAccountId":"a1","toAccountId":"a2","amountCents":1250,"reference":""}',
   ],
   [
-    'sendSepaTransfer removes the IBAN spaces and keeps its case and the rest as typed',
+    'sendSepaTransfer keeps the IBAN case and the name and reference as typed',
     () =>
       sendSepaTransfer({
         fromAccountId: 'a1',
-        toIban: ' de89 3704\t0044 0532\u00a00130 00 ',
+        toIban: 'de89370400440532013000',
         toName: ' Bob ',
         amountCents: 999,
         reference: ' Dinner ',
@@ -328,38 +300,17 @@ const cases: Case[] = [
   ],
   [
     'setCardLimit',
-    () => setCardLimit('c1', '150,5'),
+    () => setCardLimit('c1', 15050),
     'PATCH',
     '/cards/c1/limit',
     '{"spendLimitCents":15050}',
   ],
   [
     'setCardLimit cleared',
-    () => setCardLimit('c1', ''),
+    () => setCardLimit('c1', null),
     'PATCH',
     '/cards/c1/limit',
     '{"spendLimitCents":null}',
-  ],
-  [
-    'setCardLimit of no number',
-    () => setCardLimit('c1', 'lots'),
-    'PATCH',
-    '/cards/c1/limit',
-    '{"spendLimitCents":null}',
-  ],
-  [
-    'setCardLimit of blanks',
-    () => setCardLimit('c1', '  '),
-    'PATCH',
-    '/cards/c1/limit',
-    '{"spendLimitCents":0}',
-  ],
-  [
-    'setCardLimit negative',
-    () => setCardLimit('c1', '-5'),
-    'PATCH',
-    '/cards/c1/limit',
-    '{"spendLimitCents":-500}',
   ],
   [
     'listCardAuthorizations',
@@ -373,45 +324,24 @@ const cases: Case[] = [
   ['listSpaces', () => listSpaces(), 'GET', '/spaces', null],
   [
     'createSpace with a target',
-    () => createSpace({ name: ' Travel ', target: '500' }),
+    () => createSpace({ name: 'Travel', targetCents: 50000 }),
     'POST',
     '/spaces',
     '{"name":"Travel","targetCents":50000}',
   ],
   [
-    'createSpace with an empty target',
-    () => createSpace({ name: 'Travel', target: '' }),
+    'createSpace without a target',
+    () => createSpace({ name: 'Travel', targetCents: undefined }),
     'POST',
     '/spaces',
     '{"name":"Travel"}',
   ],
   [
-    'createSpace with a target of blanks',
-    () => createSpace({ name: 'Travel', target: '   ' }),
-    'POST',
-    '/spaces',
-    '{"name":"Travel","targetCents":0}',
-  ],
-  [
-    'createSpace with a target of letters',
-    () => createSpace({ name: 'Travel', target: 'abc' }),
-    'POST',
-    '/spaces',
-    '{"name":"Travel","targetCents":0}',
-  ],
-  [
-    'moveSpaceMoney funds',
-    () => moveSpaceMoney('s 1', { accountId: 'a1', amount: '25', direction: 'fund' }),
+    'moveSpaceMoney',
+    () => moveSpaceMoney('s 1', { accountId: 'a1', amountCents: 2500, direction: 'fund' }),
     'POST',
     '/spaces/s%201/move',
     '{"accountId":"a1","amountCents":2500,"direction":"fund"}',
-  ],
-  [
-    'moveSpaceMoney drops the minus sign',
-    () => moveSpaceMoney('s1', { accountId: 'a1', amount: '-5', direction: 'withdraw' }),
-    'POST',
-    '/spaces/s1/move',
-    '{"accountId":"a1","amountCents":500,"direction":"withdraw"}',
   ],
   [
     'setSpaceProtected',
@@ -423,17 +353,10 @@ const cases: Case[] = [
   ['listTrustMembers', () => listTrustMembers(), 'GET', '/trust-circle', null],
   [
     'addTrustMember',
-    () => addTrustMember({ email: ' eve@b.c ', spendLimit: '75,5' }),
+    () => addTrustMember({ email: 'eve@b.c', spendLimitCents: 7550 }),
     'POST',
     '/trust-circle',
     '{"email":"eve@b.c","spendLimitCents":7550}',
-  ],
-  [
-    'addTrustMember with empty entries',
-    () => addTrustMember({ email: '', spendLimit: '' }),
-    'POST',
-    '/trust-circle',
-    '{"email":"","spendLimitCents":0}',
   ],
   [
     'setTrustMemberPaused',
@@ -447,39 +370,24 @@ const cases: Case[] = [
   ['listBeneficiaries', () => listBeneficiaries(), 'GET', '/beneficiaries', null],
   [
     'addBeneficiary',
-    () => addBeneficiary({ name: ' Bob ', iban: 'gb74 QNLW 0000 0012 3456 78 ' }),
+    () => addBeneficiary({ name: 'Bob', iban: 'gb74QNLW00000012345678' }),
     'POST',
     '/beneficiaries',
     '{"name":"Bob","iban":"gb74QNLW00000012345678"}',
-  ],
-  [
-    'addBeneficiary empty',
-    () => addBeneficiary({ name: ' ', iban: '' }),
-    'POST',
-    '/beneficiaries',
-    '{"name":"","iban":""}',
   ],
   ['deleteBeneficiary', () => deleteBeneficiary('b1'), 'DELETE', '/beneficiaries/b1', null],
   ['listCryptoHoldings', () => listCryptoHoldings(), 'GET', '/crypto/holdings', null],
   ['listExchangeRequests', () => listExchangeRequests(), 'GET', '/crypto/requests', null],
   [
     'requestExchange with a note',
-    () => requestExchange({ asset: 'btc ', amount: '0,5', note: '  for rent ' }),
+    () => requestExchange({ asset: 'btc ', amount: 0.5, note: 'for rent' }),
     'POST',
     '/crypto/exchange',
     '{"asset":"btc ","amount":0.5,"note":"for rent"}',
   ],
   [
-    'requestExchange with a blank note',
-    () => requestExchange({ asset: 'ETH', amount: '0.01', note: '   ' }),
-    'POST',
-    '/crypto/exchange',
-    '{"asset":"ETH","amount":0.01}',
-  ],
-
-  [
-    'requestExchange writes an unreadable amount as null',
-    () => requestExchange({ asset: 'SOL', amount: 'abc', note: '' }),
+    'requestExchange without a note writes an unreadable amount as null',
+    () => requestExchange({ asset: 'SOL', amount: NaN, note: undefined }),
     'POST',
     '/crypto/exchange',
     '{"asset":"SOL","amount":null}',
@@ -518,8 +426,8 @@ const cases: Case[] = [
   ],
   ['getSupportThread', () => getSupportThread(), 'GET', '/support/thread', null],
   [
-    'sendSupportMessage trims',
-    () => sendSupportMessage('  hello \n'),
+    'sendSupportMessage',
+    () => sendSupportMessage('hello'),
     'POST',
     '/support/messages',
     '{"body":"hello"}',
@@ -563,48 +471,6 @@ describe('endpoint wrappers on the wire', () => {
   });
 });
 
-describe('entries that send nothing', () => {
-  it.each([
-    [
-      'a blank trust entry',
-      () => registerDevice({ deviceId: 'd', name: 'n', entry: '  \t ' }),
-      false,
-    ],
-    [
-      'a bill with a blank name',
-      () => createBill({ name: '   ', amount: '40', dueDay: '1' }),
-      false,
-    ],
-    ['a space with a blank name', () => createSpace({ name: ' ', target: '500' }), false],
-    [
-      'a space move of nothing',
-      () => moveSpaceMoney('s1', { accountId: 'a1', amount: '0,00', direction: 'fund' }),
-      false,
-    ],
-    [
-      'a space move of letters',
-      () => moveSpaceMoney('s1', { accountId: 'a1', amount: 'abc', direction: 'fund' }),
-      false,
-    ],
-    ['a what-if of 0 cents', () => getWhatIf(0), undefined],
-    ['a what-if of a negative amount', () => getWhatIf(-5), undefined],
-    ['a blank support message', () => sendSupportMessage(' \n '), undefined],
-  ])('%s', async (_what, call, result) => {
-    await expect(call()).resolves.toBe(result);
-    expect(server.requests).toHaveLength(0);
-  });
-
-  it('reports a sent entry as sent', async () => {
-    await expect(createBill({ name: 'Rent', amount: '1', dueDay: '1' })).resolves.toBe(true);
-    await expect(registerDevice({ deviceId: 'd', name: 'n', entry: '1234' })).resolves.toBe(true);
-    await expect(createSpace({ name: 'Rent', target: '' })).resolves.toBe(true);
-    await expect(
-      moveSpaceMoney('s1', { accountId: 'a1', amount: '1', direction: 'fund' }),
-    ).resolves.toBe(true);
-    expect(server.requests).toHaveLength(4);
-  });
-});
-
 describe('replies', () => {
   it('hands back the parsed record and list', async () => {
     const accounts = [{ id: 'a1', type: 'current', name: 'Main', balanceCents: 5, iban: 'GB' }];
@@ -631,7 +497,7 @@ describe('replies', () => {
       await expect(deleteBill('b1')).resolves.toBeUndefined();
       await expect(markAllNotificationsRead()).resolves.toBeUndefined();
       await expect(setCardStatus('c1', 'frozen')).resolves.toBeUndefined();
-      await expect(createBill({ name: 'x', amount: '1', dueDay: '1' })).resolves.toBe(true);
+      await expect(createBill({ name: 'x', amountCents: 100, dueDay: 1 })).resolves.toBeUndefined();
     },
   );
 
@@ -640,6 +506,8 @@ describe('replies', () => {
     await expect(addBeneficiary({ name: '', iban: '' })).rejects.toThrow(
       'Invalid IBAN, Name required',
     );
-    await expect(createSpace({ name: 'x', target: '' })).rejects.toThrow('Invalid IBAN');
+    await expect(createSpace({ name: 'x', targetCents: undefined })).rejects.toThrow(
+      'Invalid IBAN',
+    );
   });
 });

@@ -1,5 +1,6 @@
 // The few ways the endpoint wrappers talk to `api`: every request of the app goes through here.
 import { api } from '@/api/client';
+import { IDEMPOTENCY_HEADER } from '@/api/idempotency';
 
 /** An identifier as exactly one path segment, whatever characters it holds. */
 export function segment(id: string | number): string {
@@ -17,15 +18,22 @@ export async function fetchList<T>(path: string): Promise<T[]> {
 }
 
 /**
- * A request with a JSON body. Members left undefined are absent from the text, and numbers
- * that are not finite are written as null, both by JSON.stringify.
+ * A request with a JSON body, its members in the order given. Members left undefined are absent
+ * from the text, and numbers that are not finite are written as null, both by JSON.stringify.
+ * With a key, the server answers a repeat of the same request with what it already did instead
+ * of doing it again.
  */
 export function sendJson<T = unknown>(
   method: 'POST' | 'PATCH',
   path: string,
   body: Record<string, unknown>,
+  idempotencyKey?: string,
 ): Promise<T | undefined> {
-  return api<T>(path, { method, body: JSON.stringify(body) });
+  return api<T>(path, {
+    method,
+    headers: idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : undefined,
+    body: JSON.stringify(body),
+  });
 }
 
 /** A request that carries no body at all (DELETE, marking notifications read). */
@@ -35,5 +43,3 @@ export function sendEmpty<T = unknown>(
 ): Promise<T | undefined> {
   return api<T>(path, { method });
 }
-
-export const WHITESPACE = /\s/g;

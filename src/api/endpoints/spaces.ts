@@ -1,32 +1,27 @@
 // Spaces and Trust Circle.
-import { api } from '@/api/client';
-import { IDEMPOTENCY_HEADER } from '@/api/idempotency';
-import { eurosInputToCents } from '@/foundation/format';
 import type { Space, TrustMember } from '@/foundation/records';
 
 import { fetchList, segment, sendJson } from './request';
 
 export interface NewSpace {
-  /** The typed name; trimmed. */
+  /** Trimmed, not blank. */
   name: string;
-  /** The typed target in euros; the empty text leaves the target out. */
-  target: string;
+  /** Left out of the body when undefined. */
+  targetCents: number | undefined;
 }
 
 export interface SpaceMove {
   /** The primary account's `id`. */
   accountId: string;
-  /** The typed amount in euros. */
-  amount: string;
+  amountCents: number;
   /** "fund": account into the Space; "withdraw": Space back to the account. */
   direction: 'fund' | 'withdraw';
 }
 
 export interface NewTrustMember {
-  /** The typed e-mail; trimmed, an empty one is still sent. */
+  /** Trimmed. */
   email: string;
-  /** The typed limit in euros; empty gives 0. */
-  spendLimit: string;
+  spendLimitCents: number;
 }
 
 /** The customer's Spaces. */
@@ -34,42 +29,25 @@ export function listSpaces(): Promise<Space[]> {
   return fetchList<Space>('/spaces');
 }
 
-/**
- * The typed name and target. A blank name sends nothing and resolves false; true once the
- * server agreed. A target of only blanks is sent as 0.
- */
-export async function createSpace(input: NewSpace): Promise<boolean> {
-  const name = input.name.trim();
-  if (name === '') return false;
-  await sendJson('POST', '/spaces', {
-    name,
-    targetCents: input.target === '' ? undefined : eurosInputToCents(input.target),
-  });
-  return true;
+export async function createSpace(input: NewSpace): Promise<void> {
+  await sendJson('POST', '/spaces', { name: input.name, targetCents: input.targetCents });
 }
 
 /**
  * A Space's `id` and the move, with the `Idempotency-Key` of this press when given (kept for its
- * retries, so a retry after a lost reply is not applied twice). An amount that converts to 0
- * sends nothing and resolves false; true once the server agreed.
+ * retries, so a retry after a lost reply is not applied twice).
  */
 export async function moveSpaceMoney(
   id: string,
   move: SpaceMove,
   idempotencyKey?: string,
-): Promise<boolean> {
-  const amountCents = eurosInputToCents(move.amount);
-  if (amountCents === 0) return false;
-  await api(`/spaces/${segment(id)}/move`, {
-    method: 'POST',
-    headers: idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : undefined,
-    body: JSON.stringify({
-      accountId: move.accountId,
-      amountCents,
-      direction: move.direction,
-    }),
-  });
-  return true;
+): Promise<void> {
+  await sendJson(
+    'POST',
+    `/spaces/${segment(id)}/move`,
+    { accountId: move.accountId, amountCents: move.amountCents, direction: move.direction },
+    idempotencyKey,
+  );
 }
 
 /** A Space's `id` and the protection it should have (the opposite of its current one). */
@@ -82,11 +60,10 @@ export function listTrustMembers(): Promise<TrustMember[]> {
   return fetchList<TrustMember>('/trust-circle');
 }
 
-/** The typed e-mail and spend limit. */
 export async function addTrustMember(input: NewTrustMember): Promise<void> {
   await sendJson('POST', '/trust-circle', {
-    email: input.email.trim(),
-    spendLimitCents: eurosInputToCents(input.spendLimit),
+    email: input.email,
+    spendLimitCents: input.spendLimitCents,
   });
 }
 

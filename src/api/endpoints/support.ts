@@ -8,13 +8,8 @@ export function getSupportThread(): Promise<SupportThread | undefined> {
   return fetchOne<SupportThread>('/support/thread');
 }
 
-/**
- * The typed draft, sent trimmed; resolves with the stored message. A blank draft sends nothing
- * and resolves with nothing.
- */
-export function sendSupportMessage(draft: string): Promise<SupportMessage | undefined> {
-  const body = draft.trim();
-  if (body === '') return Promise.resolve(undefined);
+/** The trimmed draft; resolves with the stored message. */
+export function sendSupportMessage(body: string): Promise<SupportMessage | undefined> {
   return sendJson<SupportMessage>('POST', '/support/messages', { body });
 }
 

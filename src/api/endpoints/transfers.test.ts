@@ -7,7 +7,7 @@ const server = setupRecordingServer(() => ({ status: 201, body: '{"id":"trf_1"}'
 const internal = { fromAccountId: 'a1', toAccountId: 'a2', amountCents: 1250, reference: '' };
 const sepa = {
   fromAccountId: 'a1',
-  toIban: 'GB29 NWBK 6016 1331 9268 19',
+  toIban: 'GB29NWBK60161331926819',
   toName: ' Ada ',
   amountCents: 999,
   reference: 'Rent',

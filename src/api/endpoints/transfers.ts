@@ -1,9 +1,7 @@
 // Transfers.
-import { api } from '@/api/client';
-import { IDEMPOTENCY_HEADER } from '@/api/idempotency';
 import type { Payee, Transfer } from '@/foundation/records';
 
-import { WHITESPACE, fetchList, fetchOne, segment } from './request';
+import { fetchList, fetchOne, segment, sendJson } from './request';
 
 export interface InternalTransferInput {
   fromAccountId: string;
@@ -16,7 +14,7 @@ export interface InternalTransferInput {
 
 export interface SepaTransferInput {
   fromAccountId: string;
-  /** As typed; every whitespace character is removed, letter case kept. */
+  /** Without blanks, letter case kept. */
   toIban: string;
   /** As typed, not trimmed. */
   toName: string;
@@ -32,20 +30,6 @@ export function listPayees(): Promise<Payee[]> {
   return fetchList<Payee>('/transfers/payees');
 }
 
-// With a key, the server answers a repeat of the same request with the transfer it already made
-// instead of moving the money again; the body is the same either way.
-function postTransfer(
-  path: string,
-  body: Record<string, unknown>,
-  idempotencyKey: string | undefined,
-): Promise<Transfer | undefined> {
-  return api<Transfer>(path, {
-    method: 'POST',
-    headers: idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : undefined,
-    body: JSON.stringify(body),
-  });
-}
-
 /**
  * Between two of the customer's accounts; resolves with the created transfer. Pass the same
  * `idempotencyKey` for every retry of one confirmed transfer.
@@ -54,7 +38,8 @@ export function sendInternalTransfer(
   input: InternalTransferInput,
   idempotencyKey?: string,
 ): Promise<Transfer | undefined> {
-  return postTransfer(
+  return sendJson<Transfer>(
+    'POST',
     '/transfers/internal',
     {
       fromAccountId: input.fromAccountId,
@@ -74,11 +59,12 @@ export function sendSepaTransfer(
   input: SepaTransferInput,
   idempotencyKey?: string,
 ): Promise<Transfer | undefined> {
-  return postTransfer(
+  return sendJson<Transfer>(
+    'POST',
     '/transfers/sepa',
     {
       fromAccountId: input.fromAccountId,
-      toIban: input.toIban.replace(WHITESPACE, ''),
+      toIban: input.toIban,
       toName: input.toName,
       amountCents: input.amountCents,
       reference: input.reference,

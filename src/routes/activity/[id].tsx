@@ -1,8 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { ActivityDetailScreen } from '@/screens/activity/ActivityDetailScreen';
+import { useRouteParam } from '@/screens/params';
 
 export default function Route() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <ActivityDetailScreen id={typeof id === 'string' ? id : ''} />;
+  return <ActivityDetailScreen id={useRouteParam('id')} />;
 }

@@ -1,8 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { ReceiptScreen } from '@/screens/activity/ReceiptScreen';
+import { useRouteParam } from '@/screens/params';
 
 export default function Route() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <ReceiptScreen id={id} />;
+  return <ReceiptScreen id={useRouteParam('id')} />;
 }

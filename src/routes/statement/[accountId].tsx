@@ -1,8 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { StatementScreen } from '@/screens/activity/StatementScreen';
+import { useRouteParam } from '@/screens/params';
 
 export default function Route() {
-  const { accountId } = useLocalSearchParams<{ accountId: string }>();
-  return <StatementScreen accountId={typeof accountId === 'string' ? accountId : ''} />;
+  return <StatementScreen accountId={useRouteParam('accountId')} />;
 }

@@ -1,13 +1,13 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useRouter } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { getActivityItem } from '@/api/endpoints';
 import { formatDateTime } from '@/foundation/format';
 import { shareText } from '@/platform/share';
-import { Amount, AppHeader, PrimaryButton, Screen, SecondaryButton, Surface } from '@/ui/kit';
+import { Amount, AppHeader, PrimaryButton, Rows, Screen, SecondaryButton, Surface } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import {
   createActivityDetailController,
@@ -15,7 +15,6 @@ import {
   type ActivityDetailDeps,
 } from './activityDetailController';
 import { logLoadFailure } from '../log';
-import { Rows } from './Row';
 
 export function ActivityDetailScreen({ id }: { id: string }) {
   const router = useRouter();
@@ -29,11 +28,7 @@ export function ActivityDetailScreen({ id }: { id: string }) {
   const controller = useController(createActivityDetailController, deps);
   const { entry } = useStore(controller.store);
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.load(id);
-    }, [controller, id]),
-  );
+  useFocusLoad(controller.reload, id);
 
   return (
     <Screen testID="activity-detail-screen">

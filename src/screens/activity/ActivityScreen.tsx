@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { listActivity } from '@/api/endpoints';
 import type { ActivityItem } from '@/foundation/records';
-import { AppHeader, Chip, EmptyState, ListScreen, Surface, TxRow } from '@/ui/kit';
+import { AppHeader, Chip, ListScreen, TxRow, EmptyCard } from '@/ui/kit';
 import { colors, radii, shadowSoft } from '@/ui/theme';
 
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import { ACTIVITY_FILTERS } from './activityFilter';
 import { createActivityController, type ActivityDeps } from './activityController';
@@ -35,11 +36,7 @@ export function ActivityScreen() {
   const state = useStore(controller.store);
   const shown = controller.shown(state);
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.load();
-    }, [controller]),
-  );
+  useFocusLoad(controller.reload);
 
   const renderItem = useCallback(
     ({ item }: { item: ActivityItem }) => <ActivityRow item={item} onOpen={controller.open} />,
@@ -87,14 +84,12 @@ export function ActivityScreen() {
       keyExtractor={keyOf}
       header={header}
       empty={
-        <Surface>
-          <EmptyState
-            testID="activity-empty"
-            icon="search-outline"
-            title="Nothing to show"
-            body="No payments yet — send your first transfer and it will land here."
-          />
-        </Surface>
+        <EmptyCard
+          testID="activity-empty"
+          icon="search-outline"
+          title="Nothing to show"
+          body="No payments yet — send your first transfer and it will land here."
+        />
       }
       surface
       dividers

@@ -1,4 +1,3 @@
-import { useIsFocused } from 'expo-router';
 import { memo, useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,9 +6,10 @@ import { formatDateTime } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
 import type { Notification } from '@/foundation/records';
 import { useAuth } from '@/session/auth';
-import { AppHeader, EmptyState, ListScreen, Surface } from '@/ui/kit';
+import { AppHeader, ListScreen, EmptyCard } from '@/ui/kit';
 import { colors, hit, radii, shadowSoft } from '@/ui/theme';
 
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import { logLoadFailure } from '../log';
 import {
@@ -64,11 +64,8 @@ export function NotificationsScreen() {
   // From mount to unmount, focused or not, on whichever channel the session holds.
   useEffect(() => (socket ? controller.listen(socket) : undefined), [controller, socket]);
 
-  // Loads on gaining focus and, while focused, on every change of refreshKey.
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (focused) void controller.load();
-  }, [controller, focused, refreshKey]);
+  // Loads on gaining focus, and again whenever the counter moves while the screen has focus.
+  useFocusLoad(controller.reload, refreshKey);
 
   const renderItem = useCallback(
     ({ item }: { item: Notification }) => (
@@ -110,14 +107,12 @@ export function NotificationsScreen() {
       keyExtractor={keyOf}
       header={header}
       empty={
-        <Surface>
-          <EmptyState
-            testID="notifications-empty"
-            icon="notifications-outline"
-            title="You’re up to date"
-            body="Incoming credits, approved withdrawals, and support replies appear here."
-          />
-        </Surface>
+        <EmptyCard
+          testID="notifications-empty"
+          icon="notifications-outline"
+          title="You’re up to date"
+          body="Incoming credits, approved withdrawals, and support replies appear here."
+        />
       }
       refreshing={refreshing}
       onRefresh={() => void controller.refresh()}

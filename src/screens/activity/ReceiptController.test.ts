@@ -146,8 +146,7 @@ describe('loading and sharing', () => {
 
   it('asks nothing for an empty id', async () => {
     const { controller, calls } = setup();
-    await controller.load('');
-    await controller.load(undefined);
+    await controller.reload('');
     expect(calls.ids).toEqual([]);
   });
 
@@ -159,9 +158,9 @@ describe('loading and sharing', () => {
         return base;
       },
     });
-    await controller.load('trf_1');
+    await controller.reload('trf_1');
     broken = true;
-    await controller.load('trf_1');
+    await controller.reload('trf_1');
     expect(controller.store.get().transfer).toBe(base);
     expect(calls.logged).toEqual([new Error('offline')]);
   });
@@ -170,11 +169,11 @@ describe('loading and sharing', () => {
     const { controller, calls } = setup();
     await controller.share();
     expect(calls.shared).toEqual([]);
-    await controller.load('trf_1');
+    await controller.reload('trf_1');
     await controller.share();
     expect(calls.shared).toEqual([receiptMessage(base)]);
     const failing = setup({ shareText: () => Promise.reject(new Error('closed')) });
-    await failing.controller.load('trf_1');
+    await failing.controller.reload('trf_1');
     await expect(failing.controller.share()).resolves.toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { formatDateTime, prettyIban, statusLabel } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { Transfer } from '@/foundation/records';
 
+import { loadActions } from '../actions';
 import { createStore } from '../store';
 
 export type ReceiptState = { transfer: Transfer | undefined };
@@ -63,15 +64,11 @@ export function receiptMessage(transfer: Transfer): string {
 export function createReceiptController(getDeps: () => ReceiptDeps) {
   const store = createStore<ReceiptState>({ transfer: undefined });
 
-  async function load(id: string | undefined): Promise<void> {
+  async function load(id: string): Promise<void> {
     if (!id) return;
-    try {
-      const transfer = await getDeps().getTransfer(id);
-      store.set({ transfer });
-    } catch (error) {
-      getDeps().logLoadFailure('Receipt', error);
-    }
+    store.set({ transfer: await getDeps().getTransfer(id) });
   }
+  const { reload } = loadActions(load, (error) => getDeps().logLoadFailure('Receipt', error));
 
   async function share(): Promise<void> {
     const { transfer } = store.get();
@@ -83,7 +80,7 @@ export function createReceiptController(getDeps: () => ReceiptDeps) {
     }
   }
 
-  return { store, load, share };
+  return { store, reload, share };
 }
 
 export type ReceiptController = ReturnType<typeof createReceiptController>;

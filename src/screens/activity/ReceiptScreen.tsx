@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getTransfer } from '@/api/endpoints';
 import { statusLabel } from '@/foundation/format';
 import { shareText } from '@/platform/share';
-import { Amount, AppHeader, Screen, SecondaryButton, Surface } from '@/ui/kit';
+import { Amount, AppHeader, Rows, Screen, SecondaryButton, Surface } from '@/ui/kit';
 import { colors, radii } from '@/ui/theme';
 
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import { logLoadFailure } from '../log';
 import {
@@ -20,7 +19,6 @@ import {
   shownCents,
   type ReceiptDeps,
 } from './ReceiptController';
-import { Rows } from './Row';
 
 const deps: ReceiptDeps = { getTransfer, shareText, logLoadFailure };
 
@@ -28,11 +26,7 @@ export function ReceiptScreen({ id }: { id: string }) {
   const controller = useController(createReceiptController, deps);
   const { transfer } = useStore(controller.store);
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.load(id);
-    }, [controller, id]),
-  );
+  useFocusLoad(controller.reload, id);
 
   return (
     <Screen testID="receipt-screen">

@@ -1,5 +1,4 @@
-import { useFocusEffect } from 'expo-router';
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getStatement } from '@/api/endpoints';
@@ -11,13 +10,14 @@ import {
   amountColor,
   amountText,
   AppHeader,
-  EmptyState,
   ListScreen,
   SecondaryButton,
   Surface,
+  EmptyCard,
 } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import {
   createStatementController,
@@ -26,8 +26,6 @@ import {
   type StatementDeps,
 } from './statementController';
 import { logLoadFailure } from '../log';
-
-const deps: StatementDeps = { getStatement, shareText, logLoadFailure };
 
 const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
   // No "+" on credits; green for zero or more, ink for money out.
@@ -40,7 +38,7 @@ const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
       accessibilityLabel={statementLineLabel(line)}
     >
       <View style={styles.lineText}>
-        <Text style={styles.lineTitle} numberOfLines={2}>
+        <Text style={styles.lineTitle} testID={`statement-line-${line.id}-description`}>
           {line.description}
         </Text>
         <Text style={styles.lineDate}>{formatDateTime(line.date)}</Text>
@@ -59,14 +57,11 @@ const renderLine = ({ item }: { item: StatementLine }) => <LineRow line={item} /
 const keyOf = (line: StatementLine) => line.id;
 
 export function StatementScreen({ accountId }: { accountId: string }) {
+  const deps: StatementDeps = { getStatement, shareText, logLoadFailure };
   const controller = useController(createStatementController, deps);
   const { statement } = useStore(controller.store);
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.load(accountId);
-    }, [controller, accountId]),
-  );
+  useFocusLoad(controller.reload, accountId);
 
   const account = statement?.account;
   const header = (
@@ -79,7 +74,9 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       />
       {account ? (
         <Surface style={styles.summary} testID="statement-summary">
-          <Text style={styles.brand}>QUENLOW</Text>
+          <Text style={styles.brand} testID="statement-brand">
+            Quenlow
+          </Text>
           <Text style={styles.holder} testID="statement-holder">
             {account.holder}
           </Text>
@@ -106,14 +103,12 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       dividers
       empty={
         statement ? (
-          <Surface>
-            <EmptyState
-              testID="statement-empty"
-              icon="document-text-outline"
-              title="No entries"
-              body="This account has no posted ledger lines yet."
-            />
-          </Surface>
+          <EmptyCard
+            testID="statement-empty"
+            icon="document-text-outline"
+            title="No entries"
+            body="This account has no posted ledger lines yet."
+          />
         ) : null
       }
       footer={
@@ -134,7 +129,14 @@ export function StatementScreen({ accountId }: { accountId: string }) {
 
 const styles = StyleSheet.create({
   summary: { padding: 20, marginBottom: 16 },
-  brand: { fontSize: 12, fontWeight: '800', letterSpacing: 2, color: colors.tealDark },
+  // Drawn in capitals, spoken as the word it is.
+  brand: {
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 2,
+    textTransform: 'uppercase',
+    color: colors.tealDark,
+  },
   holder: { fontSize: 22, fontWeight: '800', color: colors.ink, marginTop: 10 },
   iban: {
     fontSize: 14,

@@ -137,11 +137,11 @@ describe('loading', () => {
     const { controller } = setup(loader.load);
     controller.setQuery('rent');
     controller.setFilter('spend');
-    const first = controller.load();
+    const first = controller.reload();
     loader.pending[0].resolve(ledger);
     await first;
     expect(ids(controller.shown())).toEqual(['rent']);
-    const second = controller.load();
+    const second = controller.reload();
     loader.pending[1].resolve([item('rent2', { title: 'Rent April' })]);
     await second;
     expect(controller.store.get()).toMatchObject({ query: 'rent', filter: 'spend' });
@@ -151,14 +151,14 @@ describe('loading', () => {
   it('keeps the list and logs when a focus load fails; a bad reply counts as a failure', async () => {
     const loader = scripted();
     const { controller, calls } = setup(loader.load);
-    const first = controller.load();
+    const first = controller.reload();
     loader.pending[0].resolve(ledger);
     await first;
-    const failed = controller.load();
+    const failed = controller.reload();
     const offline = new Error('offline');
     loader.pending[1].reject(offline);
     await failed;
-    const odd = controller.load();
+    const odd = controller.reload();
     loader.pending[2].resolve({ items: [] } as unknown as ActivityItem[]);
     await odd;
     expect(controller.store.get().items).toBe(ledger);
@@ -169,7 +169,7 @@ describe('loading', () => {
   it('lets the reply that arrives last win', async () => {
     const loader = scripted();
     const { controller } = setup(loader.load);
-    const focus = controller.load();
+    const focus = controller.reload();
     const pull = controller.refresh();
     loader.pending[1].resolve([item('new')]);
     await pull;

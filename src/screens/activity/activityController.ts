@@ -1,5 +1,6 @@
 import type { ActivityItem } from '@/foundation/records';
 
+import { loadActions } from '../actions';
 import { createStore } from '../store';
 import { createActivityDeriver, type ActivityFilter } from './activityFilter';
 
@@ -34,28 +35,17 @@ export function createActivityController(getDeps: () => ActivityDeps) {
     store.set({ items });
   }
 
-  async function load(): Promise<void> {
-    try {
-      await fetchItems();
-    } catch (error) {
-      getDeps().logLoadFailure('Activity', error);
-    }
-  }
-
-  async function refresh(): Promise<void> {
-    store.set({ refreshing: true });
-    try {
-      await fetchItems();
-    } catch {
-      // a failed pull keeps the list it had, silently
-    } finally {
-      store.set({ refreshing: false });
-    }
-  }
+  // A failed pull keeps the list it had, silently.
+  const { reload, refresh } = loadActions(
+    fetchItems,
+    (error) => getDeps().logLoadFailure('Activity', error),
+    (refreshing) => store.set({ refreshing }),
+    { logPull: false },
+  );
 
   return {
     store,
-    load,
+    reload,
     refresh,
     setQuery: (query: string) => store.set({ query }),
     setFilter: (filter: ActivityFilter) => store.set({ filter }),

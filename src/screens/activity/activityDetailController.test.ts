@@ -125,7 +125,7 @@ function setup(getActivityItem: ActivityDetailDeps['getActivityItem']) {
 describe('the detail screen', () => {
   it('asks nothing for an empty id', async () => {
     const { controller, calls } = setup(async () => entry());
-    await controller.load('');
+    await controller.reload('');
     expect(calls.asked).toEqual([]);
     expect(controller.store.get().entry).toBeNull();
   });
@@ -141,9 +141,9 @@ describe('the detail screen', () => {
       if (next instanceof Error) throw next;
       return next;
     });
-    await controller.load('txn_1');
-    await controller.load('txn_1');
-    await controller.load('txn_1');
+    await controller.reload('txn_1');
+    await controller.reload('txn_1');
+    await controller.reload('txn_1');
     expect(controller.store.get().entry).toEqual(entry());
     expect(calls.logged).toEqual(['Transaction', 'Transaction']);
   });
@@ -152,24 +152,33 @@ describe('the detail screen', () => {
     const { controller } = setup(async () => {
       throw new Error('Transaction not found.');
     });
-    await controller.load('nope');
+    await controller.reload('nope');
     expect(controller.store.get().entry).toBeNull();
   });
 
   it('opens the receipt of its transfer and shares its text, ignoring the sheet outcome', async () => {
     const { controller, calls, failShare } = setup(async () => entry({ transferId: 'trf_9' }));
-    await controller.load('txn_1');
+    await controller.reload('txn_1');
     controller.viewReceipt();
     failShare();
-    controller.share();
-    await Promise.resolve();
+    // A failed sheet left unhandled would surface as an unhandled rejection, after the test.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      controller.share();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
     expect(calls.receipts).toEqual(['trf_9']);
     expect(calls.shared).toEqual([detailShareText(entry())]);
   });
 
   it('has no receipt to open without a transfer', async () => {
     const { controller, calls } = setup(async () => entry());
-    await controller.load('txn_1');
+    await controller.reload('txn_1');
     controller.viewReceipt();
     expect(calls.receipts).toEqual([]);
   });

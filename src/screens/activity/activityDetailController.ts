@@ -2,6 +2,7 @@ import { formatDateTime, prettyIban, statusLabel } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { ActivityItem } from '@/foundation/records';
 
+import { loadActions } from '../actions';
 import { createStore } from '../store';
 
 export type ActivityDetailState = { entry: ActivityItem | null };
@@ -47,15 +48,12 @@ export function createActivityDetailController(getDeps: () => ActivityDetailDeps
 
   async function load(id: string): Promise<void> {
     if (!id) return;
-    try {
-      const entry = await getDeps().getActivityItem(id);
-      // An empty reply is no entry: keep what is on screen.
-      if (!entry || typeof entry !== 'object') throw new Error('The entry reply is empty.');
-      store.set({ entry });
-    } catch (error) {
-      getDeps().logLoadFailure('Transaction', error);
-    }
+    const entry = await getDeps().getActivityItem(id);
+    // An empty reply is no entry: keep what is on screen.
+    if (!entry || typeof entry !== 'object') throw new Error('The entry reply is empty.');
+    store.set({ entry });
   }
+  const { reload } = loadActions(load, (error) => getDeps().logLoadFailure('Transaction', error));
 
   function share(): void {
     const { entry } = store.get();
@@ -71,7 +69,7 @@ export function createActivityDetailController(getDeps: () => ActivityDetailDeps
     if (transferId) getDeps().openReceipt(transferId);
   }
 
-  return { store, load, share, viewReceipt };
+  return { store, reload, share, viewReceipt };
 }
 
 export type ActivityDetailController = ReturnType<typeof createActivityDetailController>;

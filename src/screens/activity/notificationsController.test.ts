@@ -93,7 +93,7 @@ describe('a realtime arrival', () => {
 
   it('is inserted while the channel is listened to, and always bumps', async () => {
     const { controller, calls, list } = setup({ listNotifications: async () => [note('a')] });
-    await controller.load();
+    await controller.reload();
     const channel = new FakeChannel();
     const stop = controller.listen(channel);
     channel.emit(note('b'));
@@ -128,7 +128,7 @@ describe('marking read', () => {
     const { controller, calls, list } = setup({
       listNotifications: async () => [note('a'), note('b'), note('c', true)],
     });
-    await controller.load();
+    await controller.reload();
     const before = list();
     await controller.markRead('b');
     expect(list().map((n) => n.read)).toEqual([false, true, true]);
@@ -138,7 +138,7 @@ describe('marking read', () => {
 
   it('asks again for an already read one', async () => {
     const { controller, calls } = setup({ listNotifications: async () => [note('c', true)] });
-    await controller.load();
+    await controller.reload();
     await controller.markRead('c');
     expect(calls).toMatchObject({ read: ['c'], bumps: 1 });
   });
@@ -147,7 +147,7 @@ describe('marking read', () => {
     const { controller, calls, list } = setup({
       listNotifications: async () => [note('a'), note('b', true), note('c')],
     });
-    await controller.load();
+    await controller.reload();
     await controller.markAll();
     expect(list().every((n) => n.read)).toBe(true);
     expect(unreadCount(list())).toBe(0);
@@ -163,7 +163,7 @@ describe('marking read', () => {
       markNotificationRead: offline,
       markAllNotificationsRead: offline,
     });
-    await controller.load();
+    await controller.reload();
     const before = list();
     await mark(controller);
     expect(list()).toBe(before);
@@ -181,8 +181,8 @@ describe('loading', () => {
         return next;
       },
     });
-    await controller.load();
-    await controller.load();
+    await controller.reload();
+    await controller.reload();
     expect(ids(list())).toEqual(['a', 'b']);
     expect(calls.logged).toEqual(['Notifications']);
   });

@@ -1,6 +1,7 @@
 import { formatDateTime } from '@/foundation/format';
 import type { Notification } from '@/foundation/records';
 
+import { loadActions } from '../actions';
 import { createStore } from '../store';
 
 /** A realtime arrival keeps the list to this many until the next load. */
@@ -68,25 +69,13 @@ export function createNotificationsController(getDeps: () => NotificationsDeps) 
     store.set({ notifications });
   }
 
-  /** On focus and on a change of `refreshKey` while focused. */
-  async function load(): Promise<void> {
-    try {
-      await fetchList();
-    } catch (error) {
-      getDeps().logLoadFailure('Notifications', error);
-    }
-  }
-
-  async function refresh(): Promise<void> {
-    store.set({ refreshing: true });
-    try {
-      await fetchList();
-    } catch {
-      // the list stays as it was
-    } finally {
-      store.set({ refreshing: false });
-    }
-  }
+  // On focus and on a change of `refreshKey` while focused; a failed pull keeps the list silently.
+  const { reload, refresh } = loadActions(
+    fetchList,
+    (error) => getDeps().logLoadFailure('Notifications', error),
+    (refreshing) => store.set({ refreshing }),
+    { logPull: false },
+  );
 
   async function markRead(id: string): Promise<void> {
     try {
@@ -131,7 +120,7 @@ export function createNotificationsController(getDeps: () => NotificationsDeps) 
     };
   }
 
-  return { store, load, refresh, markRead, markAll, listen };
+  return { store, reload, refresh, markRead, markAll, listen };
 }
 
 export type NotificationsController = ReturnType<typeof createNotificationsController>;

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 import type { ComponentType, ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { RefreshControl, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Notification, Statement } from '@/foundation/records';
 import { platformTest } from '@/platform/testing';
@@ -78,16 +78,27 @@ describe('Activity', () => {
   };
 
   it.each([
-    [0, 0],
     [1, 0],
     [3, 2],
   ])('with %i rows draws %i dividers', async (count, dividers) => {
     bank().answer('GET /api/insights/activity', { status: 200, body: ledger.slice(0, count) });
     show(routes, '/activity');
-    await waitFor(() => expect(bank().requestsTo('GET /api/insights/activity')).toHaveLength(1));
-    if (count > 0) await waitFor(() => expect(screen.getByTestId('activity-row-a')).toBeTruthy());
-    else expect(screen.getByText('Nothing to show')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('activity-row-a')).toBeTruthy());
     expect(dividerCount()).toBe(dividers);
+  });
+
+  it('an empty reply clears the rows it had for the empty state, with no divider', async () => {
+    // The empty state also shows before any reply: only rows replaced by it show the reply landed.
+    bank().answer('GET /api/insights/activity', { status: 200, body: ledger });
+    show(routes, '/activity');
+    await waitFor(() => expect(screen.getByTestId('activity-row-a')).toBeTruthy());
+    bank().answer('GET /api/insights/activity', { status: 200, body: [] });
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await eventually(() => expect(screen.queryByTestId('activity-row-a')).toBeNull());
+    expect(screen.getByText('Nothing to show')).toBeTruthy();
+    expect(dividerCount()).toBe(0);
   });
 
   it('opens a row by its id and keeps query and chip on the way back, loading again', async () => {
@@ -164,6 +175,13 @@ describe('Statement', () => {
     expect(StyleSheet.flatten(out.props.style).color).toBe(colors.ink);
     expect(zero).toHaveTextContent('€0,00');
     expect(StyleSheet.flatten(zero.props.style).color).toBe(colors.ok);
+    // The whole description, as the shared text has it; the brand is a word in capitals.
+    expect(
+      screen.getByTestId('statement-line-out-description').props.numberOfLines,
+    ).toBeUndefined();
+    const brand = screen.getByTestId('statement-brand');
+    expect(brand).toHaveTextContent('Quenlow');
+    expect(StyleSheet.flatten(brand.props.style).textTransform).toBe('uppercase');
 
     fireEvent.press(screen.getByTestId('statement-share'));
     await waitFor(() => expect(platformTest.share.shared).toHaveLength(1));

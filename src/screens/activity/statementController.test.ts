@@ -85,7 +85,7 @@ it.each([
 describe('the statement screen', () => {
   it('asks nothing for an empty account id', async () => {
     const { controller, calls } = setup(async () => statement([]));
-    await controller.load('');
+    await controller.reload('');
     expect(calls.asked).toEqual([]);
   });
 
@@ -101,7 +101,7 @@ describe('the statement screen', () => {
       if (next instanceof Error) throw next;
       return next as Statement;
     });
-    for (let i = 0; i < 3; i += 1) await controller.load('acc_1');
+    for (let i = 0; i < 3; i += 1) await controller.reload('acc_1');
     expect(calls.asked).toEqual(['acc_1', 'acc_1', 'acc_1']);
     expect(controller.store.get().statement).toBe(first);
     expect(calls.logged).toEqual(['Statement', 'Statement']);
@@ -111,7 +111,7 @@ describe('the statement screen', () => {
     const { controller, calls } = setup(async () => statement([line(1)]));
     controller.share();
     expect(calls.shared).toEqual([]);
-    await controller.load('acc_1');
+    await controller.reload('acc_1');
     controller.share();
     expect(calls.shared).toEqual([statementShareText(statement([line(1)]))]);
   });

@@ -2,6 +2,7 @@ import { formatDateTime, prettyIban } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { Statement, StatementLine } from '@/foundation/records';
 
+import { loadActions } from '../actions';
 import { createStore } from '../store';
 
 /** Statement lines the shared summary carries; the rest are shown on screen only. */
@@ -50,16 +51,13 @@ export function createStatementController(getDeps: () => StatementDeps) {
 
   async function load(accountId: string): Promise<void> {
     if (!accountId) return;
-    try {
-      const statement = await getDeps().getStatement(accountId);
-      // Without its account a reply has nothing to head the page with: keep what is shown.
-      if (!statement?.account || typeof statement.account !== 'object')
-        throw new Error('The statement reply has no account.');
-      store.set({ statement });
-    } catch (error) {
-      getDeps().logLoadFailure('Statement', error);
-    }
+    const statement = await getDeps().getStatement(accountId);
+    // Without its account a reply has nothing to head the page with: keep what is shown.
+    if (!statement?.account || typeof statement.account !== 'object')
+      throw new Error('The statement reply has no account.');
+    store.set({ statement });
   }
+  const { reload } = loadActions(load, (error) => getDeps().logLoadFailure('Statement', error));
 
   function share(): void {
     const { statement } = store.get();
@@ -69,7 +67,7 @@ export function createStatementController(getDeps: () => StatementDeps) {
       .catch(() => undefined);
   }
 
-  return { store, load, share };
+  return { store, reload, share };
 }
 
 export type StatementController = ReturnType<typeof createStatementController>;

@@ -4,23 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { confirmPasswordReset, requestPasswordReset } from '@/api/endpoints';
 import { useI18n } from '@/foundation/i18n';
 import { haptic } from '@/ui/haptic';
+import { Field, PrimaryButton } from '@/ui/kit';
 
 import { useController, useStore } from '../store';
 import {
   createForgotPasswordController,
   type ForgotPasswordDeps,
 } from './forgotPasswordController';
-import {
-  AuthButton,
-  AuthField,
-  AuthPage,
-  authStyles,
-  Brand,
-  ErrorLine,
-  FormCard,
-  HeroText,
-  Kicker,
-} from './parts';
+import { AuthPage, authStyles, Brand, ErrorLine, FormCard, HeroText, Kicker } from './parts';
 
 export function ForgotPasswordScreen() {
   const { t } = useI18n();
@@ -45,7 +36,7 @@ export function ForgotPasswordScreen() {
         {state.step === 'email' ? (
           <>
             <Text style={authStyles.body}>{t.forgotPasswordBody}</Text>
-            <AuthField
+            <Field
               testID="forgot-email"
               label={t.email}
               value={state.email}
@@ -55,7 +46,8 @@ export function ForgotPasswordScreen() {
               autoCapitalize="none"
             />
             <ErrorLine testID="forgot-error" text={state.error} />
-            <AuthButton
+            <PrimaryButton
+              silent
               testID="forgot-send"
               label={t.sendResetCode}
               loading={state.busy}
@@ -67,7 +59,7 @@ export function ForgotPasswordScreen() {
             <Text testID="forgot-notice" style={authStyles.body}>
               {state.notice || t.resetCodeSent}
             </Text>
-            <AuthField
+            <Field
               testID="forgot-code"
               label={t.code}
               value={state.code}
@@ -76,7 +68,7 @@ export function ForgotPasswordScreen() {
               keyboardType="number-pad"
               maxLength={6}
             />
-            <AuthField
+            <Field
               testID="forgot-new-password"
               label={t.newPassword}
               value={state.newPassword}
@@ -85,7 +77,7 @@ export function ForgotPasswordScreen() {
               secure
               autoCapitalize="none"
             />
-            <AuthField
+            <Field
               testID="forgot-repeat"
               label={t.confirmPassword}
               value={state.repeat}
@@ -95,7 +87,8 @@ export function ForgotPasswordScreen() {
               autoCapitalize="none"
             />
             <ErrorLine testID="forgot-error" text={state.error} />
-            <AuthButton
+            <PrimaryButton
+              silent
               testID="forgot-confirm"
               label={t.setNewPassword}
               loading={state.busy}

@@ -9,12 +9,11 @@ import { useAuth } from '@/session/auth';
 import { getDeviceId } from '@/session/device';
 import { haptic } from '@/ui/haptic';
 import { colors, radii } from '@/ui/theme';
+import { Field, PrimaryButton } from '@/ui/kit';
 
 import { useController, useStore } from '../store';
 import { createLoginController, type LoginDeps } from './loginController';
 import {
-  AuthButton,
-  AuthField,
   AuthPage,
   authStyles,
   Brand,
@@ -67,7 +66,7 @@ export function LoginScreen() {
       <Brand>{t.brand}</Brand>
       <HeroText>{t.tagline}</HeroText>
       <FormCard>
-        <AuthField
+        <Field
           testID="login-email"
           label={t.email}
           value={state.email}
@@ -88,7 +87,8 @@ export function LoginScreen() {
           hideLabel={t.hidePassword}
         />
         <ErrorLine testID="login-error" text={state.error} />
-        <AuthButton
+        <PrimaryButton
+          silent
           testID="login-submit"
           label={t.signIn}
           loading={state.busy}

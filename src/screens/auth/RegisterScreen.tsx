@@ -6,19 +6,11 @@ import { useI18n } from '@/foundation/i18n';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
 import { colors, hit } from '@/ui/theme';
+import { Field, PrimaryButton } from '@/ui/kit';
 
 import { useController, useStore } from '../store';
 import { createRegisterController, type RegisterDeps } from './registerController';
-import {
-  AuthButton,
-  AuthField,
-  AuthPage,
-  Brand,
-  ErrorLine,
-  FormCard,
-  HeroText,
-  PasswordField,
-} from './parts';
+import { AuthPage, Brand, ErrorLine, FormCard, HeroText, PasswordField } from './parts';
 
 export function RegisterScreen() {
   const { t } = useI18n();
@@ -51,19 +43,19 @@ export function RegisterScreen() {
       <Brand>{t.openAccount}</Brand>
       <HeroText>{t.tagline}</HeroText>
       <FormCard>
-        <AuthField
+        <Field
           testID="register-first-name"
           label={t.firstName}
           value={state.firstName}
           onChangeText={controller.setFirstName}
         />
-        <AuthField
+        <Field
           testID="register-last-name"
           label={t.lastName}
           value={state.lastName}
           onChangeText={controller.setLastName}
         />
-        <AuthField
+        <Field
           testID="register-email"
           label={t.email}
           value={state.email}
@@ -92,7 +84,8 @@ export function RegisterScreen() {
           hideLabel={t.hidePassword}
         />
         <ErrorLine testID="register-error" text={state.error} />
-        <AuthButton
+        <PrimaryButton
+          silent
           testID="register-submit"
           label={t.continue}
           loading={state.busy}

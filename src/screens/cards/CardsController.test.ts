@@ -188,6 +188,18 @@ describe('issue', () => {
     expect(sent().slice(1).sort()).toEqual([...RELOAD].sort());
   });
 
+  it('a second press while issuing sends nothing: one card, the flag up until the reload ends', async () => {
+    const { controller } = await loaded();
+    const firstPress = controller.issue();
+    expect(controller.store.get().issuing).toBe(true);
+    await controller.issue();
+    await firstPress;
+    expect(bodiesSent(server(), 'POST /cards')).toHaveLength(1);
+    expect(controller.store.get().issuing).toBe(false);
+    await controller.issue();
+    expect(bodiesSent(server(), 'POST /cards')).toHaveLength(2);
+  });
+
   it('shows a refusal under "Cards" and does not reload', async () => {
     const { controller } = await loaded({ 'POST /cards': refuse('Account not found.', 404) });
     await controller.issue();

@@ -1,5 +1,6 @@
+import { REQUEST_FAILED } from '@/api/client';
 import { toggledCardStatus } from '@/api/endpoints';
-import { statusLabel } from '@/foundation/format';
+import { plainEurosToCents, statusLabel } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import {
   primaryAccount,
@@ -33,6 +34,8 @@ export type CardsState = {
   pinCardId: string | null;
   pin: string;
   verifying: boolean;
+  /** "Issue virtual card" runs, from the confirmation prompt to the load after it. */
+  issuing: boolean;
   refreshing: boolean;
 };
 
@@ -45,6 +48,7 @@ export const initialCardsState: CardsState = {
   pinCardId: null,
   pin: '',
   verifying: false,
+  issuing: false,
   refreshing: false,
 };
 
@@ -54,7 +58,7 @@ export type CardsDeps = {
   listCardAuthorizations(id: string): Promise<CardAuthorization[]>;
   issueCard(accountId: string): Promise<void>;
   setCardStatus(id: string, status: 'frozen' | 'active'): Promise<void>;
-  setCardLimit(id: string, limit: string): Promise<void>;
+  setCardLimit(id: string, spendLimitCents: number | null): Promise<void>;
   getCardDetails(id: string): Promise<CardDetails | undefined>;
   verifyPin(pin: string): Promise<void>;
   localAuth: LocalAuth;
@@ -80,6 +84,13 @@ export const limitText = (card: Card): string =>
 /** "€4,50 · Approved": the amount and the status word of an authorisation. */
 export const authorizationLine = (authorization: CardAuthorization): string =>
   `${formatEur(authorization.amountCents)} · ${statusLabel(authorization.status)}`;
+
+/**
+ * The limit an entry sets: the exactly empty entry clears it (null); otherwise the plain
+ * conversion, where a text that is no number clears it as well.
+ */
+export const limitCents = (entry: string): number | null =>
+  entry === '' ? null : plainEurosToCents(entry);
 
 export const freezeLabel = (card: Card): string =>
   card.status === 'frozen' ? 'Unfreeze' : 'Freeze';
@@ -123,13 +134,18 @@ export function createCardsController(getDeps: () => CardsDeps) {
 
   async function issue(): Promise<void> {
     const account = primaryAccount(store.get().accounts);
-    if (!account) return;
-    if (!(await ensureAuth())) return;
-    await act(async () => {
-      await getDeps().issueCard(account.id);
-      getDeps().showAlert('Card issued', 'Your virtual debit card is ready.');
-      await reload();
-    });
+    if (!account || store.get().issuing) return;
+    store.set({ issuing: true });
+    try {
+      if (!(await ensureAuth())) return;
+      await act(async () => {
+        await getDeps().issueCard(account.id);
+        getDeps().showAlert('Card issued', 'Your virtual debit card is ready.');
+        await reload();
+      });
+    } finally {
+      store.set({ issuing: false });
+    }
   }
 
   async function toggleFreeze(card: Card): Promise<void> {
@@ -145,7 +161,7 @@ export function createCardsController(getDeps: () => CardsDeps) {
   async function saveLimit(cardId: string): Promise<void> {
     if (!(await ensureAuth())) return;
     await act(async () => {
-      await getDeps().setCardLimit(cardId, store.get().limit);
+      await getDeps().setCardLimit(cardId, limitCents(store.get().limit));
       await getDeps().haptic('success');
       await reload();
     });
@@ -153,7 +169,7 @@ export function createCardsController(getDeps: () => CardsDeps) {
 
   async function fetchDetails(cardId: string): Promise<void> {
     const details = await getDeps().getCardDetails(cardId);
-    if (!details) throw new Error('Request failed');
+    if (!details) throw new Error(REQUEST_FAILED);
     const revealed = { ...store.get().revealed, [cardId]: { pan: details.pan, cvv: details.cvv } };
     store.set({ revealed });
   }

@@ -1,5 +1,6 @@
 import type { NewBeneficiary } from '@/api/endpoints';
 import type { Dictionary } from '@/foundation/dictionary';
+import { compactIban } from '@/foundation/money';
 import type { Beneficiary } from '@/foundation/records';
 
 import { alertOnFailure, loadActions } from '../actions';
@@ -50,7 +51,7 @@ export function createBeneficiariesController(getDeps: () => BeneficiariesDeps) 
   const add = () =>
     act(async () => {
       const { name, iban } = store.get();
-      await getDeps().addBeneficiary({ name, iban });
+      await getDeps().addBeneficiary({ name: name.trim(), iban: compactIban(iban) });
       store.set({ name: '', iban: '' });
       await load();
     });

@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View, type ScrollView } from 'react-native';
 
 import { addBeneficiary, deleteBeneficiary, listBeneficiaries } from '@/api/endpoints';
@@ -10,17 +9,17 @@ import type { Beneficiary } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import {
   AppHeader,
-  EmptyState,
-  Field,
-  PrimaryButton,
   Screen,
   SecondaryButton,
   SectionTitle,
   Surface,
+  EmptyCard,
+  FormCard,
 } from '@/ui/kit';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import {
   createBeneficiariesController,
@@ -42,11 +41,7 @@ export function BeneficiariesScreen() {
   const controller = useController(createBeneficiariesController, deps);
   const state = useStore(controller.store);
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.reload();
-    }, [controller]),
-  );
+  useFocusLoad(controller.reload);
 
   return (
     <Screen
@@ -57,41 +52,41 @@ export function BeneficiariesScreen() {
     >
       <AppHeader testID="beneficiaries-header" title={t.beneficiaries} back />
       <SectionTitle title={t.addBeneficiary} />
-      <Surface>
-        <Field
-          testID="beneficiary-name"
-          label="Name"
-          value={state.name}
-          onChangeText={controller.setName}
-          placeholder="Maria Garcia"
-        />
-        <Field
-          testID="beneficiary-iban"
-          label="IBAN"
-          value={state.iban}
-          onChangeText={controller.setIban}
-          placeholder="GB00…"
-          autoCapitalize="characters"
-        />
-        <PrimaryButton
-          testID="beneficiary-add"
-          label={t.addBeneficiary}
-          onPress={() => void controller.add()}
-        />
-      </Surface>
+      <FormCard
+        fields={[
+          {
+            testID: 'beneficiary-name',
+            label: 'Name',
+            value: state.name,
+            onChangeText: controller.setName,
+            placeholder: 'Maria Garcia',
+          },
+          {
+            testID: 'beneficiary-iban',
+            label: 'IBAN',
+            value: state.iban,
+            onChangeText: controller.setIban,
+            placeholder: 'GB00…',
+            autoCapitalize: 'characters',
+          },
+        ]}
+        submit={{
+          testID: 'beneficiary-add',
+          label: t.addBeneficiary,
+          onPress: () => void controller.add(),
+        }}
+      />
       <SectionTitle title="Saved" />
       {state.beneficiaries.length === 0 ? (
-        <Surface>
-          <EmptyState
-            testID="beneficiaries-empty"
-            icon="people-outline"
-            title={t.emptyPayeesTitle}
-            body={t.emptyPayeesBody}
-            actionLabel={t.addBeneficiary}
-            // The form stands above the list: bring it into view.
-            action={() => scrollRef.current?.scrollTo({ y: 0, animated: true })}
-          />
-        </Surface>
+        <EmptyCard
+          testID="beneficiaries-empty"
+          icon="people-outline"
+          title={t.emptyPayeesTitle}
+          body={t.emptyPayeesBody}
+          actionLabel={t.addBeneficiary}
+          // The form stands above the list: bring it into view.
+          action={() => scrollRef.current?.scrollTo({ y: 0, animated: true })}
+        />
       ) : (
         state.beneficiaries.map((beneficiary) => (
           <BeneficiaryBlock

@@ -5,8 +5,8 @@ import { formatEur } from '@/foundation/money';
 import type { CryptoHolding, ExchangeRequest } from '@/foundation/records';
 
 import { loadActions } from '../actions';
+import { createRetryKey } from '../retryKey';
 import { createStore, errorText } from '../store';
-import { createRetryKey } from '@/api/idempotency';
 
 export type CryptoState = {
   holdings: CryptoHolding[];
@@ -81,11 +81,7 @@ export function createCryptoController(getDeps: () => CryptoDeps) {
   }
 
   // The screen has a Refresh button instead of pull-to-refresh.
-  const { reload } = loadActions(
-    load,
-    (error) => getDeps().logLoadFailure(error),
-    () => undefined,
-  );
+  const { reload } = loadActions(load, (error) => getDeps().logLoadFailure(error));
 
   /** Entries changed: the next request is a new one, with a key of its own. */
   function edit(patch: Partial<Pick<CryptoState, 'asset' | 'amount' | 'note'>>): void {
@@ -107,13 +103,16 @@ export function createCryptoController(getDeps: () => CryptoDeps) {
       getDeps().showAlert(t.crypto, problem);
       return;
     }
-    const { asset, amount, note } = store.get();
-    const key = requestKey.keyFor(
-      JSON.stringify([asset, readDecimalInput(amount), note.trim() || null]),
-    );
+    const state = store.get();
+    const input = {
+      asset: state.asset,
+      amount: readDecimalInput(state.amount),
+      note: state.note.trim() || undefined,
+    };
+    const key = requestKey.keyFor(JSON.stringify([input.asset, input.amount, input.note ?? null]));
     store.set({ submitting: true });
     try {
-      await getDeps().requestExchange({ asset, amount, note }, key);
+      await getDeps().requestExchange(input, key);
       requestKey.settled(key);
       store.set({ amount: '', note: '' });
       getDeps().showAlert(t.crypto, t.cryptoRequestSent);

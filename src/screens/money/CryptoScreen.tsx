@@ -10,13 +10,13 @@ import type { CryptoHolding, ExchangeRequest } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import {
   AppHeader,
-  EmptyState,
   Field,
   PrimaryButton,
   Screen,
   SecondaryButton,
   SectionTitle,
   Surface,
+  EmptyCard,
 } from '@/ui/kit';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
@@ -55,14 +55,12 @@ export function CryptoScreen() {
       <AppHeader title={t.crypto} subtitle={t.cryptoSubtitle} />
       <SectionTitle title={t.cryptoBalances} />
       {state.holdings.length === 0 ? (
-        <Surface>
-          <EmptyState
-            testID="holdings-empty"
-            icon="logo-bitcoin"
-            title={t.cryptoEmpty}
-            body={t.cryptoEmptyBody}
-          />
-        </Surface>
+        <EmptyCard
+          testID="holdings-empty"
+          icon="logo-bitcoin"
+          title={t.cryptoEmpty}
+          body={t.cryptoEmptyBody}
+        />
       ) : (
         state.holdings.map((holding) => (
           <HoldingBlock
@@ -110,14 +108,12 @@ export function CryptoScreen() {
 
       <SectionTitle title={t.cryptoRequests} />
       {state.requests.length === 0 ? (
-        <Surface>
-          <EmptyState
-            testID="requests-empty"
-            icon="swap-horizontal-outline"
-            title={t.cryptoNoRequests}
-            body={t.cryptoNoRequestsBody}
-          />
-        </Surface>
+        <EmptyCard
+          testID="requests-empty"
+          icon="swap-horizontal-outline"
+          title={t.cryptoNoRequests}
+          body={t.cryptoNoRequestsBody}
+        />
       ) : (
         state.requests.map((request) => <RequestBlock key={request.id} request={request} />)
       )}

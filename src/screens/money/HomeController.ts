@@ -15,6 +15,7 @@ import {
 import type { CopyResult } from '@/ui/copyText';
 import type { HapticKind } from '@/ui/haptic';
 
+import { loadActions } from '../actions';
 import { createStore } from '../store';
 
 export const RECENT_ROWS = 8;
@@ -132,26 +133,13 @@ export function createHomeController(getDeps: () => HomeDeps) {
     });
   }
 
-  /** On focus and on every `refreshKey` while focused: a failure leaves the screen as it was. */
-  async function reload(): Promise<void> {
-    try {
-      await load();
-    } catch (error) {
-      getDeps().logLoadFailure('Home', error);
-    }
-  }
-
-  async function refresh(): Promise<void> {
-    store.set({ refreshing: true });
-    try {
-      await load();
-      getDeps().bump();
-    } catch (error) {
-      getDeps().logLoadFailure('Home', error);
-    } finally {
-      store.set({ refreshing: false });
-    }
-  }
+  // On focus and on every `refreshKey` while focused; a pull that loaded tells the others.
+  const { reload, refresh } = loadActions(
+    load,
+    (error) => getDeps().logLoadFailure('Home', error),
+    (refreshing) => store.set({ refreshing }),
+    { afterPull: () => getDeps().bump() },
+  );
 
   async function copyIban(): Promise<void> {
     const account = primary();

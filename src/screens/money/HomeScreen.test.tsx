@@ -1,12 +1,42 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { useAuth } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { HomeScreen } from './HomeScreen';
 import { expectIconsHidden, Providers, startSignedIn, TabsStub } from '../testScreens';
+
+// Every request the app issues, counted as it leaves, not as it lands: one that has not reached
+// the bank yet is still seen.
+const mockIssued: string[] = [];
+jest.mock('@/platform/http', () => {
+  const actual = jest.requireActual('@/platform/testing/http');
+  return {
+    httpFetch: (url: string, init: RequestInit) => {
+      mockIssued.push(`${init.method ?? 'GET'} ${new URL(url).pathname}`);
+      return actual.httpFetch(url, init);
+    },
+  };
+});
+
+// The session's counter as the app last drew it.
+const drawnKeys: number[] = [];
+function KeyProbe() {
+  drawnKeys.push(useAuth().refreshKey);
+  return null;
+}
+function ProbedProviders({ children }: { children: ReactNode }) {
+  return (
+    <Providers>
+      <KeyProbe />
+      {children}
+    </Providers>
+  );
+}
 
 const bank = setupFakeBank();
 const TOKEN = 'tok-home';
@@ -24,6 +54,8 @@ const activity = Array.from({ length: 20 }, (_, i) => ({
 }));
 
 function start() {
+  mockIssued.length = 0;
+  drawnKeys.length = 0;
   startSignedIn(bank(), TOKEN, sampleUser({ firstName: 'Alex', emailVerified: false }));
   bank().answer(SAFE, {
     status: 200,
@@ -62,16 +94,24 @@ function start() {
       '(tabs)/move': () => <Text testID="move-stub">move</Text>,
       'activity/[id]': () => <Text testID="activity-stub">activity</Text>,
     },
-    { initialUrl: '/', wrapper: Providers },
+    { initialUrl: '/', wrapper: ProbedProviders },
   );
   // renderRouter fakes timers, which would also stall the real local server's I/O.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
 const homeLoads = () => bank().requestsTo(SAFE).length;
-// Real time for a reload that should not happen to show up; the jest clock is faked.
-const { setTimeout: pause } =
-  jest.requireActual<typeof import('node:timers/promises')>('node:timers/promises');
+const homeLoadsIssued = () => mockIssued.filter((r) => r === SAFE).length;
+const drawnKey = () => drawnKeys[drawnKeys.length - 1];
+
+/**
+ * The app has drawn the counter at `key`, and every effect of that drawing has issued its
+ * requests: a reload that follows the counter would be counted by now.
+ */
+async function settledAt(key: number): Promise<void> {
+  await waitFor(() => expect(drawnKey()).toBe(key));
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+}
 
 describe('Home on screen', () => {
   it('shows the server figures, 8 rows with 7 dividers, icons hidden from screen readers, and opens a row by its id', async () => {
@@ -104,14 +144,15 @@ describe('Home on screen', () => {
 
     act(() => router.push('/move'));
     await waitFor(() => expect(screen.getByTestId('move-stub')).toBeTruthy());
+    const key = drawnKey();
     await act(async () => bank().emit('balance_updated'));
     await act(async () => bank().emit('balance_updated'));
-    await act(() => pause(300));
-    expect(homeLoads()).toBe(2);
+    await settledAt(key + 2);
+    expect(homeLoadsIssued()).toBe(2);
 
     act(() => router.push('/'));
     await waitFor(() => expect(homeLoads()).toBe(3));
-    await act(() => pause(300));
-    expect(homeLoads()).toBe(3);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(homeLoadsIssued()).toBe(3);
   });
 });

@@ -55,7 +55,6 @@ function setup(overrides: Partial<MoveDeps> = {}) {
       return { id: 'trf_sepa' } as never;
     },
     newIdempotencyKey: () => `key-${(keys += 1)}`,
-    user: () => ({ emailVerified: true }),
     bump: () => (calls.bumps += 1),
     push: (href) => calls.pushed.push(href),
     haptic: async (kind) => {
@@ -234,7 +233,7 @@ describe('send', () => {
       'sepa',
       {
         fromAccountId: 'cur',
-        toIban: 'gb29 nwbk 6016 1331 9268 19',
+        toIban: 'gb29nwbk60161331926819',
         toName: ' Ada ',
         amountCents: 1250,
         reference: 'Dinner',
@@ -321,36 +320,40 @@ describe('send', () => {
 });
 
 describe('the idempotency key', () => {
-  it('is made on review, kept for retries, and new after "Edit details" or a success', async () => {
+  it('stays with the same transfer across failures and "Edit details", and ends with a success or a change', async () => {
     let refuse = true;
-    const { controller, state, calls } = setup({
+    const { controller, calls } = setup({
       sendSepaTransfer: async (input, key) => {
         calls.sepa.push([input, key]);
         if (refuse) throw new Error('Network request failed');
         return { id: 't' } as never;
       },
     });
-    expect(state().idempotencyKey).toBeNull();
     await toConfirm(controller);
-    expect(state().idempotencyKey).toBe('key-1');
     await controller.send();
     await controller.send();
+    // Back to the form and confirmed again unchanged: still the same transfer.
     controller.editDetails();
-    expect(state().idempotencyKey).toBeNull();
+    controller.review();
+    await controller.send();
+    // Changed: another transfer.
+    controller.editDetails();
+    controller.setReference('Lunch');
     controller.review();
     await controller.send();
     refuse = false;
     await controller.send();
-    expect(state().idempotencyKey).toBeNull();
+    // After a success the same entries are a new transfer.
     await toConfirm(controller);
     await controller.send();
-    expect(calls.sepa.map(([, key]) => key)).toEqual(['key-1', 'key-1', 'key-2', 'key-2', 'key-3']);
-  });
-
-  it('is not made when validation fails', () => {
-    const { controller, state } = setup();
-    controller.review();
-    expect(state().idempotencyKey).toBeNull();
+    expect(calls.sepa.map(([, key]) => key)).toEqual([
+      'key-1',
+      'key-1',
+      'key-1',
+      'key-2',
+      'key-2',
+      'key-3',
+    ]);
   });
 });
 

@@ -1,18 +1,20 @@
 import type { Href } from 'expo-router';
 
+import { REQUEST_FAILED } from '@/api/client';
 import type { InternalTransferInput, SepaTransferInput } from '@/api/endpoints';
 import { eurosInputToCents, prettyIban } from '@/foundation/format';
-import { formatEur } from '@/foundation/money';
+import { compactIban, formatEur } from '@/foundation/money';
 import {
   primaryAccount,
   type Account,
   type Payee,
   type Transfer,
-  type User,
   type WhatIfProjection,
 } from '@/foundation/records';
 import type { HapticKind } from '@/ui/haptic';
 
+import { loadActions } from '../actions';
+import { createRetryKey } from '../retryKey';
 import { createStore, errorText } from '../store';
 
 export type MoveMode = 'sepa' | 'internal';
@@ -35,7 +37,6 @@ export type MoveState = {
   refreshing: boolean;
   whatIf: WhatIfProjection | undefined;
   /** Made on entering the confirmation page; every retry of that page sends the same one. */
-  idempotencyKey: string | null;
 };
 
 export const initialMoveState: MoveState = {
@@ -53,7 +54,6 @@ export const initialMoveState: MoveState = {
   sending: false,
   refreshing: false,
   whatIf: undefined,
-  idempotencyKey: null,
 };
 
 export type MoveDeps = {
@@ -69,15 +69,12 @@ export type MoveDeps = {
     idempotencyKey?: string,
   ): Promise<Transfer | undefined>;
   newIdempotencyKey(): string;
-  user(): Pick<User, 'emailVerified'> | null;
   bump(): void;
   push(href: Href): void;
   haptic(kind: HapticKind): Promise<void>;
   showAlert(title: string, message?: string): void;
   logLoadFailure(screen: string, error: unknown): void;
 };
-
-const BLANKS = /\s/g;
 
 export const CHECK_DETAILS = 'Check details';
 export const TRANSFER_FAILED = 'Transfer failed';
@@ -98,8 +95,7 @@ export const destinationChoices = (state: Pick<MoveState, 'accounts' | 'sourceId
   state.accounts.filter((account) => account.id !== state.sourceId);
 
 /** A payee is selected when the typed IBAN, without its blanks, is exactly the payee's. */
-export const payeeSelected = (payee: Payee, iban: string) =>
-  iban.replace(BLANKS, '') === payee.iban;
+export const payeeSelected = (payee: Payee, iban: string) => compactIban(iban) === payee.iban;
 
 /** Defaults for what the customer has not chosen yet; a choice made is kept. */
 export function chooseDefaults(
@@ -148,8 +144,38 @@ export function whatIfLines(preview: WhatIfProjection): [string, string] {
   ];
 }
 
+/** What a send carries: the request of the chosen mode, built from the form. */
+export function transferRequest(
+  state: MoveState,
+): { mode: 'internal'; input: InternalTransferInput } | { mode: 'sepa'; input: SepaTransferInput } {
+  const cents = amountCents(state);
+  if (state.mode === 'internal') {
+    return {
+      mode: 'internal',
+      input: {
+        fromAccountId: state.sourceId,
+        toAccountId: state.destinationId,
+        amountCents: cents,
+        reference: state.reference,
+      },
+    };
+  }
+  return {
+    mode: 'sepa',
+    input: {
+      fromAccountId: state.sourceId,
+      toIban: compactIban(state.iban),
+      toName: state.name,
+      amountCents: cents,
+      reference: state.reference,
+      saveBeneficiary: state.savePayee,
+    },
+  };
+}
+
 export function createMoveController(getDeps: () => MoveDeps) {
   const store = createStore<MoveState>(initialMoveState);
+  const transferKey = createRetryKey(() => getDeps().newIdempotencyKey());
 
   async function load(): Promise<void> {
     const deps = getDeps();
@@ -158,19 +184,11 @@ export function createMoveController(getDeps: () => MoveDeps) {
     store.set({ accounts, payees, ...chooseDefaults(accounts, sourceId, destinationId) });
   }
 
-  async function reload(): Promise<void> {
-    try {
-      await load();
-    } catch (error) {
-      getDeps().logLoadFailure('Move', error);
-    }
-  }
-
-  async function refresh(): Promise<void> {
-    store.set({ refreshing: true });
-    await reload();
-    store.set({ refreshing: false });
-  }
+  const { reload, refresh } = loadActions(
+    load,
+    (error) => getDeps().logLoadFailure('Move', error),
+    (refreshing) => store.set({ refreshing }),
+  );
 
   function review(): void {
     const message = validationMessage(store.get());
@@ -178,59 +196,40 @@ export function createMoveController(getDeps: () => MoveDeps) {
       getDeps().showAlert(CHECK_DETAILS, message);
       return;
     }
-    store.set({ step: 'confirm', idempotencyKey: getDeps().newIdempotencyKey() });
+    store.set({ step: 'confirm' });
   }
 
   function editDetails(): void {
-    store.set({ step: 'form', idempotencyKey: null });
-  }
-
-  function post(state: MoveState, key: string): Promise<Transfer | undefined> {
-    const deps = getDeps();
-    const cents = amountCents(state);
-    if (state.mode === 'internal') {
-      return deps.sendInternalTransfer(
-        {
-          fromAccountId: state.sourceId,
-          toAccountId: state.destinationId,
-          amountCents: cents,
-          reference: state.reference,
-        },
-        key,
-      );
-    }
-    return deps.sendSepaTransfer(
-      {
-        fromAccountId: state.sourceId,
-        toIban: state.iban,
-        toName: state.name,
-        amountCents: cents,
-        reference: state.reference,
-        saveBeneficiary: state.savePayee,
-      },
-      key,
-    );
+    store.set({ step: 'form' });
   }
 
   async function send(): Promise<void> {
     const state = store.get();
     if (state.sending || state.step !== 'confirm') return;
-    const key = state.idempotencyKey ?? getDeps().newIdempotencyKey();
-    store.set({ sending: true, idempotencyKey: key });
+    const request = transferRequest(state);
+    // The same transfer keeps its key until it succeeds, whatever was pressed in between: a retry
+    // after a lost reply is then answered with the transfer already made, not made again.
+    const key = transferKey.keyFor(JSON.stringify(request));
+    store.set({ sending: true });
     try {
       let transfer: Transfer | undefined;
       try {
-        transfer = await post(state, key);
+        const deps = getDeps();
+        transfer =
+          request.mode === 'internal'
+            ? await deps.sendInternalTransfer(request.input, key)
+            : await deps.sendSepaTransfer(request.input, key);
       } catch (error) {
         const deps = getDeps();
         await deps.haptic('error');
-        deps.showAlert(TRANSFER_FAILED, errorText(error) || 'Request failed');
+        deps.showAlert(TRANSFER_FAILED, errorText(error) || REQUEST_FAILED);
         return;
       }
+      transferKey.settled(key);
       const deps = getDeps();
       await deps.haptic('success');
       deps.bump();
-      store.set({ step: 'form', amount: '', reference: '', idempotencyKey: null });
+      store.set({ step: 'form', amount: '', reference: '' });
       if (transfer?.id !== undefined && transfer.id !== null && String(transfer.id) !== '')
         deps.push({ pathname: '/receipt/[id]', params: { id: String(transfer.id) } });
     } finally {

@@ -289,6 +289,7 @@ describe('creating a space', () => {
     [' Travel ', '500', { name: 'Travel', targetCents: 50000 }],
     ['Travel', '', { name: 'Travel' }],
     ['Travel', 'abc', { name: 'Travel', targetCents: 0 }],
+    ['Travel', '   ', { name: 'Travel', targetCents: 0 }],
   ])('name %p and target %p send %p', async (name, target, body) => {
     const { controller, calls } = await loaded();
     controller.setSpaceName(name);
@@ -299,6 +300,22 @@ describe('creating a space', () => {
     expect(calls.bumps).toBe(1);
     expect(platformTest.haptics.calls).toEqual(['success']);
     expect(routesSent(server()).slice(1).sort()).toEqual([...LOADS].sort());
+  });
+
+  it.each([
+    ['Create space', 'creating', 'POST /spaces'],
+    ['Add to Trust Circle', 'inviting', 'POST /trust-circle'],
+  ] as const)('%s pressed twice while it runs sends once', async (_label, flag, route) => {
+    const { controller } = await loaded();
+    controller.setSpaceName('Travel');
+    controller.setMemberEmail('bo@example.test');
+    const press = () => (flag === 'creating' ? controller.createSpace() : controller.addTrust());
+    const firstPress = press();
+    expect(controller.store.get()[flag]).toBe(true);
+    await press();
+    await firstPress;
+    expect(bodiesSent(server(), route)).toHaveLength(1);
+    expect(controller.store.get()[flag]).toBe(false);
   });
 
   it('sends nothing for a blank name', async () => {
@@ -335,6 +352,15 @@ describe('the Trust Circle', () => {
     await controller.togglePause(entry);
     expect(bodiesSent(server(), `PATCH /trust-circle/${member.id}/pause`)).toEqual([body]);
     expect(routesSent(server()).slice(1).sort()).toEqual([...LOADS].sort());
+  });
+
+  it.each([
+    [{ status: 'pending' }, 'Limit €75,50 · Pending'],
+    [{ status: 'pending', paused: true }, 'Limit €75,50 · Paused'],
+    [{ status: 'active' }, 'Limit €75,50 · Active'],
+    [{}, 'Limit €75,50 · Active'],
+  ])('an entry %p reads %p', (patch, line) => {
+    expect(trustStatusLine({ ...member, ...patch })).toBe(line);
   });
 
   it('shows a refused pause under "Trust Circle"', async () => {

@@ -5,8 +5,8 @@ import { primaryAccount, type Account, type Space, type TrustMember } from '@/fo
 import type { HapticKind } from '@/ui/haptic';
 
 import { alertOnFailure, loadActions } from '../actions';
+import { createRetryKey } from '../retryKey';
 import { createStore } from '../store';
-import { createRetryKey } from '@/api/idempotency';
 
 export const SPACES = 'Spaces';
 export const TRUST_CIRCLE = 'Trust Circle';
@@ -24,6 +24,9 @@ export type SpacesState = {
   memberEmail: string;
   memberLimit: string;
   refreshing: boolean;
+  /** Busy flags of "Create space" and "Add to Trust Circle": a second press sends nothing. */
+  creating: boolean;
+  inviting: boolean;
 };
 
 export const initialSpacesState: SpacesState = {
@@ -36,15 +39,17 @@ export const initialSpacesState: SpacesState = {
   memberEmail: '',
   memberLimit: '',
   refreshing: false,
+  creating: false,
+  inviting: false,
 };
 
 export type SpacesDeps = {
   listSpaces(): Promise<Space[]>;
   listTrustMembers(): Promise<TrustMember[]>;
   listAccounts(): Promise<Account[]>;
-  moveSpaceMoney(id: string, move: SpaceMove, idempotencyKey?: string): Promise<boolean>;
+  moveSpaceMoney(id: string, move: SpaceMove, idempotencyKey?: string): Promise<void>;
   setSpaceProtected(id: string, isProtected: boolean): Promise<void>;
-  createSpace(input: NewSpace): Promise<boolean>;
+  createSpace(input: NewSpace): Promise<void>;
   addTrustMember(input: NewTrustMember): Promise<void>;
   setTrustMemberPaused(id: string, paused: boolean): Promise<void>;
   newIdempotencyKey(): string;
@@ -72,8 +77,14 @@ export const protectLabel = (space: Space): string =>
 export const trustLine = (member: TrustMember): string =>
   `${member.owner.firstName} → ${member.member.firstName}`;
 
+/** An entry limits nothing until the member agrees, so a pending one never reads "Active". */
+function trustState(member: TrustMember): string {
+  if (member.paused) return 'Paused';
+  return member.status === 'pending' ? 'Pending' : 'Active';
+}
+
 export const trustStatusLine = (member: TrustMember): string =>
-  `Limit ${formatEur(member.spendLimitCents)} · ${member.paused ? 'Paused' : 'Active'}`;
+  `Limit ${formatEur(member.spendLimitCents)} · ${trustState(member)}`;
 
 export const pauseLabel = (member: TrustMember): string =>
   member.paused ? 'Resume' : 'Pause card spend';
@@ -102,12 +113,26 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
   const act = (title: string, action: () => Promise<void>) =>
     alertOnFailure((t, m) => getDeps().showAlert(t, m), title, action);
 
+  /** As `act`, while the busy flag `flag` is up; a press while it is up does nothing. */
+  async function actOnce(
+    flag: 'creating' | 'inviting',
+    title: string,
+    action: () => Promise<void>,
+  ): Promise<void> {
+    if (store.get()[flag]) return;
+    store.set({ [flag]: true });
+    try {
+      await act(title, action);
+    } finally {
+      store.set({ [flag]: false });
+    }
+  }
+
   async function move(space: Space, direction: SpaceMove['direction']): Promise<void> {
     const deps = getDeps();
     const account = primaryAccount(store.get().accounts);
     if (!account) return;
-    const amount = store.get().moveAmount;
-    const cents = eurosInputToCents(amount);
+    const cents = eurosInputToCents(store.get().moveAmount);
     if (cents === 0) {
       deps.showAlert(AMOUNT, ENTER_AMOUNT);
       return;
@@ -115,7 +140,11 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
     const key = moveKey.keyFor(JSON.stringify([space.id, account.id, cents, direction]));
     await act(SPACES, async () => {
       try {
-        await deps.moveSpaceMoney(space.id, { accountId: account.id, amount, direction }, key);
+        await deps.moveSpaceMoney(
+          space.id,
+          { accountId: account.id, amountCents: cents, direction },
+          key,
+        );
       } catch (error) {
         await getDeps().haptic('error');
         throw error;
@@ -144,9 +173,12 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
 
   async function createSpace(): Promise<void> {
     const { spaceName, spaceTarget } = store.get();
-    if (spaceName.trim() === '') return;
-    await act(SPACES, async () => {
-      await getDeps().createSpace({ name: spaceName, target: spaceTarget });
+    const name = spaceName.trim();
+    if (name === '') return;
+    // An empty target is none; one of only blanks is 0.
+    const targetCents = spaceTarget === '' ? undefined : eurosInputToCents(spaceTarget);
+    await actOnce('creating', SPACES, async () => {
+      await getDeps().createSpace({ name, targetCents });
       store.set({ spaceName: '', spaceTarget: '' });
       getDeps().bump();
       await getDeps().haptic('success');
@@ -163,8 +195,12 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
 
   async function addTrust(): Promise<void> {
     const { memberEmail, memberLimit } = store.get();
-    await act(TRUST_CIRCLE, async () => {
-      await getDeps().addTrustMember({ email: memberEmail, spendLimit: memberLimit });
+    await actOnce('inviting', TRUST_CIRCLE, async () => {
+      // An empty e-mail is still sent: the server names what is wrong with it.
+      await getDeps().addTrustMember({
+        email: memberEmail.trim(),
+        spendLimitCents: eurosInputToCents(memberLimit),
+      });
       store.set({ memberEmail: '', memberLimit: '' });
       await load();
     });

@@ -1,6 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -20,7 +18,6 @@ import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
 import {
   AppHeader,
-  EmptyState,
   Field,
   PrimaryButton,
   Progress,
@@ -28,11 +25,14 @@ import {
   SecondaryButton,
   SectionTitle,
   Surface,
+  EmptyCard,
+  FormCard,
 } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
+import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
 import {
   createSpacesController,
@@ -70,11 +70,7 @@ export function SpacesScreen() {
   const controller = useController(createSpacesController, deps);
   const state = useStore(controller.store);
 
-  useFocusEffect(
-    useCallback(() => {
-      void controller.reload();
-    }, [controller]),
-  );
+  useFocusLoad(controller.reload);
 
   return (
     <Screen
@@ -84,14 +80,12 @@ export function SpacesScreen() {
     >
       <AppHeader title="Spaces" subtitle="Pots that live on the ledger" />
       {state.spaces.length === 0 ? (
-        <Surface>
-          <EmptyState
-            testID="spaces-empty"
-            icon="wallet-outline"
-            title="No spaces yet"
-            body="Create a pot for rent, travel, or a buffer — then fund it from your current account."
-          />
-        </Surface>
+        <EmptyCard
+          testID="spaces-empty"
+          icon="wallet-outline"
+          title="No spaces yet"
+          body="Create a pot for rent, travel, or a buffer — then fund it from your current account."
+        />
       ) : (
         state.spaces.map((space) => (
           <SpaceBlock
@@ -104,71 +98,76 @@ export function SpacesScreen() {
       )}
 
       <SectionTitle title="New space" />
-      <Surface>
-        <Field
-          testID="space-new-name"
-          label="Name"
-          value={state.spaceName}
-          onChangeText={controller.setSpaceName}
-          placeholder="Rent, travel, buffer…"
-        />
-        <Field
-          testID="space-new-target"
-          label="Target (optional, EUR)"
-          value={state.spaceTarget}
-          onChangeText={controller.setSpaceTarget}
-          placeholder="500"
-          keyboardType="decimal-pad"
-        />
-        <PrimaryButton
-          testID="space-create"
-          label="Create space"
-          onPress={() => void controller.createSpace()}
-        />
-      </Surface>
+      <FormCard
+        fields={[
+          {
+            testID: 'space-new-name',
+            label: 'Name',
+            value: state.spaceName,
+            onChangeText: controller.setSpaceName,
+            placeholder: 'Rent, travel, buffer…',
+          },
+          {
+            testID: 'space-new-target',
+            label: 'Target (optional, EUR)',
+            value: state.spaceTarget,
+            onChangeText: controller.setSpaceTarget,
+            placeholder: '500',
+            keyboardType: 'decimal-pad',
+          },
+        ]}
+        submit={{
+          testID: 'space-create',
+          label: 'Create space',
+          loading: state.creating,
+          onPress: () => void controller.createSpace(),
+        }}
+      />
 
       <SectionTitle title="Trust Circle" />
       <Text style={styles.intro}>
         Limit another Quenlow customer’s card spend. Only real members — no placeholder people.
       </Text>
       {state.members.length === 0 ? (
-        <Surface>
-          <EmptyState
-            testID="trust-empty"
-            icon="people-outline"
-            title="No one in your circle"
-            body="Invite someone who already has an account, then set a spend cap."
-          />
-        </Surface>
+        <EmptyCard
+          testID="trust-empty"
+          icon="people-outline"
+          title="No one in your circle"
+          body="Invite someone who already has an account, then set a spend cap."
+        />
       ) : (
         state.members.map((member) => (
           <TrustBlock key={member.id} member={member} controller={controller} />
         ))
       )}
-      <Surface style={styles.block}>
-        <Field
-          testID="trust-email"
-          label="Member email"
-          value={state.memberEmail}
-          onChangeText={controller.setMemberEmail}
-          placeholder="friend@example.com"
-          keyboardType="email-address"
-          autoCapitalize="none"
-        />
-        <Field
-          testID="trust-limit"
-          label="Spend limit (EUR)"
-          value={state.memberLimit}
-          onChangeText={controller.setMemberLimit}
-          placeholder="75"
-          keyboardType="decimal-pad"
-        />
-        <PrimaryButton
-          testID="trust-add"
-          label="Add to Trust Circle"
-          onPress={() => void controller.addTrust()}
-        />
-      </Surface>
+      <FormCard
+        style={styles.block}
+        fields={[
+          {
+            testID: 'trust-email',
+            label: 'Member email',
+            value: state.memberEmail,
+            onChangeText: controller.setMemberEmail,
+            placeholder: 'friend@example.com',
+            keyboardType: 'email-address',
+            autoCapitalize: 'none',
+          },
+          {
+            testID: 'trust-limit',
+            label: 'Spend limit (EUR)',
+            value: state.memberLimit,
+            onChangeText: controller.setMemberLimit,
+            placeholder: '75',
+            keyboardType: 'decimal-pad',
+          },
+        ]}
+        submit={{
+          testID: 'trust-add',
+          label: 'Add to Trust Circle',
+          loading: state.inviting,
+          onPress: () => void controller.addTrust(),
+        }}
+      />
     </Screen>
   );
 }

@@ -8,7 +8,7 @@ import { colors, radii } from '@/ui/theme';
 
 import { useStore } from '../store';
 import { BILLS_TITLE, type BillsController } from './billsController';
-import { Body, RowButton } from './parts';
+import { Body } from './parts';
 
 export const BillsHead = memo(function BillsHead() {
   return (
@@ -39,7 +39,8 @@ export const BillRow = memo(function BillRow({
       </View>
       <View style={styles.billBottom}>
         <Text style={styles.billDue}>{`Due day ${bill.dueDay}`}</Text>
-        <RowButton
+        <SecondaryButton
+          small
           testID={`more-bill-${bill.id}-remove`}
           label="Remove"
           onPress={() => bills.removeBill(bill.id)}

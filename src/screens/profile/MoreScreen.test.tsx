@@ -12,6 +12,25 @@ import { Providers } from '../testScreens';
 import { MoreScreen } from './MoreScreen';
 import { SUPPORT_POLL_MS } from './moreController';
 
+// Counts what a keystroke redraws: the page's list, and the rows it draws again.
+const mockDrawn = { lists: 0, rows: 0 };
+jest.mock('@/ui/kit', () => {
+  const actual = jest.requireActual('@/ui/kit');
+  return {
+    ...actual,
+    ListScreen: (props: { renderItem: (info: unknown) => unknown }) => {
+      mockDrawn.lists += 1;
+      return actual.ListScreen({
+        ...props,
+        renderItem: (info: unknown) => {
+          mockDrawn.rows += 1;
+          return props.renderItem(info);
+        },
+      });
+    },
+  };
+});
+
 const bank = setupFakeBank();
 const en = dictionary.en;
 const TOKEN = 'tok-more';
@@ -47,7 +66,7 @@ const accounts = [
   },
 ];
 
-function answerPage() {
+function answerPage(trusted = true) {
   bank().tokens.set(TOKEN, sampleUser({ firstName: 'Ana', lastName: 'Lopez' }));
   bank().answer('GET /api/accounts', { status: 200, body: accounts });
   bank().answer('GET /api/notifications', {
@@ -69,23 +88,23 @@ function answerPage() {
       { id: 'drow_2', deviceId: 'dev_other', name: 'Tablet', lastSeenAt: '2026-01-02T09:00:00Z' },
     ],
   });
-  bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted: true } });
+  bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted } });
   bank().answer('PATCH /api/users/me', { status: 200, body: {} });
 }
 
-function openMore() {
+function openMore(trusted = true) {
   platformTest.device.physical = false;
   platformTest.secureStore.data.set('bank_access_token', TOKEN);
   platformTest.secureStore.data.set('qnl_device_id', DEVICE_ID);
-  answerPage();
+  answerPage(trusted);
   renderRouter(routes, { initialUrl: '/more', wrapper: Providers });
   // renderRouter turns on fake timers, which would also stall the sockets to the local server.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
 /** The page once its load, the fresh user's reload and the device load have all landed. */
-async function openLoadedMore() {
-  openMore();
+async function openLoadedMore(trusted = true) {
+  openMore(trusted);
   await waitFor(() => expect(screen.getByTestId('more-device-drow_2')).toBeTruthy());
   await waitFor(() => expect(screen.getByTestId('more-bill-bil_1')).toBeTruthy());
   await quiet();
@@ -98,6 +117,29 @@ const quiet = () => act(() => new Promise<void>((resolve) => realTimers.setTimeo
 
 // Replies still under way when a test ends land inside act.
 afterEach(() => quiet());
+
+describe('typing on the More page', () => {
+  it.each([
+    ['account name', 'more-account-name', async () => undefined],
+    [
+      'trust entry',
+      'more-trust-input',
+      async () => {
+        fireEvent.press(screen.getByTestId('more-trust-button'));
+        await quiet();
+      },
+    ],
+  ])('a keystroke in the %s redraws neither the page nor its list rows', async (_f, id, open) => {
+    await openLoadedMore(false);
+    await open();
+    mockDrawn.lists = 0;
+    mockDrawn.rows = 0;
+    fireEvent.changeText(screen.getByTestId(id), '1');
+    await quiet();
+    expect(screen.getByTestId(id).props.value).toBe('1');
+    expect(mockDrawn).toEqual({ lists: 0, rows: 0 });
+  });
+});
 
 describe('the More page', () => {
   it('loads on focus and draws the profile, accounts, devices and bills', async () => {

@@ -81,10 +81,14 @@ export function MoreScreen() {
   };
   const more = useController(createMorePage, deps);
   const { page, email, identity, security, devices, bills } = more;
-  const { bills: billList, refreshing } = useStore(page.store);
-  const { devices: deviceList, thisDeviceId } = useStore(devices.store);
+  // Only the slices the page itself draws: typing in a section's field redraws that section.
+  const billList = useStore(page.store, (s) => s.bills);
+  const refreshing = useStore(page.store, (s) => s.refreshing);
+  const deviceList = useStore(devices.store, (s) => s.devices);
+  const thisDeviceId = useStore(devices.store, (s) => s.thisDeviceId);
 
   const rows = useMemo(() => rowsOf(deviceList, billList), [deviceList, billList]);
+  const extraData = useMemo(() => [t, thisDeviceId], [t, thisDeviceId]);
 
   useFocusEffect(
     useCallback(() => {
@@ -122,7 +126,7 @@ export function MoreScreen() {
         testID="more-screen"
         data={rows}
         keyExtractor={rowKey}
-        extraData={[t, thisDeviceId]}
+        extraData={extraData}
         header={header}
         footer={footer}
         refreshing={refreshing}

@@ -30,7 +30,7 @@ export const ProfileCard = memo(function ProfileCard({
   user: User | null;
   page: MoreController;
 }) {
-  const { accounts } = useStore(page.store);
+  const accounts = useStore(page.store, (s) => s.accounts);
   const primary = primaryAccount(listedAccounts(accounts));
   return (
     <View style={styles.profile} testID="more-profile">
@@ -112,7 +112,8 @@ export const QuickLinks = memo(function QuickLinks({
   t: Dictionary;
   page: MoreController;
 }) {
-  const { supportUnread, notifications } = useStore(page.store);
+  const supportUnread = useStore(page.store, (s) => s.supportUnread);
+  const notifications = useStore(page.store, (s) => s.notifications);
   const links = quickLinks(t, supportUnread, notifications);
   return (
     <View>
@@ -238,7 +239,7 @@ export const SignOutButton = memo(function SignOutButton({
   t: Dictionary;
   page: MoreController;
 }) {
-  const { signingOut } = useStore(page.store);
+  const signingOut = useStore(page.store, (s) => s.signingOut);
   return (
     <View style={styles.signOut}>
       <PrimaryButton

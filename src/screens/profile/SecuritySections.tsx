@@ -2,14 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
-import { localDateTime } from '@/foundation/format';
 import type { TrustedDevice, User } from '@/foundation/records';
 import { PrimaryButton, SecondaryButton, SectionTitle, Sheet } from '@/ui/kit';
 import { colors, radii, shadowSoft } from '@/ui/theme';
 
 import { useStore } from '../store';
-import type { DevicesController } from './devicesController';
-import { Body, RowButton, Section, SecretField, StatusLine, partStyles } from './parts';
+import { lastSeenLine, type DevicesController } from './devicesController';
+import { Body, Section, SecretField, StatusLine, partStyles } from './parts';
 import { pinTexts, type SecurityController } from './securityController';
 
 export const SecuritySection = memo(function SecuritySection({
@@ -82,19 +81,19 @@ export const DevicesHead = memo(function DevicesHead({
   t: Dictionary;
   devices: DevicesController;
 }) {
-  const state = useStore(devices.store);
-  const open = state.devices.length > 0;
+  const open = useStore(devices.store, (s) => s.devices.length > 0);
+  const trusted = useStore(devices.store, (s) => s.thisDeviceTrusted);
   return (
     <View testID="more-devices-section">
       <SectionTitle title={t.trustedDevices} />
       <View style={[styles.card, open ? styles.cardTop : styles.cardWhole]}>
         <StatusLine
-          tone={state.thisDeviceTrusted ? 'success' : 'warning'}
-          text={state.thisDeviceTrusted ? t.deviceTrusted : t.deviceNotTrusted}
+          tone={trusted ? 'success' : 'warning'}
+          text={trusted ? t.deviceTrusted : t.deviceNotTrusted}
           testID="more-device-status"
         />
         <Body>{t.trustDeviceBody}</Body>
-        {state.thisDeviceTrusted ? null : (
+        {trusted ? null : (
           <PrimaryButton
             testID="more-trust-button"
             label={t.trustThisDevice}
@@ -105,10 +104,6 @@ export const DevicesHead = memo(function DevicesHead({
     </View>
   );
 });
-
-// The phone's own locale format, as the device list has always shown it; an unreadable time
-// is shown as it came.
-const lastSeen = (at: string) => localDateTime(at) || at;
 
 export const DeviceRow = memo(function DeviceRow({
   t,
@@ -124,6 +119,7 @@ export const DeviceRow = memo(function DeviceRow({
   devices: DevicesController;
 }) {
   const mine = device.deviceId === thisDeviceId;
+  const seen = lastSeenLine(device);
   return (
     <View
       testID={`more-device-${device.id}`}
@@ -133,9 +129,10 @@ export const DeviceRow = memo(function DeviceRow({
         <Text style={styles.rowTitle} numberOfLines={2}>
           {mine ? `${device.name} · this device` : device.name}
         </Text>
-        <Text style={styles.rowLine}>{`Last seen ${lastSeen(device.lastSeenAt)}`}</Text>
+        {seen ? <Text style={styles.rowLine}>{seen}</Text> : null}
       </View>
-      <RowButton
+      <SecondaryButton
+        small
         testID={`more-device-${device.id}-revoke`}
         label={t.revokeDevice}
         onPress={() => devices.revokeDevice(device.id)}

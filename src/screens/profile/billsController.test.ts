@@ -25,9 +25,23 @@ describe('addBill', () => {
     bills.setBillAmount('4,5');
     bills.setDueDay('31');
     await bills.addBill();
-    expect(api.createBill).toHaveBeenCalledWith({ name: ' Rent ', amount: '4,5', dueDay: '31' });
+    expect(api.createBill).toHaveBeenCalledWith({ name: 'Rent', amountCents: 450, dueDay: 31 });
     expect(bills.store.get()).toEqual({ billName: '', billAmount: '', dueDay: '31' });
     expect(loadMoreData).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [' 4.5 ', ' 1 ', 450, 1],
+    ['', '', 0, 0],
+    ['abc', 'x', null, NaN],
+    ['-12,345', '5', -1234, 5],
+  ])('reads amount %p and day %p as %p and %p', async (amount, day, amountCents, dueDay) => {
+    const { bills, api } = setup();
+    bills.setBillName('Gym');
+    bills.setBillAmount(amount);
+    bills.setDueDay(day);
+    await bills.addBill();
+    expect(api.createBill).toHaveBeenCalledWith({ name: 'Gym', amountCents, dueDay });
   });
 
   it('starts with due day 1', () => {

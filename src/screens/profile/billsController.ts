@@ -1,3 +1,6 @@
+import { plainEurosToCents, readNumberText } from '@/foundation/format';
+
+import { loadActions } from '../actions';
 import { createStore, errorText } from '../store';
 import { LOG_NAME, type ProfileDeps } from './deps';
 
@@ -22,19 +25,22 @@ export function createBillsController(getDeps: () => BillsDeps) {
   const store = createStore<BillsState>(initialBillsState);
 
   // The list changes only with the reload; a reload that fails is logged like any other.
-  async function reload(): Promise<void> {
-    try {
-      await getDeps().loadMoreData();
-    } catch (error) {
-      getDeps().logLoadFailure(LOG_NAME, error);
-    }
-  }
+  const { reload } = loadActions(
+    () => getDeps().loadMoreData(),
+    (error) => getDeps().logLoadFailure(LOG_NAME, error),
+  );
 
   async function addBill(): Promise<void> {
     const { billName, billAmount, dueDay } = store.get();
-    if (billName.trim() === '') return;
+    const name = billName.trim();
+    if (name === '') return;
     try {
-      await getDeps().api.createBill({ name: billName, amount: billAmount, dueDay });
+      // No characters are stripped: a negative amount stays negative, empty is 0.
+      await getDeps().api.createBill({
+        name,
+        amountCents: plainEurosToCents(billAmount),
+        dueDay: readNumberText(dueDay),
+      });
     } catch (error) {
       // Refused: the fields keep what was typed.
       getDeps().showAlert(BILLS_TITLE, errorText(error));

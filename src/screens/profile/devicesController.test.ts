@@ -1,4 +1,4 @@
-import { createDevicesController } from './devicesController';
+import { createDevicesController, lastSeenLine } from './devicesController';
 import { deferred, device, en, failWith, fakeDeps } from './fixture';
 
 function setup() {
@@ -53,6 +53,16 @@ describe('loadDevices', () => {
   );
 });
 
+describe('lastSeenLine', () => {
+  it.each([
+    ['2026-03-05T14:07:00Z', `Last seen ${new Date('2026-03-05T14:07:00Z').toLocaleString()}`],
+    ['soon', ''],
+    ['', ''],
+  ])('%p reads %p', (lastSeenAt, line) => {
+    expect(lastSeenLine({ lastSeenAt })).toBe(line);
+  });
+});
+
 describe('trustThisDevice', () => {
   it('sends the trimmed entry with this device, closes empty, reloads, then confirms', async () => {
     const { devices, api, calls } = setup();
@@ -63,7 +73,7 @@ describe('trustThisDevice', () => {
     expect(api.registerDevice).toHaveBeenCalledWith({
       deviceId: 'dev_known',
       name: 'Test Phone',
-      entry: '123456',
+      proof: { code: '123456' },
     });
     expect(devices.store.get()).toMatchObject({
       trustSheetOpen: false,
@@ -72,6 +82,16 @@ describe('trustThisDevice', () => {
     });
     expect(calls.alerts).toEqual([{ title: en.trustSuccess }]);
   });
+
+  it.each(['1234', '12345', '1234567', 'abcdef', '12 456'])(
+    'sends the entry %p, trimmed, as the PIN',
+    async (entry) => {
+      const { devices, api } = setup();
+      devices.openTrustModal(` ${entry} `);
+      await devices.trustThisDevice();
+      expect(api.registerDevice.mock.calls[0][0].proof).toEqual({ pin: entry });
+    },
+  );
 
   it('asks for the device id when no load has stored one yet', async () => {
     const { devices, api } = setup();

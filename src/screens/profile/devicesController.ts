@@ -1,3 +1,5 @@
+import type { DeviceProof } from '@/api/endpoints';
+import { localDateTime } from '@/foundation/format';
 import type { TrustedDevice } from '@/foundation/records';
 
 import { createStore, errorText } from '../store';
@@ -24,6 +26,19 @@ export type DevicesDeps = Pick<
   ProfileDeps,
   'api' | 'texts' | 'showAlert' | 'getDeviceId' | 'getDeviceLabel'
 >;
+
+/**
+ * "Last seen " and the time in the phone's own format; nothing for a time that cannot be read,
+ * which the support chat's bubbles leave out too.
+ */
+export function lastSeenLine(device: Pick<TrustedDevice, 'lastSeenAt'>): string {
+  const at = localDateTime(device.lastSeenAt);
+  return at ? `Last seen ${at}` : '';
+}
+
+/** A trimmed entry of six digits is the e-mail code; anything else is the app PIN. */
+export const deviceProof = (entry: string): DeviceProof =>
+  /^[0-9]{6}$/.test(entry) ? { code: entry } : { pin: entry };
 
 /** The trusted devices section and its trust sheet. */
 export function createDevicesController(getDeps: () => DevicesDeps) {
@@ -59,7 +74,11 @@ export function createDevicesController(getDeps: () => DevicesDeps) {
     }
     try {
       const deviceId = store.get().thisDeviceId || (await deps.getDeviceId());
-      await deps.api.registerDevice({ deviceId, name: deps.getDeviceLabel(), entry });
+      await deps.api.registerDevice({
+        deviceId,
+        name: deps.getDeviceLabel(),
+        proof: deviceProof(entry),
+      });
     } catch (error) {
       // The sheet stays open with what was typed, so the customer can correct it.
       deps.showAlert(t.trustedDevices, errorText(error));

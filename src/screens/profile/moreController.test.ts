@@ -322,24 +322,30 @@ describe('copying the primary IBAN', () => {
 });
 
 describe('opening an account', () => {
-  it('sends the type and typed name, clears the name, reloads, bumps and confirms', async () => {
-    const { page, api, calls, loadDevices } = setup();
-    page.setNewAccountType('savings');
-    page.setNewAccountName('  Holiday ');
-    api.listAccounts.mockResolvedValue([account('1', 'current'), account('2', 'savings')]);
-    await page.openFiatAccount();
-    expect(api.openAccount).toHaveBeenCalledWith('savings', '  Holiday ');
-    expect(page.store.get()).toMatchObject({
-      newAccountName: '',
-      newAccountType: 'savings',
-      opening: false,
-      openError: '',
-    });
-    expect(page.store.get().accounts).toHaveLength(2);
-    expect(loadDevices).toHaveBeenCalledTimes(1);
-    expect(calls.bumps).toBe(1);
-    expect(calls.alerts).toEqual([{ title: en.accountsTitle, message: en.accountOpened }]);
-  });
+  it.each([
+    ['  Holiday ', 'Holiday'],
+    ['   ', undefined],
+  ])(
+    'sends the type and name %p as %p, clears the name, reloads, bumps and confirms',
+    async (typed, sentName) => {
+      const { page, api, calls, loadDevices } = setup();
+      page.setNewAccountType('savings');
+      page.setNewAccountName(typed);
+      api.listAccounts.mockResolvedValue([account('1', 'current'), account('2', 'savings')]);
+      await page.openFiatAccount();
+      expect(api.openAccount).toHaveBeenCalledWith('savings', sentName);
+      expect(page.store.get()).toMatchObject({
+        newAccountName: '',
+        newAccountType: 'savings',
+        opening: false,
+        openError: '',
+      });
+      expect(page.store.get().accounts).toHaveLength(2);
+      expect(loadDevices).toHaveBeenCalledTimes(1);
+      expect(calls.bumps).toBe(1);
+      expect(calls.alerts).toEqual([{ title: en.accountsTitle, message: en.accountOpened }]);
+    },
+  );
 
   it.each([
     [

@@ -219,7 +219,8 @@ export function createMoreController(getDeps: () => MoreDeps) {
     if (opening || accountLimitReached(listedAccounts(accounts))) return;
     store.set({ opening: true, openError: '' });
     try {
-      await getDeps().api.openAccount(newAccountType, newAccountName);
+      // A blank name is left out: the server names the account.
+      await getDeps().api.openAccount(newAccountType, newAccountName.trim() || undefined);
       store.set({ newAccountName: '' });
       await loadMoreData();
       getDeps().bump();

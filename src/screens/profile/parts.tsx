@@ -1,6 +1,5 @@
 import { type ReactNode } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -9,8 +8,7 @@ import {
 } from 'react-native';
 
 import { Field, SectionTitle, Surface } from '@/ui/kit';
-import { haptic } from '@/ui/haptic';
-import { colors, radii, type } from '@/ui/theme';
+import { colors, type } from '@/ui/theme';
 
 /** What a secret field holds, which tells the phone's autofill how to help. */
 export type SecretKind = 'current-password' | 'new-password' | 'one-time-code' | 'pin';
@@ -111,34 +109,6 @@ export function Body({ children, testID }: { children: string; testID?: string }
   );
 }
 
-/** A small secondary button at the end of a list row, with the kit's light feedback. */
-export function RowButton({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => unknown;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={async () => {
-        await haptic('light');
-        onPress();
-      }}
-      style={({ pressed }) => [styles.rowButton, pressed && styles.pressed]}
-    >
-      <Text style={styles.rowButtonLabel} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 export const partStyles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 16 },
   buttonRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
@@ -150,14 +120,4 @@ const styles = StyleSheet.create({
   warning: { color: colors.danger },
   success: { color: colors.ok },
   body: { ...type.body, color: colors.muted, marginBottom: 12 },
-  rowButton: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  rowButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.navy },
-  pressed: { opacity: 0.8 },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { dictionary } from '@/foundation/dictionary';
 import type { SupportMessage } from '@/foundation/records';
@@ -7,7 +8,7 @@ import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { Providers, startSignedIn } from '../testScreens';
-import { supportMessage } from './fixtures';
+import { minuteAt, supportMessage } from './fixtures';
 
 const bank = setupFakeBank();
 const en = dictionary.en;
@@ -82,6 +83,25 @@ describe('HelpScreen', () => {
       expect(bank().requestsTo('POST /api/support/thread/read')).toHaveLength(1),
     );
     expect(bank().requestsTo('POST /api/support/thread/read')[0].body).toEqual({});
+  });
+
+  it('leaves out a time it cannot read, as the device list does', async () => {
+    openHelp([
+      message('msg_a', 'user', 'On time', 1),
+      { ...message('msg_b', 'user', 'Whenever', 2), createdAt: 'soon' },
+    ]);
+    await eventually(() => expect(screen.getByTestId('support-bubble-msg_b')).toBeTruthy());
+    const texts = (id: string) =>
+      screen
+        .getByTestId(`support-bubble-${id}`)
+        .findAllByType(Text)
+        .map((t) => t.props.children);
+    expect(texts('msg_a')).toEqual([
+      en.supportYou,
+      'On time',
+      new Date(minuteAt(1)).toLocaleString(),
+    ]);
+    expect(texts('msg_b')).toEqual([en.supportYou, 'Whenever']);
   });
 
   it('shows the empty text, sends the trimmed draft and shows the message once', async () => {

@@ -1,3 +1,4 @@
+import { REQUEST_FAILED } from '@/api/client';
 import type { Dictionary } from '@/foundation/dictionary';
 import type { SupportMessage, SupportThread } from '@/foundation/records';
 import type { HapticKind } from '@/ui/haptic';
@@ -82,7 +83,7 @@ export function createHelpController(getDeps: () => HelpDeps) {
 
   function applyThread(reply: SupportThread | undefined, options: LoadOptions): void {
     // An empty reply names no thread: a failed load, not an empty conversation.
-    if (!reply) throw new Error('Request failed');
+    if (!reply) throw new Error(REQUEST_FAILED);
     merge(reply.id, reply.messages ?? []);
     if (options.markRead) markRead();
   }

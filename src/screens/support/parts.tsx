@@ -17,6 +17,7 @@ type BubbleProps = {
 
 function Bubble({ message, label, top, bottom }: BubbleProps) {
   const mine = message.authorRole === 'user';
+  const time = localDateTime(message.createdAt);
   return (
     <View
       style={[
@@ -32,9 +33,8 @@ function Bubble({ message, label, top, bottom }: BubbleProps) {
       >
         <Text style={[styles.label, mine ? styles.labelMine : styles.labelTheirs]}>{label}</Text>
         <Text style={[styles.body, mine && styles.bodyMine]}>{message.body}</Text>
-        <Text style={[styles.time, mine && styles.timeMine]}>
-          {localDateTime(message.createdAt)}
-        </Text>
+        {/* A time that cannot be read is left out, as in the device list. */}
+        {time ? <Text style={[styles.time, mine && styles.timeMine]}>{time}</Text> : null}
       </View>
     </View>
   );

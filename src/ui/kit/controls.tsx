@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { haptic } from '../haptic';
-import { colors, radii, shadowSoft } from '../theme';
+import { colors, hit, radii, shadowSoft } from '../theme';
 import { Icon, type IconName } from './icons';
 
 export type FieldProps = {
@@ -29,8 +29,23 @@ export type FieldProps = {
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
   importantForAutofill?: TextInputProps['importantForAutofill'];
+  maxLength?: number;
+  /** An eye button inside the frame that shows or hides a secure entry. */
+  reveal?: FieldReveal;
+  /** A text button after the frame, such as the card limit's "Save limit". */
+  action?: FieldAction;
   testID?: string;
 };
+
+export type FieldReveal = {
+  shown: boolean;
+  onToggle: () => void;
+  showLabel: string;
+  hideLabel: string;
+  testID?: string;
+};
+
+export type FieldAction = { label: string; onPress: () => unknown; testID?: string };
 
 export function Field({
   label,
@@ -45,12 +60,21 @@ export function Field({
   autoComplete,
   textContentType,
   importantForAutofill,
+  maxLength,
+  reveal,
+  action,
   testID,
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
-  return (
-    <View style={styles.field}>
-      <Text style={styles.fieldLabel}>{label}</Text>
+  const frame = (
+    <View
+      style={[
+        styles.frame,
+        action && styles.frameBeforeAction,
+        focused && styles.frameFocused,
+        !editable && styles.frameLocked,
+      ]}
+    >
       <TextInput
         testID={testID}
         accessibilityLabel={label}
@@ -66,11 +90,49 @@ export function Field({
         autoComplete={autoComplete}
         textContentType={textContentType}
         importantForAutofill={importantForAutofill}
+        maxLength={maxLength}
         editable={editable}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.input, focused && styles.inputFocused, !editable && styles.inputLocked]}
+        style={[styles.input, !editable && styles.inputLocked]}
       />
+      {reveal ? (
+        <Pressable
+          testID={reveal.testID}
+          accessibilityRole="button"
+          accessibilityLabel={reveal.shown ? reveal.hideLabel : reveal.showLabel}
+          hitSlop={hit}
+          onPress={reveal.onToggle}
+          style={styles.eye}
+        >
+          <Icon
+            name={reveal.shown ? 'eye-off-outline' : 'eye-outline'}
+            size={20}
+            color={colors.muted}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      {action ? (
+        <View style={styles.fieldRow}>
+          {frame}
+          <Pressable
+            testID={action.testID}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={() => void action.onPress()}
+            style={({ pressed }) => [styles.fieldAction, pressed && styles.fieldActionPressed]}
+          >
+            <Text style={styles.fieldActionLabel}>{action.label}</Text>
+          </Pressable>
+        </View>
+      ) : (
+        frame
+      )}
     </View>
   );
 }
@@ -81,6 +143,8 @@ export type PrimaryButtonProps = {
   loading?: boolean;
   disabled?: boolean;
   color?: string;
+  /** No feedback of its own, for screens whose actions choose their haptics themselves. */
+  silent?: boolean;
   testID?: string;
 };
 
@@ -90,6 +154,7 @@ export function PrimaryButton({
   loading = false,
   disabled = false,
   color = colors.navy,
+  silent = false,
   testID,
 }: PrimaryButtonProps) {
   const blocked = disabled || loading;
@@ -102,7 +167,7 @@ export function PrimaryButton({
       disabled={blocked}
       onPress={async () => {
         // Feedback first; the action's own failures belong to the screen.
-        await haptic('medium');
+        if (!silent) await haptic('medium');
         onPress?.();
       }}
       style={({ pressed }) => [
@@ -126,10 +191,18 @@ export type SecondaryButtonProps = {
   label: string;
   onPress?: () => unknown;
   icon?: IconName;
+  /** A pill sized to its label, for the end of a list row, in place of the full-width button. */
+  small?: boolean;
   testID?: string;
 };
 
-export function SecondaryButton({ label, onPress, icon, testID }: SecondaryButtonProps) {
+export function SecondaryButton({
+  label,
+  onPress,
+  icon,
+  small = false,
+  testID,
+}: SecondaryButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -139,10 +212,13 @@ export function SecondaryButton({ label, onPress, icon, testID }: SecondaryButto
         await haptic('light');
         onPress?.();
       }}
-      style={({ pressed }) => [styles.button, styles.secondary, { opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [
+        small ? styles.small : [styles.button, styles.secondary],
+        { opacity: pressed ? 0.85 : 1 },
+      ]}
     >
       {icon ? <Icon name={icon} size={18} color={colors.navy} style={styles.icon} /> : null}
-      <Text style={styles.secondaryLabel} numberOfLines={1}>
+      <Text style={small ? styles.smallLabel : styles.secondaryLabel} numberOfLines={1}>
         {label}
       </Text>
     </Pressable>
@@ -219,25 +295,47 @@ export function Chip({ label, on = false, onPress, testID }: ChipProps) {
   );
 }
 
+// The white bordered pill of chips and of the small secondary button.
+const PILL = {
+  paddingHorizontal: 14,
+  paddingVertical: 8,
+  borderRadius: radii.pill,
+  borderWidth: 1,
+  borderColor: colors.border,
+  backgroundColor: colors.white,
+} as const;
+
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
   fieldLabel: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
-  input: {
+  frame: {
+    flexDirection: 'row',
     minHeight: 52,
     borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  frameBeforeAction: { flex: 1 },
+  frameFocused: { borderColor: colors.teal },
+  frameLocked: { backgroundColor: colors.bg },
+  input: {
+    flex: 1,
     paddingHorizontal: 16,
     paddingVertical: 12,
     fontSize: 16,
     color: colors.ink,
-    // The border marks focus; the browser's own outline would draw a second, black frame.
+    // The frame marks focus; the browser's own outline would draw a second, black frame.
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-  inputFocused: { borderColor: colors.teal },
   inputLocked: { backgroundColor: colors.bg, color: colors.muted },
+  eye: { paddingHorizontal: 14, justifyContent: 'center' },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  fieldAction: { paddingVertical: 12, paddingHorizontal: 6 },
+  fieldActionPressed: { opacity: 0.7 },
+  fieldActionLabel: { color: colors.tealDark, fontSize: 15, fontWeight: '700' },
   button: {
     alignSelf: 'stretch',
     minHeight: 54,
@@ -256,6 +354,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   secondaryLabel: { color: colors.navy, fontSize: 16, fontWeight: '700' },
+  small: { ...PILL, flexDirection: 'row', alignItems: 'center' },
+  smallLabel: { color: colors.navy, fontSize: 14, fontWeight: '700' },
   icon: { marginRight: 8 },
   segment: {
     flexDirection: 'row',
@@ -276,16 +376,7 @@ const styles = StyleSheet.create({
   },
   segmentSelected: { backgroundColor: colors.navy },
   segmentLabel: { fontSize: 14, fontWeight: '700' },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    marginRight: 8,
-    marginBottom: 8,
-  },
+  chip: { ...PILL, marginRight: 8, marginBottom: 8 },
   chipOn: { backgroundColor: colors.navy, borderColor: colors.navy },
   chipLabel: { fontSize: 14, fontWeight: '600' },
 });

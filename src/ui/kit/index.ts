@@ -1,8 +1,11 @@
 export { ActionTile, EmptyState, Progress, progressPercent } from './display';
 export type { ActionTileProps, EmptyStateProps, ProgressProps } from './display';
+export { EmptyCard, FormCard } from './cards';
+export type { FormCardProps } from './cards';
 export { Chip, Field, PrimaryButton, SecondaryButton, Segment } from './controls';
 export type {
   ChipProps,
+  FieldAction,
   FieldProps,
   PrimaryButtonProps,
   SecondaryButtonProps,
@@ -18,5 +21,7 @@ export { Amount, amountColor, amountText, TxRow, txIcon } from './money';
 export type { AmountProps, TxRowItem, TxRowProps } from './money';
 export { ListScreen } from './list';
 export type { ListScreenProps } from './list';
+export { Row, Rows } from './rows';
+export type { RowProps } from './rows';
 export { Sheet } from './sheet';
 export type { SheetProps } from './sheet';

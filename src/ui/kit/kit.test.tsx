@@ -163,6 +163,14 @@ describe('vibrating controls', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('a silent PrimaryButton acts with no feedback of its own', async () => {
+    const onPress = jest.fn();
+    await show(<PrimaryButton label="Go" onPress={onPress} silent />);
+    await press('Go');
+    await waitFor(() => expect(onPress).toHaveBeenCalledTimes(1));
+    expect(platformTest.haptics.calls).toEqual([]);
+  });
+
   it('still acts when the feedback fails', async () => {
     platformTest.haptics.fail = true;
     const onPress = jest.fn();
@@ -343,6 +351,30 @@ describe('Field', () => {
       textContentType: 'oneTimeCode',
       importantForAutofill: 'yes',
     });
+  });
+});
+
+describe('Field extras', () => {
+  it('a trailing action is its own button, pressed without feedback', async () => {
+    const onPress = jest.fn();
+    await show(
+      <Field label="Limit" value="" action={{ label: 'Save limit', onPress, testID: 'save' }} />,
+    );
+    await press('Save limit');
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(platformTest.haptics.calls).toEqual([]);
+  });
+
+  it('the eye shows or hides a secure entry, named by what it will do', async () => {
+    const onToggle = jest.fn();
+    const reveal = { shown: false, onToggle, showLabel: 'Show', hideLabel: 'Hide' };
+    const { rerender } = await show(
+      <Field label="Password" value="x" secure testID="pw" reveal={reveal} />,
+    );
+    await press('Show');
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    rerender(<Field label="Password" value="x" testID="pw" reveal={{ ...reveal, shown: true }} />);
+    expect(screen.getByLabelText('Hide')).toBeTruthy();
   });
 });
 

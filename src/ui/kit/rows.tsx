@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors } from '../theme';
 
 export type RowProps = { label: string; value: string; testID?: string };
 

@@ -1,0 +1,54 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { CardAuthorization } from '@/foundation/records';
+import { colors, radii, spacing, type } from '@/ui/theme';
+
+import { authorizationLine } from './CardsController';
+
+export function AuthorizationRow({
+  authorization,
+  first,
+}: {
+  authorization: CardAuthorization;
+  first: boolean;
+}) {
+  const id = `authorization-${authorization.id}`;
+  return (
+    <View testID={id} style={[styles.authRow, !first && styles.authDivider]}>
+      <View style={styles.authIcon}>
+        <Ionicons name="card-outline" size={18} color={colors.navy} />
+      </View>
+      <View style={styles.authText}>
+        <Text testID={`${id}-merchant`} style={styles.merchant} numberOfLines={1}>
+          {authorization.merchant}
+        </Text>
+        <Text testID={`${id}-line`} style={styles.authLine}>
+          {authorizationLine(authorization)}
+        </Text>
+        {authorization.reason ? (
+          <Text testID={`${id}-reason`} style={styles.reason}>
+            {authorization.reason}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  authRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm, padding: 16 },
+  authDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  authIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: radii.pill,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  authText: { flex: 1 },
+  merchant: { ...type.heading, fontSize: 16 },
+  authLine: { ...type.label, marginTop: 2 },
+  reason: { ...type.caption, marginTop: 4 },
+});

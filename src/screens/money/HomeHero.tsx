@@ -1,0 +1,212 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { greeting, shortIban } from '@/foundation/format';
+import { useI18n } from '@/foundation/i18n';
+import { formatEur } from '@/foundation/money';
+import type { Account } from '@/foundation/records';
+import { ActionTile, Amount } from '@/ui/kit';
+import { colors, hit, radii, shadow } from '@/ui/theme';
+
+import { warningKeys, type HomeController, type HomeState, type HomeUser } from './HomeController';
+
+/** The brand, the greeting with the bell beside it, and the warning lines under them. */
+export function HomeTop({
+  user,
+  unread,
+  controller,
+}: {
+  user: HomeUser | null;
+  unread: number;
+  controller: HomeController;
+}) {
+  const { t } = useI18n();
+  return (
+    <>
+      <View style={styles.top}>
+        <View style={styles.topText}>
+          <Text style={styles.brand}>{t.brand}</Text>
+          <Text style={styles.greeting} testID="home-greeting" numberOfLines={2}>
+            {greeting(user?.firstName)}
+          </Text>
+        </View>
+        <Pressable
+          testID="home-bell"
+          accessibilityRole="button"
+          accessibilityLabel="Notifications"
+          hitSlop={hit}
+          onPress={() => controller.open('/notifications')}
+          style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
+        >
+          <Ionicons name="notifications-outline" size={22} color={colors.navy} aria-hidden />
+          {unread > 0 ? <View style={styles.dot} testID="home-bell-dot" /> : null}
+        </Pressable>
+      </View>
+      {warningKeys(user).map((key) => (
+        <View key={key} style={styles.warning} testID={`home-warning-${key}`}>
+          <Ionicons name="alert-circle-outline" size={16} color={colors.danger} aria-hidden />
+          <Text style={styles.warningText}>{t[key]}</Text>
+        </View>
+      ))}
+    </>
+  );
+}
+
+/** The balance panel: balance, IBAN to copy, and the safe-to-spend figures. */
+export function Hero({
+  state,
+  primary,
+  controller,
+}: {
+  state: HomeState;
+  primary: Account | undefined;
+  controller: HomeController;
+}) {
+  const { t } = useI18n();
+  const safe = state.safe;
+  return (
+    <View style={styles.hero} testID="home-hero">
+      <Text style={styles.heroLabel}>{t.available}</Text>
+      <Amount
+        cents={primary?.balanceCents ?? 0}
+        size={40}
+        signed={false}
+        color={colors.white}
+        testID="home-balance"
+      />
+      <Pressable
+        testID="home-iban"
+        accessibilityRole="button"
+        accessibilityLabel="Copy IBAN"
+        onPress={() => void controller.copyIban()}
+        style={({ pressed }) => [styles.ibanLine, pressed && styles.pressed]}
+      >
+        <Text style={styles.iban} testID="home-iban-text">
+          {primary ? shortIban(primary.iban) : '—'}
+        </Text>
+        <Ionicons name="copy-outline" size={15} color={colors.gold} aria-hidden />
+      </Pressable>
+      <View style={styles.heroRule} />
+      <View style={styles.safeRow}>
+        <View style={styles.safeMain}>
+          <Text style={styles.safeLabel}>Safe to spend</Text>
+          <Text style={styles.safeValue} testID="home-safe">
+            {formatEur(safe?.safeToSpendCents ?? 0)}
+          </Text>
+        </View>
+        <View style={styles.safeSide}>
+          <Text style={styles.safeSideText} testID="home-bills">
+            {`Bills ${formatEur(safe?.upcomingBillsCents ?? 0)}`}
+          </Text>
+          <Text style={styles.safeSideText} testID="home-spaces">
+            {`Spaces ${formatEur(safe?.reservedForGoalsCents ?? 0)}`}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function HomeTiles({ controller }: { controller: HomeController }) {
+  return (
+    <View style={styles.tiles}>
+      <ActionTile
+        testID="home-tile-send"
+        icon="paper-plane-outline"
+        label="Send"
+        onPress={() => controller.open('/(tabs)/move')}
+      />
+      <ActionTile
+        testID="home-tile-request"
+        icon="download-outline"
+        label="Request"
+        onPress={controller.openSheet}
+      />
+      <ActionTile
+        testID="home-tile-cards"
+        icon="card-outline"
+        label="Cards"
+        onPress={() => controller.open('/(tabs)/cards')}
+      />
+      <ActionTile
+        testID="home-tile-spaces"
+        icon="wallet-outline"
+        label="Spaces"
+        onPress={() => controller.open('/(tabs)/spaces')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  topText: { flex: 1, marginRight: 12 },
+  brand: {
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 1.6,
+    textTransform: 'uppercase',
+    color: colors.tealDark,
+  },
+  greeting: {
+    fontSize: 24,
+    fontWeight: '800',
+    letterSpacing: -0.4,
+    color: colors.ink,
+    marginTop: 2,
+  },
+  bell: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.pill,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: {
+    position: 'absolute',
+    top: 10,
+    right: 11,
+    width: 9,
+    height: 9,
+    borderRadius: radii.pill,
+    backgroundColor: colors.gold,
+    borderWidth: 1.5,
+    borderColor: colors.white,
+  },
+  pressed: { opacity: 0.8 },
+  warning: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  warningText: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: colors.danger },
+  hero: {
+    marginTop: 14,
+    backgroundColor: colors.navy,
+    borderRadius: radii.xl,
+    padding: 22,
+    ...shadow,
+  },
+  heroLabel: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: colors.white,
+    opacity: 0.7,
+    marginBottom: 4,
+  },
+  ibanLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    alignSelf: 'flex-start',
+    marginTop: 6,
+  },
+  iban: { fontSize: 14, fontWeight: '600', color: colors.white, opacity: 0.85, letterSpacing: 0.6 },
+  heroRule: { height: 1, backgroundColor: colors.white, opacity: 0.12, marginVertical: 16 },
+  safeRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  safeMain: { flex: 1 },
+  safeLabel: { fontSize: 13, fontWeight: '700', color: colors.teal },
+  safeValue: { fontSize: 22, fontWeight: '800', color: colors.white, marginTop: 2 },
+  safeSide: { alignItems: 'flex-end' },
+  safeSideText: { fontSize: 13, color: colors.white, opacity: 0.75, marginTop: 2 },
+  tiles: { flexDirection: 'row', marginTop: 20, marginHorizontal: -4 },
+});
