@@ -157,8 +157,11 @@ async function tabThrough(page: Page, where: string, presses = 60): Promise<stri
   return reached;
 }
 
+// A text that only screen readers find lies out of the flow, and Chrome puts a space before it.
 const names = (tree: AxNode[], role?: string) =>
-  tree.filter((n) => !role || n.role?.value === role).map((n) => n.name?.value ?? '');
+  tree
+    .filter((n) => !role || n.role?.value === role)
+    .map((n) => (n.name?.value ?? '').replace(/ ,/g, ','));
 
 const rgb = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -284,7 +287,7 @@ describe('accessibility', () => {
       const { context, page, errors } = await signIn(stack, customer, { trustPrompt: true });
       await page.emulateMedia({ colorScheme: scheme });
       await openTab(page, 'cards');
-      await page.getByText('Corner Café').first().waitFor();
+      await page.getByText('Corner Café').filter({ visible: true }).first().waitFor();
       let tree = await checkAccessibility(page, at('Cards'));
       assert.ok(
         names(tree).some((n) => n.includes('Corner Café')),
@@ -294,7 +297,7 @@ describe('accessibility', () => {
 
       await page.goto('/activity');
       await byTestId(page, 'activity-screen').waitFor();
-      await page.getByText('Corner Café').first().waitFor();
+      await page.getByText('Corner Café').filter({ visible: true }).first().waitFor();
       tree = await checkAccessibility(page, at('Activity'));
       // A ledger row is named by what it shows, from its title on.
       const row = names(tree, 'button').find((n) => n.startsWith('Corner Café'));

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { StyleSheet, Text, View, type ScrollView } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { addBeneficiary, deleteBeneficiary, listBeneficiaries } from '@/api/endpoints';
 import { prettyIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
@@ -108,7 +108,7 @@ function BeneficiaryBlock({ beneficiary, controller }: BlockProps) {
     <Surface testID={id} style={styles.block}>
       <View style={styles.row}>
         <View style={styles.avatar}>
-          <Ionicons name="person-outline" size={18} color={colors.navy} aria-hidden />
+          <Icon name="person-outline" size={18} color={colors.navy} />
         </View>
         <View style={styles.text}>
           <Text testID={`${id}-name`} style={styles.name} numberOfLines={1}>
@@ -119,7 +119,7 @@ function BeneficiaryBlock({ beneficiary, controller }: BlockProps) {
           </Text>
           {beneficiary.trusted ? (
             <View style={styles.trusted}>
-              <Ionicons name="shield-checkmark" size={14} color={colors.ok} aria-hidden />
+              <Icon name="shield-checkmark" size={14} color={colors.ok} />
               <Text testID={`${id}-trusted`} style={styles.trustedText}>
                 Trusted payee
               </Text>

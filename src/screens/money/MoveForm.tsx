@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { formatEur } from '@/foundation/money';
 import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface } from '@/ui/kit';
 import { colors, radii } from '@/ui/theme';
@@ -165,7 +165,7 @@ export function TransferForm({
 function WhatIf({ lines }: { lines: [string, string] }) {
   return (
     <Surface style={styles.whatIf} testID="move-what-if-result">
-      <Ionicons name="sparkles-outline" size={18} color={colors.tealDark} aria-hidden />
+      <Icon name="sparkles-outline" size={18} color={colors.tealDark} />
       <View style={styles.whatIfText}>
         <Text style={styles.whatIfMain} testID="move-what-if-safe">
           {lines[0]}

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { useI18n } from '@/foundation/i18n';
 import { useOnboarding } from '@/session/onboarding';
 import { colors, radii, reach } from '@/ui/theme';
@@ -90,11 +90,10 @@ export function OnboardingScreen() {
           >
             <View style={[styles.tile, { backgroundColor: `${item.accent}22` }]}>
               {iconsShown ? (
-                <Ionicons
+                <Icon
                   name={item.icon}
                   size={42}
                   color={item.accent}
-                  aria-hidden
                   testID={`onboarding-icon-${item.key}`}
                 />
               ) : null}

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { localDateTime } from '@/foundation/format';
 import type { SupportMessage } from '@/foundation/records';
 import { colors, radii, shadowSoft } from '@/ui/theme';
@@ -9,23 +9,16 @@ import { colors, radii, shadowSoft } from '@/ui/theme';
 type BubbleProps = {
   message: SupportMessage;
   label: string;
-  /** The oldest message shown: the card's top edge runs above it. */
-  top: boolean;
   /** The newest message: the card's bottom edge runs below it. */
   bottom: boolean;
 };
 
-function Bubble({ message, label, top, bottom }: BubbleProps) {
+function Bubble({ message, label, bottom }: BubbleProps) {
   const mine = message.authorRole === 'user';
   const time = localDateTime(message.createdAt);
   return (
     <View
-      style={[
-        styles.card,
-        top && styles.cardTop,
-        bottom && styles.cardBottom,
-        mine ? styles.rowMine : styles.rowTheirs,
-      ]}
+      style={[styles.card, bottom && styles.cardBottom, mine ? styles.rowMine : styles.rowTheirs]}
     >
       <View
         testID={`support-bubble-${message.id}`}
@@ -46,13 +39,20 @@ export const MessageBubble = memo(
   Bubble,
   (a, b) =>
     a.label === b.label &&
-    a.top === b.top &&
     a.bottom === b.bottom &&
     (a.message === b.message ||
       (a.message.authorRole === b.message.authorRole &&
         a.message.body === b.message.body &&
         a.message.createdAt === b.message.createdAt)),
 );
+
+/**
+ * The card's top edge, above the oldest message. It takes the room a short thread leaves, so the
+ * card starts under the heading while the messages sit by the composer, as in a chat app.
+ */
+export function ThreadTop() {
+  return <View testID="support-thread-top" style={[styles.card, styles.cardTop, styles.fill]} />;
+}
 
 type ComposerProps = {
   inputRef: Ref<TextInput>;
@@ -114,7 +114,7 @@ export function Composer({
         {sending ? (
           <ActivityIndicator size="small" color={colors.white} testID="support-send-spinner" />
         ) : (
-          <Ionicons name="arrow-up" size={22} color={colors.white} />
+          <Icon name="arrow-up" size={22} color={colors.white} />
         )}
       </Pressable>
     </View>
@@ -138,6 +138,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radii.lg,
     paddingTop: 13,
   },
+  fill: { flexGrow: 1 },
   cardBottom: {
     borderBottomWidth: 1,
     borderBottomLeftRadius: radii.lg,

@@ -7,6 +7,7 @@ import { useI18n } from '@/foundation/i18n';
 import { useAuth } from '@/session/auth';
 import { Icon, type IconName } from '@/ui/kit/icons';
 import { MainLandmark, NavigationLandmark } from '@/ui/kit/landmarks';
+import { ReaderOnly } from '@/ui/kit/names';
 import { colors } from '@/ui/theme';
 
 import { useInsets } from '../insets';
@@ -58,11 +59,7 @@ const tabScreenLayout = ({ children }: { children: ReactNode }) => (
   <MainLandmark>{children}</MainLandmark>
 );
 
-/**
- * The More tab's name carries the unread count. The browser build names the tab by its content,
- * the title and then the count in a text only screen readers find, because a name set apart
- * would not contain the badge's digits, seen before the title, which voice control matches.
- */
+/** The More tab's name carries the unread count (see the kit's names). */
 function moreTabName(title: string, unread: number) {
   if (Platform.OS !== 'web') return { tabBarAccessibilityLabel: moreTabLabel(title, unread) };
   const suffix = unreadSuffix(unread);
@@ -70,7 +67,7 @@ function moreTabName(title: string, unread: number) {
     tabBarLabel: ({ color }: { color: ColorValue }) => (
       <Text style={[styles.label, styles.webLabel, { color }]} numberOfLines={1}>
         {title}
-        {suffix ? <Text style={styles.readerOnly}>{suffix}</Text> : null}
+        {suffix ? <ReaderOnly>{suffix}</ReaderOnly> : null}
       </Text>
     ),
   };
@@ -164,8 +161,6 @@ const styles = StyleSheet.create({
   },
   // The navigator's own title below an icon, which a label of the tab's own replaces.
   webLabel: { textAlign: 'center' },
-  // Read out, not seen: out of the flow and fully transparent.
-  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   badge: {
     position: 'absolute',
     top: -5,

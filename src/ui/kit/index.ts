@@ -15,6 +15,7 @@ export type {
 export { Icon } from './icons';
 export type { IconName, IconProps } from './icons';
 export { MainLandmark, NavigationLandmark } from './landmarks';
+export { phoneLabel, ReaderOnly } from './names';
 export { AppHeader, Screen, SectionTitle, Surface } from './layout';
 export type { AppHeaderProps, ScreenProps, SectionTitleProps, SurfaceProps } from './layout';
 export { Amount, amountColor, amountText, TxRow, txIcon } from './money';

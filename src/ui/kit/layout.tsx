@@ -189,9 +189,11 @@ const styles = StyleSheet.create({
     minHeight: 48,
     marginBottom: 12,
   },
-  headerSlot: { width: 48, justifyContent: 'center' },
+  // The two slots share what the title leaves, so they stay of one width and the title centred,
+  // and a text action on the right ("Mark all") lies inside its slot, where touches reach it.
+  headerSlot: { flexGrow: 1, flexBasis: 0, minWidth: 48, justifyContent: 'center' },
   headerRight: { alignItems: 'flex-end' },
-  headerCenter: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
+  headerCenter: { flexShrink: 1, alignItems: 'center', paddingHorizontal: 8 },
   headerTitle: { fontSize: 17, fontWeight: '700', color: colors.ink, letterSpacing: -0.2 },
   headerSubtitle: { fontSize: 13, color: colors.muted, marginTop: 2 },
   backButton: {
