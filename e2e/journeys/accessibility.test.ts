@@ -304,6 +304,19 @@ describe('accessibility', () => {
       assert.ok(row, 'the card payment is a row named by its title');
       assert.match(row, /-€4,50$/);
       await shot(page, `accessibility-activity-${scheme}`);
+
+      // The inbox's cards are named from their title on, and its header action lies in its slot.
+      await page.goto('/notifications');
+      await byTestId(page, 'notifications-mark-all').waitFor();
+      tree = await checkAccessibility(page, at('Notifications'));
+      assert.ok(names(tree, 'button').includes('Mark all'));
+      assert.ok(
+        names(tree, 'button').some((n) => /^Notice 7 Something to read .*, unread$/.test(n)),
+        'an unread card is named from its title to its state',
+      );
+      await page.goto('/help');
+      await byTestId(page, 'support-input').waitFor();
+      await checkAccessibility(page, at('Help & chat'));
       assert.deepEqual(errors, [], 'no uncaught errors in the page');
       await context.close();
     });
@@ -343,6 +356,13 @@ describe('accessibility', () => {
       [],
       'every font face lets the text show before it loads',
     );
+
+    // The way back from opening an account is named by what it shows.
+    await byTestId(page, 'onboarding-skip').click();
+    await byTestId(page, 'login-screen').waitFor();
+    await byTestId(page, 'login-register').click();
+    await byTestId(page, 'register-screen').waitFor();
+    await checkAccessibility(page, 'opening an account');
     assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
