@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
 export const VARIANTS = ['development', 'preview', 'production'] as const;
 export type Variant = (typeof VARIANTS)[number];
@@ -26,6 +27,40 @@ export function appVariant(env: Env = process.env): Variant {
 }
 
 const SERVER_URLS = ['EXPO_PUBLIC_API_URL', 'EXPO_PUBLIC_WS_URL'] as const;
+
+const ON_CREATE = 'super.onCreate(null)';
+const HIDE_RECENTS = `
+    // The recents screen shows no picture of the account; screenshots stay possible.
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+      setRecentsScreenshotEnabled(false)
+    }`;
+
+/**
+ * MainActivity.kt with the recents thumbnail turned off from Android 13 on. Fails loudly when the
+ * template no longer has the line it follows, rather than building an app that shows it.
+ */
+export function hideRecentsThumbnail(source: string): string {
+  if (source.includes('setRecentsScreenshotEnabled(false)')) return source;
+  if (!source.includes(ON_CREATE)) {
+    throw new Error(`MainActivity has no "${ON_CREATE}" to hide the recents thumbnail after`);
+  }
+  let out = source.replace(ON_CREATE, ON_CREATE + HIDE_RECENTS);
+  if (!/^import android\.os\.Build$/m.test(out)) {
+    out = out.replace(/^(package .+)$/m, '$1\nimport android.os.Build');
+  }
+  return out;
+}
+
+const withHiddenRecents: ConfigPlugin = (config) =>
+  withMainActivity(config, (mod) => {
+    if (mod.modResults.language !== 'kt') {
+      throw new Error(
+        `MainActivity is ${mod.modResults.language}; the recents plugin edits Kotlin`,
+      );
+    }
+    mod.modResults.contents = hideRecentsThumbnail(mod.modResults.contents);
+    return mod;
+  });
 
 const PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -70,7 +105,7 @@ export function variantConfig(config: Partial<ExpoConfig>, env: Env = process.en
   const easProjectId = projectId(env);
   const servicesFile = googleServicesFile(env, env.APP_VARIANT === 'production');
   const extra = config.extra ?? {};
-  return {
+  return withHiddenRecents({
     ...(config as ExpoConfig),
     android: {
       ...config.android,
@@ -82,7 +117,7 @@ export function variantConfig(config: Partial<ExpoConfig>, env: Env = process.en
       // Plain HTTP lets a phone on the same network reach the reference server on a laptop.
       ['expo-build-properties', { android: { usesCleartextTraffic: variant !== 'production' } }],
     ],
-  };
+  });
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => variantConfig(config);

@@ -17,7 +17,7 @@ import { after, before, describe, it } from 'node:test';
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { appVariant, variantConfig, type Variant } from '../app.config';
+import { appVariant, hideRecentsThumbnail, variantConfig, type Variant } from '../app.config';
 import { renderArtwork } from '../scripts/artwork';
 import { colors } from '../src/ui/theme';
 import { readPng, shareOf, type Png } from './png';
@@ -268,6 +268,28 @@ describe('the app configuration', () => {
     );
   });
 
+  it('hides the recents thumbnail right after the activity is created, once', () => {
+    const template = [
+      'package com.quenlow.app',
+      'class MainActivity : ReactActivity() {',
+      '  override fun onCreate(savedInstanceState: Bundle?) {',
+      '    super.onCreate(null)',
+      '  }',
+      '}',
+    ].join('\n');
+    const edited = hideRecentsThumbnail(template);
+    assert.match(edited, /^package com\.quenlow\.app\nimport android\.os\.Build$/m);
+    assert.match(
+      edited,
+      /super\.onCreate\(null\)\n.*\n\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.TIRAMISU\) \{\n\s*setRecentsScreenshotEnabled\(false\)\n\s*\}\n  \}/,
+    );
+    assert.equal(hideRecentsThumbnail(edited), edited);
+    assert.throws(
+      () => hideRecentsThumbnail('class MainActivity : ReactActivity() {}'),
+      /MainActivity has no "super.onCreate\(null\)"/,
+    );
+  });
+
   it('takes the push project ID from EAS_PROJECT_ID into extra.eas, and refuses a malformed one', () => {
     const config = { name: 'Quenlow', slug: 'quenlow', extra: { other: 1 } };
     assert.deepEqual(variantConfig(config, { APP_VARIANT: 'development' }).extra, { other: 1 });
@@ -341,6 +363,24 @@ describe('the generated Android project', { timeout: 180_000 }, () => {
       const app = permissionsOf(await readManifest(main(project, 'AndroidManifest.xml')));
       assert.deepEqual([...app.removed].sort(), BLOCKED);
       assert.deepEqual(await mergedPermissions(project), PERMISSIONS);
+    });
+  }
+
+  for (const variant of variants) {
+    it(`${variant}: the recents screen shows no thumbnail of the app on Android 13 and later`, () => {
+      const project = projects[variant];
+      const [file] = fs
+        .readdirSync(main(project, 'java'), { recursive: true, encoding: 'utf8' })
+        .filter((name) => name.endsWith('MainActivity.kt'));
+      assert.ok(file, 'no MainActivity.kt in the generated project');
+      const source = fs.readFileSync(main(project, 'java', file), 'utf8');
+      const onCreate = source.slice(source.indexOf('override fun onCreate'));
+      const body = onCreate.slice(0, onCreate.indexOf('\n  }'));
+      assert.match(body, /super\.onCreate\(null\)[\s\S]*Build\.VERSION_CODES\.TIRAMISU/);
+      assert.match(body, /setRecentsScreenshotEnabled\(false\)/);
+      assert.match(source, /^import android\.os\.Build$/m);
+      // Only the thumbnail: the app keeps no screenshot block of its own beyond the card details.
+      assert.doesNotMatch(source, /FLAG_SECURE/);
     });
   }
 

@@ -64,6 +64,20 @@ describe('the request', () => {
     expect(sentValues('content-type')).toEqual(['application/json']);
   });
 
+  it.each([
+    ['a GET without a token', undefined, {}],
+    ['a POST with a token', 'tok-2', { method: 'POST', body: '{}' }],
+    [
+      'a DELETE with other headers of the caller',
+      'tok-3',
+      { method: 'DELETE', headers: { 'X-A': '1' } },
+    ],
+  ])('asks that nothing is cached, for %s', async (_case, token, options) => {
+    if (token) await setToken(token);
+    await api('/accounts', options);
+    expect(sentValues('cache-control')).toEqual(['no-store']);
+  });
+
   it('reads the token afresh for every request', async () => {
     await setToken('old');
     await api('/a');

@@ -39,6 +39,9 @@ export function clearToken(): Promise<void> {
 function buildHeaders(token: string | null, extra: Record<string, string> | undefined) {
   const headers: [string, string][] = [['Content-Type', 'application/json']];
   if (token) headers.push(['Authorization', `Bearer ${token}`]);
+  // Android's HTTP client keeps a disk cache: no reply of the bank (balances, IBANs, payees) may
+  // be written there, whatever the server answers.
+  headers.push(['Cache-Control', 'no-store']);
   for (const [name, value] of Object.entries(extra ?? {})) {
     const lower = name.toLowerCase();
     const at = headers.findIndex(([n]) => n.toLowerCase() === lower);

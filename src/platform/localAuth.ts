@@ -2,14 +2,30 @@ import * as LocalAuthentication from 'expo-local-authentication';
 
 import type { LocalAuth } from './types';
 
-export type { LocalAuth } from './types';
+export type { LocalAuth, LocalAuthCapabilities } from './types';
 
 export const localAuth: LocalAuth = {
-  hasHardware: () => LocalAuthentication.hasHardwareAsync(),
+  async capabilities() {
+    const [hardware, enrolled, level] = await Promise.all([
+      LocalAuthentication.hasHardwareAsync(),
+      LocalAuthentication.isEnrolledAsync(),
+      LocalAuthentication.getEnrolledLevelAsync(),
+    ]);
+    // Any level above none means the phone has a screen lock: biometrics need one to enrol.
+    return {
+      hardware,
+      enrolled,
+      deviceCredential: level !== LocalAuthentication.SecurityLevel.NONE,
+    };
+  },
   // A prompt that cannot be shown has not confirmed anything.
   async authenticate(promptMessage) {
     try {
-      const result = await LocalAuthentication.authenticateAsync({ promptMessage });
+      // The screen lock stands in when no biometric is enrolled, or the sensor refuses.
+      const result = await LocalAuthentication.authenticateAsync({
+        promptMessage,
+        disableDeviceFallback: false,
+      });
       return result.success;
     } catch {
       return false;

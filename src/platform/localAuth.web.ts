@@ -1,9 +1,10 @@
 import type { LocalAuth } from './types';
 
-export type { LocalAuth } from './types';
+export type { LocalAuth, LocalAuthCapabilities } from './types';
 
-// Browsers offer no biometric prompt that answers a plain yes or no; the app falls back to its PIN.
+// Browsers offer no prompt that answers a plain yes or no: the browser build has no app lock and
+// confirms payments with nothing but the customer's own press.
 export const localAuth: LocalAuth = {
-  hasHardware: async () => false,
+  capabilities: async () => ({ hardware: false, enrolled: false, deviceCredential: false }),
   authenticate: async () => false,
 };

@@ -19,9 +19,29 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+/** What the phone offers to confirm that its owner holds it. */
+export interface LocalAuthCapabilities {
+  /** A biometric sensor. */
+  hardware: boolean;
+  /** A fingerprint or face enrolled on that sensor. */
+  enrolled: boolean;
+  /** A screen lock: PIN, pattern or password. */
+  deviceCredential: boolean;
+}
+
 export interface LocalAuth {
-  hasHardware(): Promise<boolean>;
+  capabilities(): Promise<LocalAuthCapabilities>;
+  /** Biometrics, or the phone's screen lock in their place; answers whether it succeeded. */
   authenticate(promptMessage: string): Promise<boolean>;
+}
+
+/** Whether the app is in front of the customer; "inactive" is the passing state between. */
+export type AppStateKind = 'active' | 'background' | 'inactive';
+
+export interface AppStateSource {
+  current(): AppStateKind;
+  /** Calls the listener on every change; answers the function that stops it. */
+  subscribe(listener: (state: AppStateKind) => void): () => void;
 }
 
 export type DevicePlatform = 'android' | 'ios' | 'web';

@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { I18nProvider } from '@/foundation/i18n';
 import { PlatformHost } from '@/platform/host';
 import { holdSplash } from '@/platform/splash';
+import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
 import { bootstrapPush } from '@/session/notifications';
 import { OnboardingProvider } from '@/session/onboarding';
@@ -21,7 +22,9 @@ export function RootLayout() {
         <I18nProvider>
           <OnboardingProvider>
             <AuthProvider>
-              <RootNavigator />
+              <AppLockProvider>
+                <RootNavigator />
+              </AppLockProvider>
             </AuthProvider>
           </OnboardingProvider>
         </I18nProvider>

@@ -51,6 +51,11 @@ jest.mock('@/session/onboarding', () => {
   };
 });
 
+// The app lock has its own tests; here it is known and open.
+jest.mock('@/session/appLock', () => ({
+  useAppLock: () => ({ ready: true, locked: false }),
+}));
+
 let visited: string[] = [];
 
 function page(name: string) {

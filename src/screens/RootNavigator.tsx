@@ -3,11 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { releaseSplash } from '@/platform/splash';
+import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { useOnboarding } from '@/session/onboarding';
 import { MainLandmark } from '@/ui/kit/landmarks';
 import { colors } from '@/ui/theme';
 
+import { LockScreen } from './auth/LockScreen';
 import { decideRoute, PROTECTED_SEGMENTS, type GuardTarget } from './guard';
 
 const ROOT_SCREENS = [
@@ -35,13 +37,19 @@ const MAX_MOVES = Object.keys(TARGET_SEGMENT).length;
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } };
 
-type Gate = { open: boolean; signedIn: boolean };
-const GateContext = createContext<Gate>({ open: false, signedIn: false });
+type Gate = { open: boolean; signedIn: boolean; locked: boolean };
+const GateContext = createContext<Gate>({ open: false, signedIn: false, locked: false });
+
+// The tab bar's navigator stays while locked, so the unlock returns to the tab the customer left;
+// its screens hide themselves (TabsLayout).
+const KEPT_WHILE_LOCKED = '(tabs)';
 
 function ScreenGate({ name, children }: { name: string; children: ReactNode }) {
-  const { open, signedIn } = useContext(GateContext);
-  const shown = open && (signedIn || !PROTECTED_SEGMENTS.includes(name.split('/')[0]));
-  return <>{shown ? children : null}</>;
+  const { open, signedIn, locked } = useContext(GateContext);
+  const allowed = signedIn
+    ? !locked || name === KEPT_WHILE_LOCKED
+    : !PROTECTED_SEGMENTS.includes(name.split('/')[0]);
+  return <>{open && allowed ? children : null}</>;
 }
 
 // Each screen's content is the main landmark of the page; the tabs mark their own screens, beside
@@ -72,6 +80,8 @@ const ROOT_STACK = (
 export function RootNavigator() {
   const { user, loading } = useAuth();
   const { ready, needsOnboarding } = useOnboarding();
+  const lock = useAppLock();
+  const { locked } = lock;
   const segments = useSegments();
   const router = useRouter();
   const signedIn = user != null;
@@ -85,7 +95,7 @@ export function RootNavigator() {
   // Latches once: from the first route the guard leaves alone, screens are drawn. Set while
   // rendering, so that route's first frame already shows its screen.
   const [open, setOpen] = useState(false);
-  if (!open && !loading && ready && target === null) setOpen(true);
+  if (!open && !loading && ready && lock.ready && target === null) setOpen(true);
 
   useEffect(() => {
     // The table is applied again to the route each replace lands on, in the same turn: the
@@ -103,11 +113,12 @@ export function RootNavigator() {
     if (open) releaseSplash();
   }, [open]);
 
-  const gate = useMemo(() => ({ open, signedIn }), [open, signedIn]);
+  const gate = useMemo(() => ({ open, signedIn, locked }), [open, signedIn, locked]);
   return (
     <GateContext.Provider value={gate}>
-      <StatusBar style="dark" />
+      <StatusBar style={locked ? 'light' : 'dark'} />
       {ROOT_STACK}
+      {open && locked ? <LockScreen /> : null}
     </GateContext.Provider>
   );
 }

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { dictionary } from '@/foundation/dictionary';
 import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
+import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
 import { OnboardingProvider } from '@/session/onboarding';
 import { sampleUser } from '@/session/testing/fakeBank';
@@ -54,7 +55,9 @@ function Providers({ children }: { children: ReactNode }) {
   return (
     <I18nProvider>
       <OnboardingProvider>
-        <AuthProvider>{children}</AuthProvider>
+        <AuthProvider>
+          <AppLockProvider>{children}</AppLockProvider>
+        </AuthProvider>
       </OnboardingProvider>
     </I18nProvider>
   );

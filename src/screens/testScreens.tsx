@@ -6,13 +6,16 @@ import type { ReactNode } from 'react';
 
 import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
+import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
 import type { FakeBank, FakeUser } from '@/session/testing/fakeBank';
 
 export function Providers({ children }: { children: ReactNode }) {
   return (
     <I18nProvider>
-      <AuthProvider>{children}</AuthProvider>
+      <AuthProvider>
+        <AppLockProvider>{children}</AppLockProvider>
+      </AuthProvider>
     </I18nProvider>
   );
 }

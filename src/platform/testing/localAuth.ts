@@ -2,11 +2,14 @@ import type { LocalAuth } from '../types';
 import { platformTest } from './state';
 
 export const localAuth: LocalAuth = {
-  async hasHardware() {
-    return platformTest.localAuth.hardware;
+  async capabilities() {
+    const { hardware, enrolled, deviceCredential, failCapabilities } = platformTest.localAuth;
+    if (failCapabilities) throw new Error('local authentication unavailable');
+    return { hardware, enrolled, deviceCredential };
   },
   async authenticate(promptMessage) {
     platformTest.localAuth.prompts.push(promptMessage);
-    return platformTest.localAuth.result;
+    const { answer } = platformTest.localAuth;
+    return answer ?? platformTest.localAuth.result;
   },
 };

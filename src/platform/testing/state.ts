@@ -1,5 +1,6 @@
 import type {
   AlertButton,
+  AppStateKind,
   ChannelSettings,
   DevicePlatform,
   ForegroundDecider,
@@ -38,7 +39,17 @@ const defaults = {
   splash: () => ({ calls: [] as ('hold' | 'release')[] }),
   clipboard: () => ({ available: true, fail: false, text: null as string | null }),
   share: () => ({ shared: [] as string[], fail: false }),
-  localAuth: () => ({ hardware: true, result: true, prompts: [] as string[] }),
+  // A phone with a fingerprint enrolled and a screen lock, whose owner confirms every prompt.
+  localAuth: () => ({
+    hardware: true,
+    enrolled: true,
+    deviceCredential: true,
+    failCapabilities: false,
+    result: true,
+    /** While set, the prompt answers when this settles, in place of `result`. */
+    answer: null as Promise<boolean> | null,
+    prompts: [] as string[],
+  }),
   device: () => ({
     physical: true,
     name: 'Test Phone' as string | null,
@@ -84,6 +95,16 @@ const alerts = {
   },
 };
 
+const appState = {
+  state: 'active' as AppStateKind,
+  listeners: new Set<(state: AppStateKind) => void>(),
+  /** The app moves to `state`, as the phone reports it. */
+  set(state: AppStateKind): void {
+    appState.state = state;
+    [...appState.listeners].forEach((listener) => listener(state));
+  },
+};
+
 const notifications = {
   ...defaults.notifications(),
   // Modules install their foreground decision once, when first loaded, so it survives reset().
@@ -99,6 +120,7 @@ export const platformTest = {
   share: defaults.share(),
   alerts,
   localAuth: defaults.localAuth(),
+  appState,
   device: defaults.device(),
   notifications,
   /** Back to the defaults; the shared setup calls it before each test. */
@@ -111,6 +133,8 @@ export const platformTest = {
     Object.assign(platformTest.share, defaults.share());
     alerts.shown = [];
     Object.assign(platformTest.localAuth, defaults.localAuth());
+    // Listeners belong to whatever is mounted; the state starts in front of the customer.
+    appState.state = 'active';
     Object.assign(platformTest.device, defaults.device());
     Object.assign(notifications, defaults.notifications());
   },

@@ -1,8 +1,10 @@
 import * as endpoints from '@/api/endpoints';
 import type { Card, CardAuthorization } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
-import { localAuth } from '@/platform/localAuth';
+import { screenCapture } from '@/platform/screenCapture';
 import { platformTest } from '@/platform/testing';
+import { screenCaptureCalls } from '@/platform/testing/screenCapture';
+import { ensureAuth } from '@/session/phoneAuth';
 import { setupRecordingServer } from '@/test-utils/recordingServer';
 import { haptic } from '@/ui/haptic';
 
@@ -21,6 +23,7 @@ import {
   currentAccount as current,
   ok,
   refuse,
+  routeOf,
   routesSent,
   savingsAccount as savings,
   type Answer,
@@ -46,7 +49,11 @@ const coffee: CardAuthorization = {
 };
 const DETAILS = { pan: '4111222233334444', cvv: '123', expiryMonth: 7 };
 
-function setup(routes: Record<string, Answer> = {}, hasPin = false) {
+function setup(
+  routes: Record<string, Answer> = {},
+  hasPin = false,
+  overrides: Partial<CardsDeps> = {},
+) {
   server().reply(
     byRoute({
       'GET /cards': ok([first, second]),
@@ -60,7 +67,7 @@ function setup(routes: Record<string, Answer> = {}, hasPin = false) {
   const calls = { bumps: 0, logged: [] as unknown[] };
   const deps: CardsDeps = {
     ...endpoints,
-    localAuth,
+    ensureAuth,
     hasPin: () => hasPin,
     bump: () => {
       calls.bumps += 1;
@@ -68,12 +75,18 @@ function setup(routes: Record<string, Answer> = {}, hasPin = false) {
     haptic,
     showAlert,
     logLoadFailure: (error) => calls.logged.push(error),
+    screenCapture,
+    ...overrides,
   };
   return { controller: createCardsController(() => deps), calls };
 }
 
-async function loaded(routes: Record<string, Answer> = {}, hasPin = false) {
-  const made = setup(routes, hasPin);
+async function loaded(
+  routes: Record<string, Answer> = {},
+  hasPin = false,
+  overrides: Partial<CardsDeps> = {},
+) {
+  const made = setup(routes, hasPin, overrides);
   await made.controller.reload();
   server().requests.length = 0;
   return made;
@@ -160,10 +173,26 @@ describe('local confirmation of issue, freeze and limit', () => {
     '%s proceeds without a prompt on a phone without the hardware',
     async (_n, run, route) => {
       const { controller } = await loaded();
-      platformTest.localAuth.hardware = false;
+      Object.assign(platformTest.localAuth, { hardware: false, deviceCredential: false });
       await run(controller);
       expect(platformTest.localAuth.prompts).toEqual([]);
       expect(sent()[0]).toBe(route);
+    },
+  );
+
+  // A fingerprint sensor with nothing enrolled refuses every prompt: the screen lock stands in,
+  // and a phone with neither cannot confirm anyone, so a lost card can still be frozen.
+  it.each(actions)(
+    '%s on a sensor with nothing enrolled: prompts with a screen lock, proceeds without',
+    async (_n, run, route) => {
+      const { controller } = await loaded();
+      Object.assign(platformTest.localAuth, { hardware: true, enrolled: false });
+      await run(controller);
+      expect(platformTest.localAuth.prompts).toEqual(['Confirm card action']);
+      platformTest.localAuth.deviceCredential = false;
+      await run(controller);
+      expect(platformTest.localAuth.prompts).toHaveLength(1);
+      expect(sent().filter((r) => r === route)).toHaveLength(2);
     },
   );
 });
@@ -389,3 +418,84 @@ describe('revealing details', () => {
     expect(controller.store.get().pinCardId).toBeNull();
   });
 });
+
+describe('keeping revealed details safe', () => {
+  const revealed = (c: ReturnType<typeof createCardsController>) =>
+    Object.keys(c.store.get().revealed);
+
+  /** Holds the PIN check's reply until the test lets it go. */
+  function holdPinCheck() {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = byRoute({
+      'POST /auth/pin/verify': { status: 204 },
+      [`GET /cards/${first.id}/details`]: ok(DETAILS),
+    });
+    server().reply(async (request) => {
+      if (routeOf(request) === 'POST /auth/pin/verify') await held;
+      return answer(request);
+    });
+    return release;
+  }
+
+  beforeEach(() => {
+    screenCaptureCalls.length = 0;
+  });
+
+  it('stores the number only once screenshots are blocked', async () => {
+    let blocked: () => void = () => {};
+    const prevent = () => new Promise<void>((resolve) => (blocked = resolve));
+    const { controller } = await loaded({}, false, {
+      screenCapture: { prevent, allow: async () => {} },
+    });
+    const reveal = controller.reveal(first.id);
+    await waitUntil(() => sent().length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(revealed(controller)).toEqual([]);
+    blocked();
+    await reveal;
+    expect(revealed(controller)).toEqual([first.id]);
+  });
+
+  it('blocks capture on every reveal, with or without a PIN', async () => {
+    const { controller } = await loaded();
+    await controller.reveal(first.id);
+    expect(screenCaptureCalls).toEqual(['prevent']);
+  });
+
+  it('forgets every revealed number when hidden, and drops one still on its way', async () => {
+    const { controller } = await loaded();
+    await controller.reveal(first.id);
+    controller.hideDetails();
+    expect(controller.store.get().revealed).toEqual({});
+
+    const late = controller.reveal(second.id);
+    controller.hideDetails();
+    await late;
+    expect(controller.store.get().revealed).toEqual({});
+  });
+
+  it('"Cancel" during the PIN check drops its answer and leaves the next sheet alone', async () => {
+    const { controller } = await loaded({}, true);
+    const release = holdPinCheck();
+    await controller.reveal(first.id);
+    controller.setPin('1234');
+    const checking = controller.revealWithPin();
+    await waitUntil(() => sent().includes('POST /auth/pin/verify'));
+    controller.closePinSheet();
+    expect(controller.store.get()).toMatchObject({ pinCardId: null, verifying: false });
+
+    await controller.reveal(second.id);
+    release();
+    await checking;
+    expect(revealed(controller)).toEqual([]);
+    expect(controller.store.get()).toMatchObject({ pinCardId: second.id, pin: '' });
+    expect(sent()).not.toContain(`GET /cards/${first.id}/details`);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+async function waitUntil(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  if (!done()) throw new Error('never happened');
+}

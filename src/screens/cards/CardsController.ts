@@ -9,7 +9,7 @@ import {
   type CardAuthorization,
   type CardDetails,
 } from '@/foundation/records';
-import type { LocalAuth } from '@/platform/localAuth';
+import type { ScreenCapture } from '@/platform/screenCapture';
 import type { HapticKind } from '@/ui/haptic';
 
 import { createStore, errorText } from '../store';
@@ -61,7 +61,10 @@ export type CardsDeps = {
   setCardLimit(id: string, spendLimitCents: number | null): Promise<void>;
   getCardDetails(id: string): Promise<CardDetails | undefined>;
   verifyPin(pin: string): Promise<void>;
-  localAuth: LocalAuth;
+  /** Keeps the card number out of screenshots and recordings. */
+  screenCapture: ScreenCapture;
+  /** The phone's own confirmation, the prompt naming the action (the session's `ensureAuth`). */
+  ensureAuth(message: string): Promise<boolean>;
   /** Whether the signed-in customer has an app PIN, read at the moment of acting. */
   hasPin(): boolean;
   bump(): void;
@@ -116,18 +119,7 @@ export function createCardsController(getDeps: () => CardsDeps) {
     (refreshing) => store.set({ refreshing }),
   );
 
-  /** The phone's own confirmation where it has the hardware; yes without a prompt otherwise. */
-  async function ensureAuth(): Promise<boolean> {
-    const { localAuth } = getDeps();
-    let hardware: boolean;
-    try {
-      hardware = await localAuth.hasHardware();
-    } catch {
-      // Unknown is not "none": without an answer nothing has been confirmed.
-      return false;
-    }
-    return hardware ? localAuth.authenticate(CONFIRM_MESSAGE) : true;
-  }
+  const ensureAuth = () => getDeps().ensureAuth(CONFIRM_MESSAGE);
 
   const act = (action: () => Promise<void>) =>
     alertOnFailure((t, m) => getDeps().showAlert(t, m), CARDS, action);
@@ -167,35 +159,76 @@ export function createCardsController(getDeps: () => CardsDeps) {
     });
   }
 
-  async function fetchDetails(cardId: string): Promise<void> {
+  // Moves on whenever the details are hidden (the app went to the background) or a PIN sheet is
+  // closed or opened: an answer that arrives for an earlier one is dropped.
+  let shownGeneration = 0;
+  let sheetGeneration = 0;
+
+  /** Fetches the details and keeps them, or answers false when they were dropped meanwhile. */
+  async function fetchDetails(cardId: string, stillWanted: () => boolean): Promise<boolean> {
+    const shown = shownGeneration;
     const details = await getDeps().getCardDetails(cardId);
     if (!details) throw new Error(REQUEST_FAILED);
+    // The block is in place before the number is first drawn, not an effect after it.
+    await getDeps().screenCapture.prevent();
+    if (shown !== shownGeneration || !stillWanted()) return false;
     const revealed = { ...store.get().revealed, [cardId]: { pan: details.pan, cvv: details.cvv } };
     store.set({ revealed });
+    return true;
   }
 
   async function reveal(cardId: string): Promise<void> {
     if (getDeps().hasPin()) {
-      store.set({ pin: '', pinCardId: cardId });
+      sheetGeneration += 1;
+      store.set({ pin: '', pinCardId: cardId, verifying: false });
       return;
     }
-    await act(() => fetchDetails(cardId));
+    await act(async () => {
+      await fetchDetails(cardId, () => true);
+    });
   }
 
   async function revealWithPin(): Promise<void> {
     const { pinCardId, pin, verifying } = store.get();
     if (pinCardId === null || verifying) return;
+    const sheet = sheetGeneration;
+    const open = () => sheet === sheetGeneration;
     store.set({ verifying: true });
     try {
       await getDeps().verifyPin(pin);
-      await fetchDetails(pinCardId);
-      store.set({ pinCardId: null });
+      if (!open()) return;
+      if (await fetchDetails(pinCardId, open)) store.set({ pinCardId: null });
     } catch (error) {
-      // The sheet stays open with the PIN as typed.
-      getDeps().showAlert(PIN, errorText(error));
+      // The sheet stays open with the PIN as typed; a sheet cancelled meanwhile hears nothing.
+      if (open()) getDeps().showAlert(PIN, errorText(error));
     } finally {
-      store.set({ verifying: false });
+      if (open()) store.set({ verifying: false });
     }
+  }
+
+  function closePinSheet(): void {
+    sheetGeneration += 1;
+    store.set({ pinCardId: null, verifying: false });
+  }
+
+  const anyRevealed = () => Object.keys(store.get().revealed).length > 0;
+
+  /** The screen is shown again: revealed numbers are kept out of captures once more. */
+  function screenShown(): void {
+    if (anyRevealed()) void getDeps().screenCapture.prevent();
+  }
+
+  /** The screen is left or discarded: the block goes with it, the details stay. */
+  function screenLeft(): void {
+    if (anyRevealed()) void getDeps().screenCapture.allow();
+  }
+
+  /** The app went to the background: no number or CVV stays in memory, none arrives later. */
+  function hideDetails(): void {
+    shownGeneration += 1;
+    if (!anyRevealed()) return;
+    store.set({ revealed: {} });
+    void getDeps().screenCapture.allow();
   }
 
   return {
@@ -208,9 +241,12 @@ export function createCardsController(getDeps: () => CardsDeps) {
     saveLimit,
     reveal,
     revealWithPin,
+    closePinSheet,
+    hideDetails,
+    screenShown,
+    screenLeft,
     setLimit: (limit: string) => store.set({ limit }),
     setPin: (pin: string) => store.set({ pin }),
-    closePinSheet: () => store.set({ pinCardId: null }),
   };
 }
 

@@ -77,12 +77,32 @@ describe('Cards on screen', () => {
     expect(screenCaptureCalls).toEqual(['prevent', 'allow', 'prevent', 'allow']);
   });
 
+  it('forgets revealed details when the app goes to the background', async () => {
+    start(false);
+    await waitFor(() => expect(screen.getByTestId('card-crd_1-reveal')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('card-crd_1-reveal'));
+    await waitFor(() => expect(screen.getByTestId('card-crd_1-cvv')).toHaveTextContent('321'));
+    act(() => platformTest.appState.set('background'));
+    expect(screen.getByTestId('card-crd_1-number')).toHaveTextContent('•••• 4444');
+    expect(screen.getByTestId('card-crd_1-cvv')).toHaveTextContent('•••');
+    expect(screenCaptureCalls).toEqual(['prevent', 'allow']);
+    // Back in front, the number stays hidden until revealed again.
+    act(() => platformTest.appState.set('active'));
+    expect(screen.getByTestId('card-crd_1-reveal')).toHaveTextContent(/Reveal$/);
+  });
+
   it('asks for the PIN in a sheet that a refusal keeps open and Cancel closes', async () => {
     start(true);
     await waitFor(() => expect(screen.getByTestId('card-crd_1-reveal')).toBeTruthy());
     expect(screen.queryByTestId('pin-sheet')).toBeNull();
     fireEvent.press(screen.getByTestId('card-crd_1-reveal'));
     await waitFor(() => expect(screen.getByTestId('pin-sheet')).toBeTruthy());
+    // The app PIN is for no password manager to keep.
+    expect(screen.getByTestId('pin-input').props).toMatchObject({
+      secureTextEntry: true,
+      importantForAutofill: 'no',
+      autoComplete: 'off',
+    });
     fireEvent.changeText(screen.getByTestId('pin-input'), '1111');
     fireEvent.press(screen.getByTestId('pin-submit'));
     await waitFor(() =>

@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import {
@@ -13,15 +13,16 @@ import {
   verifyPin,
 } from '@/api/endpoints';
 import { showAlert } from '@/platform/alert';
-import { localAuth } from '@/platform/localAuth';
+import { appState } from '@/platform/appState';
 import { screenCapture } from '@/platform/screenCapture';
 import { useAuth } from '@/session/auth';
+import { ensureAuth } from '@/session/phoneAuth';
 import {
   AppHeader,
-  Field,
   PrimaryButton,
   Screen,
   SecondaryButton,
+  SecretField,
   SectionTitle,
   Sheet,
   Surface,
@@ -52,7 +53,8 @@ export function CardsScreen() {
   const { user, bump } = useAuth();
   const deps: CardsDeps = {
     ...endpoints,
-    localAuth,
+    ensureAuth,
+    screenCapture,
     hasPin: () => user?.hasPin === true,
     bump,
     haptic,
@@ -61,19 +63,25 @@ export function CardsScreen() {
   };
   const controller = useController(createCardsController, deps);
   const state = useStore(controller.store);
-  const anyRevealed = Object.keys(state.revealed).length > 0;
 
   useFocusLoad(controller.reload);
 
-  // While a number and CVV are on screen, the phone keeps them out of screenshots and recordings.
+  // While a number and CVV are on screen, the phone keeps them out of screenshots and recordings;
+  // the controller sets the block before it first stores them.
   useFocusEffect(
     useCallback(() => {
-      if (!anyRevealed) return undefined;
-      void screenCapture.prevent();
-      return () => {
-        void screenCapture.allow();
-      };
-    }, [anyRevealed]),
+      controller.screenShown();
+      return () => controller.screenLeft();
+    }, [controller]),
+  );
+
+  // A phone put down with the details shown keeps none of them: they are asked for again.
+  useEffect(
+    () =>
+      appState.subscribe((next) => {
+        if (next === 'background') controller.hideDetails();
+      }),
+    [controller],
   );
 
   return (
@@ -136,13 +144,14 @@ export function CardsScreen() {
         title="Enter PIN"
       >
         <Text style={styles.sheetText}>Required to reveal card numbers.</Text>
-        <Field
+        <SecretField
+          kind="pin"
+          masked
           testID="pin-input"
           label="PIN"
           value={state.pin}
           onChangeText={controller.setPin}
           keyboardType="number-pad"
-          secure
         />
         <PrimaryButton
           testID="pin-submit"

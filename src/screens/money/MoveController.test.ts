@@ -1,4 +1,6 @@
 import type { Account, Payee, WhatIfProjection } from '@/foundation/records';
+import { platformTest } from '@/platform/testing';
+import { ensureAuth } from '@/session/phoneAuth';
 
 import {
   amountCents,
@@ -55,6 +57,7 @@ function setup(overrides: Partial<MoveDeps> = {}) {
       return { id: 'trf_sepa' } as never;
     },
     newIdempotencyKey: () => `key-${(keys += 1)}`,
+    ensureAuth,
     bump: () => (calls.bumps += 1),
     push: (href) => calls.pushed.push(href),
     haptic: async (kind) => {
@@ -312,10 +315,78 @@ describe('send', () => {
     const first = controller.send();
     expect(state().sending).toBe(true);
     await controller.send();
+    // past the phone's prompt, to the request
+    await new Promise((resolve) => setImmediate(resolve));
     finish();
     await first;
     expect(calls.sepa).toHaveLength(1);
     expect(state().sending).toBe(false);
+  });
+});
+
+describe("the phone's confirmation of a SEPA transfer", () => {
+  const PROMPT = 'Send €12,50 to Ada';
+
+  it('asks after "Confirm and send", naming amount and payee, and only then posts', async () => {
+    const promptsAtPost: string[][] = [];
+    const { controller, calls } = setup({
+      sendSepaTransfer: async (input, key) => {
+        calls.sepa.push([input, key]);
+        promptsAtPost.push([...platformTest.localAuth.prompts]);
+        return { id: 't' } as never;
+      },
+    });
+    await toConfirm(controller);
+    expect(platformTest.localAuth.prompts).toEqual([]);
+    await controller.send();
+    expect(promptsAtPost).toEqual([[PROMPT]]);
+  });
+
+  it('sends nothing when refused, keeping the page and its key for the next try', async () => {
+    const { controller, state, calls } = setup();
+    await toConfirm(controller);
+    platformTest.localAuth.result = false;
+    await controller.send();
+    expect(calls.sepa).toEqual([]);
+    expect(calls.alerts).toEqual([]);
+    expect(calls.haptics).toEqual([]);
+    expect(state()).toMatchObject({ step: 'confirm', sending: false });
+
+    platformTest.localAuth.result = true;
+    await controller.send();
+    expect(calls.sepa.map(([, key]) => key)).toEqual(['key-1']);
+    expect(platformTest.localAuth.prompts).toEqual([PROMPT, PROMPT]);
+  });
+
+  it('keeps the button busy while the prompt is open, so a second press asks nothing', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    platformTest.localAuth.answer = new Promise((resolve) => (answer = resolve));
+    const { controller, state, calls } = setup();
+    await toConfirm(controller);
+    const first = controller.send();
+    await controller.send();
+    expect(state().sending).toBe(true);
+    answer(true);
+    await first;
+    expect(platformTest.localAuth.prompts).toEqual([PROMPT]);
+    expect(calls.sepa).toHaveLength(1);
+  });
+
+  it('proceeds without a prompt on a phone without local authentication', async () => {
+    Object.assign(platformTest.localAuth, { hardware: false, deviceCredential: false });
+    const { controller, calls } = setup();
+    await toConfirm(controller);
+    await controller.send();
+    expect(platformTest.localAuth.prompts).toEqual([]);
+    expect(calls.sepa).toHaveLength(1);
+  });
+
+  it('is not asked for a move between own accounts', async () => {
+    const { controller, calls } = setup();
+    await toConfirm(controller, 'internal');
+    await controller.send();
+    expect(platformTest.localAuth.prompts).toEqual([]);
+    expect(calls.internal).toHaveLength(1);
   });
 });
 

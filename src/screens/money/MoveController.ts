@@ -69,6 +69,8 @@ export type MoveDeps = {
     idempotencyKey?: string,
   ): Promise<Transfer | undefined>;
   newIdempotencyKey(): string;
+  /** The phone's own confirmation, the prompt naming the payment (the session's `ensureAuth`). */
+  ensureAuth(message: string): Promise<boolean>;
   bump(): void;
   push(href: Href): void;
   haptic(kind: HapticKind): Promise<void>;
@@ -144,6 +146,10 @@ export function whatIfLines(preview: WhatIfProjection): [string, string] {
   ];
 }
 
+/** "Send €12,50 to Maria Garcia": what the phone's prompt asks the customer to confirm. */
+export const paymentPrompt = (state: Pick<MoveState, 'amount' | 'name'>): string =>
+  `Send ${formatEur(amountCents(state))} to ${state.name.trim()}`;
+
 /** What a send carries: the request of the chosen mode, built from the form. */
 export function transferRequest(
   state: MoveState,
@@ -212,6 +218,9 @@ export function createMoveController(getDeps: () => MoveDeps) {
     const key = transferKey.keyFor(JSON.stringify(request));
     store.set({ sending: true });
     try {
+      // Money leaving the customer's own accounts is confirmed on the phone, for this payment.
+      // Refused or cancelled: nothing is sent, and the page and its key stay for another try.
+      if (state.mode === 'sepa' && !(await getDeps().ensureAuth(paymentPrompt(state)))) return;
       let transfer: Transfer | undefined;
       try {
         const deps = getDeps();

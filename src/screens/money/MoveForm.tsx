@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/ui/kit/icons';
 import { formatEur } from '@/foundation/money';
-import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface } from '@/ui/kit';
-import { colors, radii } from '@/ui/theme';
+import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface, SwitchRow } from '@/ui/kit';
+import { colors } from '@/ui/theme';
 
 import {
   destinationChoices,
@@ -19,9 +19,6 @@ const MODES = [
   { id: 'sepa', label: 'To someone' },
   { id: 'internal', label: 'Between mine' },
 ] as const;
-
-// The browser build colours the thumb of a switch that is on with its own prop.
-const WEB_SWITCH = { activeThumbColor: colors.white } as Record<string, string>;
 
 function ChipRow({ children, testID }: { children: ReactNode; testID: string }) {
   return (
@@ -117,21 +114,12 @@ export function TransferForm({
             placeholder="GB00 QNLW 0000 0000 0000 00"
             autoCapitalize="characters"
           />
-          <View style={styles.switchRow}>
-            <Text style={styles.switchLabel}>Save this payee</Text>
-            <Switch
-              testID="move-save-payee"
-              // The switch's own role: given here, the browser build puts a second, stateless
-              // switch around its checkbox.
-              accessibilityLabel="Save this payee"
-              accessibilityState={{ checked: state.savePayee }}
-              value={state.savePayee}
-              onValueChange={controller.setSavePayee}
-              trackColor={{ true: colors.teal, false: colors.border }}
-              thumbColor={colors.white}
-              {...WEB_SWITCH}
-            />
-          </View>
+          <SwitchRow
+            testID="move-save-payee"
+            label="Save this payee"
+            value={state.savePayee}
+            onValueChange={controller.setSavePayee}
+          />
         </>
       )}
 
@@ -184,19 +172,6 @@ const styles = StyleSheet.create({
   chipScroll: { marginHorizontal: -20, marginBottom: 6, flexGrow: 0 },
   chipRow: { paddingHorizontal: 20 },
   hint: { fontSize: 14, color: colors.faint, marginBottom: 14 },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    marginBottom: 14,
-  },
-  switchLabel: { fontSize: 15, fontWeight: '600', color: colors.ink },
   whatIf: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 6 },
   whatIfText: { flex: 1 },
   whatIfMain: { fontSize: 15, fontWeight: '700', color: colors.ink },

@@ -6,6 +6,7 @@ import * as endpoints from '@/api/endpoints';
 import { newIdempotencyKey } from '@/api/idempotency';
 import type { ActivityItem } from '@/foundation/records';
 import { platformTest } from '@/platform/testing';
+import { ensureAuth } from '@/session/phoneAuth';
 
 import {
   credit,
@@ -53,6 +54,7 @@ it('pays once when the reply of the first send is lost and the same transfer is 
       return transfer;
     },
     newIdempotencyKey,
+    ensureAuth,
     bump: () => undefined,
     push: () => undefined,
     haptic: async () => undefined,

@@ -12,6 +12,7 @@ import { Icon } from '@/ui/kit/icons';
 import { newIdempotencyKey } from '@/api/idempotency';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
+import { ensureAuth } from '@/session/phoneAuth';
 import { haptic } from '@/ui/haptic';
 import { AppHeader, Screen } from '@/ui/kit';
 import { colors, radii } from '@/ui/theme';
@@ -30,6 +31,7 @@ const requests = {
   sendInternalTransfer,
   sendSepaTransfer,
   newIdempotencyKey,
+  ensureAuth,
 };
 
 export function MoveScreen() {

@@ -96,6 +96,8 @@ function openMore(trusted = true) {
   platformTest.device.physical = false;
   platformTest.secureStore.data.set('bank_access_token', TOKEN);
   platformTest.secureStore.data.set('qnl_device_id', DEVICE_ID);
+  // Off, so the cold start opens on the page rather than on the lock screen.
+  platformTest.secureStore.data.set('qnl_app_lock', '0');
   answerPage(trusted);
   renderRouter(routes, { initialUrl: '/more', wrapper: Providers });
   // renderRouter turns on fake timers, which would also stall the sockets to the local server.
@@ -224,5 +226,61 @@ describe('the More page', () => {
     await waitFor(() => expect(screen.getByTestId('login')).toBeTruthy());
     expect(platformTest.secureStore.data.has('bank_access_token')).toBe(false);
     expect(bank().requestsTo('POST /api/notifications/push-token')[0].body).toEqual({ token: '' });
+  });
+});
+
+describe('the app lock in the security section', () => {
+  const lockSwitch = () => screen.getByTestId('more-app-lock');
+  const on = () => lockSwitch().props.accessibilityState?.checked;
+
+  it('turns on at once and off only after the phone confirms, keeping the choice', async () => {
+    await openLoadedMore();
+    expect(on()).toBe(false);
+    expect(screen.getByText('App lock')).toBeTruthy();
+
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await waitFor(() => expect(on()).toBe(true));
+    expect(platformTest.secureStore.data.get('qnl_app_lock')).toBe('1');
+    expect(platformTest.localAuth.prompts).toEqual([]);
+
+    platformTest.localAuth.result = false;
+    fireEvent(lockSwitch(), 'valueChange', false);
+    await waitFor(() => expect(platformTest.localAuth.prompts).toEqual(['Turn off app lock']));
+    await quiet();
+    expect(on()).toBe(true);
+    expect(platformTest.secureStore.data.get('qnl_app_lock')).toBe('1');
+
+    platformTest.localAuth.result = true;
+    fireEvent(lockSwitch(), 'valueChange', false);
+    await waitFor(() => expect(on()).toBe(false));
+    expect(platformTest.secureStore.data.get('qnl_app_lock')).toBe('0');
+  });
+
+  it('says how to get one on a phone without a screen lock', async () => {
+    Object.assign(platformTest.localAuth, { enrolled: false, deviceCredential: false });
+    await openLoadedMore();
+    expect(screen.getByTestId('more-app-lock-unavailable')).toHaveTextContent(
+      'Set a screen lock on this phone to lock Quenlow',
+    );
+    expect(screen.queryByTestId('more-app-lock')).toBeNull();
+  });
+
+  it('keeps the fields that take the app PIN away from autofill', async () => {
+    await openLoadedMore();
+    const offered = (id: string) => {
+      const { importantForAutofill, autoComplete } = screen.getByTestId(id).props;
+      return { importantForAutofill, autoComplete };
+    };
+    const OFF = { importantForAutofill: 'no', autoComplete: 'off' };
+    fireEvent.press(screen.getByTestId('more-pin-button'));
+    await waitFor(() => expect(offered('more-pin-input')).toEqual(OFF));
+    fireEvent.press(screen.getByTestId('more-pin-cancel'));
+
+    bank().answer('GET /api/auth/devices/status', { status: 200, body: { trusted: false } });
+    fireEvent.press(screen.getByTestId('tab-home'));
+    fireEvent.press(screen.getByTestId('tab-more'));
+    await waitFor(() => expect(screen.getByTestId('more-trust-button')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('more-trust-button'));
+    await waitFor(() => expect(offered('more-trust-input')).toEqual(OFF));
   });
 });

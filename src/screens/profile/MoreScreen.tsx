@@ -6,6 +6,7 @@ import * as endpoints from '@/api/endpoints';
 import { useI18n } from '@/foundation/i18n';
 import type { Bill, TrustedDevice } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
+import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { getDeviceId, getDeviceLabel } from '@/session/device';
 import { AppHeader, ListScreen } from '@/ui/kit';
@@ -25,7 +26,14 @@ import {
   QuickLinks,
   SignOutButton,
 } from './ProfileSections';
-import { DeviceRow, DevicesHead, PinSheet, SecuritySection, TrustSheet } from './SecuritySections';
+import {
+  DeviceRow,
+  DevicesHead,
+  lockShown,
+  PinSheet,
+  SecuritySection,
+  TrustSheet,
+} from './SecuritySections';
 import { EmailSection, IdentitySection } from './VerificationSections';
 
 // The device list and the bill list grow with the customer's history, so the page is one
@@ -62,6 +70,7 @@ export function MoreScreen() {
   const { t, lang, setLang } = useI18n();
   const { user, refreshKey, bump, refresh, logout } = useAuth();
   const router = useRouter();
+  const appLock = useAppLock();
   const deps: ProfileDeps = {
     api,
     texts: () => t,
@@ -77,6 +86,7 @@ export function MoreScreen() {
     copyText,
     getDeviceId,
     getDeviceLabel,
+    setAppLock: appLock.setEnabled,
     logLoadFailure,
   };
   const more = useController(createMorePage, deps);
@@ -108,7 +118,13 @@ export function MoreScreen() {
       <IdentitySection t={t} user={user} identity={identity} />
       <QuickLinks t={t} page={page} />
       <AccountsSection t={t} page={page} />
-      <SecuritySection t={t} user={user} security={security} />
+      <SecuritySection
+        t={t}
+        user={user}
+        security={security}
+        lock={lockShown(appLock)}
+        lockOn={appLock.enabled}
+      />
       <DevicesHead t={t} devices={devices} />
     </View>
   );

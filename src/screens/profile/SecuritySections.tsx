@@ -3,27 +3,59 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
 import type { TrustedDevice, User } from '@/foundation/records';
-import { PrimaryButton, SecondaryButton, SectionTitle, Sheet } from '@/ui/kit';
+import {
+  PrimaryButton,
+  SecondaryButton,
+  SecretField,
+  SectionTitle,
+  Sheet,
+  SwitchRow,
+} from '@/ui/kit';
 import { colors, radii, shadowSoft } from '@/ui/theme';
 
 import { useStore } from '../store';
 import { lastSeenLine, type DevicesController } from './devicesController';
-import { Body, Section, SecretField, StatusLine, partStyles } from './parts';
-import { pinTexts, type SecurityController } from './securityController';
+import { Body, Section, StatusLine, partStyles } from './parts';
+import { APP_LOCK, NO_SCREEN_LOCK, pinTexts, type SecurityController } from './securityController';
+
+/** What the section shows of the app lock: its switch, the hint to set a screen lock, or nothing
+ * while the phone has not said yet. */
+export type LockShown = 'switch' | 'no-screen-lock' | 'unknown';
+
+export function lockShown({ ready, available }: { ready: boolean; available: boolean }): LockShown {
+  if (!ready) return 'unknown';
+  return available ? 'switch' : 'no-screen-lock';
+}
 
 export const SecuritySection = memo(function SecuritySection({
   t,
   user,
   security,
+  lock,
+  lockOn,
 }: {
   t: Dictionary;
   user: User | null;
   security: SecurityController;
+  lock: LockShown;
+  lockOn: boolean;
 }) {
   const state = useStore(security.store);
   const pin = pinTexts(user?.hasPin === true);
   return (
     <Section title="Security" testID="more-security-section">
+      {lock === 'switch' ? (
+        <SwitchRow
+          testID="more-app-lock"
+          label={APP_LOCK}
+          value={lockOn}
+          disabled={state.changingAppLock}
+          onValueChange={(on) => void security.setAppLock(on)}
+        />
+      ) : null}
+      {lock === 'no-screen-lock' ? (
+        <Body testID="more-app-lock-unavailable">{NO_SCREEN_LOCK}</Body>
+      ) : null}
       <Body>{pin.body}</Body>
       <SecondaryButton
         testID="more-pin-button"
@@ -194,7 +226,7 @@ export const TrustSheet = memo(function TrustSheet({
     >
       <Text style={styles.sheetBody}>{t.trustDeviceBody}</Text>
       <SecretField
-        kind="one-time-code"
+        kind="pin-or-code"
         masked
         keyboardType="number-pad"
         testID="more-trust-input"

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
 import type { User } from '@/foundation/records';
-import { Field, PrimaryButton, SecondaryButton } from '@/ui/kit';
+import { Field, PrimaryButton, SecondaryButton, SecretField } from '@/ui/kit';
 
 import { useStore } from '../store';
 import type { EmailController } from './emailController';
@@ -13,7 +13,7 @@ import {
   type IdentityController,
   type IdentityField,
 } from './identityController';
-import { Body, Section, SecretField, StatusLine, partStyles } from './parts';
+import { Body, Section, StatusLine, partStyles } from './parts';
 
 export const EmailSection = memo(function EmailSection({
   t,

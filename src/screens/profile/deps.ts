@@ -46,6 +46,9 @@ export type ProfileDeps = {
   copyText(text: string): Promise<CopyResult>;
   getDeviceId(): Promise<string>;
   getDeviceLabel(): string;
+  /** The app lock setting (the session's); turning it off asks the phone first. Answers whether
+   * it changed. */
+  setAppLock(on: boolean): Promise<boolean>;
   logLoadFailure(screen: string, error: unknown): void;
 };
 

@@ -101,6 +101,7 @@ export type Recorded = {
   refreshes: number;
   logouts: number;
   copied: string[];
+  appLock: boolean[];
 };
 
 export function fakeDeps(over: Partial<ProfileDeps> = {}) {
@@ -115,6 +116,7 @@ export function fakeDeps(over: Partial<ProfileDeps> = {}) {
     refreshes: 0,
     logouts: 0,
     copied: [],
+    appLock: [],
   };
   let texts: Dictionary = en;
   const api = fakeApi();
@@ -152,6 +154,10 @@ export function fakeDeps(over: Partial<ProfileDeps> = {}) {
     },
     getDeviceId: async () => 'dev_this',
     getDeviceLabel: () => 'Test Phone',
+    setAppLock: async (on) => {
+      calls.appLock.push(on);
+      return true;
+    },
     logLoadFailure: (screen, error) =>
       calls.logged.push(`${screen}: ${error instanceof Error ? error.message : String(error)}`),
     ...over,

@@ -1,65 +1,8 @@
 import { type ReactNode } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type KeyboardTypeOptions,
-  type TextInputProps,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Field, SectionTitle, Surface } from '@/ui/kit';
+import { SectionTitle, Surface } from '@/ui/kit';
 import { colors, type } from '@/ui/theme';
-
-/** What a secret field holds, which tells the phone's autofill how to help. */
-export type SecretKind = 'current-password' | 'new-password' | 'one-time-code' | 'pin';
-
-const AUTOFILL: Record<
-  SecretKind,
-  Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'importantForAutofill'>
-> = {
-  'current-password': {
-    autoComplete: 'current-password',
-    textContentType: 'password',
-    importantForAutofill: 'yes',
-  },
-  'new-password': {
-    autoComplete: 'new-password',
-    textContentType: 'newPassword',
-    importantForAutofill: 'yes',
-  },
-  'one-time-code': {
-    autoComplete: 'one-time-code',
-    textContentType: 'oneTimeCode',
-    importantForAutofill: 'yes',
-  },
-  // A PIN is no password: the password manager should neither offer nor keep it.
-  pin: { autoComplete: 'off', textContentType: 'none', importantForAutofill: 'no' },
-};
-
-export type SecretFieldProps = {
-  kind: SecretKind;
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  masked?: boolean;
-  keyboardType?: KeyboardTypeOptions;
-  placeholder?: string;
-  testID?: string;
-};
-
-/** The kit's field for PINs, passwords and codes: never corrected or capitalised, with the
- * autofill hint of what it holds. */
-export function SecretField({ kind, masked = false, ...rest }: SecretFieldProps) {
-  return (
-    <Field
-      {...rest}
-      secure={masked}
-      autoCapitalize="none"
-      autoCorrect={false}
-      {...AUTOFILL[kind]}
-    />
-  );
-}
 
 /** A section of the page: its title over one card. */
 export function Section({

@@ -20,6 +20,37 @@ it.each([
   expect(pinTexts(hasPin)).toEqual({ body, action });
 });
 
+describe('the app lock switch', () => {
+  it('hands the choice to the lock, one change at a time', async () => {
+    const gate = deferred<boolean>();
+    const asked: boolean[] = [];
+    const fake = fakeDeps({
+      setAppLock: (on) => {
+        asked.push(on);
+        return gate.promise;
+      },
+    });
+    const security = createSecurityController(() => fake.deps);
+    const first = security.setAppLock(false);
+    expect(security.store.get().changingAppLock).toBe(true);
+    await security.setAppLock(false);
+    gate.resolve(true);
+    await first;
+    expect(asked).toEqual([false]);
+    expect(security.store.get().changingAppLock).toBe(false);
+  });
+
+  it('shows a setting that cannot be kept under "App lock"', async () => {
+    const fake = fakeDeps({ setAppLock: failWith('secure store write failed') });
+    const security = createSecurityController(() => fake.deps);
+    await security.setAppLock(true);
+    expect(fake.calls.alerts).toEqual([
+      { title: 'App lock', message: 'secure store write failed' },
+    ]);
+    expect(security.store.get().changingAppLock).toBe(false);
+  });
+});
+
 describe('the PIN sheet', () => {
   it('sends the PIN as typed; on success confirms, closes empty and refreshes the user', async () => {
     const { security, api, calls } = setup();

@@ -14,6 +14,8 @@ export type SecurityState = {
   changingPassword: boolean;
   passwordError: string;
   passwordConfirmation: string;
+  /** The app lock setting is being changed (the phone's prompt may be open). */
+  changingAppLock: boolean;
 };
 
 export const initialSecurityState: SecurityState = {
@@ -25,7 +27,11 @@ export const initialSecurityState: SecurityState = {
   changingPassword: false,
   passwordError: '',
   passwordConfirmation: '',
+  changingAppLock: false,
 };
+
+export const APP_LOCK = 'App lock';
+export const NO_SCREEN_LOCK = 'Set a screen lock on this phone to lock Quenlow';
 
 /** The PIN texts of the section and its sheet, which follow whether a PIN is set. */
 export function pinTexts(hasPin: boolean) {
@@ -39,7 +45,7 @@ export function pinTexts(hasPin: boolean) {
 
 export type SecurityDeps = Pick<
   ProfileDeps,
-  'api' | 'texts' | 'showAlert' | 'refresh' | 'logLoadFailure'
+  'api' | 'texts' | 'showAlert' | 'refresh' | 'logLoadFailure' | 'setAppLock'
 >;
 
 /** The "Security" section: the app PIN in its sheet, and the sign-in password. */
@@ -101,8 +107,22 @@ export function createSecurityController(getDeps: () => SecurityDeps) {
     }
   }
 
+  /** The "App lock" switch; a refused prompt leaves it as it was. */
+  async function setAppLock(on: boolean): Promise<void> {
+    if (store.get().changingAppLock) return;
+    store.set({ changingAppLock: true });
+    try {
+      await getDeps().setAppLock(on);
+    } catch (error) {
+      getDeps().showAlert(APP_LOCK, errorText(error) || 'Could not change the app lock.');
+    } finally {
+      store.set({ changingAppLock: false });
+    }
+  }
+
   return {
     store,
+    setAppLock,
     openPinModal,
     closePinModal,
     setPin: (pin: string) => store.set({ pin }),

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
+import { HiddenWhileLocked } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { Icon, type IconName } from '@/ui/kit/icons';
 import { MainLandmark, NavigationLandmark } from '@/ui/kit/landmarks';
@@ -55,8 +56,11 @@ const tabBar = (props: BottomTabBarProps) => (
     <BottomTabBar {...props} />
   </NavigationLandmark>
 );
+// The tabs' screens are not drawn while the app is locked; the navigator keeps the open tab.
 const tabScreenLayout = ({ children }: { children: ReactNode }) => (
-  <MainLandmark>{children}</MainLandmark>
+  <HiddenWhileLocked>
+    <MainLandmark>{children}</MainLandmark>
+  </HiddenWhileLocked>
 );
 
 /** The More tab's name carries the unread count (see the kit's names). */

@@ -26,3 +26,7 @@ export { Row, Rows } from './rows';
 export type { RowProps } from './rows';
 export { Sheet } from './sheet';
 export type { SheetProps } from './sheet';
+export { SecretField } from './secret';
+export type { SecretFieldProps, SecretKind } from './secret';
+export { SwitchRow } from './switch';
+export type { SwitchRowProps } from './switch';

@@ -21,6 +21,7 @@ import {
   Screen,
   SecondaryButton,
   SectionTitle,
+  SecretField,
   Segment,
   Sheet,
   TxRow,
@@ -350,6 +351,23 @@ describe('Field', () => {
       autoComplete: 'one-time-code',
       textContentType: 'oneTimeCode',
       importantForAutofill: 'yes',
+    });
+  });
+});
+
+describe('SecretField', () => {
+  it.each([
+    ['pin', 'off', 'no'],
+    ['pin-or-code', 'off', 'no'],
+    ['one-time-code', 'one-time-code', 'yes'],
+    ['current-password', 'current-password', 'yes'],
+  ] as const)('holding a %s: autofill %s, Android autofill %s', async (kind, hint, android) => {
+    await show(<SecretField kind={kind} label="PIN" value="" onChangeText={() => {}} testID="s" />);
+    expect(screen.getByTestId('s').props).toMatchObject({
+      autoComplete: hint,
+      importantForAutofill: android,
+      autoCorrect: false,
+      autoCapitalize: 'none',
     });
   });
 });
