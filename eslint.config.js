@@ -48,6 +48,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours come from the current theme by role: a value written here would miss a switch of
+    // the phone's appearance.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/ui/kit/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Take the colour from useTheme() or themedStyles() by its role.',
+        },
+        {
+          selector: 'ImportSpecifier[imported.name=/^(palettes|themes|brand)$/]',
+          message: 'Take the colour from useTheme() or themedStyles() by its role.',
+        },
+      ],
+    },
+  },
+  {
     // Imports run one way: routes, screens, session and ui, api, foundation, platform.
     files: ['src/session/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
     rules: {

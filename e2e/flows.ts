@@ -6,6 +6,8 @@ import { byTestId, waitForPath, waitForText, type Customer, type Stack } from '.
 export type Credentials = Pick<Customer, 'email' | 'password'>;
 
 export interface SignInOptions {
+  /** The appearance the browser reports; light unless given. */
+  colorScheme?: 'light' | 'dark';
   /**
    * The customer's e-mail is verified, so a new browser is first invited to trust itself: the
    * invitation must come, and is answered "OK".
@@ -36,7 +38,7 @@ export async function signInOnPage(
 
 /** A fresh onboarded browser context, signed in as the customer (see `signInOnPage`). */
 export async function signIn(stack: Stack, customer: Credentials, opts: SignInOptions = {}) {
-  const opened = await stack.newPage({ onboarded: true });
+  const opened = await stack.newPage({ onboarded: true, colorScheme: opts.colorScheme });
   const signedInAt = await signInOnPage(opened.page, customer, opts);
   return { ...opened, signedInAt };
 }

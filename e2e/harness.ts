@@ -19,10 +19,12 @@ export interface Stack {
   adminToken: string;
   /**
    * A fresh browser context at a phone-sized viewport. `onboarded` pre-sets the onboarding flag,
-   * for journeys that are not about the introduction.
+   * for journeys that are not about the introduction; `colorScheme` is the appearance the phone
+   * reports (`prefers-color-scheme`), light unless given.
    */
   newPage(opts?: {
     onboarded?: boolean;
+    colorScheme?: 'light' | 'dark';
   }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Opens a customer account through the API. */
   register(prefix: string): Promise<Customer>;
@@ -51,6 +53,8 @@ export interface Customer {
 export const ONBOARDING_KEY = 'qnl_onboarding_done';
 export const TOKEN_KEY = 'bank_access_token';
 const WAIT_MS = 20_000;
+/** How Chromium reports in the console what a Content Security Policy refused. */
+export const CSP_VIOLATION = /Content Security Policy/i;
 let customerSeq = 0;
 
 /** The reference server on a temporary database, serving the browser build, plus headless Chromium. */
@@ -99,6 +103,7 @@ export async function startStack(): Promise<Stack> {
         isMobile: true,
         hasTouch: true,
         baseURL: url,
+        colorScheme: opts.colorScheme ?? 'light',
       });
       context.setDefaultTimeout(WAIT_MS);
       if (opts.onboarded) {
@@ -110,9 +115,21 @@ export async function startStack(): Promise<Stack> {
           [ONBOARDING_KEY],
         );
       }
-      // Uncaught errors of any page in the context: a journey ends by checking there were none.
+      // Uncaught errors of any page in the context, and anything the server's Content Security
+      // Policy refused: a journey ends by checking there were none.
       const errors: string[] = [];
       context.on('weberror', (e) => errors.push(e.error().message));
+      // Chromium logs most refusals itself; the event also names those it leaves out.
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(
+            `Content Security Policy refused ${e.blockedURI || 'inline code'} (${e.violatedDirective})`,
+          ),
+        );
+      });
+      context.on('console', (m) => {
+        if (CSP_VIOLATION.test(m.text())) errors.push(`CSP: ${m.text()}`);
+      });
       const page = await context.newPage();
       return { context, page, errors };
     },

@@ -19,7 +19,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { appVariant, hideRecentsThumbnail, variantConfig, type Variant } from '../app.config';
 import { renderArtwork } from '../scripts/artwork';
-import { colors } from '../src/ui/theme';
+import { brand as colors } from '../src/ui/palette';
 import { readPng, shareOf, type Png } from './png';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -496,6 +496,23 @@ describe('the generated Android project', { timeout: 180_000 }, () => {
       assert.ok(opaquePixelsAre(png, colors.gold), `${file} is not the gold mark`);
       assert.ok(shareOf(png, colors.gold) > 0.03, `${file} has no mark`);
     }
+  });
+
+  it("follows the phone's appearance, and switches while running without a restart", async () => {
+    const project = projects.production;
+    const strings = await resources(project, 'values/strings.xml');
+    const style = strings.resources.string?.find(
+      (s) => s.$.name === 'expo_system_ui_user_interface_style',
+    );
+    assert.equal(style?._, 'automatic');
+    const styles = await resources(project, 'values/styles.xml');
+    const app = styles.resources.style?.find((s) => s.$.name === 'AppTheme');
+    assert.match(app?.$.parent ?? '', /DayNight/);
+    // The activity takes a change of night mode itself, so React Native reports it live.
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(
+      await readManifest(main(project, 'AndroidManifest.xml')),
+    );
+    assert.ok(activity.$['android:configChanges']?.split('|').includes('uiMode'));
   });
 
   it('allows plain HTTP in development only, not in production', async () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
-import { colors } from '../src/ui/theme';
+import { brand as colors } from '../src/ui/palette';
 
 const ROOT = path.resolve(__dirname, '..');
 export const MARK_FILE = 'assets/brand/quenlow-mark.svg';

@@ -6,7 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import type { Account, CardAuthorization } from '../../src/foundation/records';
 import { dictionary } from '../../src/foundation/dictionary';
-import { colors } from '../../src/ui/theme';
+import { palettes } from '../../src/ui/palette';
 import { callAs, openTab, signIn } from '../flows';
 import {
   ARTIFACTS,
@@ -246,12 +246,10 @@ describe('accessibility', () => {
         `${en.more}, 7 unread`,
       ]);
       // The bar's top line is the theme's border, not the navigator's grey.
-      if (scheme === 'light') {
-        const line = await byTestId(page, 'tab-home').evaluate(
-          (el) => getComputedStyle(el.closest('[role="tablist"]')!.parentElement!).borderTopColor,
-        );
-        assert.equal(line, rgb(colors.border));
-      }
+      const line = await byTestId(page, 'tab-home').evaluate(
+        (el) => getComputedStyle(el.closest('[role="tablist"]')!.parentElement!).borderTopColor,
+      );
+      assert.equal(line, rgb(palettes[scheme].border));
 
       // Home stays mounted under More; nothing in it may take the keyboard's focus.
       await byTestId(page, 'tab-more').click();

@@ -1,24 +1,63 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Config } from './config';
 import { createContext, type AppContext } from './core/context';
 import { openDatabase } from './core/db';
 import { ApiError } from './core/errors';
 import { clientErrorText, validationText } from './core/http';
+import { errorLogSerializer, redactEmails, requestLogSerializer } from './core/logs';
 import { createMailer, type Mailer } from './core/mail';
 import type { PushTiming } from './core/push';
 import { attachRealtime } from './core/realtime';
-import { registerRoutes } from './routes';
+import { registerAdminInterface, registerRoutes } from './routes';
 
 export interface BuiltServer {
   app: FastifyInstance;
+  /** The admin interface's own listener (ADMIN_LISTEN); null when it is served on `app`. */
+  adminApp: FastifyInstance | null;
   ctx: AppContext;
   /** Listens on config.port/host (0 picks a free port) and resolves with the base URL. */
   listen(): Promise<string>;
+  /** The admin listener's base URL once listening; null without ADMIN_LISTEN. */
+  adminUrl(): string | null;
   close(): Promise<void>;
 }
+
+/** How long a client may take to send a request; replies, however long, are not limited. */
+export interface HttpLimits {
+  /** From the connection (or the end of the last reply) to the end of the headers. */
+  headersTimeoutMs: number;
+  /** From the connection to the end of the body. */
+  requestTimeoutMs: number;
+  /** How often Node looks for requests past those limits. */
+  checkIntervalMs: number;
+}
+
+/**
+ * A phone on a poor network sends its headers in well under a second and the largest body
+ * (64 KiB) in a few; 10 s and 30 s leave room for a bad moment and still end a client that
+ * trickles its request a byte at a time. Node looks every 30 s by default, which would let such a
+ * client stay three times the limit: once a second keeps the cut-off close to it.
+ */
+export const HTTP_LIMITS: HttpLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  checkIntervalMs: 1_000,
+};
+/**
+ * A connection with nothing sent either way for this long is closed: a client that stopped
+ * reading a reply. Longer than a realtime poll (25 s) and than the keep-alive wait (72 s).
+ */
+const IDLE_TIMEOUT_MS = 120_000;
 
 export interface BuildOptions {
   /** Replaces the clock (tests). */
@@ -28,24 +67,194 @@ export interface BuildOptions {
   /** Shorter waits for the push sender, and where its "[push] " lines go (tests). */
   push?: Partial<PushTiming> & { log?: (msg: string) => void };
   logger?: boolean;
+  /** Where the request log goes (tests read it); turns the logger on. */
+  logStream?: { write(line: string): void };
+  /** Where the mail and push lines go; console.log by default. */
+  print?: (line: string) => void;
+  /** Replaces the request time limits (tests of slow clients). */
+  httpLimits?: HttpLimits;
 }
 
 const BODY_LIMIT = 64 * 1024;
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<BuiltServer> {
+  const web = webRoot(config.webDist);
   const db = openDatabase(config.dbPath);
+  const print = opts.print ?? ((m: string) => console.log(m));
+  // Outside development no log line names a customer's address.
+  const printLine = config.logEmails ? print : (m: string) => print(redactEmails(m));
+  const mail =
+    opts.mailer ??
+    createMailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, log: printLine });
+  const ctx = createContext(db, config, mail, opts.now, { log: printLine, ...opts.push });
+
+  const app = await createHttp(ctx, opts, { cors: true });
+  await app.register(
+    async (api) => {
+      registerRoutes(api, ctx, { admin: !config.adminListen });
+      api.setNotFoundHandler(notFoundReply);
+    },
+    { prefix: '/api' },
+  );
+  await serveWeb(app, web);
+  attachRealtime(ctx, app.server);
+
+  // With ADMIN_LISTEN the admin interface is served on that listener alone (a loopback or
+  // private address), and the public one answers 404 under /api/admin like any unknown path.
+  let adminApp: FastifyInstance | null = null;
+  if (config.adminListen) {
+    adminApp = await createHttp(ctx, opts, { cors: false });
+    await adminApp.register(
+      async (api) => {
+        registerAdminInterface(api, ctx);
+        api.setNotFoundHandler(notFoundReply);
+      },
+      { prefix: '/api' },
+    );
+    adminApp.setNotFoundHandler(notFoundReply);
+  }
+  if (opts.logger) app.log.info('server built');
+
+  let adminUrl: string | null = null;
+  return {
+    app,
+    adminApp,
+    ctx,
+    async listen() {
+      const address = await app.listen({ port: config.port, host: config.host });
+      if (adminApp && config.adminListen)
+        adminUrl = (await adminApp.listen(config.adminListen)).replace('[::1]', 'localhost');
+      return address.replace('[::1]', 'localhost');
+    },
+    adminUrl: () => adminUrl,
+    async close() {
+      await new Promise<void>((resolve) => (ctx.io ? ctx.io.close(() => resolve()) : resolve()));
+      await app.close();
+      await adminApp?.close();
+      ctx.push.close();
+      ctx.flush();
+      db.close();
+    },
+  };
+}
+
+const notFoundReply = (_req: FastifyRequest, reply: FastifyReply) =>
+  reply.status(404).send({ message: 'Not found.' });
+
+/** Texts for the errors Fastify raises before routing; the address itself is never echoed. */
+const FRAMEWORK_TEXTS: Record<string, string> = {
+  FST_ERR_BAD_URL: 'The address of the request is not valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address of the request is too long.',
+};
+
+/** Replies the HTTP layer sends on its own, before Fastify has a request: the same JSON shape. */
+function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket) {
+  // A reset connection has no one left to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request could not be read.'];
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n` +
+        body,
+    );
+  }
+  socket.destroy(err);
+}
+
+const isApiPath = (url: string) =>
+  url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+/** A Host header fit to name in the policy (anything else leaves the policy at 'self'). */
+const PLAIN_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The web build's policy: its own scripts, fonts and images only, requests to its own origin
+ * and the realtime endpoint on it (ws: or wss:, named for browsers whose 'self' leaves those
+ * schemes out), no plug-ins, no <base>, and never inside another site's frame. react-native-web
+ * and expo-font write their styles into <style> elements as the app runs, hence 'unsafe-inline'
+ * for styles (never for scripts).
+ */
+export function webSecurityPolicy(req: FastifyRequest): string {
+  const realtime = PLAIN_HOST.test(req.host)
+    ? ` ${req.protocol === 'https' ? 'wss' : 'ws'}://${req.host}`
+    : '';
+  return [
+    "default-src 'self'",
+    `connect-src 'self'${realtime}`,
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function securityHeaders(req: FastifyRequest, reply: FastifyReply) {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  // Only when the server knows the client reached it over TLS: through a trusted proxy that
+  // says so (TRUST_PROXY), as the server itself speaks plain HTTP.
+  if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+  if (isApiPath(req.url)) {
+    // Banking data is never kept by a browser's or a phone's HTTP cache.
+    reply.header('cache-control', 'no-store');
+  } else {
+    reply.header('content-security-policy', webSecurityPolicy(req));
+    reply.header('x-frame-options', 'DENY');
+  }
+}
+
+/** One HTTP listener with what every one shares: parsing, limits, headers, error replies. */
+async function createHttp(
+  ctx: AppContext,
+  opts: BuildOptions,
+  { cors }: { cors: boolean },
+): Promise<FastifyInstance> {
+  const { config } = ctx;
+  const limits = opts.httpLimits ?? HTTP_LIMITS;
+  const logging = opts.logger || opts.logStream;
   const app = Fastify({
-    logger: opts.logger ? { level: config.logLevel } : false,
+    logger: logging
+      ? {
+          level: config.logLevel,
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          serializers: {
+            req: requestLogSerializer(config.logEmails),
+            err: errorLogSerializer(config.logEmails),
+          },
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
+    // Addresses and networks only (checked in loadConfig): a trusted proxy's X-Forwarded-For
+    // names the client, and a header from anyone else is ignored.
+    trustProxy: config.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    clientErrorHandler: clientErrorReply,
     ajv: { customOptions: { allErrors: true, removeAdditional: false, coerceTypes: false } },
-    // Errors raised before routing (a malformed URL) get the same reply shape as the rest.
-    frameworkErrors: (err, _req, reply) =>
-      (reply as FastifyReply).status(err.statusCode ?? 400).send({
-        message:
-          err.code === 'FST_ERR_BAD_URL' ? 'The address of the request is not valid.' : err.message,
-      }),
+    // Errors raised before routing (a malformed or overlong URL) get the same reply shape as
+    // the rest.
+    frameworkErrors: (err, req, reply) => {
+      securityHeaders(req, reply as FastifyReply);
+      return (reply as FastifyReply)
+        .status(err.statusCode ?? 400)
+        .send({ message: FRAMEWORK_TEXTS[err.code] ?? 'The request could not be handled.' });
+    },
   });
-  const log = (msg: string) => (opts.logger ? app.log.info(msg) : undefined);
+  app.server.maxConnections = config.maxConnections;
   // Replies (JSON and the web build) go out compressed to clients that accept it; request bodies
   // are read as sent, so a compressed body is refused like any other that is not JSON. Output in
   // 64 KiB pieces: a long ledger crosses between the thread pool and the event loop less often.
@@ -56,22 +265,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     zlibOptions: { chunkSize },
     brotliOptions: { chunkSize },
   });
-  const mail =
-    opts.mailer ??
-    createMailer(db, {
-      smtpUrl: config.smtpUrl,
-      from: config.mailFrom,
-      log: (m) => console.log(m),
-    });
-  const ctx = createContext(db, config, mail, opts.now, {
-    log: (m) => console.log(m),
-    ...opts.push,
-  });
 
   // The app sends "Content-Type: application/json" on every request, also on POSTs and DELETEs
-  // without a body, so an empty JSON body is read as no body rather than refused.
+  // without a body, so an empty JSON body is read as no body rather than refused. JSON is the
+  // only body taken: text/plain, which Fastify reads by default, is refused with 415 too.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     return jsonParser(req, body as string, done);
@@ -83,7 +282,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // dropping the database's read lock on its own; it opens again before the handler, whose body
   // may have arrived in a later turn.
   // Callback hooks, as they run on every request: a read that wrote nothing goes on at once.
-  app.addHook('onRequest', (req, _reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    securityHeaders(req, reply);
     if (req.url.startsWith('/api/')) ctx.openBatch();
     done();
   });
@@ -101,16 +301,22 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   app.decorateRequest('tokenHash', '');
 
   // The app authenticates with a bearer header, never cookies, so any origin may call the API;
-  // this lets a browser build served from another port (the Expo dev server) reach it.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!req.headers.origin) return done();
-    reply.header('access-control-allow-origin', '*');
-    if (req.method !== 'OPTIONS') return done();
-    reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
-    reply.header('access-control-allow-headers', 'authorization, content-type, idempotency-key');
-    reply.header('access-control-max-age', '600');
-    reply.status(204).send();
-  });
+  // this lets a browser build served from another port (the Expo dev server) reach it. The app
+  // asks for no-store on every request, so Cache-Control is among the headers it may send.
+  if (cors) {
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!req.headers.origin) return done();
+      reply.header('access-control-allow-origin', '*');
+      if (req.method !== 'OPTIONS') return done();
+      reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
+      reply.header(
+        'access-control-allow-headers',
+        'authorization, content-type, idempotency-key, cache-control',
+      );
+      reply.header('access-control-max-age', '600');
+      reply.status(204).send();
+    });
+  }
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
@@ -130,43 +336,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       .status(500)
       .send({ message: 'Something went wrong on our side. Please try again.' });
   });
-
-  await app.register(
-    async (api) => {
-      registerRoutes(api, ctx);
-      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Not found.' }));
-    },
-    { prefix: '/api' },
-  );
-
-  await serveWeb(app, config.webDist);
-  attachRealtime(ctx, app.server);
-  log('server built');
-
-  return {
-    app,
-    ctx,
-    async listen() {
-      const address = await app.listen({ port: config.port, host: config.host });
-      return address.replace('[::1]', 'localhost');
-    },
-    async close() {
-      await new Promise<void>((resolve) => (ctx.io ? ctx.io.close(() => resolve()) : resolve()));
-      await app.close();
-      ctx.push.close();
-      ctx.flush();
-      db.close();
-    },
-  };
+  return app;
 }
 
 /** Files of the build named by their content's hash: a new build gives them new names. */
 const HASHED_DIR = `${path.sep}_expo${path.sep}static${path.sep}`;
 
 /** Serves the browser build with index.html for every path that is not an API or asset path. */
-async function serveWeb(app: FastifyInstance, dir: string | null) {
-  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return;
-  const root = path.resolve(dir);
+async function serveWeb(app: FastifyInstance, root: string | null) {
+  if (!root) return;
   const index = path.join(root, 'index.html');
   const fastifyStatic = (await import('@fastify/static')).default;
   await app.register(fastifyStatic, {
@@ -205,4 +383,34 @@ async function serveWeb(app: FastifyInstance, dir: string | null) {
     }
     return reply.type('text/html').sendFile('index.html');
   });
+}
+
+/**
+ * The build folder to serve, or null when there is none. The folder itself may be a link (a
+ * release switched in place); nothing inside it may be, or a file outside the build would be
+ * served as part of it.
+ */
+function webRoot(dir: string | null): string | null {
+  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return null;
+  const root = fs.realpathSync(dir);
+  const link = findSymlink(root);
+  if (link)
+    throw new Error(
+      `WEB_DIST holds a symbolic link (${link}); the server serves only real files of the ` +
+        'build folder. Copy the files in, or rebuild.',
+    );
+  return root;
+}
+
+/** The first symbolic link found under dir, or null. */
+function findSymlink(dir: string): string | null {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isSymbolicLink()) return p;
+    if (entry.isDirectory()) {
+      const inner = findSymlink(p);
+      if (inner) return inner;
+    }
+  }
+  return null;
 }

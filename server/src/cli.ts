@@ -1,6 +1,7 @@
 // The operator's command line: every command is one call to the admin HTTP interface.
 //   npm run bank -- <command> [arguments]
-// Settings: BANK_URL (default http://127.0.0.1:4000) and ADMIN_TOKEN.
+// Settings: BANK_URL, ADMIN_LISTEN and ADMIN_TOKEN (see baseUrl).
+import { parseListen } from './config';
 
 interface Command {
   usage: string;
@@ -137,8 +138,25 @@ export function helpText(): string {
   const lines = ['Usage: npm run bank -- <command> [arguments]', '', 'Commands:'];
   for (const c of Object.values(COMMANDS)) lines.push(`  ${c.usage.padEnd(46)} ${c.summary}`);
   lines.push(`  ${'help'.padEnd(46)} Show this list.`);
-  lines.push('', 'Settings: BANK_URL (default http://127.0.0.1:4000), ADMIN_TOKEN (required).');
+  lines.push(
+    '',
+    'Settings: ADMIN_TOKEN (required); BANK_URL, else the server’s ADMIN_LISTEN, else',
+    'http://127.0.0.1:4000.',
+  );
   return lines.join('\n');
+}
+
+/**
+ * The server the commands go to: BANK_URL when set, else the admin listener the server was
+ * given (ADMIN_LISTEN, the same setting), else the local default. An admin listener on every
+ * interface (0.0.0.0 or ::) is reached through loopback.
+ */
+export function baseUrl(env: Record<string, string | undefined>): string {
+  if (env.BANK_URL) return env.BANK_URL.replace(/\/+$/, '');
+  if (!env.ADMIN_LISTEN) return 'http://127.0.0.1:4000';
+  const { host, port } = parseListen('ADMIN_LISTEN', env.ADMIN_LISTEN);
+  const reach = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reach.includes(':') ? `[${reach}]` : reach}:${port}`;
 }
 
 export async function runCli(
@@ -167,7 +185,13 @@ export async function runCli(
     err('Set ADMIN_TOKEN to the server’s admin token.');
     return 2;
   }
-  const base = (env.BANK_URL ?? 'http://127.0.0.1:4000').replace(/\/+$/, '');
+  let base: string;
+  try {
+    base = baseUrl(env);
+  } catch (e) {
+    err((e as Error).message);
+    return 2;
+  }
   let res: Response;
   try {
     res = await fetch(`${base}/api/admin${call.path}`, {

@@ -30,6 +30,8 @@ async function main() {
   }
   if (config.webDist) console.log(`Open ${url} in a browser to use the app.`);
   if (!config.adminToken) console.log('Admin interface is off: set ADMIN_TOKEN to enable it.');
+  else if (server.adminUrl())
+    console.log(`Admin interface on ${server.adminUrl()}/api/admin only (ADMIN_LISTEN).`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -16,8 +16,15 @@ import { registerSupportAdminRoutes, registerSupportRoutes } from './support/rou
 import { registerTransferRoutes } from './transfers/routes';
 import { registerTrustRoutes } from './trust-circle/routes';
 
-/** Every customer endpoint and the admin interface, mounted under /api. */
-export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
+/**
+ * Every customer endpoint and, unless it has a listener of its own (ADMIN_LISTEN), the admin
+ * interface, mounted under /api.
+ */
+export function registerRoutes(
+  api: FastifyInstance,
+  ctx: AppContext,
+  opts: { admin: boolean } = { admin: true },
+): void {
   registerAuthRoutes(api, ctx);
   registerDeviceRoutes(api, ctx);
   registerAccountRoutes(api, ctx);
@@ -32,15 +39,19 @@ export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
   registerBeneficiaryRoutes(api, ctx);
   registerCryptoRoutes(api, ctx);
   registerSupportRoutes(api, ctx);
-  if (ctx.config.adminToken) {
-    void api.register(
-      async (admin) =>
-        registerAdminRoutes(admin, ctx, (a) => {
-          registerCardAdminRoutes(a, ctx);
-          registerCryptoAdminRoutes(a, ctx);
-          registerSupportAdminRoutes(a, ctx);
-        }),
-      { prefix: '/admin' },
-    );
-  }
+  if (opts.admin) registerAdminInterface(api, ctx);
+}
+
+/** The admin interface under /api/admin; nothing while ADMIN_TOKEN is unset (so 404). */
+export function registerAdminInterface(api: FastifyInstance, ctx: AppContext): void {
+  if (!ctx.config.adminToken) return;
+  void api.register(
+    async (admin) =>
+      registerAdminRoutes(admin, ctx, (a) => {
+        registerCardAdminRoutes(a, ctx);
+        registerCryptoAdminRoutes(a, ctx);
+        registerSupportAdminRoutes(a, ctx);
+      }),
+    { prefix: '/admin' },
+  );
 }

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { runCli } from '../src/cli';
+import { baseUrl, runCli } from '../src/cli';
+import { loadConfig } from '../src/config';
 import { ADMIN_TOKEN, registerCustomer, startTestServer, type TestServer } from './helpers';
 
 describe('admin interface', () => {
@@ -206,5 +207,91 @@ describe('admin interface without ADMIN_TOKEN', () => {
       assert.equal(r.status, 404, path);
       assert.equal(r.body.message, 'Not found.');
     }
+  });
+});
+
+describe('the admin interface on a listener of its own (ADMIN_LISTEN)', () => {
+  let s: TestServer;
+  let adminUrl: string;
+  before(async () => {
+    s = await startTestServer({ ADMIN_LISTEN: '127.0.0.1:0' });
+    adminUrl = s.adminUrl()!;
+  });
+  after(() => s.close());
+
+  const call = (base: string, method: string, p: string, body?: unknown, token = ADMIN_TOKEN) =>
+    fetch(`${base}/api${p}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  test('served only there: the public listener answers 404, even to the right token', async () => {
+    const c = await registerCustomer(s);
+    assert.notEqual(new URL(adminUrl).port, new URL(s.url).port);
+    for (const [method, p, body] of [
+      ['POST', '/admin/credit', { email: c.email, amountCents: 100 }],
+      ['GET', `/admin/outbox?email=${encodeURIComponent(c.email)}`],
+      ['POST', '/admin/card-payment', {}],
+    ] as const) {
+      const r = await call(s.url, method, p, body);
+      assert.deepEqual([r.status, r.body.message], [404, 'Not found.'], p);
+    }
+    const outbox = await call(
+      adminUrl,
+      'GET',
+      `/admin/outbox?email=${encodeURIComponent(c.email)}`,
+    );
+    assert.equal(outbox.status, 200);
+    assert.equal(outbox.body.length, 1);
+    assert.equal(
+      (await call(adminUrl, 'GET', '/admin/outbox?email=a@b.cd', undefined, 'x')).status,
+      401,
+    );
+    // The admin listener serves nothing else.
+    assert.equal((await call(adminUrl, 'GET', '/accounts', undefined, c.token)).status, 404);
+  });
+
+  test('the CLI follows ADMIN_LISTEN', async () => {
+    const c = await registerCustomer(s);
+    const out: string[] = [];
+    const code = await runCli(
+      ['credit', c.email, '2.00'],
+      { ADMIN_LISTEN: `127.0.0.1:${new URL(adminUrl).port}`, ADMIN_TOKEN },
+      (m) => out.push(m),
+      (m) => out.push(m),
+    );
+    assert.equal(code, 0, out.join('\n'));
+    assert.equal(JSON.parse(out[0]).balanceCents, 200);
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'http://127.0.0.1:4000'],
+      [{ ADMIN_LISTEN: '0.0.0.0:4001' }, 'http://127.0.0.1:4001'],
+      [{ ADMIN_LISTEN: '[::1]:4001' }, 'http://[::1]:4001'],
+      [{ ADMIN_LISTEN: '10.0.0.2:4001', BANK_URL: 'http://bank.lan:9/' }, 'http://bank.lan:9'],
+    ];
+    for (const [env, url] of cases) assert.equal(baseUrl(env), url, JSON.stringify(env));
+  });
+});
+
+test('ADMIN_TOKEN below 32 characters, or a malformed ADMIN_LISTEN, stops the start', () => {
+  for (const token of ['secret', 'x'.repeat(31)])
+    assert.throws(
+      () => loadConfig({ ADMIN_TOKEN: token }),
+      /ADMIN_TOKEN must be at least 32 characters.*openssl rand -hex 32/,
+      token,
+    );
+  assert.equal(loadConfig({ ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, 'x'.repeat(32));
+  for (const listen of ['4001', 'localhost', ':4001', '127.0.0.1:99999', '::1:4001'])
+    assert.throws(
+      () => loadConfig({ ADMIN_LISTEN: listen }),
+      /ADMIN_LISTEN must be host:port/,
+      listen,
+    );
+  assert.deepEqual(loadConfig({ ADMIN_LISTEN: 'localhost:4001' }).adminListen, {
+    host: 'localhost',
+    port: 4001,
   });
 });

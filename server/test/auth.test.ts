@@ -535,7 +535,7 @@ describe('profile, identity check and trusted devices', () => {
     assert.equal(r.status, 404);
   });
 
-  test('the e-mail outbox never reaches the log with its code', async () => {
+  test('the e-mail outbox never reaches the log with its code, nor with the address', async () => {
     const logged: string[] = [];
     const original = console.log;
     console.log = (...args: unknown[]) => {
@@ -544,8 +544,13 @@ describe('profile, identity check and trusted devices', () => {
     try {
       const c = await registerCustomer(s);
       const code = await lastCode(s, c.email);
-      assert.ok(logged.some((l) => l.includes(c.email)));
-      assert.ok(!logged.some((l) => l.includes(code)));
+      const hidden = `${c.email[0]}***@${c.email.split('@')[1]}`;
+      assert.ok(
+        logged.some((l) => l.includes(`[mail] to ${hidden}`)),
+        'the envelope is logged',
+      );
+      assert.ok(!logged.some((l) => l.includes(c.email)), 'without the address');
+      assert.ok(!logged.some((l) => l.includes(code)), 'without the code');
     } finally {
       console.log = original;
     }

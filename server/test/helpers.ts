@@ -21,7 +21,7 @@ export interface TestServer extends BuiltServer {
   socket(token: string): Socket;
 }
 
-export const ADMIN_TOKEN = 'test-admin-token';
+export const ADMIN_TOKEN = 'test-admin-token-of-32-characters';
 
 /** A real server on a temporary SQLite file and a free port. */
 export async function startTestServer(

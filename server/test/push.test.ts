@@ -460,6 +460,19 @@ describe('a push token belongs to its session', () => {
     clock.advance(s.config.tokenTtlMs + 1000);
     assert.deepEqual(await heard(s, c, 'Expired'), []);
   });
+
+  test('an idle session’s phone hears nothing; one in use goes on hearing', async () => {
+    const s = await start();
+    const c = await registerCustomer(s);
+    const busy = await signIn(s, c);
+    await register(s, c.token, phone('idle'));
+    await register(s, busy, phone('busy'));
+    const days = (n: number) => n * 24 * 3_600_000;
+    clock.advance(days(4));
+    assert.equal((await s.request('GET', '/auth/me', undefined, busy)).status, 200);
+    clock.advance(days(4));
+    assert.deepEqual(await heard(s, c, 'Idle'), [phone('busy')]);
+  });
 });
 
 test('a database from before drops the customer-wide push token and keeps what each push became', () => {
@@ -497,7 +510,7 @@ test('a database from before drops the customer-wide push token and keeps what e
     ] as const)
       push.run(id, delivered);
 
-    assert.deepEqual(migrate(db), [8]);
+    assert.equal(migrate(db)[0], 8, 'the push migration is applied');
     const columns = (db.prepare('PRAGMA table_info(customers)').all() as { name: string }[]).map(
       (c) => c.name,
     );

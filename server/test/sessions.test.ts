@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
@@ -9,6 +13,8 @@ import {
   type TestServer,
 } from './helpers';
 import { requestFrom } from './from-address';
+import { loadConfig } from '../src/config';
+import { hashToken } from '../src/core/tokens';
 
 const MIN = 60_000;
 
@@ -120,4 +126,78 @@ describe('sessions', () => {
     clock.advance(15 * MIN + 1000);
     assert.equal((await guess(ADMIN_TOKEN)).status, 200);
   });
+});
+
+describe('idle sessions end (TOKEN_IDLE_HOURS)', () => {
+  const clock = movableClock();
+  let s: TestServer;
+  const env = { TOKEN_IDLE_HOURS: '1' };
+  before(async () => {
+    s = await startTestServer(env, { now: clock.now });
+  });
+  after(() => s.close());
+
+  const me = (token: string) => s.request('GET', '/auth/me', undefined, token);
+
+  test('a token in use lives on; one unused for the idle time ends, cached or not', async () => {
+    const busy = await registerCustomer(s);
+    const idle = await registerCustomer(s);
+    // Both are cached in memory by these first uses.
+    assert.equal((await me(busy.token)).status, 200);
+    assert.equal((await me(idle.token)).status, 200);
+    for (let i = 0; i < 3; i++) {
+      clock.advance(50 * MIN);
+      assert.equal((await me(busy.token)).status, 200, `use ${i}, ${50 * (i + 1)} minutes in`);
+    }
+    assert.equal((await me(idle.token)).status, 401, 'unused for 150 minutes');
+    const socket = s.socket(idle.token);
+    await assert.rejects(connected(socket), /unauthorized/);
+
+    // The last use is stored: a restarted server, with nothing cached, keeps the busy session.
+    clock.advance(50 * MIN);
+    await s.close();
+    s = await startTestServer({ ...env, DATA_DIR: s.dir }, { now: clock.now });
+    assert.equal((await me(busy.token)).status, 200, '50 minutes after its last use');
+    clock.advance(61 * MIN);
+    assert.equal((await me(busy.token)).status, 401, '61 minutes after its last use');
+  });
+
+  test('the idle time is a positive number of hours, 7 days when unset', () => {
+    assert.equal(loadConfig({}).tokenIdleMs, 7 * 24 * 3_600_000);
+    assert.equal(loadConfig({ TOKEN_IDLE_HOURS: '0.5' }).tokenIdleMs, 1_800_000);
+    for (const value of ['0', '-1', 'week'])
+      assert.throws(() => loadConfig({ TOKEN_IDLE_HOURS: value }), /TOKEN_IDLE_HOURS/, value);
+  });
+});
+
+test('sessions open before the last use was recorded survive the upgrade', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-upgrade-'));
+  const db = new Database(path.join(dir, 'quenlow.sqlite'));
+  const folder = path.join(__dirname, '..', 'migrations');
+  db.exec(
+    'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  );
+  for (const file of fs.readdirSync(folder).sort()) {
+    const version = Number(file.slice(0, 4));
+    if (version > 8) continue;
+    db.exec(fs.readFileSync(path.join(folder, file), 'utf8'));
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(version, file, 'then');
+  }
+  const token = 'a-session-from-before-the-upgrade';
+  const tenDaysAgo = new Date(Date.now() - 10 * 24 * 3_600_000).toISOString();
+  db.prepare(
+    "INSERT INTO customers (id, email, password_hash, first_name, last_name, created_at) VALUES ('cus_old', 'old@example.test', 'x', 'Old', 'Timer', ?)",
+  ).run(tenDaysAgo);
+  db.prepare(
+    "INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, 'cus_old', ?, '2999-01-01T00:00:00.000Z')",
+  ).run(hashToken(token), tenDaysAgo);
+  db.close();
+  const s = await startTestServer({ DATA_DIR: dir });
+  try {
+    // Ten days old, idle for longer than the default 7 days as far as anyone can tell: kept.
+    assert.equal((await s.request('GET', '/auth/me', undefined, token)).status, 200);
+  } finally {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 
-// The phone's own alert dialog and share sheet need no host.
-export function PlatformHost({ children }: { children?: ReactNode }) {
+import type { OverlayPalette } from './types';
+
+// The phone's own alert dialog and share sheet need no host; they follow the phone's appearance.
+export function PlatformHost({ children }: { children?: ReactNode; palette: OverlayPalette }) {
   return <>{children}</>;
 }

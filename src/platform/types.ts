@@ -6,6 +6,25 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+/**
+ * The colours of the dialogs this layer draws itself (the browser's alert and share sheet),
+ * handed down from the current theme.
+ */
+export interface OverlayPalette {
+  surface: string;
+  /** The share sheet's text box. */
+  bg: string;
+  ink: string;
+  muted: string;
+  border: string;
+  primary: string;
+  onPrimary: string;
+  danger: string;
+  onDanger: string;
+  overlay: string;
+  shadow: string;
+}
+
 export type HapticKind = 'success' | 'error' | 'medium' | 'light';
 
 export interface Clipboard {

@@ -9,6 +9,21 @@ import { notificationService } from './notifications.web';
 import { plainStore } from './plainStore.web';
 import { secureStore } from './secureStore.web';
 import { shareText } from './share.web';
+import type { OverlayPalette } from './types';
+
+const PALETTE: OverlayPalette = {
+  surface: '#ffffff',
+  bg: '#f1f4f9',
+  ink: '#0f1a2b',
+  muted: '#4b586c',
+  border: '#e2e7ef',
+  primary: '#0b1f3a',
+  onPrimary: '#ffffff',
+  danger: '#c0362d',
+  onDanger: '#ffffff',
+  overlay: 'rgba(11, 31, 58, 0.45)',
+  shadow: 'rgba(11, 31, 58, 0.18)',
+};
 
 class FakeStorage implements Storage {
   map = new Map<string, string>();
@@ -97,7 +112,7 @@ describe('the browser alert dialog', () => {
   it('shows title, message and buttons, answers a press and then shows the next alert', () => {
     const pressed: string[] = [];
     const view = renderDom(
-      <PlatformHost>
+      <PlatformHost palette={PALETTE}>
         <Text>app</Text>
       </PlatformHost>,
     );
@@ -127,13 +142,28 @@ describe('the browser alert dialog', () => {
     click(view.byTestId('alert-button-OK'));
     expect(view.byTestId('alert-dialog')).toBeNull();
   });
+
+  it('draws in the palette it is handed, and in a new one when the theme changes', () => {
+    const dark: OverlayPalette = { ...PALETTE, surface: '#151e2c', ink: '#e8edf5' };
+    const view = renderDom(<PlatformHost palette={PALETTE} />);
+    act(() => showAlert('Frozen', 'The card is frozen.'));
+    const card = () => getComputedStyle(view.byTestId('alert-dialog')!);
+    const title = () => getComputedStyle(view.byTestId('alert-title')!);
+    expect(card().backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(title().color).toBe('rgb(15, 26, 43)');
+
+    view.rerender(<PlatformHost palette={dark} />);
+    expect(card().backgroundColor).toBe('rgb(21, 30, 44)');
+    expect(title().color).toBe('rgb(232, 237, 245)');
+    click(view.byTestId('alert-button-OK'));
+  });
 });
 
 describe('the browser share sheet', () => {
   it('shows the text, copies it and finishes sharing when closed', async () => {
     const copied: string[] = [];
     install('navigator', { clipboard: { writeText: async (t: string) => void copied.push(t) } });
-    const view = renderDom(<PlatformHost />);
+    const view = renderDom(<PlatformHost palette={PALETTE} />);
 
     let done = false;
     let sharing!: Promise<void>;

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore } from 'react';
 import {
   Modal,
   Pressable,
@@ -10,24 +10,38 @@ import {
 } from 'react-native';
 
 import { alertQueue, shareQueue, type PendingAlert, type PendingShare } from './overlayQueue';
-import type { AlertButton } from './types';
+import type { AlertButton, OverlayPalette } from './types';
 import { copyInBrowser } from './webCopy';
 
-// Kept here rather than in the UI kit, which itself builds on this layer.
-const NAVY = '#0B1F3A';
-const INK = '#14213D';
-const MUTED = '#5B6B82';
-const BORDER = '#D9E0EA';
-const DANGER = '#C0392B';
+type Styles = ReturnType<typeof makeStyles>;
+// Drawn here rather than by the UI kit, which itself builds on this layer; the colours come from
+// the app's theme through `PlatformHost`.
+const StylesContext = createContext<Styles | null>(null);
+const built = new WeakMap<OverlayPalette, Styles>();
 
-export function WebOverlays() {
+function stylesFor(palette: OverlayPalette): Styles {
+  let styles = built.get(palette);
+  if (!styles) {
+    styles = makeStyles(palette);
+    built.set(palette, styles);
+  }
+  return styles;
+}
+
+function useStyles(): Styles {
+  const styles = useContext(StylesContext);
+  if (!styles) throw new Error('The browser dialogs are drawn inside WebOverlays only.');
+  return styles;
+}
+
+export function WebOverlays({ palette }: { palette: OverlayPalette }) {
   const alerts = useSyncExternalStore(alertQueue.subscribe, alertQueue.current);
   const shares = useSyncExternalStore(shareQueue.subscribe, shareQueue.current);
   return (
-    <>
+    <StylesContext.Provider value={stylesFor(palette)}>
       {shares[0] ? <ShareSheet key={shareKey(shares[0])} request={shares[0]} /> : null}
       {alerts[0] ? <AlertDialog request={alerts[0]} /> : null}
-    </>
+    </StylesContext.Provider>
   );
 }
 
@@ -44,6 +58,7 @@ function shareKey(request: PendingShare): number {
 }
 
 function AlertDialog({ request }: { request: PendingAlert }) {
+  const styles = useStyles();
   const press = (button: AlertButton) => {
     alertQueue.remove(request);
     button.onPress?.();
@@ -96,6 +111,7 @@ function AlertDialog({ request }: { request: PendingAlert }) {
 }
 
 function ShareSheet({ request }: { request: PendingShare }) {
+  const styles = useStyles();
   const [copyState, setCopyState] = useState<'idle' | 'copied' | 'failed'>('idle');
   // A long text (a whole statement) scrolls inside its box; the buttons stay in view.
   const { height } = useWindowDimensions();
@@ -154,6 +170,7 @@ function DialogButton(props: {
   onPress: () => void;
 }) {
   const { label, kind, stretch, testID, onPress } = props;
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -169,63 +186,73 @@ function DialogButton(props: {
         pressed && styles.buttonPressed,
       ]}
     >
-      <Text style={[styles.buttonText, kind === 'plain' && styles.buttonTextPlain]}>{label}</Text>
+      <Text
+        style={[
+          styles.buttonText,
+          kind === 'plain' && styles.buttonTextPlain,
+          kind === 'danger' && styles.buttonTextDanger,
+        ]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(11, 31, 58, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  sheetBackdrop: { justifyContent: 'flex-end', padding: 0 },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 18,
-    padding: 22,
-    gap: 10,
-    boxShadow: '0px 8px 24px rgba(11, 31, 58, 0.18)',
-  },
-  sheet: {
-    maxWidth: 520,
-    borderBottomLeftRadius: 0,
-    borderBottomRightRadius: 0,
-    paddingBottom: 28,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: INK },
-  message: { fontSize: 15, lineHeight: 21, color: MUTED },
-  hint: { fontSize: 13, color: MUTED },
-  shareBox: {
-    backgroundColor: '#F4F6FA',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: BORDER,
-    flexGrow: 0,
-  },
-  shareBoxContent: { padding: 14 },
-  shareText: { fontSize: 15, lineHeight: 21, color: INK },
-  // Side by side while both labels fit; a label too long for that takes a row of its own.
-  buttonsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 8 },
-  buttonsStacked: { gap: 10, marginTop: 8 },
-  button: {
-    minHeight: 46,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonStretch: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: '40%' },
-  buttonPrimary: { backgroundColor: NAVY },
-  buttonDanger: { backgroundColor: DANGER },
-  buttonPlain: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: BORDER },
-  buttonPressed: { opacity: 0.85 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#FFFFFF', textAlign: 'center' },
-  buttonTextPlain: { color: NAVY },
-});
+const makeStyles = (c: OverlayPalette) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: c.overlay,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    sheetBackdrop: { justifyContent: 'flex-end', padding: 0 },
+    card: {
+      width: '100%',
+      maxWidth: 360,
+      backgroundColor: c.surface,
+      borderRadius: 18,
+      padding: 22,
+      gap: 10,
+      boxShadow: `0px 8px 24px ${c.shadow}`,
+    },
+    sheet: {
+      maxWidth: 520,
+      borderBottomLeftRadius: 0,
+      borderBottomRightRadius: 0,
+      paddingBottom: 28,
+    },
+    title: { fontSize: 18, fontWeight: '700', color: c.ink },
+    message: { fontSize: 15, lineHeight: 21, color: c.muted },
+    hint: { fontSize: 13, color: c.muted },
+    shareBox: {
+      backgroundColor: c.bg,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.border,
+      flexGrow: 0,
+    },
+    shareBoxContent: { padding: 14 },
+    shareText: { fontSize: 15, lineHeight: 21, color: c.ink },
+    // Side by side while both labels fit; a label too long for that takes a row of its own.
+    buttonsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 8 },
+    buttonsStacked: { gap: 10, marginTop: 8 },
+    button: {
+      minHeight: 46,
+      borderRadius: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonStretch: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: '40%' },
+    buttonPrimary: { backgroundColor: c.primary },
+    buttonDanger: { backgroundColor: c.danger },
+    buttonPlain: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border },
+    buttonPressed: { opacity: 0.85 },
+    buttonText: { fontSize: 15, fontWeight: '600', color: c.onPrimary, textAlign: 'center' },
+    buttonTextPlain: { color: c.primary },
+    buttonTextDanger: { color: c.onDanger },
+  });

@@ -1,12 +1,15 @@
+import { useEffect, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { I18nProvider } from '@/foundation/i18n';
 import { PlatformHost } from '@/platform/host';
 import { holdSplash } from '@/platform/splash';
+import { setWindowColors } from '@/platform/systemUI';
 import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
 import { bootstrapPush } from '@/session/notifications';
 import { OnboardingProvider } from '@/session/onboarding';
+import { useTheme } from '@/ui/theme';
 
 import { RootNavigator } from './RootNavigator';
 
@@ -15,10 +18,20 @@ void bootstrapPush();
 // The launch screen stays until the guard knows where the app opens.
 holdSplash();
 
+/**
+ * The window and the browser's own dialogs in the current theme. Its children are made by the
+ * root, so a change of appearance re-renders only what reads the theme.
+ */
+function ThemedHost({ children }: { children: ReactNode }) {
+  const { scheme, colors, overlays } = useTheme();
+  useEffect(() => setWindowColors(colors.bg, scheme), [colors.bg, scheme]);
+  return <PlatformHost palette={overlays}>{children}</PlatformHost>;
+}
+
 export function RootLayout() {
   return (
     <SafeAreaProvider>
-      <PlatformHost>
+      <ThemedHost>
         <I18nProvider>
           <OnboardingProvider>
             <AuthProvider>
@@ -28,7 +41,7 @@ export function RootLayout() {
             </AuthProvider>
           </OnboardingProvider>
         </I18nProvider>
-      </PlatformHost>
+      </ThemedHost>
     </SafeAreaProvider>
   );
 }

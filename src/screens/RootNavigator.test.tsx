@@ -1,8 +1,10 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Slot } from 'expo-router';
-import { Text } from 'react-native';
+import { Slot, useTheme as useNavigationTheme } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Text, useColorScheme } from 'react-native';
 
 import { platformTest } from '@/platform/testing';
+import { palettes } from '@/ui/theme';
 
 import { AuthLayout } from './AuthLayout';
 import { RootNavigator } from './RootNavigator';
@@ -187,5 +189,39 @@ describe('route guard', () => {
     renderRouter(routes, { initialUrl: '/onboarding' });
     act(() => mockGuard.set({ needsOnboarding: false }));
     expect(screen).toHaveSegments(['(auth)', 'login']);
+  });
+});
+
+describe('appearance', () => {
+  const appearance = jest.mocked(useColorScheme);
+  afterEach(() => appearance.mockReturnValue('light'));
+
+  it.each([
+    ['light', 'dark'],
+    ['dark', 'light'],
+  ] as const)(
+    'in the %s scheme the status bar icons are %s and the navigators paint the theme',
+    (scheme, icons) => {
+      appearance.mockReturnValue(scheme);
+      mockGuard.set({ user });
+      let painted: string | undefined;
+      function Help() {
+        painted = String(useNavigationTheme().colors.background);
+        return <Text>help</Text>;
+      }
+      renderRouter({ ...routes, help: Help }, { initialUrl: '/help' });
+      expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe(icons);
+      expect(painted).toBe(palettes[scheme].bg);
+    },
+  );
+
+  it('keeps light status bar icons over the navy sign-in screens in either scheme', () => {
+    appearance.mockReturnValue('light');
+    renderRouter(routes, { initialUrl: '/login' });
+    // The innermost bar wins: the sign-in group's.
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.style)).toEqual([
+      'dark',
+      'light',
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { Stack, useRouter, useSegments } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
@@ -7,7 +7,7 @@ import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { useOnboarding } from '@/session/onboarding';
 import { MainLandmark } from '@/ui/kit/landmarks';
-import { colors } from '@/ui/theme';
+import { themedStyles, useTheme, type Theme } from '@/ui/theme';
 
 import { LockScreen } from './auth/LockScreen';
 import { decideRoute, PROTECTED_SEGMENTS, type GuardTarget } from './guard';
@@ -35,8 +35,6 @@ const TARGET_SEGMENT: Record<NonNullable<GuardTarget>, string> = {
 // No chain of the table's moves is longer than its targets; a longer one would be a loop.
 const MAX_MOVES = Object.keys(TARGET_SEGMENT).length;
 
-const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } };
-
 type Gate = { open: boolean; signedIn: boolean; locked: boolean };
 const GateContext = createContext<Gate>({ open: false, signedIn: false, locked: false });
 
@@ -60,15 +58,44 @@ const screenLayout = ({ route, children }: { route: { name: string }; children: 
   </ScreenGate>
 );
 
-// One element for the life of the app: a change of the session, the flag or the route re-renders
-// the guard and the gates, not the whole stack with its screens' options.
-const ROOT_STACK = (
-  <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
-    {ROOT_SCREENS.map((name) => (
-      <Stack.Screen key={name} name={name} options={screenOptions} />
-    ))}
-  </Stack>
-);
+/**
+ * What the navigators paint around the screens, in the theme's colours: the background between
+ * two screens of a transition stays the screens' own, with no white flash in the dark.
+ */
+export function navigationTheme({ scheme, colors }: Theme) {
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: colors.bg,
+      card: colors.surface,
+      text: colors.ink,
+      border: colors.border,
+      notification: colors.gold,
+    },
+  };
+}
+
+// One element per theme for the life of the app: a change of the session, the flag or the route
+// re-renders the guard and the gates, not the whole stack with its screens' options.
+const useRootStack = themedStyles((theme) => {
+  const screenOptions = {
+    headerShown: false,
+    contentStyle: { backgroundColor: theme.colors.bg },
+  };
+  return {
+    navigation: navigationTheme(theme),
+    stack: (
+      <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
+        {ROOT_SCREENS.map((name) => (
+          <Stack.Screen key={name} name={name} options={screenOptions} />
+        ))}
+      </Stack>
+    ),
+  };
+});
 
 /**
  * The root stack plus the guard that moves the user between onboarding, sign-in and the tabs.
@@ -114,11 +141,16 @@ export function RootNavigator() {
   }, [open]);
 
   const gate = useMemo(() => ({ open, signedIn, locked }), [open, signedIn, locked]);
+  const { scheme } = useTheme();
+  const root = useRootStack();
   return (
-    <GateContext.Provider value={gate}>
-      <StatusBar style={locked ? 'light' : 'dark'} />
-      {ROOT_STACK}
-      {open && locked ? <LockScreen /> : null}
-    </GateContext.Provider>
+    <ThemeProvider value={root.navigation}>
+      <GateContext.Provider value={gate}>
+        {/* Light icons on the dark theme and on the navy lock screen, dark ones on the light. */}
+        <StatusBar style={locked || scheme === 'dark' ? 'light' : 'dark'} />
+        {root.stack}
+        {open && locked ? <LockScreen /> : null}
+      </GateContext.Provider>
+    </ThemeProvider>
   );
 }

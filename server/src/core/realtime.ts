@@ -1,14 +1,21 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server as IOServer } from 'socket.io';
-import { customerForToken, hashToken } from './tokens';
+import { customerForToken, hashToken, sessionEndsAt } from './tokens';
 import { customerRoom, type AppContext } from './context';
-import { stmt } from './db';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** The largest realtime message or polling body accepted. */
+export const REALTIME_MAX_MESSAGE_BYTES = 16 * 1024;
 
 /** Socket.IO on the same HTTP server; "/realtime" only admits a valid access token. */
 export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
-  const io = new IOServer(server, { serveClient: false, cors: { origin: true } });
+  const io = new IOServer(server, {
+    serveClient: false,
+    cors: { origin: true },
+    // The app sends only its token and small events; the default (1 MB) let anyone, even
+    // before the token is checked, make the server hold a megabyte per message.
+    maxHttpBufferSize: REALTIME_MAX_MESSAGE_BYTES,
+  });
   // The app speaks only "/realtime"; the default namespace would admit sockets with no token.
   io.of('/').use((_socket, next) => next(new Error('unauthorized')));
   const ns = io.of('/realtime');
@@ -25,12 +32,11 @@ export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
     // A socket lives no longer than the token it was opened with.
     let timer: ReturnType<typeof setTimeout> | null = null;
     const watch = () => {
-      const row = stmt(ctx.db, 'SELECT expires_at FROM access_tokens WHERE token_hash = ?').get(
-        socket.data.tokenHash,
-      ) as { expires_at: string } | undefined;
-      const ms = row ? Date.parse(row.expires_at) - ctx.now().getTime() : 0;
+      const endsAt = sessionEndsAt(ctx, socket.data.tokenHash as string);
+      const ms = endsAt === null ? 0 : endsAt - ctx.now().getTime();
       if (ms <= 0) return void socket.disconnect(true);
-      // Timers cannot wait longer than about 24 days; look again then.
+      // Timers cannot wait longer than about 24 days; look again then. A session used meanwhile
+      // ends later, and the next look finds that.
       timer = setTimeout(watch, Math.min(ms, MAX_TIMER_MS));
       (timer as unknown as NodeJS.Timeout).unref?.();
     };

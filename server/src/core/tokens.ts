@@ -19,15 +19,21 @@ export const hashToken = (token: string) => hash('sha256', token, 'hex');
 export function issueToken(ctx: AppContext, customerId: string): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  stmt(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(now.toISOString());
+  // Ended sessions go as a new one begins; an idle one a little after its end, as its last use
+  // in memory may be a minute newer than the stored one.
+  stmt(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ? OR last_used_at <= ?').run(
+    now.toISOString(),
+    new Date(now.getTime() - ctx.config.tokenIdleMs - 2 * LAST_USE_WRITE_MS).toISOString(),
+  );
   stmt(
     ctx.db,
-    'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   ).run(
     hashToken(token),
     customerId,
     now.toISOString(),
     new Date(now.getTime() + ctx.config.tokenTtlMs).toISOString(),
+    now.toISOString(),
   );
   return token;
 }
@@ -39,15 +45,25 @@ interface Session {
   customerId: string;
   /** Milliseconds since the epoch. */
   expiresAt: number;
+  /** Last use, kept here on every use. */
+  lastUsedAt: number;
+  /** The last use as the database holds it. */
+  storedLastUsedAt: number;
 }
 /**
  * Sessions already read, by token hash, per database: nearly every request presents a token,
  * and reading its row was a tenth of what a light request costs. Every write that ends a
- * session is in this module and drops it here as well; expiry is checked on every use.
+ * session is in this module and drops it here as well; expiry and idleness are checked on every
+ * use.
  */
 const sessionCaches = new WeakMap<DB, Map<string, Session>>();
 /** Enough for every session of a busy day; past it the cache starts again, empty. */
 const MAX_CACHED_SESSIONS = 50_000;
+/**
+ * The last use is written at most this often per session: a write makes a reply wait for a
+ * disk sync, and the idle expiry counts in days, so a minute's slack costs nothing.
+ */
+const LAST_USE_WRITE_MS = 60_000;
 
 function sessionCache(ctx: AppContext): Map<string, Session> {
   let cache = sessionCaches.get(ctx.db);
@@ -55,25 +71,72 @@ function sessionCache(ctx: AppContext): Map<string, Session> {
   return cache;
 }
 
-/** The customer of the session named by a token's hash, or null when unknown or expired. */
-function sessionCustomer(ctx: AppContext, tokenHash: string): string | null {
+function readSession(ctx: AppContext, tokenHash: string): Session | null {
+  const row = stmt(
+    ctx.db,
+    'SELECT customer_id, expires_at, COALESCE(last_used_at, created_at) AS last_used_at FROM access_tokens WHERE token_hash = ?',
+  ).get(tokenHash) as { customer_id: string; expires_at: string; last_used_at: string } | undefined;
+  if (!row) return null;
+  const lastUsedAt = Date.parse(row.last_used_at);
+  return {
+    customerId: row.customer_id,
+    expiresAt: Date.parse(row.expires_at),
+    lastUsedAt,
+    storedLastUsedAt: lastUsedAt,
+  };
+}
+
+/** When the session ends unless it is used again: its lifetime or its idle limit. */
+const endOf = (ctx: AppContext, s: Session) =>
+  Math.min(s.expiresAt, s.lastUsedAt + ctx.config.tokenIdleMs);
+
+/** The session named by a token's hash as cached or stored, or null when unknown or ended. */
+function liveSession(ctx: AppContext, tokenHash: string, now: number): Session | null {
   const cache = sessionCache(ctx);
   let session = cache.get(tokenHash);
+  if (session && endOf(ctx, session) <= now) {
+    // Another server process may have seen a later use: ask the database before ending it.
+    cache.delete(tokenHash);
+    session = undefined;
+  }
   if (!session) {
-    const row = stmt(
-      ctx.db,
-      'SELECT customer_id, expires_at FROM access_tokens WHERE token_hash = ?',
-    ).get(tokenHash) as { customer_id: string; expires_at: string } | undefined;
-    if (!row) return null;
-    session = { customerId: row.customer_id, expiresAt: Date.parse(row.expires_at) };
+    const read = readSession(ctx, tokenHash);
+    if (!read) return null;
+    if (endOf(ctx, read) <= now) {
+      // Ended: gone for good, so the row need not wait for the next sign-in's sweep.
+      stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    session = read;
     if (cache.size >= MAX_CACHED_SESSIONS) cache.clear();
     cache.set(tokenHash, session);
   }
-  if (session.expiresAt <= ctx.now().getTime()) {
-    cache.delete(tokenHash);
-    return null;
+  return session;
+}
+
+/** The customer of the session named by a token's hash, or null; a live session counts as used. */
+function sessionCustomer(ctx: AppContext, tokenHash: string): string | null {
+  const now = ctx.now().getTime();
+  const session = liveSession(ctx, tokenHash, now);
+  if (!session) return null;
+  session.lastUsedAt = now;
+  if (now - session.storedLastUsedAt >= LAST_USE_WRITE_MS) {
+    stmt(ctx.db, 'UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(
+      new Date(now).toISOString(),
+      tokenHash,
+    );
+    session.storedLastUsedAt = now;
   }
   return session.customerId;
+}
+
+/**
+ * When the session ends if it is not used again (milliseconds since the epoch), or null when it
+ * has ended. Reading it does not count as a use.
+ */
+export function sessionEndsAt(ctx: AppContext, tokenHash: string): number | null {
+  const session = liveSession(ctx, tokenHash, ctx.now().getTime());
+  return session ? endOf(ctx, session) : null;
 }
 
 /** The customer a token belongs to, or null when it is unknown or expired. */
@@ -147,10 +210,17 @@ export function setSessionPushToken(ctx: AppContext, tokenHash: string, pushToke
 
 /** The push tokens of the customer's live sessions, oldest session first. */
 export function livePushTokens(ctx: AppContext, customerId: string): string[] {
+  const now = ctx.now();
   const rows = stmt(
     ctx.db,
-    'SELECT push_token FROM access_tokens WHERE customer_id = ? AND push_token IS NOT NULL AND expires_at > ? ORDER BY created_at, token_hash',
-  ).all(customerId, ctx.now().toISOString()) as { push_token: string }[];
+    'SELECT push_token FROM access_tokens WHERE customer_id = ? AND push_token IS NOT NULL AND expires_at > ? AND COALESCE(last_used_at, created_at) > ? ORDER BY created_at, token_hash',
+  ).all(
+    customerId,
+    now.toISOString(),
+    // An idle session has ended too. The stored last use may be up to a minute older than the
+    // one in memory: at the very edge a session may miss a push, never get one after its end.
+    new Date(now.getTime() - ctx.config.tokenIdleMs).toISOString(),
+  ) as { push_token: string }[];
   return rows.map((row) => row.push_token);
 }
 

@@ -16,6 +16,7 @@ jest.mock('@/platform/device', () => jest.requireActual('@/platform/testing/devi
 jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/testing/notifications'));
 jest.mock('@/platform/http', () => jest.requireActual('@/platform/testing/http'));
 jest.mock('@/platform/splash', () => jest.requireActual('@/platform/testing/splash'));
+jest.mock('@/platform/systemUI', () => jest.requireActual('@/platform/testing/systemUI'));
 
 beforeEach(() => {
   platformTest.reset();

@@ -37,6 +37,7 @@ const defaults = {
     until: null as Promise<void> | null,
   }),
   splash: () => ({ calls: [] as ('hold' | 'release')[] }),
+  window: () => ({ painted: [] as { background: string; scheme: 'light' | 'dark' }[] }),
   clipboard: () => ({ available: true, fail: false, text: null as string | null }),
   share: () => ({ shared: [] as string[], fail: false }),
   // A phone with a fingerprint enrolled and a screen lock, whose owner confirms every prompt.
@@ -116,6 +117,7 @@ export const platformTest = {
   plainStore: storeDefaults(),
   haptics: defaults.haptics(),
   splash: defaults.splash(),
+  window: defaults.window(),
   clipboard: defaults.clipboard(),
   share: defaults.share(),
   alerts,
@@ -129,6 +131,7 @@ export const platformTest = {
     Object.assign(platformTest.plainStore, storeDefaults());
     Object.assign(platformTest.haptics, defaults.haptics());
     Object.assign(platformTest.splash, defaults.splash());
+    Object.assign(platformTest.window, defaults.window());
     Object.assign(platformTest.clipboard, defaults.clipboard());
     Object.assign(platformTest.share, defaults.share());
     alerts.shown = [];

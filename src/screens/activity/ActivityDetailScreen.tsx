@@ -5,7 +5,7 @@ import { getActivityItem } from '@/api/endpoints';
 import { formatDateTime } from '@/foundation/format';
 import { shareText } from '@/platform/share';
 import { Amount, AppHeader, PrimaryButton, Rows, Screen, SecondaryButton, Surface } from '@/ui/kit';
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
@@ -17,6 +17,7 @@ import {
 import { logLoadFailure } from '../log';
 
 export function ActivityDetailScreen({ id }: { id: string }) {
+  const styles = useStyles();
   const router = useRouter();
   const deps: ActivityDetailDeps = {
     getActivityItem,
@@ -70,16 +71,24 @@ export function ActivityDetailScreen({ id }: { id: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  summary: { alignItems: 'center', paddingVertical: 24 },
-  category: {
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 1.2,
-    color: colors.tealDark,
-    marginBottom: 8,
-  },
-  title: { fontSize: 17, fontWeight: '700', color: colors.ink, marginTop: 8, textAlign: 'center' },
-  date: { fontSize: 13, color: colors.faint, marginTop: 4 },
-  details: { marginTop: 16, paddingTop: 4, paddingBottom: 10, marginBottom: 8 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    summary: { alignItems: 'center', paddingVertical: 24 },
+    category: {
+      fontSize: 12,
+      fontWeight: '700',
+      letterSpacing: 1.2,
+      color: colors.tealDark,
+      marginBottom: 8,
+    },
+    title: {
+      fontSize: 17,
+      fontWeight: '700',
+      color: colors.ink,
+      marginTop: 8,
+      textAlign: 'center',
+    },
+    date: { fontSize: 13, color: colors.faint, marginTop: 4 },
+    details: { marginTop: 16, paddingTop: 4, paddingBottom: 10, marginBottom: 8 },
+  }),
+);

@@ -6,7 +6,7 @@ import { Icon } from '@/ui/kit/icons';
 import { listActivity } from '@/api/endpoints';
 import type { ActivityItem } from '@/foundation/records';
 import { AppHeader, Chip, ListScreen, TxRow, EmptyCard } from '@/ui/kit';
-import { colors, radii, shadowSoft } from '@/ui/theme';
+import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
@@ -26,6 +26,8 @@ const ActivityRow = memo(function ActivityRow({ item, onOpen }: RowProps) {
 const keyOf = (item: ActivityItem) => item.id;
 
 export function ActivityScreen() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const router = useRouter();
   const deps: ActivityDeps = {
     listActivity,
@@ -99,28 +101,30 @@ export function ActivityScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 50,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    paddingHorizontal: 14,
-    marginBottom: 12,
-    ...shadowSoft,
-  },
-  searchInput: {
-    flex: 1,
-    marginLeft: 10,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.ink,
-    // The frame marks the field; the browser's own outline would draw a second one.
-    outlineWidth: 0,
-    outlineStyle: 'solid',
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8 },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    search: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 50,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+      paddingHorizontal: 14,
+      marginBottom: 12,
+      ...shadowSoft,
+    },
+    searchInput: {
+      flex: 1,
+      marginLeft: 10,
+      paddingVertical: 12,
+      fontSize: 16,
+      color: colors.ink,
+      // The frame marks the field; the browser's own outline would draw a second one.
+      outlineWidth: 0,
+      outlineStyle: 'solid',
+    },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8 },
+  }),
+);

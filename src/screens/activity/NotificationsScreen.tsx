@@ -7,7 +7,7 @@ import { useI18n } from '@/foundation/i18n';
 import type { Notification } from '@/foundation/records';
 import { useAuth } from '@/session/auth';
 import { AppHeader, ListScreen, EmptyCard, phoneLabel, ReaderOnly } from '@/ui/kit';
-import { colors, hit, radii, shadowSoft } from '@/ui/theme';
+import { hit, radii, themedStyles } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
@@ -24,6 +24,7 @@ import {
 type CardProps = { notification: Notification; onPress: (id: string) => unknown };
 
 const NotificationCard = memo(function NotificationCard({ notification, onPress }: CardProps) {
+  const styles = useStyles();
   const unread = isUnread(notification);
   return (
     <Pressable
@@ -49,6 +50,7 @@ const NotificationCard = memo(function NotificationCard({ notification, onPress 
 const keyOf = (n: Notification) => n.id;
 
 export function NotificationsScreen() {
+  const styles = useStyles();
   const { t } = useI18n();
   const { socket, refreshKey, bump } = useAuth();
   const deps: NotificationsDeps = {
@@ -121,25 +123,26 @@ export function NotificationsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.lg,
-    padding: 16,
-    marginBottom: 10,
-    ...shadowSoft,
-  },
-  dotSlot: { width: 18, paddingTop: 6 },
-  dot: { width: 8, height: 8, borderRadius: radii.pill, backgroundColor: colors.gold },
-  cardText: { flex: 1, minWidth: 0 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  body: { fontSize: 14, lineHeight: 20, color: colors.muted, marginTop: 3 },
-  when: { fontSize: 12, color: colors.faint, marginTop: 6 },
-  // Wider than the header's side slot; it reaches into the free space beside the title.
-  markAllButton: { alignItems: 'flex-end', paddingVertical: 6, paddingLeft: 8 },
-  markAll: { fontSize: 14, fontWeight: '700', color: colors.tealDark },
-  pressed: { opacity: 0.7 },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    card: {
+      flexDirection: 'row',
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radii.lg,
+      padding: 16,
+      marginBottom: 10,
+      ...shadowSoft,
+    },
+    dotSlot: { width: 18, paddingTop: 6 },
+    dot: { width: 8, height: 8, borderRadius: radii.pill, backgroundColor: colors.gold },
+    cardText: { flex: 1, minWidth: 0 },
+    title: { fontSize: 15, fontWeight: '700', color: colors.ink },
+    body: { fontSize: 14, lineHeight: 20, color: colors.muted, marginTop: 3 },
+    when: { fontSize: 12, color: colors.faint, marginTop: 6 },
+    markAllButton: { alignItems: 'flex-end', paddingVertical: 6, paddingLeft: 8 },
+    markAll: { fontSize: 14, fontWeight: '700', color: colors.tealDark },
+    pressed: { opacity: 0.7 },
+  }),
+);

@@ -5,7 +5,7 @@ import { getTransfer } from '@/api/endpoints';
 import { statusLabel } from '@/foundation/format';
 import { shareText } from '@/platform/share';
 import { Amount, AppHeader, Rows, Screen, SecondaryButton, Surface } from '@/ui/kit';
-import { colors, radii } from '@/ui/theme';
+import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
@@ -23,6 +23,8 @@ import {
 const deps: ReceiptDeps = { getTransfer, shareText, logLoadFailure };
 
 export function ReceiptScreen({ id }: { id: string }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const controller = useController(createReceiptController, deps);
   const { transfer } = useStore(controller.store);
 
@@ -74,26 +76,34 @@ export function ReceiptScreen({ id }: { id: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  summary: { alignItems: 'center', paddingVertical: 24 },
-  mark: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.pill,
-    backgroundColor: colors.okSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 10,
-  },
-  markFailed: { backgroundColor: colors.bg },
-  outcome: {
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1.4,
-    color: colors.ok,
-    marginBottom: 6,
-  },
-  payee: { fontSize: 16, fontWeight: '700', color: colors.ink, marginTop: 8, textAlign: 'center' },
-  date: { fontSize: 13, color: colors.faint, marginTop: 4 },
-  details: { marginTop: 16, paddingVertical: 4, marginBottom: 8 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    summary: { alignItems: 'center', paddingVertical: 24 },
+    mark: {
+      width: 44,
+      height: 44,
+      borderRadius: radii.pill,
+      backgroundColor: colors.okSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 10,
+    },
+    markFailed: { backgroundColor: colors.bg },
+    outcome: {
+      fontSize: 12,
+      fontWeight: '800',
+      letterSpacing: 1.4,
+      color: colors.ok,
+      marginBottom: 6,
+    },
+    payee: {
+      fontSize: 16,
+      fontWeight: '700',
+      color: colors.ink,
+      marginTop: 8,
+      textAlign: 'center',
+    },
+    date: { fontSize: 13, color: colors.faint, marginTop: 4 },
+    details: { marginTop: 16, paddingVertical: 4, marginBottom: 8 },
+  }),
+);

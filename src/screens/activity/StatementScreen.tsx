@@ -15,7 +15,7 @@ import {
   Surface,
   EmptyCard,
 } from '@/ui/kit';
-import { colors } from '@/ui/theme';
+import { themedStyles, useTheme } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
@@ -28,6 +28,8 @@ import {
 import { logLoadFailure } from '../log';
 
 const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   // No "+" on credits; green for zero or more, ink for money out.
   const amount = amountText(line.amountCents, false);
   return (
@@ -45,7 +47,7 @@ const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
       </View>
       <Text
         testID={`statement-line-${line.id}-amount`}
-        style={[styles.lineAmount, { color: amountColor(line.amountCents, true) }]}
+        style={[styles.lineAmount, { color: amountColor(line.amountCents, true, colors) }]}
       >
         {amount}
       </Text>
@@ -57,6 +59,7 @@ const renderLine = ({ item }: { item: StatementLine }) => <LineRow line={item} /
 const keyOf = (line: StatementLine) => line.id;
 
 export function StatementScreen({ accountId }: { accountId: string }) {
+  const styles = useStyles();
   const deps: StatementDeps = { getStatement, shareText, logLoadFailure };
   const controller = useController(createStatementController, deps);
   const { statement } = useStore(controller.store);
@@ -127,37 +130,39 @@ export function StatementScreen({ accountId }: { accountId: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  summary: { padding: 20, marginBottom: 16 },
-  // Drawn in capitals, spoken as the word it is.
-  brand: {
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 2,
-    textTransform: 'uppercase',
-    color: colors.tealDark,
-  },
-  holder: { fontSize: 22, fontWeight: '800', color: colors.ink, marginTop: 10 },
-  iban: {
-    fontSize: 14,
-    color: colors.muted,
-    marginTop: 4,
-    letterSpacing: 0.5,
-    fontVariant: ['tabular-nums'],
-  },
-  balance: {
-    fontSize: 30,
-    fontWeight: '800',
-    letterSpacing: -0.6,
-    color: colors.ink,
-    marginTop: 16,
-    fontVariant: ['tabular-nums'],
-  },
-  generated: { fontSize: 12, color: colors.faint, marginTop: 6 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  lineText: { flex: 1, minWidth: 0, marginRight: 12 },
-  lineTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  lineDate: { fontSize: 13, color: colors.muted, marginTop: 3 },
-  lineAmount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  footer: { marginTop: 8 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    summary: { padding: 20, marginBottom: 16 },
+    // Drawn in capitals, spoken as the word it is.
+    brand: {
+      fontSize: 12,
+      fontWeight: '800',
+      letterSpacing: 2,
+      textTransform: 'uppercase',
+      color: colors.tealDark,
+    },
+    holder: { fontSize: 22, fontWeight: '800', color: colors.ink, marginTop: 10 },
+    iban: {
+      fontSize: 14,
+      color: colors.muted,
+      marginTop: 4,
+      letterSpacing: 0.5,
+      fontVariant: ['tabular-nums'],
+    },
+    balance: {
+      fontSize: 30,
+      fontWeight: '800',
+      letterSpacing: -0.6,
+      color: colors.ink,
+      marginTop: 16,
+      fontVariant: ['tabular-nums'],
+    },
+    generated: { fontSize: 12, color: colors.faint, marginTop: 6 },
+    line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+    lineText: { flex: 1, minWidth: 0, marginRight: 12 },
+    lineTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+    lineDate: { fontSize: 13, color: colors.muted, marginTop: 3 },
+    lineAmount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+    footer: { marginTop: 8 },
+  }),
+);

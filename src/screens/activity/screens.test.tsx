@@ -9,13 +9,14 @@ import ActivityDetailRoute from '@/routes/activity/[id]';
 import StatementRoute from '@/routes/statement/[accountId]';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/theme';
 
 import { Providers, startSignedIn } from '../testScreens';
 import { ActivityScreen } from './ActivityScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 import { ledgerEntry as entry } from './testEntries';
 
+const colors = palettes.light;
 const bank = setupFakeBank();
 
 // A stack, as the app's root is, so a screen below the top one stays mounted.

@@ -11,9 +11,10 @@ import {
   createForgotPasswordController,
   type ForgotPasswordDeps,
 } from './forgotPasswordController';
-import { AuthPage, authStyles, Brand, ErrorLine, FormCard, HeroText, Kicker } from './parts';
+import { AuthPage, useAuthStyles, Brand, ErrorLine, FormCard, HeroText, Kicker } from './parts';
 
 export function ForgotPasswordScreen() {
+  const authStyles = useAuthStyles();
   const { t } = useI18n();
   const router = useRouter();
   const deps: ForgotPasswordDeps = {

@@ -8,14 +8,14 @@ import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
 import { getDeviceId } from '@/session/device';
 import { haptic } from '@/ui/haptic';
-import { colors, radii } from '@/ui/theme';
+import { radii, themedStyles } from '@/ui/theme';
 import { Field, PrimaryButton } from '@/ui/kit';
 
 import { useController, useStore } from '../store';
 import { createLoginController, type LoginDeps } from './loginController';
 import {
   AuthPage,
-  authStyles,
+  useAuthStyles,
   Brand,
   ErrorLine,
   FormCard,
@@ -32,6 +32,8 @@ const trustDeps = {
 };
 
 export function LoginScreen() {
+  const authStyles = useAuthStyles();
+  const styles = useStyles();
   const { t, lang, setLang } = useI18n();
   const { login } = useAuth();
   const deps: LoginDeps = { ...trustDeps, texts: () => t, login, haptic };
@@ -107,18 +109,20 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  languages: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  language: {
-    minWidth: 44,
-    paddingHorizontal: 10,
-    paddingVertical: 7,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.faint,
-    alignItems: 'center',
-  },
-  languageSelected: { backgroundColor: colors.gold, borderColor: colors.gold },
-  languageText: { color: colors.white, fontSize: 13, fontWeight: '700', letterSpacing: 0.6 },
-  languageTextSelected: { color: colors.navy },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    languages: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+    language: {
+      minWidth: 44,
+      paddingHorizontal: 10,
+      paddingVertical: 7,
+      borderRadius: radii.pill,
+      borderWidth: 1,
+      borderColor: colors.faint,
+      alignItems: 'center',
+    },
+    languageSelected: { backgroundColor: colors.gold, borderColor: colors.gold },
+    languageText: { color: colors.white, fontSize: 13, fontWeight: '700', letterSpacing: 0.6 },
+    languageTextSelected: { color: colors.navy },
+  }),
+);

@@ -5,7 +5,7 @@ import { Icon } from '@/ui/kit/icons';
 import { useI18n } from '@/foundation/i18n';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
-import { colors, hit } from '@/ui/theme';
+import { hit, themedStyles, useTheme } from '@/ui/theme';
 import { Field, PrimaryButton } from '@/ui/kit';
 
 import { useController, useStore } from '../store';
@@ -13,6 +13,8 @@ import { createRegisterController, type RegisterDeps } from './registerControlle
 import { AuthPage, Brand, ErrorLine, FormCard, HeroText, PasswordField } from './parts';
 
 export function RegisterScreen() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { t } = useI18n();
   const { register } = useAuth();
   const router = useRouter();
@@ -96,13 +98,15 @@ export function RegisterScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  back: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 2,
-    marginBottom: 18,
-  },
-  backText: { color: colors.white, fontSize: 16, fontWeight: '600' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    back: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-start',
+      gap: 2,
+      marginBottom: 18,
+    },
+    backText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  }),
+);

@@ -4,7 +4,7 @@ import { Icon } from '@/ui/kit/icons';
 import { statusLabel } from '@/foundation/format';
 import type { Card } from '@/foundation/records';
 import { Field, SecondaryButton, Surface } from '@/ui/kit';
-import { colors, radii, shadow, spacing } from '@/ui/theme';
+import { radii, spacing, themedStyles, useTheme } from '@/ui/theme';
 
 import {
   expiryText,
@@ -23,6 +23,8 @@ type CardBlockProps = {
 };
 
 export function CardBlock({ card, details, limit, controller }: CardBlockProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const id = `card-${card.id}`;
   const frozen = card.status === 'frozen';
   return (
@@ -87,6 +89,7 @@ export function CardBlock({ card, details, limit, controller }: CardBlockProps) 
 }
 
 function FaceValue({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const styles = useStyles();
   return (
     <View>
       <Text style={styles.faceLabel}>{label}</Text>
@@ -97,70 +100,72 @@ function FaceValue({ label, value, testID }: { label: string; value: string; tes
   );
 }
 
-const styles = StyleSheet.create({
-  cardBlock: { marginBottom: spacing.lg },
-  face: {
-    backgroundColor: colors.navy,
-    borderRadius: radii.xl,
-    padding: 22,
-    aspectRatio: 1.586,
-    justifyContent: 'space-between',
-    overflow: 'hidden',
-    ...shadow,
-  },
-  faceFrozen: { opacity: 0.5 },
-  glowLarge: {
-    position: 'absolute',
-    width: 260,
-    height: 260,
-    borderRadius: 130,
-    right: -90,
-    top: -120,
-    backgroundColor: colors.teal,
-    opacity: 0.22,
-  },
-  glowSmall: {
-    position: 'absolute',
-    width: 180,
-    height: 180,
-    borderRadius: 90,
-    left: -60,
-    bottom: -110,
-    backgroundColor: colors.teal,
-    opacity: 0.1,
-  },
-  faceTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  brand: { color: colors.gold, fontSize: 20, fontWeight: '800', letterSpacing: 0.4 },
-  statusPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.faint,
-  },
-  statusText: { color: colors.white, fontSize: 12, fontWeight: '700', letterSpacing: 0.4 },
-  chip: {
-    width: 42,
-    height: 30,
-    borderRadius: 6,
-    backgroundColor: colors.gold,
-    opacity: 0.85,
-  },
-  number: {
-    color: colors.white,
-    fontSize: 22,
-    fontWeight: '700',
-    letterSpacing: 2,
-    fontVariant: ['tabular-nums'],
-  },
-  faceBottom: { flexDirection: 'row', justifyContent: 'space-between' },
-  faceLabel: { color: colors.faint, fontSize: 11, fontWeight: '600', letterSpacing: 0.6 },
-  faceValue: { color: colors.white, fontSize: 15, fontWeight: '700', marginTop: 2 },
-  actions: { flexDirection: 'row', gap: spacing.sm },
-  action: { flex: 1 },
-  // The field's own bottom margin stands in for the panel's bottom padding.
-  limitBox: { marginTop: spacing.sm, paddingBottom: 2 },
-});
+const useStyles = themedStyles(({ colors, shadow }) =>
+  StyleSheet.create({
+    cardBlock: { marginBottom: spacing.lg },
+    face: {
+      backgroundColor: colors.navy,
+      borderRadius: radii.xl,
+      padding: 22,
+      aspectRatio: 1.586,
+      justifyContent: 'space-between',
+      overflow: 'hidden',
+      ...shadow,
+    },
+    faceFrozen: { opacity: 0.5 },
+    glowLarge: {
+      position: 'absolute',
+      width: 260,
+      height: 260,
+      borderRadius: 130,
+      right: -90,
+      top: -120,
+      backgroundColor: colors.teal,
+      opacity: 0.22,
+    },
+    glowSmall: {
+      position: 'absolute',
+      width: 180,
+      height: 180,
+      borderRadius: 90,
+      left: -60,
+      bottom: -110,
+      backgroundColor: colors.teal,
+      opacity: 0.1,
+    },
+    faceTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    brand: { color: colors.gold, fontSize: 20, fontWeight: '800', letterSpacing: 0.4 },
+    statusPill: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      paddingHorizontal: 10,
+      paddingVertical: 4,
+      borderRadius: radii.pill,
+      borderWidth: 1,
+      borderColor: colors.faint,
+    },
+    statusText: { color: colors.white, fontSize: 12, fontWeight: '700', letterSpacing: 0.4 },
+    chip: {
+      width: 42,
+      height: 30,
+      borderRadius: 6,
+      backgroundColor: colors.gold,
+      opacity: 0.85,
+    },
+    number: {
+      color: colors.white,
+      fontSize: 22,
+      fontWeight: '700',
+      letterSpacing: 2,
+      fontVariant: ['tabular-nums'],
+    },
+    faceBottom: { flexDirection: 'row', justifyContent: 'space-between' },
+    faceLabel: { color: colors.onBrandMuted, fontSize: 11, fontWeight: '600', letterSpacing: 0.6 },
+    faceValue: { color: colors.white, fontSize: 15, fontWeight: '700', marginTop: 2 },
+    actions: { flexDirection: 'row', gap: spacing.sm },
+    action: { flex: 1 },
+    // The field's own bottom margin stands in for the panel's bottom padding.
+    limitBox: { marginTop: spacing.sm, paddingBottom: 2 },
+  }),
+);

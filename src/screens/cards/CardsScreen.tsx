@@ -29,7 +29,7 @@ import {
   EmptyCard,
 } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
-import { colors, type } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
@@ -50,6 +50,7 @@ const endpoints = {
 };
 
 export function CardsScreen() {
+  const styles = useStyles();
   const { user, bump } = useAuth();
   const deps: CardsDeps = {
     ...endpoints,
@@ -165,6 +166,8 @@ export function CardsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  sheetText: { ...type.body, color: colors.muted },
-});
+const useStyles = themedStyles(({ colors, type }) =>
+  StyleSheet.create({
+    sheetText: { ...type.body, color: colors.muted },
+  }),
+);

@@ -16,7 +16,7 @@ import {
   EmptyCard,
   FormCard,
 } from '@/ui/kit';
-import { colors, radii, spacing, type } from '@/ui/theme';
+import { radii, spacing, themedStyles, useTheme } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
 import { useFocusLoad } from '../focus';
@@ -103,12 +103,14 @@ export function BeneficiariesScreen() {
 type BlockProps = { beneficiary: Beneficiary; controller: BeneficiariesController };
 
 function BeneficiaryBlock({ beneficiary, controller }: BlockProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const id = `beneficiary-${beneficiary.id}`;
   return (
     <Surface testID={id} style={styles.block}>
       <View style={styles.row}>
         <View style={styles.avatar}>
-          <Icon name="person-outline" size={18} color={colors.navy} />
+          <Icon name="person-outline" size={18} color={colors.primary} />
         </View>
         <View style={styles.text}>
           <Text testID={`${id}-name`} style={styles.name} numberOfLines={1}>
@@ -136,20 +138,22 @@ function BeneficiaryBlock({ beneficiary, controller }: BlockProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  block: { marginBottom: spacing.sm },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  avatar: {
-    width: 38,
-    height: 38,
-    borderRadius: radii.pill,
-    backgroundColor: colors.tealSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  text: { flex: 1 },
-  name: { ...type.heading },
-  iban: { ...type.label, marginTop: 4, letterSpacing: 0.6 },
-  trusted: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
-  trustedText: { fontSize: 13, fontWeight: '600', color: colors.ok },
-});
+const useStyles = themedStyles(({ colors, type }) =>
+  StyleSheet.create({
+    block: { marginBottom: spacing.sm },
+    row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+    avatar: {
+      width: 38,
+      height: 38,
+      borderRadius: radii.pill,
+      backgroundColor: colors.tealSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    text: { flex: 1 },
+    name: { ...type.heading },
+    iban: { ...type.label, marginTop: 4, letterSpacing: 0.6 },
+    trusted: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+    trustedText: { fontSize: 13, fontWeight: '600', color: colors.ok },
+  }),
+);

@@ -18,7 +18,7 @@ import {
   Surface,
   EmptyCard,
 } from '@/ui/kit';
-import { colors, radii, spacing, type } from '@/ui/theme';
+import { radii, spacing, themedStyles } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
@@ -33,6 +33,7 @@ import {
 const endpoints = { listCryptoHoldings, listExchangeRequests, requestExchange, newIdempotencyKey };
 
 export function CryptoScreen() {
+  const styles = useStyles();
   const { t } = useI18n();
   const deps: CryptoDeps = {
     ...endpoints,
@@ -135,6 +136,7 @@ type HoldingProps = {
 };
 
 function HoldingBlock({ holding, selected, value, onPress }: HoldingProps) {
+  const styles = useStyles();
   const id = `holding-${holding.asset}`;
   return (
     <Pressable
@@ -168,6 +170,7 @@ function HoldingBlock({ holding, selected, value, onPress }: HoldingProps) {
 }
 
 function RequestBlock({ request }: { request: ExchangeRequest }) {
+  const styles = useStyles();
   const id = `request-${request.id}`;
   return (
     <Surface testID={id} style={styles.block}>
@@ -193,40 +196,42 @@ function RequestBlock({ request }: { request: ExchangeRequest }) {
   );
 }
 
-const styles = StyleSheet.create({
-  intro: { ...type.body, color: colors.muted, marginBottom: spacing.md },
-  block: { marginBottom: spacing.sm },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  holding: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.lg,
-    padding: spacing.md,
-    marginBottom: spacing.sm,
-  },
-  holdingSelected: { borderColor: colors.teal, borderWidth: 2, padding: spacing.md - 1 },
-  pressed: { opacity: 0.85 },
-  assetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  assetBadge: {
-    width: 32,
-    height: 32,
-    borderRadius: radii.pill,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  assetBadgeText: { color: colors.gold, fontWeight: '800', fontSize: 14 },
-  asset: { ...type.heading },
-  balance: { ...type.heading, fontVariant: ['tabular-nums'] },
-  value: { ...type.label, marginTop: 6 },
-  requestAmount: { ...type.heading, flexShrink: 1 },
-  status: {
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-    borderRadius: radii.pill,
-    backgroundColor: colors.bg,
-  },
-  statusText: { fontSize: 12, fontWeight: '700', color: colors.navy },
-  note: { ...type.body, color: colors.muted, marginTop: 6, fontStyle: 'italic' },
-});
+const useStyles = themedStyles(({ colors, type }) =>
+  StyleSheet.create({
+    intro: { ...type.body, color: colors.muted, marginBottom: spacing.md },
+    block: { marginBottom: spacing.sm },
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+    holding: {
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radii.lg,
+      padding: spacing.md,
+      marginBottom: spacing.sm,
+    },
+    holdingSelected: { borderColor: colors.teal, borderWidth: 2, padding: spacing.md - 1 },
+    pressed: { opacity: 0.85 },
+    assetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+    assetBadge: {
+      width: 32,
+      height: 32,
+      borderRadius: radii.pill,
+      backgroundColor: colors.navy,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    assetBadgeText: { color: colors.gold, fontWeight: '800', fontSize: 14 },
+    asset: { ...type.heading },
+    balance: { ...type.heading, fontVariant: ['tabular-nums'] },
+    value: { ...type.label, marginTop: 6 },
+    requestAmount: { ...type.heading, flexShrink: 1 },
+    status: {
+      paddingHorizontal: 10,
+      paddingVertical: 3,
+      borderRadius: radii.pill,
+      backgroundColor: colors.bg,
+    },
+    statusText: { fontSize: 12, fontWeight: '700', color: colors.primary },
+    note: { ...type.body, color: colors.muted, marginTop: 6, fontStyle: 'italic' },
+  }),
+);

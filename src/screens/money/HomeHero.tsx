@@ -6,7 +6,7 @@ import { useI18n } from '@/foundation/i18n';
 import { formatEur } from '@/foundation/money';
 import type { Account } from '@/foundation/records';
 import { ActionTile, Amount } from '@/ui/kit';
-import { colors, hit, radii, shadow } from '@/ui/theme';
+import { hit, radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { warningKeys, type HomeController, type HomeState, type HomeUser } from './HomeController';
 
@@ -20,6 +20,8 @@ export function HomeTop({
   unread: number;
   controller: HomeController;
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { t } = useI18n();
   return (
     <>
@@ -38,7 +40,7 @@ export function HomeTop({
           onPress={() => controller.open('/notifications')}
           style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
         >
-          <Icon name="notifications-outline" size={22} color={colors.navy} />
+          <Icon name="notifications-outline" size={22} color={colors.primary} />
           {unread > 0 ? <View style={styles.dot} testID="home-bell-dot" /> : null}
         </Pressable>
       </View>
@@ -62,6 +64,8 @@ export function Hero({
   primary: Account | undefined;
   controller: HomeController;
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { t } = useI18n();
   const safe = state.safe;
   const ibanText = primary ? shortIban(primary.iban) : '—';
@@ -110,6 +114,7 @@ export function Hero({
 }
 
 export function HomeTiles({ controller }: { controller: HomeController }) {
+  const styles = useStyles();
   return (
     <View style={styles.tiles}>
       <ActionTile
@@ -140,75 +145,83 @@ export function HomeTiles({ controller }: { controller: HomeController }) {
   );
 }
 
-const styles = StyleSheet.create({
-  top: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  topText: { flex: 1, marginRight: 12 },
-  brand: {
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1.6,
-    textTransform: 'uppercase',
-    color: colors.tealDark,
-  },
-  greeting: {
-    fontSize: 24,
-    fontWeight: '800',
-    letterSpacing: -0.4,
-    color: colors.ink,
-    marginTop: 2,
-  },
-  bell: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.pill,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dot: {
-    position: 'absolute',
-    top: 10,
-    right: 11,
-    width: 9,
-    height: 9,
-    borderRadius: radii.pill,
-    backgroundColor: colors.gold,
-    borderWidth: 1.5,
-    borderColor: colors.white,
-  },
-  pressed: { opacity: 0.8 },
-  warning: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  warningText: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: colors.danger },
-  hero: {
-    marginTop: 14,
-    backgroundColor: colors.navy,
-    borderRadius: radii.xl,
-    padding: 22,
-    ...shadow,
-  },
-  heroLabel: {
-    fontSize: 13,
-    fontWeight: '600',
-    color: colors.white,
-    opacity: 0.7,
-    marginBottom: 4,
-  },
-  ibanLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    alignSelf: 'flex-start',
-    marginTop: 6,
-  },
-  iban: { fontSize: 14, fontWeight: '600', color: colors.white, opacity: 0.85, letterSpacing: 0.6 },
-  heroRule: { height: 1, backgroundColor: colors.white, opacity: 0.12, marginVertical: 16 },
-  safeRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  safeMain: { flex: 1 },
-  safeLabel: { fontSize: 13, fontWeight: '700', color: colors.teal },
-  safeValue: { fontSize: 22, fontWeight: '800', color: colors.white, marginTop: 2 },
-  safeSide: { alignItems: 'flex-end' },
-  safeSideText: { fontSize: 13, color: colors.white, opacity: 0.75, marginTop: 2 },
-  tiles: { flexDirection: 'row', marginTop: 20, marginHorizontal: -4 },
-});
+const useStyles = themedStyles(({ colors, shadow }) =>
+  StyleSheet.create({
+    top: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+    topText: { flex: 1, marginRight: 12 },
+    brand: {
+      fontSize: 12,
+      fontWeight: '800',
+      letterSpacing: 1.6,
+      textTransform: 'uppercase',
+      color: colors.tealDark,
+    },
+    greeting: {
+      fontSize: 24,
+      fontWeight: '800',
+      letterSpacing: -0.4,
+      color: colors.ink,
+      marginTop: 2,
+    },
+    bell: {
+      width: 44,
+      height: 44,
+      borderRadius: radii.pill,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dot: {
+      position: 'absolute',
+      top: 10,
+      right: 11,
+      width: 9,
+      height: 9,
+      borderRadius: radii.pill,
+      backgroundColor: colors.gold,
+      borderWidth: 1.5,
+      borderColor: colors.surface,
+    },
+    pressed: { opacity: 0.8 },
+    warning: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+    warningText: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: colors.danger },
+    hero: {
+      marginTop: 14,
+      backgroundColor: colors.navy,
+      borderRadius: radii.xl,
+      padding: 22,
+      ...shadow,
+    },
+    heroLabel: {
+      fontSize: 13,
+      fontWeight: '600',
+      color: colors.white,
+      opacity: 0.7,
+      marginBottom: 4,
+    },
+    ibanLine: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      alignSelf: 'flex-start',
+      marginTop: 6,
+    },
+    iban: {
+      fontSize: 14,
+      fontWeight: '600',
+      color: colors.white,
+      opacity: 0.85,
+      letterSpacing: 0.6,
+    },
+    heroRule: { height: 1, backgroundColor: colors.white, opacity: 0.12, marginVertical: 16 },
+    safeRow: { flexDirection: 'row', alignItems: 'flex-end' },
+    safeMain: { flex: 1 },
+    safeLabel: { fontSize: 13, fontWeight: '700', color: colors.teal },
+    safeValue: { fontSize: 22, fontWeight: '800', color: colors.white, marginTop: 2 },
+    safeSide: { alignItems: 'flex-end' },
+    safeSideText: { fontSize: 13, color: colors.white, opacity: 0.75, marginTop: 2 },
+    tiles: { flexDirection: 'row', marginTop: 20, marginHorizontal: -4 },
+  }),
+);

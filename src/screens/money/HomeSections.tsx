@@ -7,7 +7,7 @@ import { useI18n } from '@/foundation/i18n';
 import { formatEur } from '@/foundation/money';
 import type { Account } from '@/foundation/records';
 import { Progress, SectionTitle, Surface, TxRow, EmptyCard } from '@/ui/kit';
-import { colors, radii } from '@/ui/theme';
+import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import {
   barScale,
@@ -18,10 +18,12 @@ import {
 } from './HomeController';
 
 export function SavingsBlock({ account }: { account: Account }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
     <Surface style={styles.savings} testID={`home-savings-${account.id}`}>
       <View style={styles.savingsIcon}>
-        <Icon name="trending-up-outline" size={20} color={colors.navy} />
+        <Icon name="trending-up-outline" size={20} color={colors.primary} />
       </View>
       <View style={styles.savingsText}>
         <Text style={styles.savingsName} numberOfLines={1}>
@@ -41,6 +43,8 @@ export function CryptoCard({
   state: HomeState;
   controller: HomeController;
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { t } = useI18n();
   const holdings = cryptoHoldings(state.safe);
   if (holdings.length === 0) return null;
@@ -79,6 +83,7 @@ export function CryptoCard({
 }
 
 export function Spending({ state }: { state: HomeState }) {
+  const styles = useStyles();
   const spending = state.spending;
   if (!spending || !showsSpending(spending)) return null;
   const scale = barScale(spending);
@@ -112,6 +117,7 @@ export function Spending({ state }: { state: HomeState }) {
 
 /** The latest ledger rows, or an invitation to send the first transfer. */
 export function Recent({ state, controller }: { state: HomeState; controller: HomeController }) {
+  const styles = useStyles();
   return (
     <>
       <SectionTitle
@@ -147,54 +153,56 @@ export function Recent({ state, controller }: { state: HomeState; controller: Ho
   );
 }
 
-const styles = StyleSheet.create({
-  pressed: { opacity: 0.8 },
-  savings: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  savingsIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.sm,
-    backgroundColor: colors.tealSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  savingsText: { flex: 1, marginRight: 12 },
-  savingsName: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  savingsIban: { fontSize: 13, color: colors.muted, marginTop: 3 },
-  savingsBalance: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  cryptoWrap: { marginTop: 16 },
-  cryptoHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  caption: {
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    color: colors.tealDark,
-  },
-  cryptoValue: { fontSize: 24, fontWeight: '800', color: colors.ink, marginTop: 6 },
-  hint: { fontSize: 13, color: colors.muted, marginTop: 2, marginBottom: 6 },
-  cryptoRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
-  cryptoAsset: { fontSize: 14, fontWeight: '600', color: colors.ink },
-  cryptoAmount: { fontSize: 14, fontWeight: '700', color: colors.ink },
-  cryptoNoRate: { fontSize: 13, color: colors.faint },
-  spentTotal: { fontSize: 22, fontWeight: '800', color: colors.ink },
-  category: { marginTop: 12 },
-  categoryHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
-  categoryName: {
-    flexShrink: 1,
-    fontSize: 14,
-    fontWeight: '600',
-    color: colors.ink,
-    marginRight: 12,
-  },
-  categoryAmount: { fontSize: 14, fontWeight: '700', color: colors.ink },
-  recent: { paddingHorizontal: 16, paddingVertical: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    pressed: { opacity: 0.8 },
+    savings: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+    savingsIcon: {
+      width: 40,
+      height: 40,
+      borderRadius: radii.sm,
+      backgroundColor: colors.tealSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 12,
+    },
+    savingsText: { flex: 1, marginRight: 12 },
+    savingsName: { fontSize: 15, fontWeight: '700', color: colors.ink },
+    savingsIban: { fontSize: 13, color: colors.muted, marginTop: 3 },
+    savingsBalance: { fontSize: 16, fontWeight: '800', color: colors.ink },
+    cryptoWrap: { marginTop: 16 },
+    cryptoHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    caption: {
+      fontSize: 12,
+      fontWeight: '700',
+      letterSpacing: 1,
+      textTransform: 'uppercase',
+      color: colors.tealDark,
+    },
+    cryptoValue: { fontSize: 24, fontWeight: '800', color: colors.ink, marginTop: 6 },
+    hint: { fontSize: 13, color: colors.muted, marginTop: 2, marginBottom: 6 },
+    cryptoRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      paddingVertical: 8,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.border,
+    },
+    cryptoAsset: { fontSize: 14, fontWeight: '600', color: colors.ink },
+    cryptoAmount: { fontSize: 14, fontWeight: '700', color: colors.ink },
+    cryptoNoRate: { fontSize: 13, color: colors.faint },
+    spentTotal: { fontSize: 22, fontWeight: '800', color: colors.ink },
+    category: { marginTop: 12 },
+    categoryHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+    categoryName: {
+      flexShrink: 1,
+      fontSize: 14,
+      fontWeight: '600',
+      color: colors.ink,
+      marginRight: 12,
+    },
+    categoryAmount: { fontSize: 14, fontWeight: '700', color: colors.ink },
+    recent: { paddingHorizontal: 16, paddingVertical: 4 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  }),
+);

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Amount, PrimaryButton, SecondaryButton, Surface } from '@/ui/kit';
-import { colors, radii, shadow } from '@/ui/theme';
+import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import {
   amountCents,
@@ -17,6 +17,8 @@ export function Confirmation({
   state: MoveState;
   controller: MoveController;
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
     <>
       <View style={styles.youSend} testID="move-confirm">
@@ -59,31 +61,33 @@ export function Confirmation({
   );
 }
 
-const styles = StyleSheet.create({
-  youSend: {
-    backgroundColor: colors.navy,
-    borderRadius: radii.xl,
-    paddingVertical: 28,
-    paddingHorizontal: 22,
-    alignItems: 'center',
-    ...shadow,
-  },
-  youSendLabel: {
-    fontSize: 13,
-    fontWeight: '600',
-    color: colors.white,
-    opacity: 0.7,
-    marginBottom: 6,
-  },
-  rows: { marginTop: 16, marginBottom: 8, paddingVertical: 4 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 13 },
-  rowDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  rowLabel: { fontSize: 14, color: colors.muted, marginRight: 16 },
-  rowValue: {
-    flexShrink: 1,
-    fontSize: 14,
-    fontWeight: '700',
-    color: colors.ink,
-    textAlign: 'right',
-  },
-});
+const useStyles = themedStyles(({ colors, shadow }) =>
+  StyleSheet.create({
+    youSend: {
+      backgroundColor: colors.navy,
+      borderRadius: radii.xl,
+      paddingVertical: 28,
+      paddingHorizontal: 22,
+      alignItems: 'center',
+      ...shadow,
+    },
+    youSendLabel: {
+      fontSize: 13,
+      fontWeight: '600',
+      color: colors.white,
+      opacity: 0.7,
+      marginBottom: 6,
+    },
+    rows: { marginTop: 16, marginBottom: 8, paddingVertical: 4 },
+    row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 13 },
+    rowDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+    rowLabel: { fontSize: 14, color: colors.muted, marginRight: 16 },
+    rowValue: {
+      flexShrink: 1,
+      fontSize: 14,
+      fontWeight: '700',
+      color: colors.ink,
+      textAlign: 'right',
+    },
+  }),
+);

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/ui/kit/icons';
 import { formatEur } from '@/foundation/money';
 import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface, SwitchRow } from '@/ui/kit';
-import { colors } from '@/ui/theme';
+import { themedStyles, useTheme } from '@/ui/theme';
 
 import {
   destinationChoices,
@@ -21,6 +21,7 @@ const MODES = [
 ] as const;
 
 function ChipRow({ children, testID }: { children: ReactNode; testID: string }) {
+  const styles = useStyles();
   return (
     <ScrollView
       horizontal
@@ -43,6 +44,7 @@ export function TransferForm({
   state: MoveState;
   controller: MoveController;
 }) {
+  const styles = useStyles();
   return (
     <>
       <Segment<MoveMode>
@@ -151,6 +153,8 @@ export function TransferForm({
 }
 
 function WhatIf({ lines }: { lines: [string, string] }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Surface style={styles.whatIf} testID="move-what-if-result">
       <Icon name="sparkles-outline" size={18} color={colors.tealDark} />
@@ -166,14 +170,16 @@ function WhatIf({ lines }: { lines: [string, string] }) {
   );
 }
 
-const styles = StyleSheet.create({
-  label: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 10, marginBottom: 8 },
-  firstLabel: { marginTop: 20 },
-  chipScroll: { marginHorizontal: -20, marginBottom: 6, flexGrow: 0 },
-  chipRow: { paddingHorizontal: 20 },
-  hint: { fontSize: 14, color: colors.faint, marginBottom: 14 },
-  whatIf: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 6 },
-  whatIfText: { flex: 1 },
-  whatIfMain: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  whatIfSub: { fontSize: 13, color: colors.muted, marginTop: 4 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    label: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 10, marginBottom: 8 },
+    firstLabel: { marginTop: 20 },
+    chipScroll: { marginHorizontal: -20, marginBottom: 6, flexGrow: 0 },
+    chipRow: { paddingHorizontal: 20 },
+    hint: { fontSize: 14, color: colors.faint, marginBottom: 14 },
+    whatIf: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 6 },
+    whatIfText: { flex: 1 },
+    whatIfMain: { fontSize: 15, fontWeight: '700', color: colors.ink },
+    whatIfSub: { fontSize: 13, color: colors.muted, marginTop: 4 },
+  }),
+);

@@ -15,7 +15,7 @@ import { useAuth } from '@/session/auth';
 import { ensureAuth } from '@/session/phoneAuth';
 import { haptic } from '@/ui/haptic';
 import { AppHeader, Screen } from '@/ui/kit';
-import { colors, radii } from '@/ui/theme';
+import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
 import { useFocusLoad } from '../focus';
@@ -35,6 +35,8 @@ const requests = {
 };
 
 export function MoveScreen() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { user, bump } = useAuth();
   const router = useRouter();
   const deps: MoveDeps = {
@@ -77,18 +79,20 @@ export function MoveScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.danger,
-    borderRadius: radii.md,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 16,
-  },
-  bannerText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.danger },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.danger,
+      borderRadius: radii.md,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+      marginBottom: 16,
+    },
+    bannerText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.danger },
+  }),
+);

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Field, PrimaryButton, Sheet } from '@/ui/kit';
-import { colors, radii } from '@/ui/theme';
+import { radii, themedStyles } from '@/ui/theme';
 
 import type { HomeController, HomeState } from './HomeController';
 
@@ -15,6 +15,7 @@ export function RequestSheet({
   iban: string;
   controller: HomeController;
 }) {
+  const styles = useStyles();
   return (
     <Sheet
       visible={state.sheetOpen}
@@ -56,16 +57,18 @@ export function RequestSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  pressed: { opacity: 0.8 },
-  sheetText: { fontSize: 15, lineHeight: 21, color: colors.muted },
-  sheetIban: {
-    backgroundColor: colors.bg,
-    borderRadius: radii.md,
-    paddingVertical: 14,
-    paddingHorizontal: 16,
-  },
-  sheetIbanText: { fontSize: 16, fontWeight: '700', color: colors.ink, letterSpacing: 0.6 },
-  closeButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 20 },
-  closeText: { fontSize: 15, fontWeight: '700', color: colors.navy },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    pressed: { opacity: 0.8 },
+    sheetText: { fontSize: 15, lineHeight: 21, color: colors.muted },
+    sheetIban: {
+      backgroundColor: colors.bg,
+      borderRadius: radii.md,
+      paddingVertical: 14,
+      paddingHorizontal: 16,
+    },
+    sheetIbanText: { fontSize: 16, fontWeight: '700', color: colors.ink, letterSpacing: 0.6 },
+    closeButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 20 },
+    closeText: { fontSize: 15, fontWeight: '700', color: colors.primary },
+  }),
+);

@@ -29,7 +29,7 @@ import {
   FormCard,
 } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
-import { colors, radii, spacing, type } from '@/ui/theme';
+import { radii, spacing, themedStyles, useTheme } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
 import { useFocusLoad } from '../focus';
@@ -59,6 +59,7 @@ const endpoints = {
 };
 
 export function SpacesScreen() {
+  const styles = useStyles();
   const { bump } = useAuth();
   const deps: SpacesDeps = {
     ...endpoints,
@@ -175,6 +176,8 @@ export function SpacesScreen() {
 type BlockProps = { space: Space; amount: string; controller: SpacesController };
 
 function SpaceBlock({ space, amount, controller }: BlockProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const id = `space-${space.id}`;
   const withdraw = withdrawAction(space);
   return (
@@ -185,7 +188,7 @@ function SpaceBlock({ space, amount, controller }: BlockProps) {
             <Icon
               name={space.protected ? 'lock-closed' : 'wallet-outline'}
               size={18}
-              color={colors.navy}
+              color={colors.primary}
             />
           </View>
           <Text testID={`${id}-name`} style={styles.name} numberOfLines={1}>
@@ -241,12 +244,14 @@ function SpaceBlock({ space, amount, controller }: BlockProps) {
 }
 
 function TrustBlock({ member, controller }: { member: TrustMember; controller: SpacesController }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const id = `trust-${member.id}`;
   return (
     <Surface testID={id} style={styles.block}>
       <View style={styles.nameRow}>
         <View style={styles.spaceIcon}>
-          <Icon name="people-outline" size={18} color={colors.navy} />
+          <Icon name="people-outline" size={18} color={colors.primary} />
         </View>
         <Text testID={`${id}-names`} style={styles.name} numberOfLines={1}>
           {trustLine(member)}
@@ -264,29 +269,31 @@ function TrustBlock({ member, controller }: { member: TrustMember; controller: S
   );
 }
 
-const styles = StyleSheet.create({
-  block: { marginBottom: spacing.sm },
-  headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  nameRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs },
-  spaceIcon: {
-    width: 34,
-    height: 34,
-    borderRadius: radii.pill,
-    backgroundColor: colors.tealSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  name: { ...type.heading, flexShrink: 1 },
-  badge: {
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-    borderRadius: radii.pill,
-    backgroundColor: colors.navy,
-  },
-  badgeText: { fontSize: 12, fontWeight: '700', color: colors.gold, letterSpacing: 0.3 },
-  balance: { ...type.title, marginTop: spacing.sm, marginBottom: spacing.xs },
-  target: { marginBottom: spacing.md, gap: spacing.xs },
-  targetText: { ...type.label },
-  intro: { ...type.body, color: colors.muted, marginBottom: spacing.sm },
-  trustStatus: { ...type.label, marginTop: spacing.xs },
-});
+const useStyles = themedStyles(({ colors, type }) =>
+  StyleSheet.create({
+    block: { marginBottom: spacing.sm },
+    headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    nameRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs },
+    spaceIcon: {
+      width: 34,
+      height: 34,
+      borderRadius: radii.pill,
+      backgroundColor: colors.tealSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    name: { ...type.heading, flexShrink: 1 },
+    badge: {
+      paddingHorizontal: 10,
+      paddingVertical: 3,
+      borderRadius: radii.pill,
+      backgroundColor: colors.navy,
+    },
+    badgeText: { fontSize: 12, fontWeight: '700', color: colors.gold, letterSpacing: 0.3 },
+    balance: { ...type.title, marginTop: spacing.sm, marginBottom: spacing.xs },
+    target: { marginBottom: spacing.md, gap: spacing.xs },
+    targetText: { ...type.label },
+    intro: { ...type.body, color: colors.muted, marginBottom: spacing.sm },
+    trustStatus: { ...type.label, marginTop: spacing.xs },
+  }),
+);

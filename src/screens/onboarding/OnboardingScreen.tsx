@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/ui/kit/icons';
 import { useI18n } from '@/foundation/i18n';
 import { useOnboarding } from '@/session/onboarding';
-import { colors, radii, reach } from '@/ui/theme';
+import { radii, reach, themedStyles, useTheme } from '@/ui/theme';
 
 import { useInsets } from '../insets';
 import { useController, useStore } from '../store';
@@ -19,6 +20,8 @@ import {
 const SKIP_REACH = reach(12);
 
 export function OnboardingScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { t } = useI18n();
   const { completeOnboarding } = useOnboarding();
   const router = useRouter();
@@ -54,6 +57,8 @@ export function OnboardingScreen() {
     <View
       style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }]}
     >
+      {/* The introduction is drawn on the brand navy in both themes. */}
+      <StatusBar style="light" />
       <View style={styles.top}>
         <Text style={styles.brand}>{t.brand}</Text>
         <Pressable
@@ -88,12 +93,12 @@ export function OnboardingScreen() {
             // Only the page in view is read out.
             aria-hidden={index !== page}
           >
-            <View style={[styles.tile, { backgroundColor: `${item.accent}22` }]}>
+            <View style={[styles.tile, { backgroundColor: `${colors[item.accent]}22` }]}>
               {iconsShown ? (
                 <Icon
                   name={item.icon}
                   size={42}
-                  color={item.accent}
+                  color={colors[item.accent]}
                   testID={`onboarding-icon-${item.key}`}
                 />
               ) : null}
@@ -128,44 +133,46 @@ export function OnboardingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.navy },
-  top: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: 24,
-  },
-  brand: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: -0.4 },
-  skip: { color: colors.white, opacity: 0.8, fontSize: 15, fontWeight: '600' },
-  pages: { flexGrow: 1 },
-  page: { justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 40 },
-  tile: {
-    width: 84,
-    height: 84,
-    borderRadius: radii.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 28,
-  },
-  title: {
-    color: colors.white,
-    fontSize: 30,
-    fontWeight: '800',
-    letterSpacing: -0.6,
-    marginBottom: 12,
-  },
-  body: { color: colors.white, opacity: 0.78, fontSize: 17, lineHeight: 25 },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginBottom: 24 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.white, opacity: 0.3 },
-  dotCurrent: { width: 22, backgroundColor: colors.gold, opacity: 1 },
-  cta: {
-    marginHorizontal: 24,
-    minHeight: 54,
-    borderRadius: radii.md,
-    backgroundColor: colors.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ctaLabel: { color: colors.navyDeep, fontSize: 17, fontWeight: '800' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.navy },
+    top: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingHorizontal: 24,
+    },
+    brand: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: -0.4 },
+    skip: { color: colors.white, opacity: 0.8, fontSize: 15, fontWeight: '600' },
+    pages: { flexGrow: 1 },
+    page: { justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 40 },
+    tile: {
+      width: 84,
+      height: 84,
+      borderRadius: radii.lg,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 28,
+    },
+    title: {
+      color: colors.white,
+      fontSize: 30,
+      fontWeight: '800',
+      letterSpacing: -0.6,
+      marginBottom: 12,
+    },
+    body: { color: colors.white, opacity: 0.78, fontSize: 17, lineHeight: 25 },
+    dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginBottom: 24 },
+    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.white, opacity: 0.3 },
+    dotCurrent: { width: 22, backgroundColor: colors.gold, opacity: 1 },
+    cta: {
+      marginHorizontal: 24,
+      minHeight: 54,
+      borderRadius: radii.md,
+      backgroundColor: colors.gold,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    ctaLabel: { color: colors.navyDeep, fontSize: 17, fontWeight: '800' },
+  }),
+);

@@ -1,13 +1,14 @@
 import type { DictionaryKey } from '@/foundation/dictionary';
 import type { IconName } from '@/ui/kit/icons';
-import { colors } from '@/ui/theme';
+import type { ColorToken } from '@/ui/theme';
 
 import { createStore } from '../store';
 
 export type OnboardingPage = {
   key: string;
   icon: IconName;
-  accent: string;
+  /** The colour role of the page's glyph and its tile, drawn on the brand navy. */
+  accent: Extract<ColorToken, 'teal' | 'gold'>;
   title: DictionaryKey;
   body: DictionaryKey;
 };
@@ -16,21 +17,21 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   {
     key: '1',
     icon: 'wallet-outline',
-    accent: colors.teal,
+    accent: 'teal',
     title: 'onboarding1Title',
     body: 'onboarding1Body',
   },
   {
     key: '2',
     icon: 'swap-horizontal-outline',
-    accent: colors.gold,
+    accent: 'gold',
     title: 'onboarding2Title',
     body: 'onboarding2Body',
   },
   {
     key: '3',
     icon: 'shield-checkmark-outline',
-    accent: colors.teal,
+    accent: 'teal',
     title: 'onboarding3Title',
     body: 'onboarding3Body',
   },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatEur } from '@/foundation/money';
 import type { Bill } from '@/foundation/records';
 import { EmptyState, Field, SecondaryButton, SectionTitle, Surface } from '@/ui/kit';
-import { colors, radii } from '@/ui/theme';
+import { radii, themedStyles } from '@/ui/theme';
 
 import { useStore } from '../store';
 import { BILLS_TITLE, type BillsController } from './billsController';
@@ -26,6 +26,7 @@ export const BillRow = memo(function BillRow({
   bill: Bill;
   bills: BillsController;
 }) {
+  const styles = useStyles();
   const amount = formatEur(bill.amountCents);
   return (
     <View style={styles.bill} testID={`more-bill-${bill.id}`}>
@@ -51,6 +52,7 @@ export const BillRow = memo(function BillRow({
 });
 
 export const BillsEmpty = memo(function BillsEmpty() {
+  const styles = useStyles();
   return (
     <Surface padded={false} style={styles.empty}>
       <EmptyState
@@ -99,24 +101,26 @@ export const BillForm = memo(function BillForm({ bills }: { bills: BillsControll
   );
 });
 
-const styles = StyleSheet.create({
-  bill: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.lg,
-    padding: 16,
-    marginBottom: 10,
-  },
-  billTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  billName: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.ink, marginRight: 12 },
-  billAmount: { fontSize: 16, fontWeight: '700', color: colors.ink },
-  billBottom: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 8,
-  },
-  billDue: { fontSize: 13, color: colors.muted },
-  empty: { marginBottom: 10 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    bill: {
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radii.lg,
+      padding: 16,
+      marginBottom: 10,
+    },
+    billTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    billName: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.ink, marginRight: 12 },
+    billAmount: { fontSize: 16, fontWeight: '700', color: colors.ink },
+    billBottom: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: 8,
+    },
+    billDue: { fontSize: 13, color: colors.muted },
+    empty: { marginBottom: 10 },
+  }),
+);

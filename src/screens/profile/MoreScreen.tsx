@@ -12,7 +12,7 @@ import { getDeviceId, getDeviceLabel } from '@/session/device';
 import { AppHeader, ListScreen } from '@/ui/kit';
 import { copyText } from '@/ui/copyText';
 import { haptic } from '@/ui/haptic';
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 import { useController, useStore } from '../store';
 import { BillForm, BillRow, BillsEmpty, BillsHead } from './BillsSection';
@@ -67,6 +67,7 @@ function rowKey(row: Row): string {
 const api: ProfileDeps['api'] = endpoints;
 
 export function MoreScreen() {
+  const styles = useStyles();
   const { t, lang, setLang } = useI18n();
   const { user, refreshKey, bump, refresh, logout } = useAuth();
   const router = useRouter();
@@ -174,6 +175,8 @@ export function MoreScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.bg },
+  }),
+);

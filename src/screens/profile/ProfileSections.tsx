@@ -7,7 +7,7 @@ import { prettyIban, shortIban } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { Account, User } from '@/foundation/records';
 import { Field, PrimaryButton, SectionTitle, Segment, Surface, type IconName } from '@/ui/kit';
-import { colors, radii, shadow, type } from '@/ui/theme';
+import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { useStore } from '../store';
 import {
@@ -30,6 +30,7 @@ export const ProfileCard = memo(function ProfileCard({
   user: User | null;
   page: MoreController;
 }) {
+  const styles = useStyles();
   const accounts = useStore(page.store, (s) => s.accounts);
   const primary = primaryAccount(listedAccounts(accounts));
   return (
@@ -69,6 +70,7 @@ export const LanguageSection = memo(function LanguageSection({
   lang: Lang;
   page: MoreController;
 }) {
+  const styles = useStyles();
   return (
     <View>
       <SectionTitle title={t.language} />
@@ -112,6 +114,8 @@ export const QuickLinks = memo(function QuickLinks({
   t: Dictionary;
   page: MoreController;
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const supportUnread = useStore(page.store, (s) => s.supportUnread);
   const notifications = useStore(page.store, (s) => s.notifications);
   const links = quickLinks(t, supportUnread, notifications);
@@ -134,7 +138,7 @@ export const QuickLinks = memo(function QuickLinks({
             ]}
           >
             <View style={styles.linkIcon}>
-              <Icon name={LINK_ICONS[link.id]} size={20} color={colors.navy} />
+              <Icon name={LINK_ICONS[link.id]} size={20} color={colors.primary} />
             </View>
             <View style={styles.linkText}>
               <Text style={styles.linkTitle}>{link.title}</Text>
@@ -151,6 +155,7 @@ export const QuickLinks = memo(function QuickLinks({
 });
 
 function AccountCard({ account, onPress }: { account: Account; onPress: () => void }) {
+  const styles = useStyles();
   const balance = formatEur(account.balanceCents);
   return (
     <Pressable
@@ -181,6 +186,7 @@ export const AccountsSection = memo(function AccountsSection({
   t: Dictionary;
   page: MoreController;
 }) {
+  const styles = useStyles();
   const state = useStore(page.store);
   const listed = listedAccounts(state.accounts);
   const atLimit = accountLimitReached(listed);
@@ -239,6 +245,8 @@ export const SignOutButton = memo(function SignOutButton({
   t: Dictionary;
   page: MoreController;
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const signingOut = useStore(page.store, (s) => s.signingOut);
   return (
     <View style={styles.signOut}>
@@ -253,68 +261,75 @@ export const SignOutButton = memo(function SignOutButton({
   );
 });
 
-const styles = StyleSheet.create({
-  profile: {
-    backgroundColor: colors.navy,
-    borderRadius: radii.xl,
-    padding: 20,
-    ...shadow,
-  },
-  name: { fontSize: 26, fontWeight: '800', letterSpacing: -0.4, color: colors.white },
-  email: { fontSize: 15, color: colors.mist, marginTop: 4 },
-  iban: {
-    marginTop: 18,
-    padding: 14,
-    borderRadius: radii.md,
-    backgroundColor: colors.navyMid,
-  },
-  ibanLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1.4, color: colors.gold },
-  ibanText: { fontSize: 17, fontWeight: '700', color: colors.white, marginTop: 6 },
-  ibanHint: { fontSize: 13, color: colors.faint, marginTop: 6 },
-  pressed: { opacity: 0.85 },
-  pressedRow: { backgroundColor: colors.bg },
-  languages: { flexDirection: 'row', gap: 10 },
-  language: {
-    flex: 1,
-    minHeight: 44,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  languageOn: { backgroundColor: colors.navy, borderColor: colors.navy },
-  languageText: { fontSize: 14, fontWeight: '700', letterSpacing: 0.6, color: colors.ink },
-  languageTextOn: { color: colors.white },
-  link: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  linkDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  linkIcon: {
-    width: 38,
-    height: 38,
-    borderRadius: radii.pill,
-    backgroundColor: colors.tealSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  linkText: { flex: 1 },
-  linkTitle: { fontSize: 16, fontWeight: '600', color: colors.ink },
-  linkLine: { fontSize: 13, color: colors.muted, marginTop: 2 },
-  count: { ...type.label, marginTop: -4, marginBottom: 12 },
-  account: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.lg,
-    padding: 16,
-    marginBottom: 10,
-  },
-  accountTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  accountName: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.ink, marginRight: 12 },
-  accountBalance: { fontSize: 16, fontWeight: '700', color: colors.ink },
-  accountLine: { fontSize: 13, color: colors.muted, marginTop: 6 },
-  opening: { marginTop: 4 },
-  gap: { height: 14 },
-  signOut: { marginTop: 28 },
-});
+const useStyles = themedStyles(({ colors, shadow, type }) =>
+  StyleSheet.create({
+    profile: {
+      backgroundColor: colors.navy,
+      borderRadius: radii.xl,
+      padding: 20,
+      ...shadow,
+    },
+    name: { fontSize: 26, fontWeight: '800', letterSpacing: -0.4, color: colors.white },
+    email: { fontSize: 15, color: colors.onBrandMuted, marginTop: 4 },
+    iban: {
+      marginTop: 18,
+      padding: 14,
+      borderRadius: radii.md,
+      backgroundColor: colors.navyMid,
+    },
+    ibanLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1.4, color: colors.gold },
+    ibanText: { fontSize: 17, fontWeight: '700', color: colors.white, marginTop: 6 },
+    ibanHint: { fontSize: 13, color: colors.onBrandMuted, marginTop: 6 },
+    pressed: { opacity: 0.85 },
+    pressedRow: { backgroundColor: colors.bg },
+    languages: { flexDirection: 'row', gap: 10 },
+    language: {
+      flex: 1,
+      minHeight: 44,
+      borderRadius: radii.pill,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    languageOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+    languageText: { fontSize: 14, fontWeight: '700', letterSpacing: 0.6, color: colors.ink },
+    languageTextOn: { color: colors.onPrimary },
+    link: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+    },
+    linkDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+    linkIcon: {
+      width: 38,
+      height: 38,
+      borderRadius: radii.pill,
+      backgroundColor: colors.tealSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 12,
+    },
+    linkText: { flex: 1 },
+    linkTitle: { fontSize: 16, fontWeight: '600', color: colors.ink },
+    linkLine: { fontSize: 13, color: colors.muted, marginTop: 2 },
+    count: { ...type.label, marginTop: -4, marginBottom: 12 },
+    account: {
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radii.lg,
+      padding: 16,
+      marginBottom: 10,
+    },
+    accountTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    accountName: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.ink, marginRight: 12 },
+    accountBalance: { fontSize: 16, fontWeight: '700', color: colors.ink },
+    accountLine: { fontSize: 13, color: colors.muted, marginTop: 6 },
+    opening: { marginTop: 4 },
+    gap: { height: 14 },
+    signOut: { marginTop: 28 },
+  }),
+);

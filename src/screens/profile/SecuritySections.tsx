@@ -11,11 +11,11 @@ import {
   Sheet,
   SwitchRow,
 } from '@/ui/kit';
-import { colors, radii, shadowSoft } from '@/ui/theme';
+import { radii, themedStyles } from '@/ui/theme';
 
 import { useStore } from '../store';
 import { lastSeenLine, type DevicesController } from './devicesController';
-import { Body, Section, StatusLine, partStyles } from './parts';
+import { Body, Section, StatusLine, usePartStyles } from './parts';
 import { APP_LOCK, NO_SCREEN_LOCK, pinTexts, type SecurityController } from './securityController';
 
 /** What the section shows of the app lock: its switch, the hint to set a screen lock, or nothing
@@ -40,6 +40,7 @@ export const SecuritySection = memo(function SecuritySection({
   lock: LockShown;
   lockOn: boolean;
 }) {
+  const partStyles = usePartStyles();
   const state = useStore(security.store);
   const pin = pinTexts(user?.hasPin === true);
   return (
@@ -113,6 +114,7 @@ export const DevicesHead = memo(function DevicesHead({
   t: Dictionary;
   devices: DevicesController;
 }) {
+  const styles = useStyles();
   const open = useStore(devices.store, (s) => s.devices.length > 0);
   const trusted = useStore(devices.store, (s) => s.thisDeviceTrusted);
   return (
@@ -150,6 +152,7 @@ export const DeviceRow = memo(function DeviceRow({
   last: boolean;
   devices: DevicesController;
 }) {
+  const styles = useStyles();
   const mine = device.deviceId === thisDeviceId;
   const seen = lastSeenLine(device);
   return (
@@ -180,6 +183,7 @@ export const PinSheet = memo(function PinSheet({
   user: User | null;
   security: SecurityController;
 }) {
+  const styles = useStyles();
   const { pinSheetOpen, pin } = useStore(security.store);
   return (
     <Sheet
@@ -216,6 +220,7 @@ export const TrustSheet = memo(function TrustSheet({
   t: Dictionary;
   devices: DevicesController;
 }) {
+  const styles = useStyles();
   const { trustSheetOpen, trustValue } = useStore(devices.store);
   return (
     <Sheet
@@ -248,37 +253,39 @@ export const TrustSheet = memo(function TrustSheet({
   );
 });
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderColor: colors.border,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    paddingHorizontal: 16,
-  },
-  cardWhole: { borderWidth: 1, borderRadius: radii.lg, paddingVertical: 16, ...shadowSoft },
-  cardTop: {
-    borderTopWidth: 1,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    paddingTop: 16,
-    paddingBottom: 8,
-  },
-  cardBottom: {
-    borderBottomWidth: 1,
-    borderBottomLeftRadius: radii.lg,
-    borderBottomRightRadius: radii.lg,
-    marginBottom: 0,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 14,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
-  rowText: { flex: 1, marginRight: 12 },
-  rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
-  rowLine: { fontSize: 13, color: colors.muted, marginTop: 3 },
-  sheetBody: { fontSize: 15, lineHeight: 21, color: colors.muted },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+      borderLeftWidth: 1,
+      borderRightWidth: 1,
+      paddingHorizontal: 16,
+    },
+    cardWhole: { borderWidth: 1, borderRadius: radii.lg, paddingVertical: 16, ...shadowSoft },
+    cardTop: {
+      borderTopWidth: 1,
+      borderTopLeftRadius: radii.lg,
+      borderTopRightRadius: radii.lg,
+      paddingTop: 16,
+      paddingBottom: 8,
+    },
+    cardBottom: {
+      borderBottomWidth: 1,
+      borderBottomLeftRadius: radii.lg,
+      borderBottomRightRadius: radii.lg,
+      marginBottom: 0,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 14,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.border,
+    },
+    rowText: { flex: 1, marginRight: 12 },
+    rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
+    rowLine: { fontSize: 13, color: colors.muted, marginTop: 3 },
+    sheetBody: { fontSize: 15, lineHeight: 21, color: colors.muted },
+  }),
+);

@@ -13,7 +13,7 @@ import {
   type IdentityController,
   type IdentityField,
 } from './identityController';
-import { Body, Section, StatusLine, partStyles } from './parts';
+import { Body, Section, StatusLine, usePartStyles } from './parts';
 
 export const EmailSection = memo(function EmailSection({
   t,
@@ -24,6 +24,7 @@ export const EmailSection = memo(function EmailSection({
   user: User | null;
   email: EmailController;
 }) {
+  const partStyles = usePartStyles();
   const { emailCode } = useStore(email.store);
   return (
     <Section title={t.verifyEmail} testID="more-email-section">

@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SectionTitle, Surface } from '@/ui/kit';
-import { colors, type } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 /** A section of the page: its title over one card. */
 export function Section({
@@ -32,6 +32,7 @@ export function StatusLine({
   text: string;
   testID?: string;
 }) {
+  const styles = useStyles();
   if (!text) return null;
   return (
     <Text
@@ -45,6 +46,7 @@ export function StatusLine({
 }
 
 export function Body({ children, testID }: { children: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <Text testID={testID} style={styles.body}>
       {children}
@@ -52,15 +54,23 @@ export function Body({ children, testID }: { children: string; testID?: string }
   );
 }
 
-export const partStyles = StyleSheet.create({
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 16 },
-  buttonRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
-  buttonCell: { flex: 1 },
-});
+export const usePartStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    divider: {
+      height: StyleSheet.hairlineWidth,
+      backgroundColor: colors.border,
+      marginVertical: 16,
+    },
+    buttonRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
+    buttonCell: { flex: 1 },
+  }),
+);
 
-const styles = StyleSheet.create({
-  status: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
-  warning: { color: colors.danger },
-  success: { color: colors.ok },
-  body: { ...type.body, color: colors.muted, marginBottom: 12 },
-});
+const useStyles = themedStyles(({ colors, type }) =>
+  StyleSheet.create({
+    status: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
+    warning: { color: colors.danger },
+    success: { color: colors.ok },
+    body: { ...type.body, color: colors.muted, marginBottom: 12 },
+  }),
+);

@@ -19,7 +19,7 @@ import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
 import { haptic } from '@/ui/haptic';
 import { AppHeader, ListScreen, SectionTitle, Surface } from '@/ui/kit';
-import { colors } from '@/ui/theme';
+import { themedStyles, useTheme } from '@/ui/theme';
 
 import { useInsets } from '../insets';
 import { logLoadFailure } from '../log';
@@ -34,6 +34,8 @@ const PULL_TO_REFRESH = Platform.OS !== 'web';
 const keyOf = (message: SupportMessage) => message.id;
 
 export function HelpScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { t } = useI18n();
   const { socket } = useAuth();
   const insets = useInsets();
@@ -94,7 +96,7 @@ export function HelpScreen() {
 
   const empty =
     state.loading && !state.thread ? (
-      <ActivityIndicator testID="support-loading" color={colors.navy} style={styles.spinner} />
+      <ActivityIndicator testID="support-loading" color={colors.primary} style={styles.spinner} />
     ) : (
       <Surface testID="support-empty">
         <Text style={styles.emptyText}>{t.supportEmpty}</Text>
@@ -159,14 +161,16 @@ export function HelpScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  top: { paddingHorizontal: 20 },
-  intro: { fontSize: 14, lineHeight: 20, color: colors.muted },
-  list: { flex: 1 },
-  spinner: { marginTop: 32 },
-  emptyText: { fontSize: 15, lineHeight: 22, color: colors.muted, textAlign: 'center' },
-  refresh: { alignSelf: 'center', marginTop: 14, paddingVertical: 8, paddingHorizontal: 12 },
-  refreshText: { fontSize: 14, fontWeight: '600', color: colors.tealDark },
-  pressed: { opacity: 0.7 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    top: { paddingHorizontal: 20 },
+    intro: { fontSize: 14, lineHeight: 20, color: colors.muted },
+    list: { flex: 1 },
+    spinner: { marginTop: 32 },
+    emptyText: { fontSize: 15, lineHeight: 22, color: colors.muted, textAlign: 'center' },
+    refresh: { alignSelf: 'center', marginTop: 14, paddingVertical: 8, paddingHorizontal: 12 },
+    refreshText: { fontSize: 14, fontWeight: '600', color: colors.tealDark },
+    pressed: { opacity: 0.7 },
+  }),
+);

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { Icon } from '@/ui/kit/icons';
 import { localDateTime } from '@/foundation/format';
 import type { SupportMessage } from '@/foundation/records';
-import { colors, radii, shadowSoft } from '@/ui/theme';
+import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 type BubbleProps = {
   message: SupportMessage;
@@ -14,6 +14,7 @@ type BubbleProps = {
 };
 
 function Bubble({ message, label, bottom }: BubbleProps) {
+  const styles = useStyles();
   const mine = message.authorRole === 'user';
   const time = localDateTime(message.createdAt);
   return (
@@ -51,6 +52,7 @@ export const MessageBubble = memo(
  * card starts under the heading while the messages sit by the composer, as in a chat app.
  */
 export function ThreadTop() {
+  const styles = useStyles();
   return <View testID="support-thread-top" style={[styles.card, styles.cardTop, styles.fill]} />;
 }
 
@@ -81,6 +83,8 @@ export function Composer({
   onSendTouched,
   onSend,
 }: ComposerProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const enabled = draft.trim() !== '' && !sending;
   return (
     <View style={[styles.composer, { paddingBottom: 10 + bottomInset }]}>
@@ -112,88 +116,91 @@ export function Composer({
         style={[styles.send, enabled ? styles.sendOn : styles.sendOff]}
       >
         {sending ? (
-          <ActivityIndicator size="small" color={colors.white} testID="support-send-spinner" />
+          <ActivityIndicator size="small" color={colors.muted} testID="support-send-spinner" />
         ) : (
-          <Icon name="arrow-up" size={22} color={colors.white} />
+          <Icon name="arrow-up" size={22} color={enabled ? colors.onPrimary : colors.muted} />
         )}
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  // Each row is a slice of one white card, so the thread reads as one conversation.
-  card: {
-    flexDirection: 'row',
-    paddingHorizontal: 16,
-    paddingVertical: 5,
-    backgroundColor: colors.white,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    borderColor: colors.border,
-  },
-  cardTop: {
-    borderTopWidth: 1,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    paddingTop: 13,
-  },
-  fill: { flexGrow: 1 },
-  cardBottom: {
-    borderBottomWidth: 1,
-    borderBottomLeftRadius: radii.lg,
-    borderBottomRightRadius: radii.lg,
-    paddingBottom: 13,
-  },
-  rowMine: { justifyContent: 'flex-end' },
-  rowTheirs: { justifyContent: 'flex-start' },
-  bubble: { maxWidth: '82%', paddingHorizontal: 14, paddingVertical: 10, borderRadius: radii.md },
-  // The corner nearest the sender stays tight, as chat bubbles point at who wrote them.
-  bubbleMine: { backgroundColor: colors.navy, borderBottomRightRadius: 4 },
-  bubbleTheirs: { backgroundColor: colors.bg, borderBottomLeftRadius: 4 },
-  label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.3, marginBottom: 3 },
-  labelMine: { color: colors.gold },
-  labelTheirs: { color: colors.tealDark },
-  body: { fontSize: 15, lineHeight: 21, color: colors.ink },
-  bodyMine: { color: colors.white },
-  time: { fontSize: 11, color: colors.muted, marginTop: 6 },
-  timeMine: { color: colors.faint, textAlign: 'right' },
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    backgroundColor: colors.white,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-    ...shadowSoft,
-  },
-  input: {
-    flex: 1,
-    minHeight: 44,
-    maxHeight: 120,
-    paddingHorizontal: 14,
-    paddingTop: 11,
-    paddingBottom: 11,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.bg,
-    fontSize: 16,
-    lineHeight: 21,
-    color: colors.ink,
-    // The frame marks the field; the browser's own outline would draw a second one.
-    outlineWidth: 0,
-    outlineStyle: 'solid',
-  },
-  send: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendOn: { backgroundColor: colors.navy },
-  sendOff: { backgroundColor: colors.border, opacity: 0.6 },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    // Each row is a slice of one card, so the thread reads as one conversation.
+    card: {
+      flexDirection: 'row',
+      paddingHorizontal: 16,
+      paddingVertical: 5,
+      backgroundColor: colors.surface,
+      borderLeftWidth: 1,
+      borderRightWidth: 1,
+      borderColor: colors.border,
+    },
+    cardTop: {
+      borderTopWidth: 1,
+      borderTopLeftRadius: radii.lg,
+      borderTopRightRadius: radii.lg,
+      paddingTop: 13,
+    },
+    fill: { flexGrow: 1 },
+    cardBottom: {
+      borderBottomWidth: 1,
+      borderBottomLeftRadius: radii.lg,
+      borderBottomRightRadius: radii.lg,
+      paddingBottom: 13,
+    },
+    rowMine: { justifyContent: 'flex-end' },
+    rowTheirs: { justifyContent: 'flex-start' },
+    bubble: { maxWidth: '82%', paddingHorizontal: 14, paddingVertical: 10, borderRadius: radii.md },
+    // The corner nearest the sender stays tight, as chat bubbles point at who wrote them. The
+    // customer's own are in the brand navy in both themes.
+    bubbleMine: { backgroundColor: colors.navy, borderBottomRightRadius: 4 },
+    bubbleTheirs: { backgroundColor: colors.bg, borderBottomLeftRadius: 4 },
+    label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.3, marginBottom: 3 },
+    labelMine: { color: colors.gold },
+    labelTheirs: { color: colors.tealDark },
+    body: { fontSize: 15, lineHeight: 21, color: colors.ink },
+    bodyMine: { color: colors.white },
+    time: { fontSize: 11, color: colors.muted, marginTop: 6 },
+    timeMine: { color: colors.onBrandMuted, textAlign: 'right' },
+    composer: {
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      gap: 10,
+      paddingHorizontal: 16,
+      paddingTop: 10,
+      backgroundColor: colors.surface,
+      borderTopWidth: 1,
+      borderTopColor: colors.border,
+      ...shadowSoft,
+    },
+    input: {
+      flex: 1,
+      minHeight: 44,
+      maxHeight: 120,
+      paddingHorizontal: 14,
+      paddingTop: 11,
+      paddingBottom: 11,
+      borderRadius: 22,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.bg,
+      fontSize: 16,
+      lineHeight: 21,
+      color: colors.ink,
+      // The frame marks the field; the browser's own outline would draw a second one.
+      outlineWidth: 0,
+      outlineStyle: 'solid',
+    },
+    send: {
+      width: 44,
+      height: 44,
+      borderRadius: radii.pill,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    sendOn: { backgroundColor: colors.primary },
+    sendOff: { backgroundColor: colors.border },
+  }),
+);

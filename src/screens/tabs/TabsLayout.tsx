@@ -1,7 +1,16 @@
 import { Tabs } from 'expo-router';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/tabs';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { HiddenWhileLocked } from '@/session/appLock';
@@ -9,7 +18,7 @@ import { useAuth } from '@/session/auth';
 import { Icon, type IconName } from '@/ui/kit/icons';
 import { MainLandmark, NavigationLandmark } from '@/ui/kit/landmarks';
 import { ReaderOnly } from '@/ui/kit/names';
-import { colors } from '@/ui/theme';
+import { themedStyles, useTheme } from '@/ui/theme';
 
 import { useInsets } from '../insets';
 import { badgeText, moreTabLabel, unreadSuffix, useUnreadCount } from './unreadCount';
@@ -36,6 +45,7 @@ const CardsIcon = tabIcon('card', 'card-outline');
 const SpacesIcon = tabIcon('wallet', 'wallet-outline');
 
 export function MoreTabIcon({ color, focused, badge }: TabIconProps & { badge: number }) {
+  const styles = useStyles();
   const text = badgeText(badge);
   // The tab's name carries the count; the drawing is only seen.
   return (
@@ -64,12 +74,12 @@ const tabScreenLayout = ({ children }: { children: ReactNode }) => (
 );
 
 /** The More tab's name carries the unread count (see the kit's names). */
-function moreTabName(title: string, unread: number) {
+function moreTabName(title: string, unread: number, labelStyle: StyleProp<TextStyle>) {
   if (Platform.OS !== 'web') return { tabBarAccessibilityLabel: moreTabLabel(title, unread) };
   const suffix = unreadSuffix(unread);
   return {
     tabBarLabel: ({ color }: { color: ColorValue }) => (
-      <Text style={[styles.label, styles.webLabel, { color }]} numberOfLines={1}>
+      <Text style={[labelStyle, { color }]} numberOfLines={1}>
         {title}
         {suffix ? <ReaderOnly>{suffix}</ReaderOnly> : null}
       </Text>
@@ -78,6 +88,8 @@ function moreTabName(title: string, unread: number) {
 }
 
 export function TabsLayout() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { t } = useI18n();
   const { refreshKey, socket } = useAuth();
   const unread = useUnreadCount(refreshKey, socket);
@@ -89,7 +101,7 @@ export function TabsLayout() {
       screenLayout={tabScreenLayout}
       screenOptions={({ navigation }) => ({
         headerShown: false,
-        tabBarActiveTintColor: colors.navy,
+        tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.faint,
         tabBarLabelStyle: styles.label,
         // Wide windows (the browser build) would otherwise put the titles beside the icons.
@@ -139,7 +151,7 @@ export function TabsLayout() {
         name="more"
         options={{
           title: t.more,
-          ...moreTabName(t.more, unread),
+          ...moreTabName(t.more, unread, [styles.label, styles.webLabel]),
           tabBarIcon: (props) => <MoreTabIcon {...props} badge={unread} />,
           tabBarButtonTestID: 'tab-more',
         }}
@@ -148,40 +160,42 @@ export function TabsLayout() {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: colors.white,
-    // The navigator sets the shorthand, which wins over a side's colour in the browser build.
-    borderColor: colors.border,
-    borderTopColor: colors.border,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 6,
-  },
-  label: {
-    fontSize: 11,
-    fontWeight: '700',
-    // The navigation library sets its own font on the web; match the rest of the app's text.
-    ...Platform.select({ web: { fontFamily: 'System' } }),
-  },
-  // The navigator's own title below an icon, which a label of the tab's own replaces.
-  webLabel: { textAlign: 'center' },
-  badge: {
-    position: 'absolute',
-    top: -5,
-    right: -10,
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    paddingHorizontal: 4,
-    backgroundColor: colors.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: colors.navy, fontSize: 10, fontWeight: '800' },
-  // An inactive tab stays mounted beneath the active one in the browser build; hidden this way
-  // nothing in it can take the keyboard's focus. (The browser's own property, so typed loosely.)
-  sceneAway: Platform.select<ViewStyle>({
-    web: { visibility: 'hidden' } as ViewStyle,
-    default: {},
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    bar: {
+      backgroundColor: colors.surface,
+      // The navigator sets the shorthand, which wins over a side's colour in the browser build.
+      borderColor: colors.border,
+      borderTopColor: colors.border,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      paddingTop: 6,
+    },
+    label: {
+      fontSize: 11,
+      fontWeight: '700',
+      // The navigation library sets its own font on the web; match the rest of the app's text.
+      ...Platform.select({ web: { fontFamily: 'System' } }),
+    },
+    // The navigator's own title below an icon, which a label of the tab's own replaces.
+    webLabel: { textAlign: 'center' },
+    badge: {
+      position: 'absolute',
+      top: -5,
+      right: -10,
+      minWidth: 16,
+      height: 16,
+      borderRadius: 8,
+      paddingHorizontal: 4,
+      backgroundColor: colors.gold,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { color: colors.navy, fontSize: 10, fontWeight: '800' },
+    // An inactive tab stays mounted beneath the active one in the browser build; hidden this way
+    // nothing in it can take the keyboard's focus. (The browser's own property, so typed loosely.)
+    sceneAway: Platform.select<ViewStyle>({
+      web: { visibility: 'hidden' } as ViewStyle,
+      default: {},
+    }),
   }),
-});
+);

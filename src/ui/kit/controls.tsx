@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { haptic } from '../haptic';
-import { colors, hit, radii, shadowSoft } from '../theme';
+import { contrast, hit, radii, themedStyles, useTheme, type Palette } from '../theme';
 import { Icon, type IconName } from './icons';
 
 export type FieldProps = {
@@ -66,6 +66,8 @@ export function Field({
   testID,
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
+  const { colors } = useTheme();
+  const styles = useStyles();
   const frame = (
     <View
       style={[
@@ -137,6 +139,16 @@ export function Field({
   );
 }
 
+/**
+ * The label colour for a filled button: the theme's own on its primary colour, else white or
+ * navy, whichever reads better on the fill a screen chose.
+ */
+export function labelOn(fill: string, colors: Palette): string {
+  if (fill === colors.primary) return colors.onPrimary;
+  if (!/^#[0-9a-f]{6}$/i.test(fill)) return colors.white;
+  return contrast(colors.white, fill) >= contrast(colors.navy, fill) ? colors.white : colors.navy;
+}
+
 export type PrimaryButtonProps = {
   label: string;
   onPress?: () => unknown;
@@ -153,10 +165,14 @@ export function PrimaryButton({
   onPress,
   loading = false,
   disabled = false,
-  color = colors.navy,
+  color,
   silent = false,
   testID,
 }: PrimaryButtonProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
+  const fill = color ?? colors.primary;
+  const labelColor = labelOn(fill, colors);
   const blocked = disabled || loading;
   return (
     <Pressable
@@ -173,13 +189,13 @@ export function PrimaryButton({
       style={({ pressed }) => [
         styles.button,
         styles.primary,
-        { backgroundColor: color, opacity: disabled ? 0.45 : pressed ? 0.88 : 1 },
+        { backgroundColor: fill, opacity: disabled ? 0.45 : pressed ? 0.88 : 1 },
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={colors.white} testID={testID ? `${testID}-spinner` : undefined} />
+        <ActivityIndicator color={labelColor} testID={testID ? `${testID}-spinner` : undefined} />
       ) : (
-        <Text style={styles.primaryLabel} numberOfLines={1}>
+        <Text style={[styles.primaryLabel, { color: labelColor }]} numberOfLines={1}>
           {label}
         </Text>
       )}
@@ -203,6 +219,8 @@ export function SecondaryButton({
   small = false,
   testID,
 }: SecondaryButtonProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -217,7 +235,7 @@ export function SecondaryButton({
         { opacity: pressed ? 0.85 : 1 },
       ]}
     >
-      {icon ? <Icon name={icon} size={18} color={colors.navy} style={styles.icon} /> : null}
+      {icon ? <Icon name={icon} size={18} color={colors.primary} style={styles.icon} /> : null}
       <Text style={small ? styles.smallLabel : styles.secondaryLabel} numberOfLines={1}>
         {label}
       </Text>
@@ -240,6 +258,8 @@ export function Segment<T extends string = string>({
   onChange,
   testID,
 }: SegmentProps<T>) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View testID={testID} accessibilityRole="radiogroup" style={styles.segment}>
       {options.map((option) => {
@@ -258,7 +278,7 @@ export function Segment<T extends string = string>({
           >
             <Text
               numberOfLines={1}
-              style={[styles.segmentLabel, { color: selected ? colors.white : colors.muted }]}
+              style={[styles.segmentLabel, { color: selected ? colors.onPrimary : colors.muted }]}
             >
               {option.label}
             </Text>
@@ -277,6 +297,8 @@ export type ChipProps = {
 };
 
 export function Chip({ label, on = false, onPress, testID }: ChipProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -288,95 +310,101 @@ export function Chip({ label, on = false, onPress, testID }: ChipProps) {
       onPress={onPress}
       style={[styles.chip, on && styles.chipOn]}
     >
-      <Text numberOfLines={1} style={[styles.chipLabel, { color: on ? colors.white : colors.ink }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.chipLabel, { color: on ? colors.onPrimary : colors.ink }]}
+      >
         {label}
       </Text>
     </Pressable>
   );
 }
 
-// The white bordered pill of chips and of the small secondary button.
-const PILL = {
-  paddingHorizontal: 14,
-  paddingVertical: 8,
-  borderRadius: radii.pill,
-  borderWidth: 1,
-  borderColor: colors.border,
-  backgroundColor: colors.white,
-} as const;
+const useStyles = themedStyles(({ colors, shadowSoft }) => {
+  // The bordered pill of chips and of the small secondary button.
+  const PILL = {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  } as const;
 
-const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
-  fieldLabel: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
-  frame: {
-    flexDirection: 'row',
-    minHeight: 52,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-  },
-  frameBeforeAction: { flex: 1 },
-  frameFocused: { borderColor: colors.teal },
-  frameLocked: { backgroundColor: colors.bg },
-  input: {
-    flex: 1,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.ink,
-    // The frame marks focus; the browser's own outline would draw a second, black frame.
-    outlineWidth: 0,
-    outlineStyle: 'solid',
-  },
-  inputLocked: { backgroundColor: colors.bg, color: colors.muted },
-  eye: { paddingHorizontal: 14, justifyContent: 'center' },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  fieldAction: { paddingVertical: 12, paddingHorizontal: 6 },
-  fieldActionPressed: { opacity: 0.7 },
-  fieldActionLabel: { color: colors.tealDark, fontSize: 15, fontWeight: '700' },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 54,
-    borderRadius: radii.md,
-    paddingHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primary: { marginTop: 8 },
-  primaryLabel: { color: colors.white, fontSize: 16, fontWeight: '700', letterSpacing: 0.2 },
-  secondary: {
-    marginTop: 10,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  secondaryLabel: { color: colors.navy, fontSize: 16, fontWeight: '700' },
-  small: { ...PILL, flexDirection: 'row', alignItems: 'center' },
-  smallLabel: { color: colors.navy, fontSize: 14, fontWeight: '700' },
-  icon: { marginRight: 8 },
-  segment: {
-    flexDirection: 'row',
-    padding: 4,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    ...shadowSoft,
-  },
-  segmentOption: {
-    flex: 1,
-    minHeight: 40,
-    borderRadius: radii.md - 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-  },
-  segmentSelected: { backgroundColor: colors.navy },
-  segmentLabel: { fontSize: 14, fontWeight: '700' },
-  chip: { ...PILL, marginRight: 8, marginBottom: 8 },
-  chipOn: { backgroundColor: colors.navy, borderColor: colors.navy },
-  chipLabel: { fontSize: 14, fontWeight: '600' },
+  return StyleSheet.create({
+    field: { marginBottom: 14 },
+    fieldLabel: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
+    frame: {
+      flexDirection: 'row',
+      minHeight: 52,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+      overflow: 'hidden',
+    },
+    frameBeforeAction: { flex: 1 },
+    // The focus frame is a state: it keeps 3:1 against the field, as the link colour does.
+    frameFocused: { borderColor: colors.tealDark },
+    frameLocked: { backgroundColor: colors.bg },
+    input: {
+      flex: 1,
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      fontSize: 16,
+      color: colors.ink,
+      // The frame marks focus; the browser's own outline would draw a second, black frame.
+      outlineWidth: 0,
+      outlineStyle: 'solid',
+    },
+    inputLocked: { backgroundColor: colors.bg, color: colors.muted },
+    eye: { paddingHorizontal: 14, justifyContent: 'center' },
+    fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    fieldAction: { paddingVertical: 12, paddingHorizontal: 6 },
+    fieldActionPressed: { opacity: 0.7 },
+    fieldActionLabel: { color: colors.tealDark, fontSize: 15, fontWeight: '700' },
+    button: {
+      alignSelf: 'stretch',
+      minHeight: 54,
+      borderRadius: radii.md,
+      paddingHorizontal: 20,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    primary: { marginTop: 8 },
+    primaryLabel: { fontSize: 16, fontWeight: '700', letterSpacing: 0.2 },
+    secondary: {
+      marginTop: 10,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+    },
+    secondaryLabel: { color: colors.primary, fontSize: 16, fontWeight: '700' },
+    small: { ...PILL, flexDirection: 'row', alignItems: 'center' },
+    smallLabel: { color: colors.primary, fontSize: 14, fontWeight: '700' },
+    icon: { marginRight: 8 },
+    segment: {
+      flexDirection: 'row',
+      padding: 4,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+      ...shadowSoft,
+    },
+    segmentOption: {
+      flex: 1,
+      minHeight: 40,
+      borderRadius: radii.md - 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 8,
+    },
+    segmentSelected: { backgroundColor: colors.primary },
+    segmentLabel: { fontSize: 14, fontWeight: '700' },
+    chip: { ...PILL, marginRight: 8, marginBottom: 8 },
+    chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+    chipLabel: { fontSize: 14, fontWeight: '600' },
+  });
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { haptic } from '../haptic';
-import { colors, radii, shadowSoft } from '../theme';
+import { radii, themedStyles, useTheme } from '../theme';
 import { Icon, type IconName } from './icons';
 
 export function progressPercent(value: number): number {
@@ -18,7 +18,9 @@ export type ProgressProps = {
   testID?: string;
 };
 
-export function Progress({ value, color = colors.teal, label, testID }: ProgressProps) {
+export function Progress({ value, color, label, testID }: ProgressProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const percent = progressPercent(value);
   const now = Math.round(percent);
   return (
@@ -36,7 +38,7 @@ export function Progress({ value, color = colors.teal, label, testID }: Progress
     >
       <View
         testID={testID ? `${testID}-fill` : undefined}
-        style={[styles.fill, { width: `${percent}%`, backgroundColor: color }]}
+        style={[styles.fill, { width: `${percent}%`, backgroundColor: color ?? colors.teal }]}
       />
     </View>
   );
@@ -52,6 +54,8 @@ export type EmptyStateProps = {
 };
 
 export function EmptyState({ icon, title, body, action, actionLabel, testID }: EmptyStateProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View testID={testID} style={styles.empty}>
       <View style={styles.disc}>
@@ -82,6 +86,8 @@ export type ActionTileProps = {
 };
 
 export function ActionTile({ icon, label, onPress, testID }: ActionTileProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -94,7 +100,7 @@ export function ActionTile({ icon, label, onPress, testID }: ActionTileProps) {
       style={({ pressed }) => [styles.tileWrap, { opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={styles.tile}>
-        <Icon name={icon} size={24} color={colors.navy} />
+        <Icon name={icon} size={24} color={colors.primary} />
       </View>
       <Text style={styles.tileLabel} numberOfLines={1}>
         {label}
@@ -103,52 +109,54 @@ export function ActionTile({ icon, label, onPress, testID }: ActionTileProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  track: {
-    height: 8,
-    borderRadius: radii.pill,
-    backgroundColor: colors.bg,
-    overflow: 'hidden',
-  },
-  fill: { height: '100%', borderRadius: radii.pill },
-  empty: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16 },
-  disc: {
-    width: 64,
-    height: 64,
-    borderRadius: radii.pill,
-    backgroundColor: colors.tealSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 14,
-  },
-  emptyTitle: { fontSize: 16, fontWeight: '700', color: colors.ink, textAlign: 'center' },
-  emptyBody: {
-    fontSize: 14,
-    lineHeight: 20,
-    color: colors.muted,
-    textAlign: 'center',
-    marginTop: 6,
-    maxWidth: 300,
-  },
-  emptyAction: { marginTop: 14, paddingVertical: 6, paddingHorizontal: 10 },
-  emptyActionLabel: { fontSize: 14, fontWeight: '700', color: colors.tealDark },
-  tileWrap: { flex: 1, alignItems: 'center', marginHorizontal: 4 },
-  tile: {
-    width: 60,
-    height: 60,
-    borderRadius: radii.lg,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadowSoft,
-  },
-  tileLabel: {
-    marginTop: 8,
-    fontSize: 12,
-    fontWeight: '600',
-    color: colors.ink,
-    textAlign: 'center',
-  },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    track: {
+      height: 8,
+      borderRadius: radii.pill,
+      backgroundColor: colors.bg,
+      overflow: 'hidden',
+    },
+    fill: { height: '100%', borderRadius: radii.pill },
+    empty: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16 },
+    disc: {
+      width: 64,
+      height: 64,
+      borderRadius: radii.pill,
+      backgroundColor: colors.tealSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 14,
+    },
+    emptyTitle: { fontSize: 16, fontWeight: '700', color: colors.ink, textAlign: 'center' },
+    emptyBody: {
+      fontSize: 14,
+      lineHeight: 20,
+      color: colors.muted,
+      textAlign: 'center',
+      marginTop: 6,
+      maxWidth: 300,
+    },
+    emptyAction: { marginTop: 14, paddingVertical: 6, paddingHorizontal: 10 },
+    emptyActionLabel: { fontSize: 14, fontWeight: '700', color: colors.tealDark },
+    tileWrap: { flex: 1, alignItems: 'center', marginHorizontal: 4 },
+    tile: {
+      width: 60,
+      height: 60,
+      borderRadius: radii.lg,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      ...shadowSoft,
+    },
+    tileLabel: {
+      marginTop: 8,
+      fontSize: 12,
+      fontWeight: '600',
+      color: colors.ink,
+      textAlign: 'center',
+    },
+  }),
+);

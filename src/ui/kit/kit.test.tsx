@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { clock } from '@/foundation/format';
 import { platformTest } from '@/platform/testing';
 
-import { colors } from '../theme';
+import { palettes } from '../theme';
 import {
   ActionTile,
   Amount,
@@ -27,6 +27,8 @@ import {
   TxRow,
   type TxRowItem,
 } from './index';
+
+const colors = palettes.light;
 
 // Only the back step of the router is used by the kit.
 const mockBack = jest.fn();
@@ -91,12 +93,28 @@ describe('TxRow', () => {
 
   it.each([
     // kind, cents, glyph, tile, glyph colour, amount text, amount colour
-    ['spend', -500, 'arrow-up-circle-outline', colors.tealSoft, colors.navy, '-€5,00', colors.ink],
+    [
+      'spend',
+      -500,
+      'arrow-up-circle-outline',
+      colors.tealSoft,
+      colors.primary,
+      '-€5,00',
+      colors.ink,
+    ],
     ['income', 0, 'arrow-down-circle', colors.okSoft, colors.ok, '€0,00', colors.ok],
     ['income', 2500, 'arrow-down-circle', colors.okSoft, colors.ok, '+€25,00', colors.ok],
-    ['move', -100, 'wallet-outline', colors.tealSoft, colors.navy, '-€1,00', colors.ink],
+    ['move', -100, 'wallet-outline', colors.tealSoft, colors.primary, '-€1,00', colors.ink],
     ['adjustment', 300, 'construct-outline', colors.okSoft, colors.ok, '+€3,00', colors.ok],
-    ['refund', -1, 'arrow-up-circle-outline', colors.tealSoft, colors.navy, '-€0,01', colors.ink],
+    [
+      'refund',
+      -1,
+      'arrow-up-circle-outline',
+      colors.tealSoft,
+      colors.primary,
+      '-€0,01',
+      colors.ink,
+    ],
   ])('%p of %p cents', async (kind, cents, glyph, tile, glyphColor, amount, amountColor) => {
     await show(<TxRow item={item({ kind, amountCents: cents })} testID="row" />);
     const icon = screen.UNSAFE_getByType(Ionicons);

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, hit, radii, shadowSoft } from '../theme';
+import { hit, radii, themedStyles, useTheme } from '../theme';
 import { Icon } from './icons';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
@@ -41,6 +41,8 @@ export function Screen({
   // Read the context directly so a screen rendered without a provider (tests, previews)
   // simply gets no insets instead of throwing.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <ScrollView
       ref={scrollRef}
@@ -62,8 +64,9 @@ export function Screen({
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            tintColor={colors.navy}
-            colors={[colors.navy]}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+            progressBackgroundColor={colors.surface}
           />
         ) : undefined
       }
@@ -81,6 +84,7 @@ export type SurfaceProps = {
 };
 
 export function Surface({ children, style, padded = true, testID }: SurfaceProps) {
+  const styles = useStyles();
   return (
     <View testID={testID} style={[styles.surface, padded && styles.surfacePadded, style]}>
       {children}
@@ -96,6 +100,7 @@ export type SectionTitleProps = {
 };
 
 export function SectionTitle({ title, action, onPress, testID }: SectionTitleProps) {
+  const styles = useStyles();
   return (
     <View testID={testID} style={styles.sectionRow}>
       <Text style={styles.sectionTitle} accessibilityRole="header" numberOfLines={1}>
@@ -126,6 +131,8 @@ export type AppHeaderProps = {
 
 export function AppHeader({ title, subtitle, back = false, right, testID }: AppHeaderProps) {
   const router = useRouter();
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View testID={testID} style={styles.header}>
       <View style={styles.headerSlot}>
@@ -157,54 +164,57 @@ export function AppHeader({ title, subtitle, back = false, right, testID }: AppH
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  screenContent: { flexGrow: 1 },
-  surface: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.lg,
-    ...shadowSoft,
-  },
-  surfacePadded: { padding: 16 },
-  sectionRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 24,
-    marginBottom: 12,
-  },
-  sectionTitle: {
-    flexShrink: 1,
-    fontSize: 17,
-    fontWeight: '700',
-    letterSpacing: -0.2,
-    color: colors.ink,
-  },
-  sectionAction: { fontSize: 14, fontWeight: '600', color: colors.tealDark, marginLeft: 12 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    marginBottom: 12,
-  },
-  // The two slots share what the title leaves, so they stay of one width and the title centred,
-  // and a text action on the right ("Mark all") lies inside its slot, where touches reach it.
-  headerSlot: { flexGrow: 1, flexBasis: 0, minWidth: 48, justifyContent: 'center' },
-  headerRight: { alignItems: 'flex-end' },
-  headerCenter: { flexShrink: 1, alignItems: 'center', paddingHorizontal: 8 },
-  headerTitle: { fontSize: 17, fontWeight: '700', color: colors.ink, letterSpacing: -0.2 },
-  headerSubtitle: { fontSize: 13, color: colors.muted, marginTop: 2 },
-  backButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.pill,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressedSoft: { opacity: 0.7 },
-});
+const useStyles = themedStyles(({ colors, shadowSoft }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    screenContent: { flexGrow: 1 },
+    surface: {
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radii.lg,
+      ...shadowSoft,
+    },
+    surfacePadded: { padding: 16 },
+    sectionRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: 24,
+      marginBottom: 12,
+    },
+    sectionTitle: {
+      flexShrink: 1,
+      fontSize: 17,
+      fontWeight: '700',
+      letterSpacing: -0.2,
+      color: colors.ink,
+    },
+    sectionAction: { fontSize: 14, fontWeight: '600', color: colors.tealDark, marginLeft: 12 },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 48,
+      marginBottom: 12,
+    },
+    // The two slots share what the title leaves, so they stay of one width and the title
+    // centred, and a text action on the right ("Mark all") lies inside its slot, where touches
+    // reach it.
+    headerSlot: { flexGrow: 1, flexBasis: 0, minWidth: 48, justifyContent: 'center' },
+    headerRight: { alignItems: 'flex-end' },
+    headerCenter: { flexShrink: 1, alignItems: 'center', paddingHorizontal: 8 },
+    headerTitle: { fontSize: 17, fontWeight: '700', color: colors.ink, letterSpacing: -0.2 },
+    headerSubtitle: { fontSize: 13, color: colors.muted, marginTop: 2 },
+    backButton: {
+      width: 40,
+      height: 40,
+      borderRadius: radii.pill,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressedSoft: { opacity: 0.7 },
+  }),
+);

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, radii } from '../theme';
+import { radii, themedStyles, useTheme } from '../theme';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -70,6 +70,8 @@ export function ListScreen<T>({
   extraData,
   testID,
 }: ListScreenProps<T>) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const count = data.length;
   const render = useCallback(
@@ -124,8 +126,9 @@ export function ListScreen<T>({
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            tintColor={colors.navy}
-            colors={[colors.navy]}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+            progressBackgroundColor={colors.surface}
           />
         ) : undefined
       }
@@ -147,6 +150,8 @@ type ListRowProps = {
 /** One row's wrapper; memoised so a re-render of the list leaves unchanged rows alone. */
 const ListRow = memo(
   function ListRow({ info, renderItem, divider, surface, top, bottom }: ListRowProps) {
+    // A change of theme reaches the row through this hook, past the comparison below.
+    const styles = useStyles();
     return (
       <View
         style={
@@ -172,27 +177,29 @@ const ListRow = memo(
     before.extraData === after.extraData,
 );
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  fill: { flexGrow: 1 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  surfaceRow: {
-    backgroundColor: colors.white,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 16,
-  },
-  surfaceFirst: {
-    borderTopWidth: 1,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    paddingTop: 8,
-  },
-  surfaceLast: {
-    borderBottomWidth: 1,
-    borderBottomLeftRadius: radii.lg,
-    borderBottomRightRadius: radii.lg,
-    paddingBottom: 8,
-  },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    fill: { flexGrow: 1 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+    surfaceRow: {
+      backgroundColor: colors.surface,
+      borderLeftWidth: 1,
+      borderRightWidth: 1,
+      borderColor: colors.border,
+      paddingHorizontal: 16,
+    },
+    surfaceFirst: {
+      borderTopWidth: 1,
+      borderTopLeftRadius: radii.lg,
+      borderTopRightRadius: radii.lg,
+      paddingTop: 8,
+    },
+    surfaceLast: {
+      borderBottomWidth: 1,
+      borderBottomLeftRadius: radii.lg,
+      borderBottomRightRadius: radii.lg,
+      paddingBottom: 8,
+    },
+  }),
+);

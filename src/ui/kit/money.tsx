@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatWhen } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 
-import { colors, radii } from '../theme';
+import { radii, themedStyles, useTheme, type Palette } from '../theme';
 import { Icon, type IconName } from './icons';
 
 export type AmountProps = {
@@ -18,12 +18,19 @@ export function amountText(cents: number, signed: boolean): string {
   return (signed && cents > 0 ? '+' : '') + formatEur(cents);
 }
 
-export function amountColor(cents: number, signed: boolean, color?: string): string {
+export function amountColor(
+  cents: number,
+  signed: boolean,
+  colors: Pick<Palette, 'ok' | 'ink'>,
+  color?: string,
+): string {
   if (color) return color;
   return signed && cents >= 0 ? colors.ok : colors.ink;
 }
 
 export function Amount({ cents, size = 36, color, signed = true, testID }: AmountProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Text
       testID={testID}
@@ -34,7 +41,7 @@ export function Amount({ cents, size = 36, color, signed = true, testID }: Amoun
         {
           fontSize: size,
           letterSpacing: size >= 28 ? -0.8 : -0.2,
-          color: amountColor(cents, signed, color),
+          color: amountColor(cents, signed, colors, color),
         },
       ]}
     >
@@ -73,6 +80,8 @@ export type TxRowProps = {
 };
 
 export function TxRow({ item, onPress, testID }: TxRowProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const moneyIn = item.amountCents >= 0;
   const meta = `${formatWhen(item.createdAt ?? undefined)} · ${
     item.status === 'posted' ? (item.category ?? '') : item.status
@@ -91,7 +100,7 @@ export function TxRow({ item, onPress, testID }: TxRowProps) {
         testID={testID ? `${testID}-icon` : undefined}
         style={[styles.iconTile, { backgroundColor: moneyIn ? colors.okSoft : colors.tealSoft }]}
       >
-        <Icon name={txIcon(item.kind)} size={22} color={moneyIn ? colors.ok : colors.navy} />
+        <Icon name={txIcon(item.kind)} size={22} color={moneyIn ? colors.ok : colors.primary} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
@@ -106,20 +115,22 @@ export function TxRow({ item, onPress, testID }: TxRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  amount: { fontWeight: '800', fontVariant: ['tabular-nums'] },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  rowPressed: { opacity: 0.8 },
-  iconTile: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  rowText: { flex: 1, minWidth: 0, marginRight: 12 },
-  rowTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  rowMeta: { fontSize: 13, color: colors.muted, marginTop: 3 },
-  rowAmount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    amount: { fontWeight: '800', fontVariant: ['tabular-nums'] },
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+    rowPressed: { opacity: 0.8 },
+    iconTile: {
+      width: 44,
+      height: 44,
+      borderRadius: radii.sm,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 12,
+    },
+    rowText: { flex: 1, minWidth: 0, marginRight: 12 },
+    rowTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+    rowMeta: { fontSize: 13, color: colors.muted, marginTop: 3 },
+    rowAmount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  }),
+);

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles } from '../theme';
 
 export type RowProps = { label: string; value: string; testID?: string };
 
@@ -28,6 +28,7 @@ export function Rows({
 
 /** One label–value line of a details card: label left, value right-aligned, a divider below. */
 export function Row({ label, value, testID }: RowProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.label}>{label}</Text>
@@ -38,21 +39,23 @@ export function Row({ label, value, testID }: RowProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    justifyContent: 'space-between',
-    paddingVertical: 13,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  label: { fontSize: 14, color: colors.muted, marginRight: 16 },
-  value: {
-    flexShrink: 1,
-    fontSize: 14,
-    fontWeight: '600',
-    color: colors.ink,
-    textAlign: 'right',
-  },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      justifyContent: 'space-between',
+      paddingVertical: 13,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
+    },
+    label: { fontSize: 14, color: colors.muted, marginRight: 16 },
+    value: {
+      flexShrink: 1,
+      fontSize: 14,
+      fontWeight: '600',
+      color: colors.ink,
+      textAlign: 'right',
+    },
+  }),
+);

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, radii, shadow } from '../theme';
+import { radii, themedStyles } from '../theme';
 
 export type SheetProps = {
   visible: boolean;
@@ -39,6 +39,7 @@ export function Sheet({
   testID,
   placement = 'bottom',
 }: SheetProps) {
+  const styles = useStyles();
   const centred = placement === 'centre';
   return (
     <Modal
@@ -81,6 +82,7 @@ function RisingSheet({
   testID?: string;
   children?: ReactNode;
 }) {
+  const styles = useStyles();
   const insets = useContext(SafeAreaInsetsContext);
   const { height } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(height));
@@ -112,6 +114,7 @@ function RisingSheet({
 }
 
 function SheetContent({ title, children }: { title?: string; children?: ReactNode }) {
+  const styles = useStyles();
   return (
     <>
       {title ? (
@@ -124,29 +127,31 @@ function SheetContent({ title, children }: { title?: string; children?: ReactNod
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  rootCentred: { justifyContent: 'center', paddingHorizontal: 20 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
-  sheet: {
-    backgroundColor: colors.white,
-    paddingHorizontal: 20,
-    gap: 12,
-    ...shadow,
-  },
-  bottom: {
-    borderTopLeftRadius: radii.xl,
-    borderTopRightRadius: radii.xl,
-    paddingTop: 10,
-  },
-  card: { borderRadius: radii.xl, paddingTop: 22, paddingBottom: 22 },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radii.pill,
-    backgroundColor: colors.border,
-    marginBottom: 6,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: colors.ink },
-});
+const useStyles = themedStyles(({ colors, shadow }) =>
+  StyleSheet.create({
+    root: { flex: 1, justifyContent: 'flex-end' },
+    rootCentred: { justifyContent: 'center', paddingHorizontal: 20 },
+    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
+    sheet: {
+      backgroundColor: colors.surface,
+      paddingHorizontal: 20,
+      gap: 12,
+      ...shadow,
+    },
+    bottom: {
+      borderTopLeftRadius: radii.xl,
+      borderTopRightRadius: radii.xl,
+      paddingTop: 10,
+    },
+    card: { borderRadius: radii.xl, paddingTop: 22, paddingBottom: 22 },
+    grabber: {
+      alignSelf: 'center',
+      width: 40,
+      height: 4,
+      borderRadius: radii.pill,
+      backgroundColor: colors.border,
+      marginBottom: 6,
+    },
+    title: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  }),
+);

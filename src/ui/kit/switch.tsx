@@ -1,9 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colors, radii } from '../theme';
-
-// react-native-web draws the thumb of an "on" switch in its own colour unless told.
-const WEB_SWITCH = { activeThumbColor: colors.white } as Record<string, string>;
+import { radii, themedStyles, useTheme } from '../theme';
 
 export type SwitchRowProps = {
   label: string;
@@ -15,6 +12,8 @@ export type SwitchRowProps = {
 
 /** A labelled on/off switch in a bordered row, its state exposed to screen readers. */
 export function SwitchRow({ label, value, onValueChange, disabled, testID }: SwitchRowProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -29,24 +28,27 @@ export function SwitchRow({ label, value, onValueChange, disabled, testID }: Swi
         onValueChange={onValueChange}
         trackColor={{ true: colors.teal, false: colors.border }}
         thumbColor={colors.white}
-        {...WEB_SWITCH}
+        // react-native-web draws the thumb of an "on" switch in its own colour unless told.
+        {...({ activeThumbColor: colors.white } as Record<string, string>)}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    marginBottom: 14,
-  },
-  label: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radii.md,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      marginBottom: 14,
+    },
+    label: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
+  }),
+);
