@@ -81,14 +81,15 @@ function makeBareApp(dir: string): void {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
-/** Total size of the files under `dir` whose names end in `ext`. */
-function sizeOf(dir: string, ext: string): number {
+/** Total size of the files under `dir` whose names end in `ext` (and begin with `prefix`). */
+function sizeOf(dir: string, ext: string, prefix = ''): number {
   if (!fs.existsSync(dir)) return 0;
   let total = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) total += sizeOf(p, ext);
-    else if (entry.name.endsWith(ext)) total += fs.statSync(p).size;
+    if (entry.isDirectory()) total += sizeOf(p, ext, prefix);
+    else if (entry.name.endsWith(ext) && entry.name.startsWith(prefix))
+      total += fs.statSync(p).size;
   }
   return total;
 }
@@ -285,14 +286,17 @@ async function main(): Promise<void> {
     // As the journeys' and `npm start`'s build is finished.
     precompress(out('quenlow', 'web'));
 
+    // The entry bundle is what a start loads; the rest are chunks loaded on first use (the
+    // statement files' PDF code).
+    const bundles = (app: AppName, platform: string, ext: string) => {
+      const dir = path.join(out(app, platform), '_expo');
+      return { entry: sizeOf(dir, ext, 'entry-'), all: sizeOf(dir, ext) };
+    };
     const sizes = {
-      web: {
-        bare: sizeOf(path.join(out('bare', 'web'), '_expo'), '.js'),
-        quenlow: sizeOf(path.join(out('quenlow', 'web'), '_expo'), '.js'),
-      },
+      web: { bare: bundles('bare', 'web', '.js'), quenlow: bundles('quenlow', 'web', '.js') },
       android: {
-        bare: sizeOf(path.join(out('bare', 'android'), '_expo'), '.hbc'),
-        quenlow: sizeOf(path.join(out('quenlow', 'android'), '_expo'), '.hbc'),
+        bare: bundles('bare', 'android', '.hbc'),
+        quenlow: bundles('quenlow', 'android', '.hbc'),
       },
     };
 
@@ -370,17 +374,19 @@ async function main(): Promise<void> {
       const t = transfers[app]!;
       console.log(`${app.padEnd(16)}${t.encoding.padEnd(10)}${mb(t.bytes)}`);
     }
-    console.log('\nBundles');
-    const webRatio = ratio(sizes.web.quenlow, sizes.web.bare);
-    const androidRatio = ratio(sizes.android.quenlow, sizes.android.bare);
-    console.log(
-      `web        ${mb(sizes.web.bare).padEnd(10)}${mb(sizes.web.quenlow).padEnd(10)}` +
-        `${webRatio.toFixed(2)}`,
-    );
-    console.log(
-      `android    ${mb(sizes.android.bare).padEnd(10)}${mb(sizes.android.quenlow).padEnd(10)}` +
-        `${androidRatio.toFixed(2).padEnd(8)}${verdict(androidRatio, GOAL_ANDROID_BUNDLE)} 1.5x`,
-    );
+    console.log('\nBundles             bare      quenlow   ratio   goal');
+    for (const platform of ['web', 'android'] as const) {
+      for (const part of ['entry', 'all'] as const) {
+        const bare = sizes[platform].bare[part];
+        const quenlow = sizes[platform].quenlow[part];
+        const r = ratio(quenlow, bare);
+        const goal = platform === 'android' ? `${verdict(r, GOAL_ANDROID_BUNDLE)} 1.5x` : '';
+        console.log(
+          `${`${platform} ${part === 'entry' ? 'entry' : 'all chunks'}`.padEnd(20)}` +
+            `${mb(bare).padEnd(10)}${mb(quenlow).padEnd(10)}${r.toFixed(2).padEnd(8)}${goal}`,
+        );
+      }
+    }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
