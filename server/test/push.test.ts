@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -21,6 +22,8 @@ import {
 interface Request {
   path: string;
   authorization: string | undefined;
+  /** The request body's Content-Encoding, if any. */
+  encoding: string | undefined;
   body: any;
 }
 type Reply = { status?: number; json?: unknown; headers?: Record<string, string> } | 'silence';
@@ -36,7 +39,8 @@ const digest = (token: string) => hash('sha256', token, 'hex');
 
 /**
  * A stand-in for Expo's push service over real HTTP: tickets for /send, receipts for
- * /getReceipts. Every message is accepted and delivered unless a test answers otherwise.
+ * /getReceipts. Every message is accepted and delivered unless a test answers otherwise. Like
+ * the real one it takes gzip bodies and answers gzip to a client that accepts it.
  */
 async function fakePushService() {
   const requests: Request[] = [];
@@ -62,22 +66,28 @@ async function fakePushService() {
           },
     url: '',
     server: http.createServer((req, res) => {
-      let data = '';
-      req.on('data', (chunk) => (data += chunk));
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
+        const encoding = req.headers['content-encoding'];
+        const data = Buffer.concat(chunks);
         const seen = {
           path: req.url ?? '',
           authorization: req.headers.authorization,
-          body: JSON.parse(data),
+          encoding,
+          body: JSON.parse((encoding === 'gzip' ? gunzipSync(data) : data).toString('utf8')),
         };
         requests.push(seen);
         const reply = service.answer(seen);
         if (reply === 'silence') return;
+        const text = reply.json === undefined ? '' : JSON.stringify(reply.json);
+        const zipped = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && text !== '';
         res.writeHead(reply.status ?? 200, {
           'content-type': 'application/json',
+          ...(zipped ? { 'content-encoding': 'gzip' } : {}),
           ...reply.headers,
         });
-        res.end(reply.json === undefined ? '' : JSON.stringify(reply.json));
+        res.end(zipped ? gzipSync(text) : text);
       });
     }),
     close: () =>
@@ -159,9 +169,10 @@ describe('the push sender against a push service', () => {
 
     assert.equal((await notify(s, c, 'Both phones')).status, 200);
     await s.ctx.push.settled();
+    // Small enough to go as it is.
     assert.deepEqual(
-      service.requests.map((r) => [r.path, r.authorization]),
-      [['/--/api/v2/push/send', `Bearer ${ACCESS_TOKEN}`]],
+      service.requests.map((r) => [r.path, r.authorization, r.encoding]),
+      [['/--/api/v2/push/send', `Bearer ${ACCESS_TOKEN}`, undefined]],
     );
     assert.deepEqual(service.messages(), [
       `${phone('c1')} Both phones`,
@@ -188,8 +199,12 @@ describe('the push sender against a push service', () => {
     });
     await s.ctx.push.settled();
     assert.deepEqual(
-      service.sends().map((r) => r.body.length),
-      [100, 100, 41],
+      service.sends().map((r) => [r.body.length, r.encoding]),
+      [
+        [100, 'gzip'],
+        [100, 'gzip'],
+        [41, 'gzip'],
+      ],
     );
     assert.ok(service.messages().includes(`${phone('d1')} Theirs`));
     assert.deepEqual(outbox(s, 'Theirs', [phone('d1')]), { [phone('d1')]: 'accepted' });

@@ -1,4 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { AppContext } from './context';
 import { stmt } from './db';
 import { newId } from './ids';
@@ -16,6 +18,8 @@ const RETRIES = 3;
 const MAX_RETRY_AFTER_MS = 60_000;
 /** Receipts are kept for a day; a ticket still without one after that will never have one. */
 const RECEIPT_LIFETIME_MS = 24 * 3600_000;
+/** Bodies above this go gzip-compressed, as the push service accepts: a batch of 100 shrinks to a fraction. */
+const GZIP_ABOVE_BYTES = 1024;
 /** The error code of a token whose app is gone: nothing more is sent to it. */
 const DEVICE_NOT_REGISTERED = 'DeviceNotRegistered';
 
@@ -102,6 +106,8 @@ function refusalCode(answer: Answer): string {
   return typeof code === 'string' ? code : `HTTP ${answer.status}`;
 }
 
+const gzipAsync = promisify(gzip);
+
 function parse(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -142,14 +148,18 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
   };
 
   async function post(to: string, payload: unknown): Promise<Answer> {
+    const text = JSON.stringify(payload);
+    const compressed = Buffer.byteLength(text) > GZIP_ABOVE_BYTES;
+    const body = compressed ? await gzipAsync(text) : text;
+    const sent = compressed ? { ...headers, 'content-encoding': 'gzip' } : headers;
     for (let attempt = 0; ; attempt++) {
       let answer: Answer;
       let retryAfterMs = 0;
       try {
         const res = await fetch(to, {
           method: 'POST',
-          headers,
-          body: JSON.stringify(payload),
+          headers: sent,
+          body,
           signal: AbortSignal.any([AbortSignal.timeout(timing.timeoutMs), stop.signal]),
         });
         answer = { status: res.status, body: parse(await res.text()) };
