@@ -457,6 +457,7 @@ describe('a push token belongs to its session', () => {
     const s = await start();
     const c = await registerCustomer(s);
     await register(s, c.token, phone('reset'));
+    service.requests.length = 0;
     await s.request('POST', '/auth/password/request-reset', { email: c.email });
     const reset = await s.request('POST', '/auth/password/confirm-reset', {
       email: c.email,
@@ -464,6 +465,8 @@ describe('a push token belongs to its session', () => {
       newPassword: 'another password',
     });
     assert.equal(reset.status, 200);
+    await s.ctx.push.settled();
+    assert.deepEqual(service.messages(), [], 'not even the reset’s own notice reaches the phone');
     assert.deepEqual(await heard(s, c, 'After reset'), []);
   });
 
