@@ -25,6 +25,8 @@ interface Request {
   /** The request body's Content-Encoding, if any. */
   encoding: string | undefined;
   body: any;
+  /** When it arrived (Date.now()). */
+  at: number;
 }
 type Reply = { status?: number; json?: unknown; headers?: Record<string, string> } | 'silence';
 interface Message {
@@ -76,6 +78,7 @@ async function fakePushService() {
           authorization: req.headers.authorization,
           encoding,
           body: JSON.parse((encoding === 'gzip' ? gunzipSync(data) : data).toString('utf8')),
+          at: Date.now(),
         };
         requests.push(seen);
         const reply = service.answer(seen);
@@ -301,6 +304,36 @@ describe('the push sender against a push service', () => {
     assert.equal(outbox(s, 'Sent', [phone('late')])[phone('late')], 'delivered');
   });
 
+  test('one pass asks for at most 300 receipts; the rest wait for the next', async () => {
+    const { s, service } = await start();
+    const c = await registerCustomer(s);
+    await signInOnPhone(s, c, phone('busy'));
+    let n = 0;
+    const base = service.answer;
+    service.answer = (req) =>
+      req.path.endsWith('/send')
+        ? { json: { data: (req.body as Message[]).map(() => ({ status: 'ok', id: `t${n++}` })) } }
+        : base(req);
+    s.ctx.tx(() => {
+      for (let i = 0; i < 301; i++) createNotification(s.ctx, customerId(s, c), `Busy ${i}`, '.');
+    });
+    await s.ctx.push.settled();
+    service.requests.length = 0;
+    clock.advance(16 * 60_000);
+    await s.ctx.push.checkReceipts();
+    await s.ctx.push.checkReceipts();
+    assert.deepEqual(
+      service.requests.map((r) => r.body.ids.length),
+      [300, 1],
+    );
+    const left = s.ctx.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM push_outbox WHERE title LIKE 'Busy %' AND status <> 'delivered'",
+      )
+      .get() as { n: number };
+    assert.equal(left.n, 0);
+  });
+
   test('the receipts pass runs by itself in the background', async () => {
     const { s, service } = await start({ receiptDelayMs: 0, receiptIntervalMs: 20 });
     const c = await registerCustomer(s);
@@ -318,7 +351,7 @@ describe('the push sender against a push service', () => {
     await signInOnPhone(s, c, phone('p'));
     const failures: Reply[] = [
       { status: 503 },
-      { status: 429, headers: { 'retry-after': '0' } },
+      { status: 429, headers: { 'retry-after': '1' } },
       { status: 502, json: { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'x' }] } },
     ];
     const base = service.answer;
@@ -330,6 +363,11 @@ describe('the push sender against a push service', () => {
     await s.ctx.push.settled();
     assert.equal(service.sends().length, 4);
     assert.equal(outbox(s, 'Third time lucky', [phone('p')])[phone('p')], 'accepted');
+    // Twice as long each time (50, 100, 200 ms), or the second the 429 asked for.
+    const gaps = service.sends().map((r, i, all) => (i === 0 ? 0 : r.at - all[i - 1].at));
+    assert.ok(gaps[1] >= 45, `first wait ${gaps[1]} ms`);
+    assert.ok(gaps[2] >= 990, `the 429's Retry-After: 1 was kept (${gaps[2]} ms)`);
+    assert.ok(gaps[3] >= 195, `third wait ${gaps[3]} ms`);
 
     service.requests.length = 0;
     service.answer = () => ({ status: 503 });
