@@ -28,7 +28,9 @@ interface Request {
   /** When it arrived (Date.now()). */
   at: number;
 }
-type Reply = { status?: number; json?: unknown; headers?: Record<string, string> } | 'silence';
+type Reply =
+  | { status?: number; json?: unknown; headers?: Record<string, string>; delayMs?: number }
+  | 'silence';
 interface Message {
   to: string;
   title: string;
@@ -48,6 +50,9 @@ async function fakePushService() {
   const requests: Request[] = [];
   const service = {
     requests,
+    /** Requests taken and not yet answered, and the most there ever were at once. */
+    open: 0,
+    mostOpen: 0,
     sends: () => requests.filter((r) => r.path.endsWith('/send')),
     /** Every message posted so far: its token and title. */
     messages: () =>
@@ -81,16 +86,20 @@ async function fakePushService() {
           at: Date.now(),
         };
         requests.push(seen);
+        service.mostOpen = Math.max(service.mostOpen, ++service.open);
+        res.on('close', () => service.open--);
         const reply = service.answer(seen);
         if (reply === 'silence') return;
         const text = reply.json === undefined ? '' : JSON.stringify(reply.json);
         const zipped = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && text !== '';
-        res.writeHead(reply.status ?? 200, {
-          'content-type': 'application/json',
-          ...(zipped ? { 'content-encoding': 'gzip' } : {}),
-          ...reply.headers,
-        });
-        res.end(zipped ? gzipSync(text) : text);
+        setTimeout(() => {
+          res.writeHead(reply.status ?? 200, {
+            'content-type': 'application/json',
+            ...(zipped ? { 'content-encoding': 'gzip' } : {}),
+            ...reply.headers,
+          });
+          res.end(zipped ? gzipSync(text) : text);
+        }, reply.delayMs ?? 0);
       });
     }),
     close: () =>
@@ -211,6 +220,30 @@ describe('the push sender against a push service', () => {
     );
     assert.ok(service.messages().includes(`${phone('d1')} Theirs`));
     assert.deepEqual(outbox(s, 'Theirs', [phone('d1')]), { [phone('d1')]: 'accepted' });
+  });
+
+  test('at most six requests are open at once, however many turns raise pushes', async () => {
+    const { s, service } = await start();
+    const c = await registerCustomer(s);
+    await signInOnPhone(s, c, phone('p'));
+    const base = service.answer;
+    service.answer = (req) => {
+      const reply = base(req);
+      return reply === 'silence' ? reply : { ...reply, delayMs: 150 };
+    };
+    for (let i = 0; i < 10; i++) {
+      s.ctx.tx(() => createNotification(s.ctx, customerId(s, c), `Turn ${i}`, '.'));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await s.ctx.push.settled();
+    assert.equal(service.sends().length, 10, 'one request per turn');
+    assert.equal(service.mostOpen, 6);
+    const accepted = s.ctx.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM push_outbox WHERE title LIKE 'Turn %' AND status = 'accepted'",
+      )
+      .get() as { n: number };
+    assert.equal(accepted.n, 10);
   });
 
   test('tickets: DeviceNotRegistered drops the token, other errors are logged with their code', async () => {

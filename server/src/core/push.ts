@@ -18,6 +18,8 @@ const RETRIES = 3;
 const MAX_RETRY_AFTER_MS = 60_000;
 /** Receipts are kept for a day; a ticket still without one after that will never have one. */
 const RECEIPT_LIFETIME_MS = 24 * 3600_000;
+/** Requests open at once to the push service, as its documentation asks; others wait their turn. */
+const MAX_CONCURRENT_REQUESTS = 6;
 /** Bodies above this go gzip-compressed, as the push service accepts: a batch of 100 shrinks to a fraction. */
 const GZIP_ABOVE_BYTES = 1024;
 /** The error code of a token whose app is gone: nothing more is sent to it. */
@@ -142,6 +144,20 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
     underWay.add(done);
     void done.finally(() => underWay.delete(done));
   };
+  // A burst of turns that each raise pushes must not open a connection per turn.
+  let open = 0;
+  const turns: (() => void)[] = [];
+  const acquire = (): Promise<void> => {
+    if (open >= MAX_CONCURRENT_REQUESTS) return new Promise((resolve) => turns.push(resolve));
+    open++;
+    return Promise.resolve();
+  };
+  /** Hands the slot straight to the next in line, so none can slip in between. */
+  const release = () => {
+    const next = turns.shift();
+    if (next) next();
+    else open--;
+  };
   /** Outbox writes, once an answer came: skipped when the server closed meanwhile. */
   const write = (fn: () => void) => {
     if (!stop.signal.aborted && ctx.db.open) ctx.tx(fn);
@@ -155,6 +171,7 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
     for (let attempt = 0; ; attempt++) {
       let answer: Answer;
       let retryAfterMs = 0;
+      await acquire();
       try {
         const res = await fetch(to, {
           method: 'POST',
@@ -169,6 +186,8 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
         if ((err as Error).name === 'TimeoutError' || stop.signal.aborted)
           return { status: 0, body: null, error: 'NoAnswer' };
         answer = { status: 0, body: null, error: 'Unreachable' };
+      } finally {
+        release();
       }
       const transient = answer.status === 0 || answer.status === 429 || answer.status >= 500;
       if (!transient || attempt === RETRIES) return answer;
