@@ -12,6 +12,9 @@ const NATIVE_MODULES = [
   'expo-screen-capture',
   'expo-splash-screen',
   'expo-system-ui',
+  'expo-file-system',
+  'expo-sharing',
+  'expo-asset',
   '@react-native-async-storage/*',
 ];
 // The barrel bundles all nineteen icon sets; the app uses one.

@@ -5,10 +5,15 @@ const WEB_TEST = '(^|/|\\.)web\\.test\\.[jt]sx?$';
 
 // jest-expo's platform presets drop the Babel preset when the project has no Babel config of its
 // own, so the transform is given here, with the platform it compiles for.
+const DYNAMIC_IMPORT = require.resolve('./scripts/babelDynamicImport.js');
 const transformFor = (platform) => ({
   '\\.[jt]sx?$': [
     'babel-jest',
-    { presets: [BABEL_PRESET], caller: { name: 'metro', bundler: 'jest', platform } },
+    {
+      presets: [BABEL_PRESET],
+      plugins: [DYNAMIC_IMPORT],
+      caller: { name: 'metro', bundler: 'jest', platform },
+    },
   ],
 });
 

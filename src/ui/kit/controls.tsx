@@ -211,6 +211,8 @@ export type SecondaryButtonProps = {
   icon?: IconName;
   /** A pill sized to its label, for the end of a list row, in place of the full-width button. */
   small?: boolean;
+  /** While its work runs: cannot be pressed, and a spinner stands in place of icon and label. */
+  loading?: boolean;
   testID?: string;
 };
 
@@ -219,6 +221,7 @@ export function SecondaryButton({
   onPress,
   icon,
   small = false,
+  loading = false,
   testID,
 }: SecondaryButtonProps) {
   const { colors } = useTheme();
@@ -228,6 +231,8 @@ export function SecondaryButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: loading, busy: loading }}
+      disabled={loading}
       onPress={async () => {
         await haptic('light');
         onPress?.();
@@ -237,12 +242,27 @@ export function SecondaryButton({
         { opacity: pressed ? 0.85 : 1 },
       ]}
     >
-      {icon ? (
-        <Ionicons name={icon} size={18} color={colors.primary} style={styles.icon} aria-hidden />
-      ) : null}
-      <Text style={small ? styles.smallLabel : styles.secondaryLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      {loading ? (
+        <ActivityIndicator
+          color={colors.primary}
+          testID={testID ? `${testID}-spinner` : undefined}
+        />
+      ) : (
+        <>
+          {icon ? (
+            <Ionicons
+              name={icon}
+              size={18}
+              color={colors.primary}
+              style={styles.icon}
+              aria-hidden
+            />
+          ) : null}
+          <Text style={small ? styles.smallLabel : styles.secondaryLabel} numberOfLines={1}>
+            {label}
+          </Text>
+        </>
+      )}
     </Pressable>
   );
 }
