@@ -222,11 +222,16 @@ async function createHttp(
   const { config } = ctx;
   const limits = opts.httpLimits ?? HTTP_LIMITS;
   const logging = opts.logger || opts.logStream;
+  // Outside development every line is cleaned as it is written: pino takes a line's message
+  // from an error's own text, which no serializer sees.
+  const stream = opts.logStream ?? process.stdout;
   const app = Fastify({
     logger: logging
       ? {
           level: config.logLevel,
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          stream: config.logEmails
+            ? stream
+            : { write: (line: string) => void stream.write(redactEmails(line)) },
           serializers: {
             req: requestLogSerializer(config.logEmails),
             err: errorLogSerializer(config.logEmails),
