@@ -19,6 +19,8 @@ const SOURCES = [
   'metro.transformer.js',
   // The favicon is made from the app's icon.
   'assets',
+  // The page the bundle is loaded into.
+  'public',
 ];
 // Written beside index.html by this builder only. A build without it (made by hand, perhaps with
 // server URLs baked in) is not trusted to talk to the server that serves it.
