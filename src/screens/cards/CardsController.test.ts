@@ -473,6 +473,31 @@ describe('keeping revealed details safe', () => {
     controller.hideDetails();
     await late;
     expect(controller.store.get().revealed).toEqual({});
+    // Nothing is shown, so no block is left behind for the rest of the app.
+    expect(screenCaptureCalls).toEqual(['prevent', 'allow', 'prevent', 'allow']);
+  });
+
+  it('a details reply dropped by a cancelled sheet leaves no screenshot block behind', async () => {
+    const { controller } = await loaded({}, true);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = byRoute({
+      'POST /auth/pin/verify': { status: 204 },
+      [`GET /cards/${first.id}/details`]: ok(DETAILS),
+    });
+    server().reply(async (request) => {
+      if (routeOf(request) === `GET /cards/${first.id}/details`) await held;
+      return answer(request);
+    });
+    await controller.reveal(first.id);
+    controller.setPin('1234');
+    const checking = controller.revealWithPin();
+    await waitUntil(() => sent().includes(`GET /cards/${first.id}/details`));
+    controller.closePinSheet();
+    release();
+    await checking;
+    expect(revealed(controller)).toEqual([]);
+    expect(screenCaptureCalls).toEqual(['prevent', 'allow']);
   });
 
   it('"Cancel" during the PIN check drops its answer and leaves the next sheet alone', async () => {
