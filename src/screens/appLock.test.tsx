@@ -180,9 +180,14 @@ describe('the app lock', () => {
     expect(platformTest.localAuth.prompts).toEqual([UNLOCK]);
 
     const answer = heldPrompt();
-    await moveToBackground(LOCK_AFTER_MS);
-    await waitFor(() => expect(screen.getByTestId('lock-screen')).toBeTruthy());
+    act(() => platformTest.appState.set('background'));
+    now += LOCK_AFTER_MS;
+    // Decided in the return's own event, with no wait in between: the commit of that event
+    // already shows the lock and none of the screens.
+    act(() => platformTest.appState.set('active'));
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
     expectNoAccountDrawn();
+    await act(async () => {});
     expect(platformTest.localAuth.prompts).toEqual([UNLOCK, UNLOCK]);
 
     await answer(true);
