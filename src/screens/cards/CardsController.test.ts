@@ -423,8 +423,8 @@ describe('keeping revealed details safe', () => {
   const revealed = (c: ReturnType<typeof createCardsController>) =>
     Object.keys(c.store.get().revealed);
 
-  /** Holds the PIN check's reply until the test lets it go. */
-  function holdPinCheck() {
+  /** Holds the reply to `route` (the PIN check by default) until the test lets it go. */
+  function holdReply(route = 'POST /auth/pin/verify') {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const answer = byRoute({
@@ -432,7 +432,7 @@ describe('keeping revealed details safe', () => {
       [`GET /cards/${first.id}/details`]: ok(DETAILS),
     });
     server().reply(async (request) => {
-      if (routeOf(request) === 'POST /auth/pin/verify') await held;
+      if (routeOf(request) === route) await held;
       return answer(request);
     });
     return release;
@@ -479,16 +479,7 @@ describe('keeping revealed details safe', () => {
 
   it('a details reply dropped by a cancelled sheet leaves no screenshot block behind', async () => {
     const { controller } = await loaded({}, true);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const answer = byRoute({
-      'POST /auth/pin/verify': { status: 204 },
-      [`GET /cards/${first.id}/details`]: ok(DETAILS),
-    });
-    server().reply(async (request) => {
-      if (routeOf(request) === `GET /cards/${first.id}/details`) await held;
-      return answer(request);
-    });
+    const release = holdReply(`GET /cards/${first.id}/details`);
     await controller.reveal(first.id);
     controller.setPin('1234');
     const checking = controller.revealWithPin();
@@ -502,7 +493,7 @@ describe('keeping revealed details safe', () => {
 
   it('"Cancel" during the PIN check drops its answer and leaves the next sheet alone', async () => {
     const { controller } = await loaded({}, true);
-    const release = holdPinCheck();
+    const release = holdReply();
     await controller.reveal(first.id);
     controller.setPin('1234');
     const checking = controller.revealWithPin();
