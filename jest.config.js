@@ -5,10 +5,15 @@ const WEB_TEST = '(^|/|\\.)web\\.test\\.[jt]sx?$';
 
 // jest-expo's platform presets drop the Babel preset when the project has no Babel config of its
 // own, so the transform is given here, with the platform it compiles for.
+const DYNAMIC_IMPORT = require.resolve('./scripts/babelDynamicImport.js');
 const transformFor = (platform) => ({
   '\\.[jt]sx?$': [
     'babel-jest',
-    { presets: [BABEL_PRESET], caller: { name: 'metro', bundler: 'jest', platform } },
+    {
+      presets: [BABEL_PRESET],
+      plugins: [DYNAMIC_IMPORT],
+      caller: { name: 'metro', bundler: 'jest', platform },
+    },
   ],
 });
 
@@ -41,11 +46,11 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/src/routes/'],
     },
     {
-      // The test tools' own logic (the browser finder), in plain Node.
+      // The test and build tools' own logic (the browser finder, the web build), in plain Node.
       displayName: 'tools',
       testEnvironment: 'node',
-      roots: ['<rootDir>/e2e'],
-      testMatch: ['<rootDir>/e2e/*.test.ts'],
+      roots: ['<rootDir>/e2e', '<rootDir>/scripts'],
+      testMatch: ['<rootDir>/e2e/*.test.ts', '<rootDir>/scripts/*.test.ts'],
       transform: transformFor('node'),
     },
   ],

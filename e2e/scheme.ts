@@ -16,15 +16,19 @@ export function rgb(hex: string): string {
  */
 export async function setScheme(page: Page, scheme: ColorScheme): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
+  // Predicates are functions, not text: the page's security policy refuses text it would have to
+  // evaluate. Unnamed arrows, so the test runner's transform adds no helper the page lacks.
   await page.waitForFunction(
-    `getComputedStyle(document.body).backgroundColor === ${JSON.stringify(rgb(palettes[scheme].bg))}`,
+    (bg) => getComputedStyle(document.body).backgroundColor === bg,
+    rgb(palettes[scheme].bg),
   );
   // One more frame, for the screens that redraw after the window, and the end of any fade (a
   // dialog fading in is measured at its full colours). Spinners turn for ever: not waited for.
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(null)))');
-  await page.waitForFunction(
-    `document.getAnimations().every((a) =>
-      a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 

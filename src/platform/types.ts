@@ -119,3 +119,19 @@ export interface NotificationService {
   presentNow(n: LocalNotification): Promise<void>;
   setForegroundHandler(decide: ForegroundDecider): void;
 }
+
+/** A file written for the customer to take elsewhere. */
+export interface SavedFile {
+  uri: string;
+  name: string;
+  mimeType: string;
+}
+
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** A plain file name, never a path: nothing in it can reach outside the folder it is put in. */
+export function checkedFileName(name: string): string {
+  if (!FILE_NAME.test(name) || name.includes('..'))
+    throw new Error(`"${name}" is not a file name the app writes.`);
+  return name;
+}

@@ -7,6 +7,7 @@ import { releaseSplash } from '@/platform/splash';
 import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { useOnboarding } from '@/session/onboarding';
+import { MainLandmark } from '@/ui/kit/landmarks';
 import { themedStyles, useTheme, type Theme } from '@/ui/theme';
 
 import { LockScreen } from './auth/LockScreen';
@@ -50,8 +51,12 @@ function ScreenGate({ name, children }: { name: string; children: ReactNode }) {
   return <>{open && allowed ? children : null}</>;
 }
 
+// Each screen's content is the main landmark of the page; the tabs mark their own screens, beside
+// the tab bar's navigation.
 const screenLayout = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
-  <ScreenGate name={route.name}>{children}</ScreenGate>
+  <ScreenGate name={route.name}>
+    {route.name === '(tabs)' ? children : <MainLandmark>{children}</MainLandmark>}
+  </ScreenGate>
 );
 
 /**

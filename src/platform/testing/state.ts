@@ -6,6 +6,7 @@ import type {
   ForegroundDecider,
   LocalNotification,
   PermissionState,
+  SavedFile,
 } from '../types';
 
 export interface StoreControl {
@@ -40,6 +41,18 @@ const defaults = {
   window: () => ({ painted: [] as { background: string; scheme: 'light' | 'dark' }[] }),
   clipboard: () => ({ available: true, fail: false, text: null as string | null }),
   share: () => ({ shared: [] as string[], fail: false }),
+  files: () => ({
+    written: [] as { name: string; mimeType: string; bytes: Uint8Array }[],
+    fail: false,
+    /** Bundled files by the number their `require` gives (every asset is 1 under Jest). */
+    assets: new Map<number, Uint8Array>(),
+  }),
+  fileShare: () => ({
+    shared: [] as (SavedFile & { dialogTitle: string })[],
+    fail: false,
+    /** While set, the share sheet stays open until this settles. */
+    until: null as Promise<void> | null,
+  }),
   // A phone with a fingerprint enrolled and a screen lock, whose owner confirms every prompt.
   localAuth: () => ({
     hardware: true,
@@ -120,6 +133,8 @@ export const platformTest = {
   window: defaults.window(),
   clipboard: defaults.clipboard(),
   share: defaults.share(),
+  files: defaults.files(),
+  fileShare: defaults.fileShare(),
   alerts,
   localAuth: defaults.localAuth(),
   appState,
@@ -134,6 +149,8 @@ export const platformTest = {
     Object.assign(platformTest.window, defaults.window());
     Object.assign(platformTest.clipboard, defaults.clipboard());
     Object.assign(platformTest.share, defaults.share());
+    Object.assign(platformTest.files, defaults.files());
+    Object.assign(platformTest.fileShare, defaults.fileShare());
     alerts.shown = [];
     Object.assign(platformTest.localAuth, defaults.localAuth());
     // Listeners belong to whatever is mounted; the state starts in front of the customer.

@@ -5,7 +5,10 @@ import { getStatement } from '@/api/endpoints';
 import { formatDateTime, prettyIban } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { StatementLine } from '@/foundation/records';
+import { showAlert } from '@/platform/alert';
+import { writeCacheFile } from '@/platform/files';
 import { shareText } from '@/platform/share';
+import { shareFile } from '@/platform/shareFile';
 import {
   amountColor,
   amountText,
@@ -26,6 +29,7 @@ import {
   type StatementDeps,
 } from './statementController';
 import { logLoadFailure } from '../log';
+import { makeStatementFile } from './statementFiles';
 
 const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
   const { colors } = useTheme();
@@ -60,9 +64,17 @@ const keyOf = (line: StatementLine) => line.id;
 
 export function StatementScreen({ accountId }: { accountId: string }) {
   const styles = useStyles();
-  const deps: StatementDeps = { getStatement, shareText, logLoadFailure };
+  const deps: StatementDeps = {
+    getStatement,
+    shareText,
+    logLoadFailure,
+    makeStatementFile,
+    writeCacheFile,
+    shareFile,
+    showAlert,
+  };
   const controller = useController(createStatementController, deps);
-  const { statement } = useStore(controller.store);
+  const { statement, exporting } = useStore(controller.store);
 
   useFocusLoad(controller.reload, accountId);
 
@@ -116,12 +128,26 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       }
       footer={
         statement ? (
-          <View style={styles.footer}>
+          <View style={styles.footer} testID="statement-footer">
             <SecondaryButton
               testID="statement-share"
               label="Share summary"
               icon="share-outline"
               onPress={controller.share}
+            />
+            <SecondaryButton
+              testID="statement-export-pdf"
+              label="Export PDF"
+              icon="document-text-outline"
+              loading={exporting.pdf}
+              onPress={controller.exportPdf}
+            />
+            <SecondaryButton
+              testID="statement-export-csv"
+              label="Export CSV"
+              icon="grid-outline"
+              loading={exporting.csv}
+              onPress={controller.exportCsv}
             />
           </View>
         ) : null

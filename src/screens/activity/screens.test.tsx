@@ -189,6 +189,30 @@ describe('Statement', () => {
     expect(platformTest.share.shared[0].split('\n')).toHaveLength(6);
   });
 
+  it('exports the statement shown as a file, its button busy until the share sheet closes', async () => {
+    bank().answer('GET /api/statements/acc_3/json', {
+      status: 200,
+      body: statement([
+        { id: 'a', date: '2026-02-01T09:30:00Z', description: 'Rent', amountCents: -150 },
+      ]),
+    });
+    let close!: () => void;
+    platformTest.fileShare.until = new Promise((resolve) => (close = resolve));
+    show(routes, '/statement/acc_3');
+    await waitFor(() => expect(screen.getByTestId('statement-export-csv')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(screen.getByTestId('statement-export-csv-spinner')).toBeTruthy());
+    expect(screen.getByTestId('statement-export-csv')).toBeDisabled();
+    expect(screen.getByTestId('statement-export-pdf')).not.toBeDisabled();
+    expect(platformTest.files.written.map((f) => f.name)).toEqual([
+      'quenlow-statement-5678-2026-03-01.csv',
+    ]);
+    await act(async () => close());
+    await waitFor(() => expect(screen.queryByTestId('statement-export-csv-spinner')).toBeNull());
+    expect(platformTest.fileShare.shared).toHaveLength(1);
+    expect(platformTest.alerts.shown).toEqual([]);
+  });
+
   it('shows the header alone until a statement arrives, then the empty state', async () => {
     const gate = bank().hold('GET /api/statements/acc_2/json');
     bank().answer('GET /api/statements/acc_2/json', { status: 200, body: statement(undefined) });

@@ -1,6 +1,13 @@
 import { formatDateTime } from '@/foundation/format';
 import type { Statement, StatementLine } from '@/foundation/records';
+import { showAlert } from '@/platform/alert';
+import { writeCacheFile } from '@/platform/files';
+import { shareFile } from '@/platform/shareFile';
+import { platformTest } from '@/platform/testing';
+import { readStatementFonts } from '@/test-utils/statementFonts';
 
+import { makeStatementFile } from './statementFiles';
+import { statementCsv } from './statementFiles/csv';
 import {
   createStatementController,
   statementLineLabel,
@@ -60,9 +67,14 @@ describe('shared summary', () => {
   });
 });
 
-function setup(getStatement: StatementDeps['getStatement']) {
+function setup(getStatement: StatementDeps['getStatement'], over: Partial<StatementDeps> = {}) {
   const calls = { asked: [] as string[], shared: [] as string[], logged: [] as string[] };
   const deps: StatementDeps = {
+    makeStatementFile,
+    writeCacheFile,
+    shareFile,
+    showAlert,
+    ...over,
     getStatement: async (id) => {
       calls.asked.push(id);
       return getStatement(id);
@@ -72,6 +84,7 @@ function setup(getStatement: StatementDeps['getStatement']) {
     },
     logLoadFailure: (screen) => calls.logged.push(screen),
   };
+  Object.assign(deps, over);
   return { controller: createStatementController(() => deps), calls };
 }
 
@@ -114,5 +127,96 @@ describe('the statement screen', () => {
     await controller.reload('acc_1');
     controller.share();
     expect(calls.shared).toEqual([statementShareText(statement([line(1)]))]);
+  });
+});
+
+describe('statement files', () => {
+  const loaded = async (over: Partial<StatementDeps> = {}) => {
+    const { controller } = setup(async () => statement([line(1), line(2, 0)]), over);
+    await controller.reload('acc_1');
+    return controller;
+  };
+
+  it('writes the CSV of the statement shown and hands it to the share sheet', async () => {
+    const controller = await loaded();
+    await controller.exportCsv();
+    const name = 'quenlow-statement-5678-2026-03-01.csv';
+    expect(platformTest.files.written).toEqual([
+      { name, mimeType: 'text/csv', bytes: statementCsv(statement([line(1), line(2, 0)])) },
+    ]);
+    expect(platformTest.fileShare.shared).toEqual([
+      {
+        uri: `file:///cache/exports/${name}`,
+        name,
+        mimeType: 'text/csv',
+        dialogTitle: 'Share statement',
+      },
+    ]);
+    expect(platformTest.alerts.shown).toEqual([]);
+  });
+
+  it('makes nothing before a statement is shown', async () => {
+    const { controller } = setup(async () => statement([]));
+    await controller.exportPdf();
+    await controller.exportCsv();
+    expect(platformTest.files.written).toEqual([]);
+  });
+
+  it('keeps its button busy until the share sheet closes, and a second press makes no second file', async () => {
+    let close!: () => void;
+    platformTest.fileShare.until = new Promise((resolve) => (close = resolve));
+    const controller = await loaded();
+    const first = controller.exportCsv();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.store.get().exporting).toEqual({ pdf: false, csv: true });
+    await controller.exportCsv();
+    close();
+    await first;
+    expect(controller.store.get().exporting).toEqual({ pdf: false, csv: false });
+    expect(platformTest.files.written).toHaveLength(1);
+    expect(platformTest.fileShare.shared).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<StatementDeps> | (() => void), string]>([
+    [
+      'the file cannot be made',
+      { makeStatementFile: async () => Promise.reject(new Error('No font')) },
+      'No font',
+    ],
+    [
+      'the file cannot be written',
+      () => (platformTest.files.fail = true),
+      'The phone has no room for the file.',
+    ],
+    [
+      'the share sheet fails',
+      () => (platformTest.fileShare.fail = true),
+      'The share sheet could not open.',
+    ],
+    [
+      'the failure carries no text',
+      { makeStatementFile: async () => Promise.reject(new Error('')) },
+      'The statement file could not be made.',
+    ],
+  ])(
+    'shows an alert titled Statement when %s, and frees the button',
+    async (_name, arrange, message) => {
+      const controller = await loaded(typeof arrange === 'function' ? {} : arrange);
+      if (typeof arrange === 'function') arrange();
+      await controller.exportCsv();
+      expect(platformTest.alerts.shown).toEqual([{ title: 'Statement', message }]);
+      expect(controller.store.get().exporting.csv).toBe(false);
+    },
+  );
+
+  it('makes the PDF with the bundled fonts loaded only for it', async () => {
+    platformTest.files.assets.set(1, readStatementFonts().regular);
+    const controller = await loaded();
+    await controller.exportPdf();
+    expect(platformTest.alerts.shown).toEqual([]);
+    const [written] = platformTest.files.written;
+    expect(written?.name).toBe('quenlow-statement-5678-2026-03-01.pdf');
+    expect(written?.mimeType).toBe('application/pdf');
+    expect(Buffer.from(written!.bytes.subarray(0, 5)).toString()).toBe('%PDF-');
   });
 });

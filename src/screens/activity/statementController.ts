@@ -1,20 +1,32 @@
 import { formatDateTime, prettyIban } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { Statement, StatementLine } from '@/foundation/records';
+import type { SavedFile } from '@/platform/types';
 
 import { loadActions } from '../actions';
-import { createStore } from '../store';
+import { createStore, errorText } from '../store';
+import type { StatementFile, StatementFileKind } from './statementFiles';
 
 /** Statement lines the shared summary carries; the rest are shown on screen only. */
 export const SHARED_LINES = 20;
 
-export type StatementState = { statement: Statement | null };
+export type StatementState = {
+  statement: Statement | null;
+  /** The files being made and shared, each with its own busy button. */
+  exporting: Record<StatementFileKind, boolean>;
+};
 
 export type StatementDeps = {
   getStatement(accountId: string): Promise<Statement | undefined>;
   shareText(message: string): Promise<void>;
   logLoadFailure(screen: string, error: unknown): void;
+  makeStatementFile(kind: StatementFileKind, statement: Statement): Promise<StatementFile>;
+  writeCacheFile(name: string, mimeType: string, bytes: Uint8Array): Promise<SavedFile>;
+  shareFile(file: SavedFile, dialogTitle: string): Promise<void>;
+  showAlert(title: string, message?: string): void;
 };
+
+const EXPORT_FAILED = 'The statement file could not be made.';
 
 /** A missing list of lines counts as none. */
 export function statementLines(statement: Statement): StatementLine[] {
@@ -47,7 +59,10 @@ export function statementLineLabel(line: StatementLine): string {
 }
 
 export function createStatementController(getDeps: () => StatementDeps) {
-  const store = createStore<StatementState>({ statement: null });
+  const store = createStore<StatementState>({
+    statement: null,
+    exporting: { pdf: false, csv: false },
+  });
 
   async function load(accountId: string): Promise<void> {
     if (!accountId) return;
@@ -67,7 +82,37 @@ export function createStatementController(getDeps: () => StatementDeps) {
       .catch(() => undefined);
   }
 
-  return { store, reload, share };
+  function setExporting(kind: StatementFileKind, busy: boolean): void {
+    store.set({ exporting: { ...store.get().exporting, [kind]: busy } });
+  }
+
+  /**
+   * Makes the file from the statement on screen, writes it and hands it to the share sheet (the
+   * browser build downloads it). Closing the sheet is no failure; any failure is shown.
+   */
+  async function exportFile(kind: StatementFileKind): Promise<void> {
+    const { statement, exporting } = store.get();
+    if (!statement || exporting[kind]) return;
+    setExporting(kind, true);
+    try {
+      const deps = getDeps();
+      const file = await deps.makeStatementFile(kind, statement);
+      const saved = await deps.writeCacheFile(file.name, file.mimeType, file.bytes);
+      await deps.shareFile(saved, 'Share statement');
+    } catch (error) {
+      getDeps().showAlert('Statement', errorText(error) || EXPORT_FAILED);
+    } finally {
+      setExporting(kind, false);
+    }
+  }
+
+  return {
+    store,
+    reload,
+    share,
+    exportPdf: () => exportFile('pdf'),
+    exportCsv: () => exportFile('csv'),
+  };
 }
 
 export type StatementController = ReturnType<typeof createStatementController>;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +12,7 @@ import {
 
 import { haptic } from '../haptic';
 import { contrast, hit, radii, themedStyles, useTheme, type Palette } from '../theme';
-import type { IconName } from './icons';
+import { Icon, type IconName } from './icons';
 
 export type FieldProps = {
   label: string;
@@ -108,11 +107,10 @@ export function Field({
           onPress={reveal.onToggle}
           style={styles.eye}
         >
-          <Ionicons
+          <Icon
             name={reveal.shown ? 'eye-off-outline' : 'eye-outline'}
             size={20}
             color={colors.muted}
-            aria-hidden
           />
         </Pressable>
       ) : null}
@@ -211,6 +209,8 @@ export type SecondaryButtonProps = {
   icon?: IconName;
   /** A pill sized to its label, for the end of a list row, in place of the full-width button. */
   small?: boolean;
+  /** While its work runs: cannot be pressed, and a spinner stands in place of icon and label. */
+  loading?: boolean;
   testID?: string;
 };
 
@@ -219,6 +219,7 @@ export function SecondaryButton({
   onPress,
   icon,
   small = false,
+  loading = false,
   testID,
 }: SecondaryButtonProps) {
   const { colors } = useTheme();
@@ -228,6 +229,8 @@ export function SecondaryButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: loading, busy: loading }}
+      disabled={loading}
       onPress={async () => {
         await haptic('light');
         onPress?.();
@@ -237,12 +240,19 @@ export function SecondaryButton({
         { opacity: pressed ? 0.85 : 1 },
       ]}
     >
-      {icon ? (
-        <Ionicons name={icon} size={18} color={colors.primary} style={styles.icon} aria-hidden />
-      ) : null}
-      <Text style={small ? styles.smallLabel : styles.secondaryLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      {loading ? (
+        <ActivityIndicator
+          color={colors.primary}
+          testID={testID ? `${testID}-spinner` : undefined}
+        />
+      ) : (
+        <>
+          {icon ? <Icon name={icon} size={18} color={colors.primary} style={styles.icon} /> : null}
+          <Text style={small ? styles.smallLabel : styles.secondaryLabel} numberOfLines={1}>
+            {label}
+          </Text>
+        </>
+      )}
     </Pressable>
   );
 }

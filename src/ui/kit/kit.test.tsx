@@ -136,7 +136,13 @@ describe('TxRow', () => {
   it('calls onPress without feedback', async () => {
     const onPress = jest.fn();
     await show(<TxRow item={item({})} onPress={onPress} />);
-    await press('Coffee Lab, -€5,00');
+    // Named by what it shows, title, time and amount, not by a label of its own.
+    const row = screen.getByRole('button');
+    expect(row.props.accessibilityLabel).toBeUndefined();
+    expect(row.props['aria-label']).toBeUndefined();
+    await act(async () => {
+      fireEvent.press(row);
+    });
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(platformTest.haptics.calls).toEqual([]);
   });
@@ -223,19 +229,35 @@ describe('choices', () => {
   });
 });
 
-describe('PrimaryButton states', () => {
-  it('while loading shows a spinner instead of the label, ignores presses, keeps full opacity', async () => {
-    const onPress = jest.fn();
-    await show(<PrimaryButton label="Send" onPress={onPress} loading testID="send" />);
-    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
-    expect(screen.queryByText('Send')).toBeNull();
-    const button = screen.getByTestId('send');
-    expect(button).toHaveStyle({ opacity: 1 });
-    expect(button).toBeDisabled();
-    await act(async () => fireEvent.press(button));
-    expect(onPress).not.toHaveBeenCalled();
-    expect(platformTest.haptics.calls).toEqual([]);
-  });
+describe('button states', () => {
+  it.each([
+    [
+      'PrimaryButton',
+      (fn: () => void) => <PrimaryButton label="Send" onPress={fn} loading testID="send" />,
+    ],
+    [
+      'SecondaryButton',
+      (fn: () => void) => (
+        <SecondaryButton label="Send" icon="share-outline" onPress={fn} loading testID="send" />
+      ),
+    ],
+  ])(
+    '%s while loading shows a spinner instead of the label, ignores presses, keeps full opacity',
+    async (_name, make) => {
+      const onPress = jest.fn();
+      await show(make(onPress));
+      expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+      expect(screen.queryByText('Send')).toBeNull();
+      expect(screen.UNSAFE_queryByType(Ionicons)).toBeNull();
+      const button = screen.getByTestId('send');
+      expect(button).toHaveStyle({ opacity: 1 });
+      expect(button).toBeDisabled();
+      expect(button).toBeBusy();
+      await act(async () => fireEvent.press(button));
+      expect(onPress).not.toHaveBeenCalled();
+      expect(platformTest.haptics.calls).toEqual([]);
+    },
+  );
 
   it('while disabled is dimmed and ignores presses', async () => {
     const onPress = jest.fn();
