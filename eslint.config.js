@@ -22,6 +22,11 @@ const ICON_BARREL = {
   name: '@expo/vector-icons',
   message: "Import '@expo/vector-icons/Ionicons'.",
 };
+// Icons are drawn through the kit's Icon, which keeps their glyphs from screen readers.
+const ICON_FONT = {
+  name: '@expo/vector-icons/Ionicons',
+  message: "Use Icon from '@/ui/kit': it hides its glyph from screen readers.",
+};
 const ABOVE_FOUNDATION = ['@/api/*', '@/session/*', '@/screens/*', '@/routes/*'];
 
 module.exports = defineConfig([
@@ -39,7 +44,10 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [ICON_BARREL], patterns: NATIVE_MODULES }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [ICON_BARREL, ICON_FONT], patterns: NATIVE_MODULES },
+      ],
     },
   },
   {
@@ -64,6 +72,19 @@ module.exports = defineConfig([
   {
     // Imports run one way: routes, screens, session and ui, api, foundation, platform.
     files: ['src/session/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [ICON_BARREL, ICON_FONT],
+          patterns: [...NATIVE_MODULES, '@/screens/*', '@/routes/*'],
+        },
+      ],
+    },
+  },
+  {
+    // The Icon itself, and tests that find what it draws.
+    files: ['src/ui/kit/icons.tsx', 'src/ui/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -46,11 +46,11 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/src/routes/'],
     },
     {
-      // The test tools' own logic (the browser finder), in plain Node.
+      // The test and build tools' own logic (the browser finder, the web build), in plain Node.
       displayName: 'tools',
       testEnvironment: 'node',
-      roots: ['<rootDir>/e2e'],
-      testMatch: ['<rootDir>/e2e/*.test.ts'],
+      roots: ['<rootDir>/e2e', '<rootDir>/scripts'],
+      testMatch: ['<rootDir>/e2e/*.test.ts', '<rootDir>/scripts/*.test.ts'],
       transform: transformFor('node'),
     },
   ],

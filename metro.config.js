@@ -24,4 +24,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     platform,
   );
 
+// Two library changes made as their files are bundled: expo-router's route sort without the
+// collator it builds for one tie-break, and react-native-web's system font found at once (see
+// the file).
+config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
+// Metro's cache does not know that file: a change to it must not reuse what the last one made.
+config.cacheVersion = `${config.cacheVersion ?? ''}:${require('./metro.transformer.js').CACHE_KEY}`;
+
 module.exports = config;

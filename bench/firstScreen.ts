@@ -1,13 +1,18 @@
 // The first screen of the browser build against a bare expo-router app built from the same
 // node_modules, in one run:
 //   1. both apps exported for web and for Android (Hermes bytecode), and their bundles compared;
-//   2. both served alike, and each loaded in a fresh headless Chromium context, interleaved, at
-//      full CPU and at a 4x CPU slowdown (the DevTools protocol's throttling, a mid-range phone):
-//      first text visible and First Contentful Paint, as medians with their quartiles, and the
-//      ratio to the bare app, both of the medians and of each round's pair of loads (the two apps
-//      loaded one after the other, so a burst of load on the machine falls on both).
+//   2. Quenlow served as a customer's browser gets it, by `npm run server` (the reference server
+//      with its headers and compression), and the bare app by a plain static server; each loaded
+//      in a fresh headless Chromium context, interleaved, at full CPU and at a 4x CPU slowdown
+//      (the DevTools protocol's throttling, a mid-range phone): first text visible and First
+//      Contentful Paint, as medians with their quartiles, and the ratio to the bare app, both of
+//      the medians and of each round's pair of loads (the apps loaded one after the other, so a
+//      burst of load on the machine falls on all of them).
+//   Quenlow's build is also loaded from the plain static server, so the share of the serving path
+//   shows beside the app's own.
 // Quenlow opens as a first start does: no session, onboarding not seen.
 //   npx tsx bench/firstScreen.ts        (FIRST_SCREEN_ROUNDS, default 20 loads per app and rate)
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,14 +20,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_FLAGS, findBrowser } from '../e2e/chromium';
-import { exportApp, ROOT } from '../scripts/webBuild';
+import { exportApp, precompress, ROOT } from '../scripts/webBuild';
 
 const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS ?? 20);
 const RATES = [1, 4];
 const GOAL_FIRST_SCREEN = 1.3;
 const GOAL_ANDROID_BUNDLE = 1.5;
 
-type AppName = 'bare' | 'quenlow';
+/** `quenlow` is served by the reference server; `quenlow-static` is the same build served plainly. */
+type AppName = 'bare' | 'quenlow' | 'quenlow-static';
+const APPS: AppName[] = ['bare', 'quenlow', 'quenlow-static'];
 
 const BARE_FILES: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }),
@@ -74,14 +81,15 @@ function makeBareApp(dir: string): void {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
-/** Total size of the files under `dir` whose names end in `ext`. */
-function sizeOf(dir: string, ext: string): number {
+/** Total size of the files under `dir` whose names end in `ext` (and begin with `prefix`). */
+function sizeOf(dir: string, ext: string, prefix = ''): number {
   if (!fs.existsSync(dir)) return 0;
   let total = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) total += sizeOf(p, ext);
-    else if (entry.name.endsWith(ext)) total += fs.statSync(p).size;
+    if (entry.isDirectory()) total += sizeOf(p, ext, prefix);
+    else if (entry.name.endsWith(ext) && entry.name.startsWith(prefix))
+      total += fs.statSync(p).size;
   }
   return total;
 }
@@ -96,7 +104,7 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves a web export as a browser build is served: files as they are, index.html otherwise. */
+/** Serves a web export as a plain static server does: files as they are, index.html otherwise. */
 async function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -118,6 +126,78 @@ async function serve(dir: string): Promise<{ url: string; close: () => Promise<v
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * `npm run server` on a fresh data folder serving the web export in `dir`, as a customer's
+ * browser reaches the app: the reference server's own start, logging, headers and compression.
+ */
+async function startServer(
+  dir: string,
+  dataDir: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const child = spawn('npm', ['run', '--silent', 'server'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIST: dir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that npm, tsx and the server stop together.
+    detached: true,
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The server did not start:\n${output}`)),
+      60_000,
+    );
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Quenlow banking server on (http:\/\/\S+)/.exec(output);
+      if (!found) return;
+      clearTimeout(timer);
+      resolve(`${found[1].replace('localhost', '127.0.0.1')}/`);
+    };
+    // Read to the end: a full pipe would stall the server's request log.
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (code) => reject(new Error(`The server stopped (${code}):\n${output}`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        process.kill(-child.pid!, 'SIGTERM');
+      }),
+  };
+}
+
+interface Transfer {
+  encoding: string;
+  bytes: number;
+}
+
+/** What a browser that accepts br and gzip receives for the page's script. */
+async function scriptTransfer(url: string): Promise<Transfer> {
+  const get = (u: string, headers: Record<string, string> = {}) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(u, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  const src = /<script src="([^"]+)"/.exec((await get(url)).body.toString())?.[1];
+  if (!src) throw new Error(`No script in the page at ${url}.`);
+  const script = await get(new URL(src, url).href, {
+    'accept-encoding': 'gzip, deflate, br, zstd',
+  });
+  return {
+    encoding: String(script.headers['content-encoding'] ?? 'identity'),
+    bytes: script.body.length,
   };
 }
 
@@ -190,7 +270,7 @@ async function main(): Promise<void> {
     const bare = path.join(work, 'bare');
     makeBareApp(bare);
     const out = (app: AppName, platform: string) => path.join(work, 'out', `${app}-${platform}`);
-    const roots: Record<AppName, string> = { bare, quenlow: ROOT };
+    const roots = { bare, quenlow: ROOT };
     for (const app of ['bare', 'quenlow'] as const) {
       for (const platform of ['web', 'android'] as const) {
         console.log(`Exporting ${app} for ${platform}...`);
@@ -203,15 +283,20 @@ async function main(): Promise<void> {
         });
       }
     }
+    // As the journeys' and `npm start`'s build is finished.
+    precompress(out('quenlow', 'web'));
 
+    // The entry bundle is what a start loads; the rest are chunks loaded on first use (the
+    // statement files' PDF code).
+    const bundles = (app: AppName, platform: string, ext: string) => {
+      const dir = path.join(out(app, platform), '_expo');
+      return { entry: sizeOf(dir, ext, 'entry-'), all: sizeOf(dir, ext) };
+    };
     const sizes = {
-      web: {
-        bare: sizeOf(path.join(out('bare', 'web'), '_expo'), '.js'),
-        quenlow: sizeOf(path.join(out('quenlow', 'web'), '_expo'), '.js'),
-      },
+      web: { bare: bundles('bare', 'web', '.js'), quenlow: bundles('quenlow', 'web', '.js') },
       android: {
-        bare: sizeOf(path.join(out('bare', 'android'), '_expo'), '.hbc'),
-        quenlow: sizeOf(path.join(out('quenlow', 'android'), '_expo'), '.hbc'),
+        bare: bundles('bare', 'android', '.hbc'),
+        quenlow: bundles('quenlow', 'android', '.hbc'),
       },
     };
 
@@ -222,22 +307,24 @@ async function main(): Promise<void> {
       args: CHROMIUM_FLAGS,
       env: { ...process.env, ...found.env },
     });
-    const servers = {
+    const servers: Record<AppName, { url: string; close: () => Promise<void> }> = {
       bare: await serve(out('bare', 'web')),
-      quenlow: await serve(out('quenlow', 'web')),
+      quenlow: await startServer(out('quenlow', 'web'), path.join(work, 'data')),
+      'quenlow-static': await serve(out('quenlow', 'web')),
     };
     const loads: Record<string, Load[]> = {};
+    const transfers: Partial<Record<AppName, Transfer>> = {};
     try {
+      for (const app of APPS) transfers[app] = await scriptTransfer(servers[app].url);
       // A first load of each at each rate warms the browser's own start-up, and is not counted.
       for (const rate of RATES) {
-        for (const app of ['bare', 'quenlow'] as const) {
-          await loadOnce(browser, servers[app].url, rate);
-        }
+        for (const app of APPS) await loadOnce(browser, servers[app].url, rate);
       }
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const rate of RATES) {
           // Interleaved, and in turns which app goes first.
-          const order: AppName[] = round % 2 ? ['quenlow', 'bare'] : ['bare', 'quenlow'];
+          const shift = round % APPS.length;
+          const order = [...APPS.slice(shift), ...APPS.slice(0, shift)];
           for (const app of order) {
             const key = `${app}@${rate}`;
             (loads[key] ??= []).push(await loadOnce(browser, servers[app].url, rate));
@@ -245,47 +332,61 @@ async function main(): Promise<void> {
         }
       }
     } finally {
-      await servers.bare.close();
-      await servers.quenlow.close();
+      for (const app of APPS) await servers[app].close();
       await browser.close();
     }
 
     console.log(`\nFirst screen (median of ${ROUNDS} loads each; browser: ${found.source})`);
+    console.log(
+      '  quenlow: through npm run server; static: the same build from a plain file server',
+    );
     console.log("  quartiles in brackets; per round: the ratio of each round's pair of loads");
     console.log(
-      'CPU  metric              bare               quenlow            ratio   per round' +
+      'CPU  metric              app      bare               quenlow            ratio   per round' +
         '          goal',
     );
     for (const rate of RATES) {
       for (const metric of ['firstText', 'fcp'] as const) {
         const bare = loads[`bare@${rate}`].map((l) => l[metric]);
-        const quenlow = loads[`quenlow@${rate}`].map((l) => l[metric]);
-        const b = median(bare);
-        const q = median(quenlow);
-        const r = ratio(q, b);
-        const pairs = quenlow.map((value, i) => ratio(value, bare[i]));
-        const perRound = `${median(pairs).toFixed(2)} [${quantile(pairs, 0.25).toFixed(2)}-${quantile(pairs, 0.75).toFixed(2)}]`;
-        const label = metric === 'firstText' ? 'first text visible' : 'first paint (FCP)';
-        const goal = metric === 'firstText' ? `${verdict(r, GOAL_FIRST_SCREEN)} 1.3x` : '';
+        for (const app of ['quenlow', 'quenlow-static'] as const) {
+          const quenlow = loads[`${app}@${rate}`].map((l) => l[metric]);
+          const b = median(bare);
+          const q = median(quenlow);
+          const r = ratio(q, b);
+          const pairs = quenlow.map((value, i) => ratio(value, bare[i]));
+          const perRound = `${median(pairs).toFixed(2)} [${quantile(pairs, 0.25).toFixed(2)}-${quantile(pairs, 0.75).toFixed(2)}]`;
+          const label = metric === 'firstText' ? 'first text visible' : 'first paint (FCP)';
+          const goal =
+            metric === 'firstText' && app === 'quenlow'
+              ? `${verdict(r, GOAL_FIRST_SCREEN)} 1.3x`
+              : '';
+          console.log(
+            `${`${rate}x`.padEnd(5)}${label.padEnd(20)}${(app === 'quenlow' ? 'server' : 'static').padEnd(9)}` +
+              `${`${ms(b)} [${quartiles(bare)}]`.padEnd(19)}` +
+              `${`${ms(q)} [${quartiles(quenlow)}]`.padEnd(19)}` +
+              `${r.toFixed(2).padEnd(8)}${perRound.padEnd(19)}${goal}`,
+          );
+        }
+      }
+    }
+    console.log('\nScript as sent to a browser accepting br and gzip');
+    for (const app of APPS) {
+      const t = transfers[app]!;
+      console.log(`${app.padEnd(16)}${t.encoding.padEnd(10)}${mb(t.bytes)}`);
+    }
+    console.log('\nBundles             bare      quenlow   ratio   goal');
+    for (const platform of ['web', 'android'] as const) {
+      for (const part of ['entry', 'all'] as const) {
+        const bare = sizes[platform].bare[part];
+        const quenlow = sizes[platform].quenlow[part];
+        const r = ratio(quenlow, bare);
+        const goal = platform === 'android' ? `${verdict(r, GOAL_ANDROID_BUNDLE)} 1.5x` : '';
         console.log(
-          `${`${rate}x`.padEnd(5)}${label.padEnd(20)}` +
-            `${`${ms(b)} [${quartiles(bare)}]`.padEnd(19)}` +
-            `${`${ms(q)} [${quartiles(quenlow)}]`.padEnd(19)}` +
-            `${r.toFixed(2).padEnd(8)}${perRound.padEnd(19)}${goal}`,
+          `${`${platform} ${part === 'entry' ? 'entry' : 'all chunks'}`.padEnd(20)}` +
+            `${mb(bare).padEnd(10)}${mb(quenlow).padEnd(10)}${r.toFixed(2).padEnd(8)}${goal}`,
         );
       }
     }
-    console.log('\nBundles');
-    const webRatio = ratio(sizes.web.quenlow, sizes.web.bare);
-    const androidRatio = ratio(sizes.android.quenlow, sizes.android.bare);
-    console.log(
-      `web        ${mb(sizes.web.bare).padEnd(10)}${mb(sizes.web.quenlow).padEnd(10)}` +
-        `${webRatio.toFixed(2)}`,
-    );
-    console.log(
-      `android    ${mb(sizes.android.bare).padEnd(10)}${mb(sizes.android.quenlow).padEnd(10)}` +
-        `${androidRatio.toFixed(2).padEnd(8)}${verdict(androidRatio, GOAL_ANDROID_BUNDLE)} 1.5x`,
-    );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 export const ROOT = path.resolve(__dirname, '..');
 // QUENLOW_WEB_DIST lets several checkouts' test runs build side by side without clobbering one.
@@ -15,6 +16,11 @@ const SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'metro.transformer.js',
+  // The favicon is made from the app's icon.
+  'assets',
+  // The page the bundle is loaded into.
+  'public',
 ];
 // Written beside index.html by this builder only. A build without it (made by hand, perhaps with
 // server URLs baked in) is not trusted to talk to the server that serves it.
@@ -84,10 +90,47 @@ export function exportApp(opts: {
   }
 }
 
+/** Files worth compressing: text, and fonts, which are not compressed inside. */
+const COMPRESSIBLE = /\.(html|js|css|json|map|svg|txt|ttf|otf|ico)$/;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each compressible file of a web export,
+ * at the strongest settings. The server sends these as they are: compressing a 1.5 MB bundle for
+ * every first visit took it tens of milliseconds at its fastest settings, and sent more bytes.
+ */
+export function precompress(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const data = fs.readFileSync(file);
+    fs.writeFileSync(
+      `${file}.br`,
+      zlib.brotliCompressSync(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          [zlib.constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|ico)$/.test(entry.name)
+            ? zlib.constants.BROTLI_MODE_GENERIC
+            : zlib.constants.BROTLI_MODE_TEXT,
+        },
+      }),
+    );
+    fs.writeFileSync(
+      `${file}.gz`,
+      zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+    );
+  }
+}
+
 /** Builds the browser app (same origin as the server, so no URL settings are baked in). */
 export function ensureWebBuild(log: (msg: string) => void = console.log): void {
   if (!webBuildIsStale()) return;
   log('Building the browser app (expo export --platform web)...');
   exportApp({ root: ROOT, platform: 'web', outDir: WEB_DIST, cacheDir: CACHE_TMP });
+  precompress(WEB_DIST);
   fs.writeFileSync(path.join(WEB_DIST, MARKER), MARKER_TEXT);
 }

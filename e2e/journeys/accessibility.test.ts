@@ -4,8 +4,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import type { Account, CardAuthorization } from '../../src/foundation/records';
 import { dictionary } from '../../src/foundation/dictionary';
 import { palettes } from '../../src/ui/palette';
+import { callAs, openTab, signIn } from '../flows';
 import {
   ARTIFACTS,
   byTestId,
@@ -19,11 +21,12 @@ import {
 } from '../harness';
 
 const en = dictionary.en;
-// Icon fonts draw their glyphs from the Private Use Areas; a name holding one reads as noise.
+// Icon fonts draw their glyphs from the Private Use Areas; a glyph read out is noise, whether as a
+// text of its own or in the name of a control.
 const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
-// A text node's name is its text. A glyph drawn without aria-hidden is read out as noise, but
-// it names nothing: reported, while a glyph in the name of a control fails.
 const TEXT_ROLES = new Set(['StaticText', 'InlineTextBox']);
+const SCHEMES = ['light', 'dark'] as const;
+type Scheme = (typeof SCHEMES)[number];
 // Roles a customer presses; each needs a name.
 const PRESSABLE_ROLES = new Set([
   'button',
@@ -52,11 +55,10 @@ interface Finding {
 }
 
 /**
- * Reported, not failed. Contrast: the inactive tab labels and placeholders use the theme's own
- * `faint`. Label in name: the More tab is named "More, 7 unread", which axe reads against the
- * badge digits drawn in its icon. Icon glyphs read as text (see TEXT_ROLES).
+ * Reported, not failed: contrast, which the theme's colour values answer for and its own test
+ * checks pair by pair.
  */
-const REPORTED = new Set(['color-contrast', 'label-content-name-mismatch']);
+const REPORTED = new Set(['color-contrast']);
 const reported: Finding[] = [];
 
 /** The page's accessibility tree as Chromium computes it for screen readers. */
@@ -101,8 +103,9 @@ async function accessibilityTree(page: Page): Promise<AxNode[]> {
 async function checkAccessibility(page: Page, where: string): Promise<AxNode[]> {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    // Landmarks and a page heading are matters of a document, not of an app's screen.
-    .disableRules(['region', 'landmark-one-main', 'page-has-heading-one'])
+    // A page heading is a matter of a document; an app's screens are titled by their headers.
+    // Landmarks are checked: each screen is the main landmark, the tab bar the navigation.
+    .disableRules(['page-has-heading-one'])
     .analyze();
   const report = (v: (typeof results.violations)[number]): Finding => ({
     where,
@@ -115,19 +118,12 @@ async function checkAccessibility(page: Page, where: string): Promise<AxNode[]> 
   assert.deepEqual(failed, [], `axe on ${where}`);
 
   const tree = await accessibilityTree(page);
-  const glyphTexts = tree.filter(
-    (n) => TEXT_ROLES.has(n.role?.value ?? '') && GLYPH.test(n.name?.value ?? ''),
-  );
-  if (glyphTexts.length > 0) {
-    reported.push({
-      where,
-      rule: 'icon glyph read as text',
-      impact: 'minor',
-      nodes: glyphTexts.map((n) =>
-        [...(n.name?.value ?? '')].map((c) => `U+${c.codePointAt(0)!.toString(16)}`).join(' '),
-      ),
-    });
-  }
+  const glyphTexts = tree
+    .filter((n) => TEXT_ROLES.has(n.role?.value ?? '') && GLYPH.test(n.name?.value ?? ''))
+    .map((n) =>
+      [...(n.name?.value ?? '')].map((c) => `U+${c.codePointAt(0)!.toString(16)}`).join(' '),
+    );
+  assert.deepEqual(glyphTexts, [], `icon glyphs read as text on ${where}`);
   for (const node of tree) {
     const name = node.name?.value ?? '';
     if (TEXT_ROLES.has(node.role?.value ?? '')) continue;
@@ -161,8 +157,11 @@ async function tabThrough(page: Page, where: string, presses = 60): Promise<stri
   return reached;
 }
 
+// A text that only screen readers find lies out of the flow, and Chrome puts a space before it.
 const names = (tree: AxNode[], role?: string) =>
-  tree.filter((n) => !role || n.role?.value === role).map((n) => n.name?.value ?? '');
+  tree
+    .filter((n) => !role || n.role?.value === role)
+    .map((n) => (n.name?.value ?? '').replace(/ ,/g, ','));
 
 const rgb = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -171,31 +170,11 @@ const rgb = (hex: string) => {
 
 describe('accessibility', () => {
   let stack: Stack;
-  let customer: Customer;
+  // One customer per scheme: each journey's new browser is invited to trust itself.
+  const customers = {} as Record<Scheme, Customer>;
   before(async () => {
     stack = await startStack();
-    customer = await stack.register('a11y');
-    // A verified customer on a new phone is invited to trust it: an alert dialog to check.
-    await stack.api('POST', '/auth/email/request-code', {}, customer.token);
-    const [mail] = (await stack.admin(
-      'GET',
-      `/outbox?email=${encodeURIComponent(customer.email)}`,
-    )) as { code: string | null }[];
-    assert.ok(mail?.code, 'the verification code is in the outbox');
-    const verified = await stack.api(
-      'POST',
-      '/auth/email/verify',
-      { code: mail.code },
-      customer.token,
-    );
-    assert.equal(verified.status, 200);
-    for (let i = 1; i <= 7; i += 1) {
-      await stack.admin('POST', '/notify', {
-        email: customer.email,
-        title: `Notice ${i}`,
-        body: 'Something to read',
-      });
-    }
+    for (const scheme of SCHEMES) customers[scheme] = await verifiedCustomer(stack, scheme);
   });
   after(async () => {
     await stack?.close();
@@ -210,70 +189,205 @@ describe('accessibility', () => {
     }
   });
 
-  it('reads onboarding, sign-in and the tabs by their names, and reaches nothing hidden', async () => {
+  for (const scheme of SCHEMES) {
+    it(`reads onboarding, sign-in and the tabs by their names, and reaches nothing hidden, in the ${scheme} scheme`, async () => {
+      const customer = customers[scheme];
+      const at = (where: string) => `${where} (${scheme})`;
+      const { context, page, errors } = await stack.newPage();
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto('/');
+      await waitForPath(page, '/onboarding');
+      await byTestId(page, 'onboarding-page-1').getByText(en.onboarding1Title).waitFor();
+      let tree = await checkAccessibility(page, at('onboarding, page 1'));
+      // Only the page in view is read out.
+      assert.ok(names(tree).includes(en.onboarding1Title));
+      assert.ok(!names(tree).includes(en.onboarding2Title));
+      assert.ok(!names(tree).includes(en.onboarding3Title));
+
+      await byTestId(page, 'onboarding-next').click();
+      await waitForText(page, 'onboarding-next', en.onboardingNext);
+      tree = await eventually('page 2 alone to be read', async () => {
+        const t = await checkAccessibility(page, at('onboarding, page 2'));
+        const read = names(t);
+        return read.includes(en.onboarding2Title) && !read.includes(en.onboarding1Title)
+          ? t
+          : undefined;
+      });
+      assert.ok(!names(tree).includes(en.onboarding3Title));
+
+      // Skip reaches 12 beyond its text: a tap 8 beside it still counts.
+      const skip = await byTestId(page, 'onboarding-skip')
+        .getByText(en.onboardingSkip)
+        .boundingBox();
+      assert.ok(skip);
+      await page.mouse.click(skip.x + skip.width + 8, skip.y + skip.height / 2);
+      await waitForPath(page, '/login');
+      await byTestId(page, 'login-screen').waitFor();
+      await checkAccessibility(page, at('sign-in'));
+
+      await byTestId(page, 'login-email').fill(customer.email);
+      await byTestId(page, 'login-password').fill(customer.password);
+      await byTestId(page, 'login-submit').click();
+      // The invitation to trust this phone: a dialog named by its title.
+      await byTestId(page, 'alert-dialog').waitFor();
+      await page.waitForSelector('[role="dialog"]');
+      tree = await checkAccessibility(page, at('the trust invitation'));
+      assert.ok(names(tree, 'dialog').includes(en.trustThisDevice));
+      await byTestId(page, 'alert-button-OK').click();
+
+      await waitForPath(page, '/');
+      await waitForText(page, 'tab-more-badge', '7');
+      tree = await checkAccessibility(page, at('Home'));
+      assert.deepEqual(names(tree, 'tab'), [
+        en.home,
+        en.move,
+        en.cards,
+        en.spaces,
+        `${en.more}, 7 unread`,
+      ]);
+      // The bar's top line is the theme's border, not the navigator's grey.
+      const line = await byTestId(page, 'tab-home').evaluate(
+        (el) => getComputedStyle(el.closest('[role="tablist"]')!.parentElement!).borderTopColor,
+      );
+      assert.equal(line, rgb(palettes[scheme].border));
+
+      // Home stays mounted under More; nothing in it may take the keyboard's focus.
+      await byTestId(page, 'tab-more').click();
+      await waitForPath(page, '/more');
+      await checkAccessibility(page, at('More, Home beneath it'));
+      await shot(page, `accessibility-more-${scheme}`);
+      const reached = await tabThrough(page, at('More, Home beneath it'));
+      assert.ok(reached.includes('tab-home'), 'the keyboard reaches the tab bar');
+      assert.deepEqual(errors, [], 'no uncaught errors in the page');
+      await context.close();
+    });
+  }
+
+  for (const scheme of SCHEMES) {
+    it(`reads Cards and Activity without a glyph, in the ${scheme} scheme`, async () => {
+      const customer = customers[scheme];
+      const at = (where: string) => `${where} (${scheme})`;
+      const call = callAs(stack, customer);
+      const [current] = (await call('GET', '/accounts')) as Account[];
+      await stack.admin('POST', '/credit', { email: customer.email, amountCents: 20_000 });
+      const card = (await call('POST', '/cards', { accountId: current.id })) as { id: string };
+      await stack.admin('POST', '/card-payment', {
+        cardId: card.id,
+        merchant: 'Corner Café',
+        amountCents: 450,
+      });
+      const authorizations = (await call(
+        'GET',
+        `/cards/${card.id}/authorizations`,
+      )) as CardAuthorization[];
+      assert.equal(authorizations.length, 1, 'the card payment is an authorisation');
+
+      const { context, page, errors } = await signIn(stack, customer, { trustPrompt: true });
+      await page.emulateMedia({ colorScheme: scheme });
+      await openTab(page, 'cards');
+      await page.getByText('Corner Café').filter({ visible: true }).first().waitFor();
+      let tree = await checkAccessibility(page, at('Cards'));
+      assert.ok(
+        names(tree).some((n) => n.includes('Corner Café')),
+        'the authorisation is read by its merchant',
+      );
+      await shot(page, `accessibility-cards-${scheme}`);
+
+      await page.goto('/activity');
+      await byTestId(page, 'activity-screen').waitFor();
+      await page.getByText('Corner Café').filter({ visible: true }).first().waitFor();
+      tree = await checkAccessibility(page, at('Activity'));
+      // A ledger row is named by what it shows, from its title on.
+      const row = names(tree, 'button').find((n) => n.startsWith('Corner Café'));
+      assert.ok(row, 'the card payment is a row named by its title');
+      assert.match(row, /-€4,50$/);
+      await shot(page, `accessibility-activity-${scheme}`);
+
+      // The inbox's cards are named from their title on, and its header action lies in its slot.
+      await page.goto('/notifications');
+      await byTestId(page, 'notifications-mark-all').waitFor();
+      tree = await checkAccessibility(page, at('Notifications'));
+      assert.ok(names(tree, 'button').includes('Mark all'));
+      assert.ok(
+        names(tree, 'button').some((n) => /^Notice 7 Something to read .*, unread$/.test(n)),
+        'an unread card is named from its title to its state',
+      );
+      await page.goto('/help');
+      await byTestId(page, 'support-input').waitFor();
+      await checkAccessibility(page, at('Help & chat'));
+      assert.deepEqual(errors, [], 'no uncaught errors in the page');
+      await context.close();
+    });
+  }
+
+  it('serves the icon, a description and an icon font that holds no text back', async () => {
+    const favicon = await fetch(`${stack.url}/favicon.ico`);
+    assert.equal(favicon.status, 200);
+    const icon = Buffer.from(await favicon.arrayBuffer());
+    // An ICO file: reserved 0, type 1, and one image or more.
+    assert.deepEqual([...icon.subarray(0, 4)], [0, 0, 1, 0]);
+    assert.ok(icon.readUInt16LE(4) >= 1);
+
     const { context, page, errors } = await stack.newPage();
     await page.goto('/');
-    await waitForPath(page, '/onboarding');
-    await byTestId(page, 'onboarding-page-1').getByText(en.onboarding1Title).waitFor();
-    let tree = await checkAccessibility(page, 'onboarding, page 1');
-    // Only the page in view is read out.
-    assert.ok(names(tree).includes(en.onboarding1Title));
-    assert.ok(!names(tree).includes(en.onboarding2Title));
-    assert.ok(!names(tree).includes(en.onboarding3Title));
-
-    await byTestId(page, 'onboarding-next').click();
-    await waitForText(page, 'onboarding-next', en.onboardingNext);
-    tree = await eventually('page 2 alone to be read', async () => {
-      const t = await checkAccessibility(page, 'onboarding, page 2');
-      const read = names(t);
-      return read.includes(en.onboarding2Title) && !read.includes(en.onboarding1Title)
-        ? t
-        : undefined;
-    });
-    assert.ok(!names(tree).includes(en.onboarding3Title));
-
-    // Skip reaches 12 beyond its text: a tap 8 beside it still counts.
-    const skip = await byTestId(page, 'onboarding-skip').getByText(en.onboardingSkip).boundingBox();
-    assert.ok(skip);
-    await page.mouse.click(skip.x + skip.width + 8, skip.y + skip.height / 2);
-    await waitForPath(page, '/login');
-    await byTestId(page, 'login-screen').waitFor();
-    await checkAccessibility(page, 'sign-in');
-
-    await byTestId(page, 'login-email').fill(customer.email);
-    await byTestId(page, 'login-password').fill(customer.password);
-    await byTestId(page, 'login-submit').click();
-    // The invitation to trust this phone: a dialog named by its title.
-    await byTestId(page, 'alert-dialog').waitFor();
-    await page.waitForSelector('[role="dialog"]');
-    tree = await checkAccessibility(page, 'the trust invitation');
-    assert.ok(names(tree, 'dialog').includes(en.trustThisDevice));
-    await byTestId(page, 'alert-button-OK').click();
-
-    await waitForPath(page, '/');
-    await waitForText(page, 'tab-more-badge', '7');
-    tree = await checkAccessibility(page, 'Home');
-    assert.deepEqual(names(tree, 'tab'), [
-      en.home,
-      en.move,
-      en.cards,
-      en.spaces,
-      `${en.more}, 7 unread`,
-    ]);
-    // The bar's top line is the theme's border, not the navigator's grey.
-    const line = await byTestId(page, 'tab-home').evaluate(
-      (el) => getComputedStyle(el.closest('[role="tablist"]')!.parentElement!).borderTopColor,
+    await byTestId(page, 'onboarding-page-1').waitFor();
+    const description = await page.getAttribute('meta[name="description"]', 'content');
+    assert.match(description ?? '', /Quenlow/);
+    assert.equal(await page.getAttribute('link[rel="icon"]', 'href'), '/favicon.ico');
+    // The icons come a frame after the first text, with their font declared to swap.
+    await byTestId(page, 'onboarding-icon-1').waitFor();
+    const faces = await page.evaluate(() =>
+      Array.from(document.styleSheets)
+        .flatMap((sheet) =>
+          Array.from(sheet.cssRules)
+            .filter((r) => r instanceof CSSFontFaceRule)
+            .map((r) => (r as CSSFontFaceRule).style),
+        )
+        .map((style) => ({
+          family: style.getPropertyValue('font-family'),
+          display: style.getPropertyValue('font-display'),
+        })),
     );
-    assert.equal(line, rgb(palettes.light.border));
+    assert.ok(faces.length > 0, 'the icon font is declared');
+    assert.deepEqual(
+      faces.filter((f) => f.display !== 'swap'),
+      [],
+      'every font face lets the text show before it loads',
+    );
 
-    // Home stays mounted under More; nothing in it may take the keyboard's focus.
-    await byTestId(page, 'tab-more').click();
-    await waitForPath(page, '/more');
-    await checkAccessibility(page, 'More, Home beneath it');
-    await shot(page, 'accessibility-more');
-    const reached = await tabThrough(page, 'More, Home beneath it');
-    assert.ok(reached.includes('tab-home'), 'the keyboard reaches the tab bar');
+    // The way back from opening an account is named by what it shows.
+    await byTestId(page, 'onboarding-skip').click();
+    await byTestId(page, 'login-screen').waitFor();
+    await byTestId(page, 'login-register').click();
+    await byTestId(page, 'register-screen').waitFor();
+    await checkAccessibility(page, 'opening an account');
     assert.deepEqual(errors, [], 'no uncaught errors in the page');
     await context.close();
   });
 });
+
+/** A customer whose e-mail is verified: a new browser is invited to trust itself. */
+async function verifiedCustomer(stack: Stack, prefix: string): Promise<Customer> {
+  const customer = await stack.register(`a11y-${prefix}`);
+  await stack.api('POST', '/auth/email/request-code', {}, customer.token);
+  const [mail] = (await stack.admin(
+    'GET',
+    `/outbox?email=${encodeURIComponent(customer.email)}`,
+  )) as { code: string | null }[];
+  assert.ok(mail?.code, 'the verification code is in the outbox');
+  const verified = await stack.api(
+    'POST',
+    '/auth/email/verify',
+    { code: mail.code },
+    customer.token,
+  );
+  assert.equal(verified.status, 200);
+  for (let i = 1; i <= 7; i += 1) {
+    await stack.admin('POST', '/notify', {
+      email: customer.email,
+      title: `Notice ${i}`,
+      body: 'Something to read',
+    });
+  }
+  return customer;
+}

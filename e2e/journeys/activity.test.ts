@@ -87,9 +87,14 @@ describe('activity', () => {
         : undefined;
     });
     const first = memoOnly[0];
-    assert.equal(
-      await byTestId(page, `activity-row-${first.id}`).getAttribute('aria-label'),
-      `${first.title}, ${(first.amountCents > 0 ? '+' : '') + formatEur(first.amountCents)}`,
+    // A row is named by what it shows, from its title to its amount, not by a label of its own.
+    const row = byTestId(page, `activity-row-${first.id}`);
+    assert.equal(await row.getAttribute('aria-label'), null);
+    const amount = (first.amountCents > 0 ? '+' : '') + formatEur(first.amountCents);
+    const snapshot = (await row.ariaSnapshot()).split('\n')[0];
+    assert.ok(
+      snapshot.startsWith(`- button "${first.title} `) && snapshot.includes(`${amount}"`),
+      snapshot,
     );
 
     // "Sent" hides incoming entries, even one the query finds.

@@ -90,6 +90,26 @@ describe('notifications inbox', () => {
     );
     await subtitle(page, '2 unread');
 
+    // "Mark all" lies inside the header's right slot, where touches reach it, and the title
+    // stays centred over the screen.
+    const fit = await byTestId(page, 'notifications-mark-all').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const slot = el.parentElement!.getBoundingClientRect();
+      const header = el.parentElement!.parentElement!.getBoundingClientRect();
+      const title = el.parentElement!.parentElement!.querySelector('[role="heading"]');
+      const t = title!.getBoundingClientRect();
+      return {
+        inside:
+          box.left >= slot.left - 0.5 &&
+          box.right <= slot.right + 0.5 &&
+          box.top >= slot.top - 0.5 &&
+          box.bottom <= slot.bottom + 0.5,
+        offCentre: Math.abs(t.left + t.width / 2 - (header.left + header.width / 2)),
+      };
+    });
+    assert.ok(fit.inside, '"Mark all" lies inside its slot');
+    assert.ok(fit.offCentre < 1, `the title is centred (off by ${fit.offCentre} px)`);
+
     // "Mark all" clears the badge and the subtitle reads that all is read.
     await byTestId(page, 'notifications-mark-all').click();
     await subtitle(page, 'All caught up');

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { dictionary } from '../../src/foundation/dictionary';
 import { byTestId, eventually, shot, startStack, waitForPath, type Stack } from '../harness';
 import { signIn } from '../flows';
 import { assertCatalogueBody, recordRequests, sentTo, type SentRequest } from '../requests';
@@ -82,6 +83,18 @@ describe('support chat', () => {
     });
     await byTestId(page, `support-bubble-${reply.id}`).waitFor();
     assert.equal(await sideOf(page, reply.id), 'left');
+    // A short thread: the card starts under the heading, and the messages sit by the composer.
+    const box = async (id: string) => (await byTestId(page, id).boundingBox())!;
+    const [heading, cardTop, newest, composer] = [
+      await page.getByText(dictionary.en.supportThread).filter({ visible: true }).boundingBox(),
+      await box('support-thread-top'),
+      await box(`support-bubble-${reply.id}`),
+      await box('support-input'),
+    ];
+    // The section title's own margin and the list's top padding lie between them.
+    assert.ok(heading && cardTop.y - (heading.y + heading.height) < 60, 'card under the heading');
+    assert.ok(composer.y - (newest.y + newest.height) < 120, 'newest message by the composer');
+    assert.ok(newest.y - cardTop.y > 300, 'the room between them is inside the card');
     const theirs = (await shownBubbles(page)).find((b) => b.id === reply.id);
     assert.equal(theirs?.text.split('\n')[0], 'Support');
     await eventually('the read mark for the reply', async () =>

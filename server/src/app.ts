@@ -235,11 +235,16 @@ async function createHttp(
   const { config } = ctx;
   const limits = opts.httpLimits ?? HTTP_LIMITS;
   const logging = opts.logger || opts.logStream;
+  // Outside development every line is cleaned as it is written: pino takes a line's message
+  // from an error's own text, which no serializer sees.
+  const stream = opts.logStream ?? process.stdout;
   const app = Fastify({
     logger: logging
       ? {
           level: config.logLevel,
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          stream: config.logEmails
+            ? stream
+            : { write: (line: string) => void stream.write(redactEmails(line)) },
           serializers: {
             req: requestLogSerializer(config.logEmails),
             err: errorLogSerializer(config.logEmails),
@@ -364,10 +369,15 @@ async function serveWeb(app: FastifyInstance, root: string | null) {
     root,
     wildcard: false,
     index: ['index.html'],
+    // The build's brotli and gzip copies (file.br, file.gz) go out as they are, to a client that
+    // accepts them; files without them are compressed as they are sent.
+    preCompressed: true,
     // Hashed files are kept for a year; index.html, which names them, is asked again each time
     // (its ETag makes that a 304 while the build is unchanged).
     cacheControl: false,
-    setHeaders(res, file) {
+    setHeaders(res, sent) {
+      const file = sent.replace(/\.(br|gz)$/, '');
+      if (file !== sent) res.setHeader('vary', 'accept-encoding');
       const hashed = file.startsWith(root + HASHED_DIR);
       res.setHeader(
         'cache-control',

@@ -214,6 +214,8 @@ describe('e-mail addresses in the logs', () => {
       const c = await registerCustomer(s, { email: `robin.${Date.now()}@example.test` });
       await s.admin('GET', `/outbox?email=${encodeURIComponent(c.email)}`);
       await s.admin('GET', `/outbox?email=${c.email}`);
+      // pino takes the message of an error logged alone from its text, past the serializers.
+      s.app.log.error(new Error(`The mail server refused\n${c.email}`));
       return { lines, email: c.email };
     } finally {
       await s.close();
@@ -232,6 +234,8 @@ describe('e-mail addresses in the logs', () => {
       'mail line, hidden',
     );
     assert.equal(lines.filter((l) => l.includes(local)).length, 0, lines.join('\n'));
+    const error = lines.map((l) => JSON.parse(l.startsWith('{') ? l : '{}')).find((l) => l.err);
+    assert.equal(error?.msg, 'The mail server refused\nr***@example.test');
   });
 
   test('in development (NODE_ENV=development) they are shown', async () => {
@@ -243,6 +247,10 @@ describe('e-mail addresses in the logs', () => {
     assert.ok(
       lines.some((l) => l.includes(encodeURIComponent(email))),
       'request line',
+    );
+    assert.ok(
+      lines.some((l) => l.includes(`"msg":"The mail server refused\\n${email}"`)),
+      'error line',
     );
   });
 });

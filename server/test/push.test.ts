@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -21,9 +22,15 @@ import {
 interface Request {
   path: string;
   authorization: string | undefined;
+  /** The request body's Content-Encoding, if any. */
+  encoding: string | undefined;
   body: any;
+  /** When it arrived (Date.now()). */
+  at: number;
 }
-type Reply = { status?: number; json?: unknown; headers?: Record<string, string> } | 'silence';
+type Reply =
+  | { status?: number; json?: unknown; headers?: Record<string, string>; delayMs?: number }
+  | 'silence';
 interface Message {
   to: string;
   title: string;
@@ -36,12 +43,16 @@ const digest = (token: string) => hash('sha256', token, 'hex');
 
 /**
  * A stand-in for Expo's push service over real HTTP: tickets for /send, receipts for
- * /getReceipts. Every message is accepted and delivered unless a test answers otherwise.
+ * /getReceipts. Every message is accepted and delivered unless a test answers otherwise. Like
+ * the real one it takes gzip bodies and answers gzip to a client that accepts it.
  */
 async function fakePushService() {
   const requests: Request[] = [];
   const service = {
     requests,
+    /** Requests taken and not yet answered, and the most there ever were at once. */
+    open: 0,
+    mostOpen: 0,
     sends: () => requests.filter((r) => r.path.endsWith('/send')),
     /** Every message posted so far: its token and title. */
     messages: () =>
@@ -62,22 +73,33 @@ async function fakePushService() {
           },
     url: '',
     server: http.createServer((req, res) => {
-      let data = '';
-      req.on('data', (chunk) => (data += chunk));
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
+        const encoding = req.headers['content-encoding'];
+        const data = Buffer.concat(chunks);
         const seen = {
           path: req.url ?? '',
           authorization: req.headers.authorization,
-          body: JSON.parse(data),
+          encoding,
+          body: JSON.parse((encoding === 'gzip' ? gunzipSync(data) : data).toString('utf8')),
+          at: Date.now(),
         };
         requests.push(seen);
+        service.mostOpen = Math.max(service.mostOpen, ++service.open);
+        res.on('close', () => service.open--);
         const reply = service.answer(seen);
         if (reply === 'silence') return;
-        res.writeHead(reply.status ?? 200, {
-          'content-type': 'application/json',
-          ...reply.headers,
-        });
-        res.end(reply.json === undefined ? '' : JSON.stringify(reply.json));
+        const text = reply.json === undefined ? '' : JSON.stringify(reply.json);
+        const zipped = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && text !== '';
+        setTimeout(() => {
+          res.writeHead(reply.status ?? 200, {
+            'content-type': 'application/json',
+            ...(zipped ? { 'content-encoding': 'gzip' } : {}),
+            ...reply.headers,
+          });
+          res.end(zipped ? gzipSync(text) : text);
+        }, reply.delayMs ?? 0);
       });
     }),
     close: () =>
@@ -163,9 +185,10 @@ describe('the push sender against a push service', () => {
 
     assert.equal((await notify(s, c, 'Both phones')).status, 200);
     await s.ctx.push.settled();
+    // Small enough to go as it is.
     assert.deepEqual(
-      service.requests.map((r) => [r.path, r.authorization]),
-      [['/--/api/v2/push/send', `Bearer ${ACCESS_TOKEN}`]],
+      service.requests.map((r) => [r.path, r.authorization, r.encoding]),
+      [['/--/api/v2/push/send', `Bearer ${ACCESS_TOKEN}`, undefined]],
     );
     assert.deepEqual(service.messages(), [
       `${phone('c1')} Both phones`,
@@ -193,11 +216,39 @@ describe('the push sender against a push service', () => {
     });
     await s.ctx.push.settled();
     assert.deepEqual(
-      service.sends().map((r) => r.body.length),
-      [100, 100, 41],
+      service.sends().map((r) => [r.body.length, r.encoding]),
+      [
+        [100, 'gzip'],
+        [100, 'gzip'],
+        [41, 'gzip'],
+      ],
     );
     assert.ok(service.messages().includes(`${phone('d1')} Theirs`));
     assert.deepEqual(await outbox(s, 'Theirs', [phone('d1')]), { [phone('d1')]: 'accepted' });
+  });
+
+  test('at most six requests are open at once, however many turns raise pushes', async () => {
+    const { s, service } = await start();
+    const c = await registerCustomer(s);
+    await signInOnPhone(s, c, phone('p'));
+    const base = service.answer;
+    service.answer = (req) => {
+      const reply = base(req);
+      return reply === 'silence' ? reply : { ...reply, delayMs: 150 };
+    };
+    const cid = await customerId(s, c);
+    for (let i = 0; i < 10; i++) {
+      await s.ctx.tx((ctx) => createNotification(ctx, cid, `Turn ${i}`, '.'));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await s.ctx.push.settled();
+    assert.equal(service.sends().length, 10, 'one request per turn');
+    assert.equal(service.mostOpen, 6);
+    const accepted = (await stmt(
+      s.ctx.db,
+      "SELECT COUNT(*) AS n FROM push_outbox WHERE title LIKE 'Turn %' AND status = 'accepted'",
+    ).get()) as { n: number };
+    assert.equal(accepted.n, 10);
   });
 
   test('tickets: DeviceNotRegistered drops the token, other errors are logged with their code', async () => {
@@ -285,6 +336,36 @@ describe('the push sender against a push service', () => {
     assert.equal((await outbox(s, 'Sent', [phone('late')]))[phone('late')], 'delivered');
   });
 
+  test('one pass asks for at most 300 receipts; the rest wait for the next', async () => {
+    const { s, service } = await start();
+    const c = await registerCustomer(s);
+    await signInOnPhone(s, c, phone('busy'));
+    let n = 0;
+    const base = service.answer;
+    service.answer = (req) =>
+      req.path.endsWith('/send')
+        ? { json: { data: (req.body as Message[]).map(() => ({ status: 'ok', id: `t${n++}` })) } }
+        : base(req);
+    const cid = await customerId(s, c);
+    await s.ctx.tx(async (ctx) => {
+      for (let i = 0; i < 301; i++) await createNotification(ctx, cid, `Busy ${i}`, '.');
+    });
+    await s.ctx.push.settled();
+    service.requests.length = 0;
+    clock.advance(16 * 60_000);
+    await s.ctx.push.checkReceipts();
+    await s.ctx.push.checkReceipts();
+    assert.deepEqual(
+      service.requests.map((r) => r.body.ids.length),
+      [300, 1],
+    );
+    const left = (await stmt(
+      s.ctx.db,
+      "SELECT COUNT(*) AS n FROM push_outbox WHERE title LIKE 'Busy %' AND status <> 'delivered'",
+    ).get()) as { n: number };
+    assert.equal(left.n, 0);
+  });
+
   test('the receipts pass runs by itself in the background', async () => {
     const { s, service } = await start({ receiptDelayMs: 0, receiptIntervalMs: 20 });
     const c = await registerCustomer(s);
@@ -306,7 +387,7 @@ describe('the push sender against a push service', () => {
     await signInOnPhone(s, c, phone('p'));
     const failures: Reply[] = [
       { status: 503 },
-      { status: 429, headers: { 'retry-after': '0' } },
+      { status: 429, headers: { 'retry-after': '1' } },
       { status: 502, json: { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'x' }] } },
     ];
     const base = service.answer;
@@ -318,6 +399,11 @@ describe('the push sender against a push service', () => {
     await s.ctx.push.settled();
     assert.equal(service.sends().length, 4);
     assert.equal((await outbox(s, 'Third time lucky', [phone('p')]))[phone('p')], 'accepted');
+    // Twice as long each time (50, 100, 200 ms), or the second the 429 asked for.
+    const gaps = service.sends().map((r, i, all) => (i === 0 ? 0 : r.at - all[i - 1].at));
+    assert.ok(gaps[1] >= 45, `first wait ${gaps[1]} ms`);
+    assert.ok(gaps[2] >= 990, `the 429's Retry-After: 1 was kept (${gaps[2]} ms)`);
+    assert.ok(gaps[3] >= 195, `third wait ${gaps[3]} ms`);
 
     service.requests.length = 0;
     service.answer = () => ({ status: 503 });
@@ -446,6 +532,7 @@ describe('a push token belongs to its session', () => {
     const s = await start();
     const c = await registerCustomer(s);
     await register(s, c.token, phone('reset'));
+    service.requests.length = 0;
     await s.request('POST', '/auth/password/request-reset', { email: c.email });
     const reset = await s.request('POST', '/auth/password/confirm-reset', {
       email: c.email,
@@ -453,6 +540,8 @@ describe('a push token belongs to its session', () => {
       newPassword: 'another password',
     });
     assert.equal(reset.status, 200);
+    await s.ctx.push.settled();
+    assert.deepEqual(service.messages(), [], 'not even the reset’s own notice reaches the phone');
     assert.deepEqual(await heard(s, c, 'After reset'), []);
   });
 

@@ -163,6 +163,38 @@ describe('idle sessions end (TOKEN_IDLE_HOURS)', () => {
     assert.equal((await me(busy.token)).status, 401, '61 minutes after its last use');
   });
 
+  test('an open realtime socket ends with its idle session; one whose session is in use stays', async () => {
+    // The sockets' watch runs on real time: an idle time of two seconds, on the real clock.
+    const live = await startTestServer({ TOKEN_IDLE_HOURS: String(2 / 3600) });
+    try {
+      const idle = await registerCustomer(live);
+      const busy = await registerCustomer(live);
+      const sockets = [live.socket(idle.token), live.socket(busy.token)];
+      await Promise.all(sockets.map(connected));
+      const started = Date.now();
+      const [idleEnd, busyEnd] = sockets.map(
+        (socket) =>
+          new Promise<{ reason: string; ms: number }>((resolve) =>
+            socket.once('disconnect', (reason) => resolve({ reason, ms: Date.now() - started })),
+          ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      assert.equal((await live.request('GET', '/auth/me', undefined, busy.token)).status, 200);
+      const ended = await Promise.race([
+        idleEnd,
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 5_000)),
+      ]);
+      if (!ended) return assert.fail('the idle session’s socket is still open');
+      assert.equal(ended.reason, 'io server disconnect');
+      assert.ok(sockets[1].connected, 'the socket of the session in use stays open');
+      const later = await busyEnd;
+      assert.equal(later.reason, 'io server disconnect');
+      assert.ok(later.ms > ended.ms + 500, `it ends idle time after its last use (${later.ms} ms)`);
+    } finally {
+      await live.close();
+    }
+  });
+
   test('the idle time is a positive number of hours, 7 days when unset', () => {
     assert.equal(loadConfig({}).tokenIdleMs, 7 * 24 * 3_600_000);
     assert.equal(loadConfig({ TOKEN_IDLE_HOURS: '0.5' }).tokenIdleMs, 1_800_000);

@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { HTTP_LIMITS } from '../src/app';
 import { REALTIME_MAX_MESSAGE_BYTES } from '../src/core/realtime';
 import { externalAccount, postEntry } from '../src/core/ledger';
 import { io as connect } from 'socket.io-client';
@@ -188,6 +189,16 @@ describe('the realtime channel', () => {
     s = await startTestServer();
   });
   after(() => s.close());
+
+  test('a server started as in production has the written time limits and connection cap', () => {
+    // The tests above shorten them; Node's own defaults (no request limit) must not come back.
+    const { server } = s.app;
+    assert.deepEqual(
+      [server.headersTimeout, server.requestTimeout, server.maxConnections],
+      [HTTP_LIMITS.headersTimeoutMs, HTTP_LIMITS.requestTimeoutMs, 10_000],
+    );
+    assert.ok(HTTP_LIMITS.headersTimeoutMs >= 2_000 && HTTP_LIMITS.requestTimeoutMs <= 60_000);
+  });
 
   test(`takes messages of ${REALTIME_MAX_MESSAGE_BYTES / 1024} KiB at most, before any token`, async () => {
     const opened = await send(`${s.url}/socket.io/?EIO=4&transport=polling`);

@@ -87,6 +87,43 @@ describe('the web build and compression', () => {
     assert.equal((await get(`${s.url}/_expo/static/js/web/entry-missing.js`)).status, 404);
   });
 
+  test("the build's own compressed copies go out as they are, with the headers of the file", async () => {
+    // Made at the strongest settings, unlike what the server makes as it sends: the bytes show
+    // which one went out.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-web-pre-'));
+    fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), indexHtml);
+    fs.writeFileSync(path.join(dir, BUNDLE), bundle);
+    const br = zlib.brotliCompressSync(bundle, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+    });
+    const gz = zlib.gzipSync(indexHtml, { level: 9 });
+    fs.writeFileSync(path.join(dir, `${BUNDLE}.br`), br);
+    fs.writeFileSync(path.join(dir, 'index.html.gz'), gz);
+    const pre = await startTestServer({ WEB_DIST: dir });
+    try {
+      const script = await get(`${pre.url}${BUNDLE}`, { 'accept-encoding': 'gzip, br' });
+      assert.equal(script.headers['content-encoding'], 'br');
+      assert.deepEqual(script.body, br);
+      assert.match(String(script.headers['content-type']), /javascript/);
+      assert.equal(script.headers['cache-control'], YEAR);
+      assert.match(String(script.headers.vary), /accept-encoding/i);
+      // No brotli copy of the page: gzip's, at / and at a page path.
+      for (const page of ['/', '/activity']) {
+        const r = await get(`${pre.url}${page}`, { 'accept-encoding': 'br, gzip' });
+        assert.equal(r.headers['content-encoding'], 'gzip', page);
+        assert.deepEqual(r.body, gz, page);
+        assert.match(String(r.headers['content-type']), /^text\/html/, page);
+        assert.equal(r.headers['cache-control'], 'no-cache', page);
+      }
+      // A client that takes neither gets the file itself.
+      assert.equal((await get(`${pre.url}${BUNDLE}`)).body.toString(), bundle);
+    } finally {
+      await pre.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('JSON replies are compressed when accepted and plain otherwise', async () => {
     const c = await registerCustomer(s);
     const clearing = await externalAccount(s.ctx);

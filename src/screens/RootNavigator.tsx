@@ -1,11 +1,13 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { releaseSplash } from '@/platform/splash';
 import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { useOnboarding } from '@/session/onboarding';
+import { MainLandmark } from '@/ui/kit/landmarks';
 import { themedStyles, useTheme, type Theme } from '@/ui/theme';
 
 import { LockScreen } from './auth/LockScreen';
@@ -49,8 +51,12 @@ function ScreenGate({ name, children }: { name: string; children: ReactNode }) {
   return <>{open && allowed ? children : null}</>;
 }
 
+// Each screen's content is the main landmark of the page; the tabs mark their own screens, beside
+// the tab bar's navigation.
 const screenLayout = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
-  <ScreenGate name={route.name}>{children}</ScreenGate>
+  <ScreenGate name={route.name}>
+    {route.name === '(tabs)' ? children : <MainLandmark>{children}</MainLandmark>}
+  </ScreenGate>
 );
 
 /**
@@ -143,9 +149,14 @@ export function RootNavigator() {
       <GateContext.Provider value={gate}>
         {/* Light icons on the dark theme and on the navy lock screen, dark ones on the light. */}
         <StatusBar style={locked || scheme === 'dark' ? 'light' : 'dark'} />
-        {root.stack}
+        {/* Under the lock only the tab bar is left; a screen reader must not reach it there. */}
+        <View style={styles.fill} aria-hidden={locked}>
+          {root.stack}
+        </View>
         {open && locked ? <LockScreen /> : null}
       </GateContext.Provider>
     </ThemeProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-// An address as written in text, or URL-encoded in a query string (%40 for the @).
-const EMAIL = /([^\s"'<>@=&?/:;,%]+)(@|%40)([A-Za-z0-9.-]+\.[A-Za-z]{2,})/gi;
+// An address as written in text, or URL-encoded in a query string (%40 for the @). In a JSON log
+// line an escape (\n) may come just before it: the escape is left whole.
+const EMAIL = /(?<!\\)([^\s"'<>@=&?/:;,%\\]+)(@|%40)([A-Za-z0-9.-]+\.[A-Za-z]{2,})/gi;
 
 /** E-mail addresses with their local part hidden ("a***@example.com"), for logs. */
 export function redactEmails(text: string): string {

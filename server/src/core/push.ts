@@ -1,4 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { AppContext } from './context';
 import { stmt } from './db';
 import { newId } from './ids';
@@ -16,6 +18,10 @@ const RETRIES = 3;
 const MAX_RETRY_AFTER_MS = 60_000;
 /** Receipts are kept for a day; a ticket still without one after that will never have one. */
 const RECEIPT_LIFETIME_MS = 24 * 3600_000;
+/** Requests open at once to the push service, as its documentation asks; others wait their turn. */
+const MAX_CONCURRENT_REQUESTS = 6;
+/** Bodies above this go gzip-compressed, as the push service accepts: a batch of 100 shrinks to a fraction. */
+const GZIP_ABOVE_BYTES = 1024;
 /** The error code of a token whose app is gone: nothing more is sent to it. */
 const DEVICE_NOT_REGISTERED = 'DeviceNotRegistered';
 
@@ -102,6 +108,8 @@ function refusalCode(answer: Answer): string {
   return typeof code === 'string' ? code : `HTTP ${answer.status}`;
 }
 
+const gzipAsync = promisify(gzip);
+
 function parse(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -136,20 +144,39 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
     underWay.add(done);
     void done.finally(() => underWay.delete(done));
   };
+  // A burst of turns that each raise pushes must not open a connection per turn.
+  let open = 0;
+  const turns: (() => void)[] = [];
+  const acquire = (): Promise<void> => {
+    if (open >= MAX_CONCURRENT_REQUESTS) return new Promise((resolve) => turns.push(resolve));
+    open++;
+    return Promise.resolve();
+  };
+  /** Hands the slot straight to the next in line, so none can slip in between. */
+  const release = () => {
+    const next = turns.shift();
+    if (next) next();
+    else open--;
+  };
   /** Outbox writes, once an answer came: skipped when the server closed meanwhile. */
   const write = async (fn: (ctx: AppContext) => Promise<void>) => {
     if (!stop.signal.aborted && ctx.db.open) await ctx.tx(fn);
   };
 
   async function post(to: string, payload: unknown): Promise<Answer> {
+    const text = JSON.stringify(payload);
+    const compressed = Buffer.byteLength(text) > GZIP_ABOVE_BYTES;
+    const body = compressed ? await gzipAsync(text) : text;
+    const sent = compressed ? { ...headers, 'content-encoding': 'gzip' } : headers;
     for (let attempt = 0; ; attempt++) {
       let answer: Answer;
       let retryAfterMs = 0;
+      await acquire();
       try {
         const res = await fetch(to, {
           method: 'POST',
-          headers,
-          body: JSON.stringify(payload),
+          headers: sent,
+          body,
           signal: AbortSignal.any([AbortSignal.timeout(timing.timeoutMs), stop.signal]),
         });
         answer = { status: res.status, body: parse(await res.text()) };
@@ -159,6 +186,8 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
         if ((err as Error).name === 'TimeoutError' || stop.signal.aborted)
           return { status: 0, body: null, error: 'NoAnswer' };
         answer = { status: 0, body: null, error: 'Unreachable' };
+      } finally {
+        release();
       }
       const transient = answer.status === 0 || answer.status === 429 || answer.status >= 500;
       if (!transient || attempt === RETRIES) return answer;

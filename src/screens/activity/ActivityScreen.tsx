@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { listActivity } from '@/api/endpoints';
 import type { ActivityItem } from '@/foundation/records';
 import { AppHeader, Chip, ListScreen, TxRow, EmptyCard } from '@/ui/kit';
@@ -49,7 +49,7 @@ export function ActivityScreen() {
     <View>
       <AppHeader title="Activity" subtitle="Ledger only" back testID="activity-header" />
       <View style={styles.search}>
-        <Ionicons name="search-outline" size={18} color={colors.faint} />
+        <Icon name="search-outline" size={18} color={colors.faint} />
         <TextInput
           testID="activity-search"
           accessibilityLabel={PLACEHOLDER}

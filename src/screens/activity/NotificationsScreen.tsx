@@ -6,7 +6,7 @@ import { formatDateTime } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
 import type { Notification } from '@/foundation/records';
 import { useAuth } from '@/session/auth';
-import { AppHeader, ListScreen, EmptyCard } from '@/ui/kit';
+import { AppHeader, ListScreen, EmptyCard, phoneLabel, ReaderOnly } from '@/ui/kit';
 import { hit, radii, themedStyles } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
@@ -30,7 +30,7 @@ const NotificationCard = memo(function NotificationCard({ notification, onPress 
     <Pressable
       testID={`notification-${notification.id}`}
       accessibilityRole="button"
-      accessibilityLabel={notificationLabel(notification)}
+      {...phoneLabel(notificationLabel(notification))}
       onPress={() => onPress(notification.id)}
       style={({ pressed }) => [styles.card, { opacity: unread ? (pressed ? 0.85 : 1) : 0.72 }]}
     >
@@ -41,6 +41,7 @@ const NotificationCard = memo(function NotificationCard({ notification, onPress 
         <Text style={styles.title}>{notification.title}</Text>
         <Text style={styles.body}>{notification.body}</Text>
         <Text style={styles.when}>{formatDateTime(notification.createdAt)}</Text>
+        {unread ? <ReaderOnly>, unread</ReaderOnly> : null}
       </View>
     </Pressable>
   );
@@ -140,8 +141,7 @@ const useStyles = themedStyles(({ colors, shadowSoft }) =>
     title: { fontSize: 15, fontWeight: '700', color: colors.ink },
     body: { fontSize: 14, lineHeight: 20, color: colors.muted, marginTop: 3 },
     when: { fontSize: 12, color: colors.faint, marginTop: 6 },
-    // Wider than the header's side slot; it reaches into the free space beside the title.
-    markAllButton: { width: 76, alignItems: 'flex-end', paddingVertical: 6 },
+    markAllButton: { alignItems: 'flex-end', paddingVertical: 6, paddingLeft: 8 },
     markAll: { fontSize: 14, fontWeight: '700', color: colors.tealDark },
     pressed: { opacity: 0.7 },
   }),

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { getTransfer } from '@/api/endpoints';
 import { statusLabel } from '@/foundation/format';
 import { shareText } from '@/platform/share';
@@ -43,11 +43,11 @@ export function ReceiptScreen({ id }: { id: string }) {
           <Surface style={styles.summary} testID="receipt-summary">
             {transfer.status === 'failed' ? (
               <View style={[styles.mark, styles.markFailed]}>
-                <Ionicons name="close" size={22} color={colors.danger} aria-hidden />
+                <Icon name="close" size={22} color={colors.danger} />
               </View>
             ) : (
               <View style={styles.mark}>
-                <Ionicons name="checkmark" size={22} color={colors.ok} aria-hidden />
+                <Icon name="checkmark" size={22} color={colors.ok} />
               </View>
             )}
             <Text style={styles.outcome} testID="receipt-outcome">

@@ -73,10 +73,10 @@ describe('unread count and subtitle', () => {
 describe('a card read aloud', () => {
   const when = formatDateTime('2026-03-05T14:07:00Z');
   it.each<[string, Notification, string]>([
-    ['unread', note('a'), `Unread, Title a, Body a, ${when}`],
+    ['unread', note('a'), `Title a, Body a, ${when}, unread`],
     ['read', note('a', true), `Title a, Body a, ${when}`],
     ['read without a body', { ...note('a', true), body: '' }, `Title a, ${when}`],
-  ])('%s: its state and every text it shows', (_name, notification, label) => {
+  ])('%s: every text it shows, then its state', (_name, notification, label) => {
     expect(notificationLabel(notification)).toBe(label);
   });
 });

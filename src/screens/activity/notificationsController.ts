@@ -33,11 +33,11 @@ export function unreadCount(notifications: readonly Notification[]): number {
 }
 
 /**
- * What a screen reader says for a card: whether it is unread (shown only by the dot), then
- * every text drawn on it, which the card's own name would otherwise hide.
+ * What a screen reader says for a card: every text drawn on it, which the card's own name would
+ * otherwise hide, from the title on, then whether it is unread (shown only by the dot).
  */
 export function notificationLabel(n: Notification): string {
-  return [isUnread(n) ? 'Unread' : '', n.title, n.body, formatDateTime(n.createdAt)]
+  return [n.title, n.body, formatDateTime(n.createdAt), isUnread(n) ? 'unread' : '']
     .filter((part) => part)
     .join(', ');
 }

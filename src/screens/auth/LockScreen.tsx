@@ -43,7 +43,8 @@ export function LockScreen() {
   };
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="lock-screen" accessibilityViewIsModal>
+    // The only content drawn while locked: the page's main landmark in the browser build.
+    <View style={StyleSheet.absoluteFill} testID="lock-screen" role="main" accessibilityViewIsModal>
       <AuthPage>
         <Brand>{t.brand}</Brand>
         <HeroText strong>Quenlow is locked</HeroText>

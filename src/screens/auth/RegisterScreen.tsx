@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { useI18n } from '@/foundation/i18n';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
@@ -33,13 +33,13 @@ export function RegisterScreen() {
     <AuthPage testID="register-screen">
       <Pressable
         testID="register-back"
+        // Named by what it shows, the screen it goes back to.
         accessibilityRole="button"
-        accessibilityLabel="Back"
         hitSlop={hit}
         onPress={goBack}
         style={styles.back}
       >
-        <Ionicons name="chevron-back" size={22} color={colors.white} aria-hidden />
+        <Icon name="chevron-back" size={22} color={colors.white} />
         <Text style={styles.backText}>{t.signIn}</Text>
       </Pressable>
       <Brand>{t.openAccount}</Brand>

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import type { CardAuthorization } from '@/foundation/records';
 import { radii, spacing, themedStyles, useTheme } from '@/ui/theme';
 
@@ -19,7 +19,7 @@ export function AuthorizationRow({
   return (
     <View testID={id} style={[styles.authRow, !first && styles.authDivider]}>
       <View style={styles.authIcon}>
-        <Ionicons name="card-outline" size={18} color={colors.primary} />
+        <Icon name="card-outline" size={18} color={colors.primary} />
       </View>
       <View style={styles.authText}>
         <Text testID={`${id}-merchant`} style={styles.merchant} numberOfLines={1}>

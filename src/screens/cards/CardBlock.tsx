@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { statusLabel } from '@/foundation/format';
 import type { Card } from '@/foundation/records';
 import { Field, SecondaryButton, Surface } from '@/ui/kit';
@@ -35,7 +35,7 @@ export function CardBlock({ card, details, limit, controller }: CardBlockProps) 
         <View style={styles.faceTop}>
           <Text style={styles.brand}>Quenlow</Text>
           <View style={styles.statusPill}>
-            {frozen ? <Ionicons name="snow-outline" size={12} color={colors.white} /> : null}
+            {frozen ? <Icon name="snow-outline" size={12} color={colors.white} /> : null}
             <Text testID={`${id}-status`} style={styles.statusText}>
               {statusLabel(card.status)}
             </Text>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { StyleSheet, Text, View, type ScrollView } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { addBeneficiary, deleteBeneficiary, listBeneficiaries } from '@/api/endpoints';
 import { prettyIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
@@ -110,7 +110,7 @@ function BeneficiaryBlock({ beneficiary, controller }: BlockProps) {
     <Surface testID={id} style={styles.block}>
       <View style={styles.row}>
         <View style={styles.avatar}>
-          <Ionicons name="person-outline" size={18} color={colors.primary} aria-hidden />
+          <Icon name="person-outline" size={18} color={colors.primary} />
         </View>
         <View style={styles.text}>
           <Text testID={`${id}-name`} style={styles.name} numberOfLines={1}>
@@ -121,7 +121,7 @@ function BeneficiaryBlock({ beneficiary, controller }: BlockProps) {
           </Text>
           {beneficiary.trusted ? (
             <View style={styles.trusted}>
-              <Ionicons name="shield-checkmark" size={14} color={colors.ok} aria-hidden />
+              <Icon name="shield-checkmark" size={14} color={colors.ok} />
               <Text testID={`${id}-trusted`} style={styles.trustedText}>
                 Trusted payee
               </Text>

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { greeting, shortIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
 import { formatEur } from '@/foundation/money';
@@ -40,13 +40,13 @@ export function HomeTop({
           onPress={() => controller.open('/notifications')}
           style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
         >
-          <Ionicons name="notifications-outline" size={22} color={colors.primary} aria-hidden />
+          <Icon name="notifications-outline" size={22} color={colors.primary} />
           {unread > 0 ? <View style={styles.dot} testID="home-bell-dot" /> : null}
         </Pressable>
       </View>
       {warningKeys(user).map((key) => (
         <View key={key} style={styles.warning} testID={`home-warning-${key}`}>
-          <Ionicons name="alert-circle-outline" size={16} color={colors.danger} aria-hidden />
+          <Icon name="alert-circle-outline" size={16} color={colors.danger} />
           <Text style={styles.warningText}>{t[key]}</Text>
         </View>
       ))}
@@ -68,6 +68,7 @@ export function Hero({
   const { colors } = useTheme();
   const { t } = useI18n();
   const safe = state.safe;
+  const ibanText = primary ? shortIban(primary.iban) : '—';
   return (
     <View style={styles.hero} testID="home-hero">
       <Text style={styles.heroLabel}>{t.available}</Text>
@@ -81,14 +82,15 @@ export function Hero({
       <Pressable
         testID="home-iban"
         accessibilityRole="button"
-        accessibilityLabel="Copy IBAN"
+        // What it shows first, then what it does.
+        accessibilityLabel={`${ibanText}, Copy IBAN`}
         onPress={() => void controller.copyIban()}
         style={({ pressed }) => [styles.ibanLine, pressed && styles.pressed]}
       >
         <Text style={styles.iban} testID="home-iban-text">
-          {primary ? shortIban(primary.iban) : '—'}
+          {ibanText}
         </Text>
-        <Ionicons name="copy-outline" size={15} color={colors.gold} aria-hidden />
+        <Icon name="copy-outline" size={15} color={colors.gold} />
       </Pressable>
       <View style={styles.heroRule} />
       <View style={styles.safeRow}>

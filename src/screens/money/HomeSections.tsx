@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { shortIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
 import { formatEur } from '@/foundation/money';
@@ -23,7 +23,7 @@ export function SavingsBlock({ account }: { account: Account }) {
   return (
     <Surface style={styles.savings} testID={`home-savings-${account.id}`}>
       <View style={styles.savingsIcon}>
-        <Ionicons name="trending-up-outline" size={20} color={colors.primary} aria-hidden />
+        <Icon name="trending-up-outline" size={20} color={colors.primary} />
       </View>
       <View style={styles.savingsText}>
         <Text style={styles.savingsName} numberOfLines={1}>
@@ -59,7 +59,7 @@ export function CryptoCard({
       <Surface>
         <View style={styles.cryptoHead}>
           <Text style={styles.caption}>{t.cryptoEstimate}</Text>
-          <Ionicons name="chevron-forward" size={18} color={colors.faint} aria-hidden />
+          <Icon name="chevron-forward" size={18} color={colors.faint} />
         </View>
         <Text style={styles.cryptoValue} testID="home-crypto-estimate">
           {formatEur(state.safe?.cryptoEstimateEurCents ?? 0)}

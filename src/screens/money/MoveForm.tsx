@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { formatEur } from '@/foundation/money';
 import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface, SwitchRow } from '@/ui/kit';
 import { themedStyles, useTheme } from '@/ui/theme';
@@ -157,7 +157,7 @@ function WhatIf({ lines }: { lines: [string, string] }) {
   const styles = useStyles();
   return (
     <Surface style={styles.whatIf} testID="move-what-if-result">
-      <Ionicons name="sparkles-outline" size={18} color={colors.tealDark} aria-hidden />
+      <Icon name="sparkles-outline" size={18} color={colors.tealDark} />
       <View style={styles.whatIfText}>
         <Text style={styles.whatIfMain} testID="move-what-if-safe">
           {lines[0]}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import {
   sendInternalTransfer,
   sendSepaTransfer,
 } from '@/api/endpoints';
+import { Icon } from '@/ui/kit/icons';
 import { newIdempotencyKey } from '@/api/idempotency';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
@@ -66,7 +66,7 @@ export function MoveScreen() {
       />
       {user?.emailVerified !== true ? (
         <View style={styles.banner} testID="move-verify-banner">
-          <Ionicons name="mail-unread-outline" size={18} color={colors.danger} aria-hidden />
+          <Icon name="mail-unread-outline" size={18} color={colors.danger} />
           <Text style={styles.bannerText}>Verify your email in More before sending transfers.</Text>
         </View>
       ) : null}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -11,6 +10,7 @@ import {
   setSpaceProtected,
   setTrustMemberPaused,
 } from '@/api/endpoints';
+import { Icon } from '@/ui/kit/icons';
 import { newIdempotencyKey } from '@/api/idempotency';
 import { formatEur } from '@/foundation/money';
 import type { Space, TrustMember } from '@/foundation/records';
@@ -185,11 +185,10 @@ function SpaceBlock({ space, amount, controller }: BlockProps) {
       <View style={styles.headRow}>
         <View style={styles.nameRow}>
           <View style={styles.spaceIcon}>
-            <Ionicons
+            <Icon
               name={space.protected ? 'lock-closed' : 'wallet-outline'}
               size={18}
               color={colors.primary}
-              aria-hidden
             />
           </View>
           <Text testID={`${id}-name`} style={styles.name} numberOfLines={1}>
@@ -252,7 +251,7 @@ function TrustBlock({ member, controller }: { member: TrustMember; controller: S
     <Surface testID={id} style={styles.block}>
       <View style={styles.nameRow}>
         <View style={styles.spaceIcon}>
-          <Ionicons name="people-outline" size={18} color={colors.primary} aria-hidden />
+          <Icon name="people-outline" size={18} color={colors.primary} />
         </View>
         <Text testID={`${id}-names`} style={styles.name} numberOfLines={1}>
           {trustLine(member)}

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { useI18n } from '@/foundation/i18n';
 import { useOnboarding } from '@/session/onboarding';
 import { radii, reach, themedStyles, useTheme } from '@/ui/theme';
@@ -95,11 +95,10 @@ export function OnboardingScreen() {
           >
             <View style={[styles.tile, { backgroundColor: `${colors[item.accent]}22` }]}>
               {iconsShown ? (
-                <Ionicons
+                <Icon
                   name={item.icon}
                   size={42}
                   color={colors[item.accent]}
-                  aria-hidden
                   testID={`onboarding-icon-${item.key}`}
                 />
               ) : null}

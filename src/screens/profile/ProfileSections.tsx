@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { LANGUAGES, type Dictionary, type Lang } from '@/foundation/dictionary';
 import { prettyIban, shortIban } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
@@ -44,8 +44,8 @@ export const ProfileCard = memo(function ProfileCard({
       {primary ? (
         <Pressable
           testID="more-iban"
+          // Named by what it shows: the label, the IBAN and the hint to tap.
           accessibilityRole="button"
-          accessibilityLabel={`Primary IBAN ${prettyIban(primary.iban)}`}
           accessibilityHint="Copies the IBAN"
           onPress={() => void page.copyIban()}
           style={({ pressed }) => [styles.iban, pressed && styles.pressed]}
@@ -138,7 +138,7 @@ export const QuickLinks = memo(function QuickLinks({
             ]}
           >
             <View style={styles.linkIcon}>
-              <Ionicons name={LINK_ICONS[link.id]} size={20} color={colors.primary} />
+              <Icon name={LINK_ICONS[link.id]} size={20} color={colors.primary} />
             </View>
             <View style={styles.linkText}>
               <Text style={styles.linkTitle}>{link.title}</Text>
@@ -146,7 +146,7 @@ export const QuickLinks = memo(function QuickLinks({
                 {link.line}
               </Text>
             </View>
-            <Ionicons name="chevron-forward" size={18} color={colors.faint} />
+            <Icon name="chevron-forward" size={18} color={colors.faint} />
           </Pressable>
         ))}
       </Surface>
@@ -160,8 +160,8 @@ function AccountCard({ account, onPress }: { account: Account; onPress: () => vo
   return (
     <Pressable
       testID={`more-account-${account.id}`}
+      // Named by what it shows, from the account's name on.
       accessibilityRole="button"
-      accessibilityLabel={`${account.name}, ${balance}`}
       accessibilityHint="Opens the statement"
       onPress={onPress}
       style={({ pressed }) => [styles.account, pressed && styles.pressed]}

@@ -25,7 +25,7 @@ import { useInsets } from '../insets';
 import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
 import { createHelpController, type HelpDeps } from './helpController';
-import { Composer, MessageBubble } from './parts';
+import { Composer, MessageBubble, ThreadTop } from './parts';
 
 // The browser has no pull gesture, and react-native-web puts an inverted list's flip on both the
 // refresh wrapper and the scroll view, which turns every bubble upside down.
@@ -82,11 +82,10 @@ export function HelpScreen() {
       <MessageBubble
         message={item}
         label={item.authorRole === 'user' ? you : agent}
-        top={index === count - 1}
         bottom={index === 0}
       />
     ),
-    [you, agent, count],
+    [you, agent],
   );
 
   const onContentSizeChange = useCallback(() => {
@@ -130,8 +129,11 @@ export function HelpScreen() {
           renderItem={renderItem}
           keyExtractor={keyOf}
           inverted
-          // On the inverted list the header sits below the newest message.
+          // On the inverted list the header sits below the newest message, and the footer,
+          // the card's top edge, above the oldest, taking the room a short thread leaves.
           header={refresh}
+          footer={count > 0 ? <ThreadTop /> : null}
+          footerFills
           empty={empty}
           // The header above and the composer below already keep clear of the system bars.
           insetTop={false}

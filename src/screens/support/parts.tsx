@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from '@/ui/kit/icons';
 import { localDateTime } from '@/foundation/format';
 import type { SupportMessage } from '@/foundation/records';
 import { radii, themedStyles, useTheme } from '@/ui/theme';
@@ -9,24 +9,17 @@ import { radii, themedStyles, useTheme } from '@/ui/theme';
 type BubbleProps = {
   message: SupportMessage;
   label: string;
-  /** The oldest message shown: the card's top edge runs above it. */
-  top: boolean;
   /** The newest message: the card's bottom edge runs below it. */
   bottom: boolean;
 };
 
-function Bubble({ message, label, top, bottom }: BubbleProps) {
+function Bubble({ message, label, bottom }: BubbleProps) {
   const styles = useStyles();
   const mine = message.authorRole === 'user';
   const time = localDateTime(message.createdAt);
   return (
     <View
-      style={[
-        styles.card,
-        top && styles.cardTop,
-        bottom && styles.cardBottom,
-        mine ? styles.rowMine : styles.rowTheirs,
-      ]}
+      style={[styles.card, bottom && styles.cardBottom, mine ? styles.rowMine : styles.rowTheirs]}
     >
       <View
         testID={`support-bubble-${message.id}`}
@@ -47,13 +40,21 @@ export const MessageBubble = memo(
   Bubble,
   (a, b) =>
     a.label === b.label &&
-    a.top === b.top &&
     a.bottom === b.bottom &&
     (a.message === b.message ||
       (a.message.authorRole === b.message.authorRole &&
         a.message.body === b.message.body &&
         a.message.createdAt === b.message.createdAt)),
 );
+
+/**
+ * The card's top edge, above the oldest message. It takes the room a short thread leaves, so the
+ * card starts under the heading while the messages sit by the composer, as in a chat app.
+ */
+export function ThreadTop() {
+  const styles = useStyles();
+  return <View testID="support-thread-top" style={[styles.card, styles.cardTop, styles.fill]} />;
+}
 
 type ComposerProps = {
   inputRef: Ref<TextInput>;
@@ -117,12 +118,7 @@ export function Composer({
         {sending ? (
           <ActivityIndicator size="small" color={colors.muted} testID="support-send-spinner" />
         ) : (
-          <Ionicons
-            name="arrow-up"
-            size={22}
-            color={enabled ? colors.onPrimary : colors.muted}
-            aria-hidden
-          />
+          <Icon name="arrow-up" size={22} color={enabled ? colors.onPrimary : colors.muted} />
         )}
       </Pressable>
     </View>
@@ -147,6 +143,7 @@ const useStyles = themedStyles(({ colors, shadowSoft }) =>
       borderTopRightRadius: radii.lg,
       paddingTop: 13,
     },
+    fill: { flexGrow: 1 },
     cardBottom: {
       borderBottomWidth: 1,
       borderBottomLeftRadius: radii.lg,

@@ -1,16 +1,27 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/tabs';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { HiddenWhileLocked } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
-import type { IconName } from '@/ui/kit/icons';
+import { Icon, type IconName } from '@/ui/kit/icons';
+import { MainLandmark, NavigationLandmark } from '@/ui/kit/landmarks';
+import { ReaderOnly } from '@/ui/kit/names';
 import { themedStyles, useTheme } from '@/ui/theme';
 
 import { useInsets } from '../insets';
-import { badgeText, moreTabLabel, useUnreadCount } from './unreadCount';
+import { badgeText, moreTabLabel, unreadSuffix, useUnreadCount } from './unreadCount';
 
 const ICON_SIZE = 22;
 const BAR_HEIGHT = 64;
@@ -22,7 +33,7 @@ function tabIcon(current: IconName, other: IconName) {
   return function TabIcon({ color, focused }: TabIconProps) {
     return (
       <View aria-hidden>
-        <Ionicons name={focused ? current : other} size={ICON_SIZE} color={color} />
+        <Icon name={focused ? current : other} size={ICON_SIZE} color={color} />
       </View>
     );
   };
@@ -39,7 +50,7 @@ export function MoreTabIcon({ color, focused, badge }: TabIconProps & { badge: n
   // The tab's name carries the count; the drawing is only seen.
   return (
     <View aria-hidden>
-      <Ionicons name={focused ? 'grid' : 'grid-outline'} size={ICON_SIZE} color={color} />
+      <Icon name={focused ? 'grid' : 'grid-outline'} size={ICON_SIZE} color={color} />
       {text ? (
         <View style={styles.badge} testID="tab-more-badge">
           <Text style={styles.badgeText}>{text}</Text>
@@ -49,10 +60,32 @@ export function MoreTabIcon({ color, focused, badge }: TabIconProps & { badge: n
   );
 }
 
-// The tabs' screens are not drawn while the app is locked; the navigator keeps the open tab.
-const lockedScreenLayout = ({ children }: { children: ReactNode }) => (
-  <HiddenWhileLocked>{children}</HiddenWhileLocked>
+// Landmarks of the browser build: the tab bar is the navigation, the screen in view the main.
+const tabBar = (props: BottomTabBarProps) => (
+  <NavigationLandmark>
+    <BottomTabBar {...props} />
+  </NavigationLandmark>
 );
+// The tabs' screens are not drawn while the app is locked; the navigator keeps the open tab.
+const tabScreenLayout = ({ children }: { children: ReactNode }) => (
+  <HiddenWhileLocked>
+    <MainLandmark>{children}</MainLandmark>
+  </HiddenWhileLocked>
+);
+
+/** The More tab's name carries the unread count (see the kit's names). */
+function moreTabName(title: string, unread: number, labelStyle: StyleProp<TextStyle>) {
+  if (Platform.OS !== 'web') return { tabBarAccessibilityLabel: moreTabLabel(title, unread) };
+  const suffix = unreadSuffix(unread);
+  return {
+    tabBarLabel: ({ color }: { color: ColorValue }) => (
+      <Text style={[labelStyle, { color }]} numberOfLines={1}>
+        {title}
+        {suffix ? <ReaderOnly>{suffix}</ReaderOnly> : null}
+      </Text>
+    ),
+  };
+}
 
 export function TabsLayout() {
   const { colors } = useTheme();
@@ -64,7 +97,8 @@ export function TabsLayout() {
 
   return (
     <Tabs
-      screenLayout={lockedScreenLayout}
+      tabBar={tabBar}
+      screenLayout={tabScreenLayout}
       screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
@@ -117,7 +151,7 @@ export function TabsLayout() {
         name="more"
         options={{
           title: t.more,
-          tabBarAccessibilityLabel: moreTabLabel(t.more, unread),
+          ...moreTabName(t.more, unread, [styles.label, styles.webLabel]),
           tabBarIcon: (props) => <MoreTabIcon {...props} badge={unread} />,
           tabBarButtonTestID: 'tab-more',
         }}
@@ -142,6 +176,8 @@ const useStyles = themedStyles(({ colors }) =>
       // The navigation library sets its own font on the web; match the rest of the app's text.
       ...Platform.select({ web: { fontFamily: 'System' } }),
     },
+    // The navigator's own title below an icon, which a label of the tab's own replaces.
+    webLabel: { textAlign: 'center' },
     badge: {
       position: 'absolute',
       top: -5,

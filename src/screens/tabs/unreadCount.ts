@@ -18,9 +18,14 @@ export function badgeText(count: number): string | null {
   return count >= 10 ? '9+' : String(Math.floor(count));
 }
 
+/** What the More tab's accessible name adds to its title: the unread count, when there is one. */
+export function unreadSuffix(count: number): string {
+  return count > 0 ? `, ${Math.floor(count)} unread` : '';
+}
+
 /** The More tab's accessible name: its title, and the unread count when there is one. */
 export function moreTabLabel(title: string, count: number): string {
-  return count > 0 ? `${title}, ${Math.floor(count)} unread` : title;
+  return title + unreadSuffix(count);
 }
 
 /**

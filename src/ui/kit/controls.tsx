@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +12,7 @@ import {
 
 import { haptic } from '../haptic';
 import { contrast, hit, radii, themedStyles, useTheme, type Palette } from '../theme';
-import type { IconName } from './icons';
+import { Icon, type IconName } from './icons';
 
 export type FieldProps = {
   label: string;
@@ -108,11 +107,10 @@ export function Field({
           onPress={reveal.onToggle}
           style={styles.eye}
         >
-          <Ionicons
+          <Icon
             name={reveal.shown ? 'eye-off-outline' : 'eye-outline'}
             size={20}
             color={colors.muted}
-            aria-hidden
           />
         </Pressable>
       ) : null}
@@ -249,15 +247,7 @@ export function SecondaryButton({
         />
       ) : (
         <>
-          {icon ? (
-            <Ionicons
-              name={icon}
-              size={18}
-              color={colors.primary}
-              style={styles.icon}
-              aria-hidden
-            />
-          ) : null}
+          {icon ? <Icon name={icon} size={18} color={colors.primary} style={styles.icon} /> : null}
           <Text style={small ? styles.smallLabel : styles.secondaryLabel} numberOfLines={1}>
             {label}
           </Text>

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { haptic } from '../haptic';
 import { radii, themedStyles, useTheme } from '../theme';
-import type { IconName } from './icons';
+import { Icon, type IconName } from './icons';
 
 export function progressPercent(value: number): number {
   // NaN (e.g. 0 / 0 from a caller's ratio) counts as nothing filled.
@@ -60,7 +59,7 @@ export function EmptyState({ icon, title, body, action, actionLabel, testID }: E
   return (
     <View testID={testID} style={styles.empty}>
       <View style={styles.disc}>
-        {icon ? <Ionicons name={icon} size={28} color={colors.teal} aria-hidden /> : null}
+        {icon ? <Icon name={icon} size={28} color={colors.teal} /> : null}
       </View>
       <Text style={styles.emptyTitle}>{title}</Text>
       {body ? <Text style={styles.emptyBody}>{body}</Text> : null}
@@ -101,7 +100,7 @@ export function ActionTile({ icon, label, onPress, testID }: ActionTileProps) {
       style={({ pressed }) => [styles.tileWrap, { opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={styles.tile}>
-        <Ionicons name={icon} size={24} color={colors.primary} aria-hidden />
+        <Icon name={icon} size={24} color={colors.primary} />
       </View>
       <Text style={styles.tileLabel} numberOfLines={1}>
         {label}

@@ -12,7 +12,10 @@ export type {
   SegmentOption,
   SegmentProps,
 } from './controls';
-export type { IconName } from './icons';
+export { Icon } from './icons';
+export type { IconName, IconProps } from './icons';
+export { MainLandmark, NavigationLandmark } from './landmarks';
+export { phoneLabel, ReaderOnly } from './names';
 export { AppHeader, Screen, SectionTitle, Surface } from './layout';
 export type { AppHeaderProps, ScreenProps, SectionTitleProps, SurfaceProps } from './layout';
 export { Amount, amountColor, amountText, TxRow, txIcon } from './money';

@@ -136,7 +136,13 @@ describe('TxRow', () => {
   it('calls onPress without feedback', async () => {
     const onPress = jest.fn();
     await show(<TxRow item={item({})} onPress={onPress} />);
-    await press('Coffee Lab, -€5,00');
+    // Named by what it shows, title, time and amount, not by a label of its own.
+    const row = screen.getByRole('button');
+    expect(row.props.accessibilityLabel).toBeUndefined();
+    expect(row.props['aria-label']).toBeUndefined();
+    await act(async () => {
+      fireEvent.press(row);
+    });
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(platformTest.haptics.calls).toEqual([]);
   });

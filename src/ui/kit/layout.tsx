@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useContext, type ReactNode, type Ref } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { hit, radii, themedStyles, useTheme } from '../theme';
+import { Icon } from './icons';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -145,7 +145,7 @@ export function AppHeader({ title, subtitle, back = false, right, testID }: AppH
             testID={testID ? `${testID}-back` : undefined}
             style={({ pressed }) => [styles.backButton, pressed && styles.pressedSoft]}
           >
-            <Ionicons name="chevron-back" size={22} color={colors.ink} aria-hidden />
+            <Icon name="chevron-back" size={22} color={colors.ink} />
           </Pressable>
         ) : null}
       </View>
@@ -197,9 +197,12 @@ const useStyles = themedStyles(({ colors, shadowSoft }) =>
       minHeight: 48,
       marginBottom: 12,
     },
-    headerSlot: { width: 48, justifyContent: 'center' },
+    // The two slots share what the title leaves, so they stay of one width and the title
+    // centred, and a text action on the right ("Mark all") lies inside its slot, where touches
+    // reach it.
+    headerSlot: { flexGrow: 1, flexBasis: 0, minWidth: 48, justifyContent: 'center' },
     headerRight: { alignItems: 'flex-end' },
-    headerCenter: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
+    headerCenter: { flexShrink: 1, alignItems: 'center', paddingHorizontal: 8 },
     headerTitle: { fontSize: 17, fontWeight: '700', color: colors.ink, letterSpacing: -0.2 },
     headerSubtitle: { fontSize: 13, color: colors.muted, marginTop: 2 },
     backButton: {

@@ -22,6 +22,8 @@ export type ListScreenProps<T> = {
   header?: ReactElement | null;
   /** Shown below the rows, or in their place when there are none. */
   footer?: ReactElement | null;
+  /** The footer takes the room the rows leave (above them on an inverted list). */
+  footerFills?: boolean;
   empty?: ReactElement | null;
   /** A hairline in `border` between rows (not above the first or below the last). */
   dividers?: boolean;
@@ -52,6 +54,7 @@ export function ListScreen<T>({
   keyExtractor,
   header,
   footer,
+  footerFills = false,
   empty,
   dividers = false,
   surface = false,
@@ -101,9 +104,11 @@ export function ListScreen<T>({
       inverted={inverted}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
+      ListFooterComponentStyle={footerFills ? styles.fill : undefined}
       ListEmptyComponent={empty}
       style={styles.screen}
       contentContainerStyle={{
+        flexGrow: footerFills ? 1 : undefined,
         paddingHorizontal: padded ? 20 : 0,
         paddingTop: (insetTop ? insets.top : 0) + 8,
         paddingBottom: 36 + (insetBottom ? insets.bottom : 0),
@@ -175,6 +180,7 @@ const ListRow = memo(
 const useStyles = themedStyles(({ colors }) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
+    fill: { flexGrow: 1 },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
     surfaceRow: {
       backgroundColor: colors.surface,

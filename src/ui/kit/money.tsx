@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatWhen } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 
 import { radii, themedStyles, useTheme, type Palette } from '../theme';
-import type { IconName } from './icons';
+import { Icon, type IconName } from './icons';
 
 export type AmountProps = {
   cents: number;
@@ -92,20 +91,16 @@ export function TxRow({ item, onPress, testID }: TxRowProps) {
     <Pressable
       onPress={onPress}
       testID={testID}
+      // Named by what it shows, title, time and amount in order: a name of its own would not
+      // begin with all of the visible text, which voice control matches against.
       accessibilityRole="button"
-      accessibilityLabel={`${item.title}, ${amount}`}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View
         testID={testID ? `${testID}-icon` : undefined}
         style={[styles.iconTile, { backgroundColor: moneyIn ? colors.okSoft : colors.tealSoft }]}
       >
-        <Ionicons
-          name={txIcon(item.kind)}
-          size={22}
-          color={moneyIn ? colors.ok : colors.primary}
-          aria-hidden
-        />
+        <Icon name={txIcon(item.kind)} size={22} color={moneyIn ? colors.ok : colors.primary} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
