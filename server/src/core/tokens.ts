@@ -67,6 +67,13 @@ const MAX_CACHED_SESSIONS = 50_000;
  */
 const LAST_USE_WRITE_MS = 60_000;
 
+/**
+ * Where sessions are not kept in memory (PostgreSQL's default) the stored last use is all there
+ * is, so it is never staler than a twentieth of the idle time either.
+ */
+const lastUseWriteMs = (ctx: AppContext) =>
+  Math.min(LAST_USE_WRITE_MS, ctx.config.tokenIdleMs / 20);
+
 function sessionCache(ctx: AppContext): Map<string, Session> | null {
   let cache = sessionCaches.get(ctx.db.home);
   if (cache === undefined) {
@@ -161,7 +168,7 @@ function used(
 ): string | null | Promise<string> {
   if (!session) return null;
   session.lastUsedAt = now;
-  if (now - session.storedLastUsedAt < LAST_USE_WRITE_MS) return session.customerId;
+  if (now - session.storedLastUsedAt < lastUseWriteMs(ctx)) return session.customerId;
   session.storedLastUsedAt = now;
   return stmt(ctx.db, 'UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?')
     .run(new Date(now).toISOString(), tokenHash)
