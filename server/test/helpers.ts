@@ -4,7 +4,7 @@ import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildServer, type BuildOptions, type BuiltServer } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import { createDatabaseFrom, dropDatabase } from './embedded-postgres';
+import { createDatabaseFrom, dropDatabase } from './pg-databases';
 
 export interface TestServer extends BuiltServer {
   url: string;
