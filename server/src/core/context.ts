@@ -70,7 +70,6 @@ export interface AppContext {
 export interface Broadcast {
   /** Resolves once listening. */
   ready: Promise<void>;
-  send(message: string): Promise<void>;
   /** Called with each message another instance (or this one) sent. */
   listen(fn: (message: string) => void): void;
   close(): Promise<void>;
@@ -78,7 +77,6 @@ export interface Broadcast {
 
 const NO_BROADCAST: Broadcast = {
   ready: Promise.resolve(),
-  send: async () => undefined,
   listen: () => undefined,
   close: async () => undefined,
 };

@@ -53,9 +53,6 @@ export function listenForInstances(url: string): Broadcast {
   const ready = connect();
   return {
     ready,
-    async send(message) {
-      await client?.query('SELECT pg_notify($1, $2)', [CACHE_CHANNEL, message]);
-    },
     listen(fn) {
       listeners.push(fn);
     },
