@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
+import { stmt, type DB, type Sql } from './db';
 
 /**
  * Long ledger replies (the whole activity, a statement) without holding up other customers:
@@ -15,11 +16,23 @@ export const PAGE_LINES = 500;
 
 type Member = readonly [name: string, sql: string, optional?: 'optional'];
 
+/** JSON text of one object, in each engine's way. */
+export interface JsonObject {
+  /** SQLite: one SQL expression giving the object's JSON text. */
+  sqlite: string;
+  /** PostgreSQL: the members' values as columns, one per member, for `fromColumns`. */
+  postgres: string;
+  /** The JSON text from the member columns starting at `at` of a row (PostgreSQL). */
+  fromColumns(row: readonly unknown[], at: number): string;
+}
+
 /**
- * An SQL expression giving the JSON text of one object with these members in this order. An
- * optional member is left out when its value is NULL or empty; the first one must be required.
+ * The JSON text of one object with these members in this order. An optional member is left out
+ * when its value is NULL or empty; the first one must be required. SQLite writes the text
+ * itself; PostgreSQL hands the values over and they are written here, which measured a third
+ * faster than building the text in PostgreSQL (3.6 against 2.4 ms a page of 500 lines).
  */
-export function jsonObjectSql(members: readonly Member[]) {
+export function jsonObjectSql(members: readonly Member[]): JsonObject {
   const parts = members.map(([name, sql, optional], i) => {
     if (!/^[A-Za-z]+$/.test(name)) throw new Error(`Bad JSON member name ${name}`);
     if (optional && i === 0) throw new Error('The first JSON member must be required');
@@ -34,13 +47,16 @@ export function jsonObjectSql(members: readonly Member[]) {
           : `${key}, json_quote(${sql})`,
       )
       .join(', ')}, '}')`,
-    postgres: `concat(${parts
-      .map(({ key, sql, optional }) =>
-        optional
-          ? `CASE WHEN ${sql} <> '' THEN ${key} || to_json(${sql})::text END`
-          : `${key}, COALESCE(to_json(${sql})::text, 'null')`,
-      )
-      .join(', ')}, '}')`,
+    postgres: parts.map(({ sql }) => sql).join(', '),
+    fromColumns(row, at) {
+      let text = '';
+      for (let i = 0; i < members.length; i++) {
+        const value = row[at + i];
+        if (members[i][2] && (value === null || value === '')) continue;
+        text += `${text ? ',' : '{'}"${members[i][0]}":${JSON.stringify(value ?? null)}`;
+      }
+      return `${text}}`;
+    },
   };
 }
 
@@ -57,7 +73,7 @@ export const PAGE_WHERE = `l.account_id = ? AND (l.created_at, l.rowid) < (?, ?)
  * the rowid, the created_at and `json`. SQLite walks the index in order through the joins;
  * PostgreSQL takes the page's lines from the index first and joins only those.
  */
-export function pageQuery(json: { sqlite: string; postgres: string }, joins = '', filter = '') {
+export function pageQuery(json: JsonObject, joins = '', filter = '') {
   const where = `${filter ? `${filter} AND ` : ''}${PAGE_WHERE}`;
   return {
     sqlite: `SELECT l.rowid, l.created_at, ${json.sqlite} FROM ledger_lines l ${joins} WHERE ${where}`,
@@ -65,6 +81,28 @@ export function pageQuery(json: { sqlite: string; postgres: string }, joins = ''
       FROM (SELECT * FROM ledger_lines l WHERE ${where}) l ${joins}
       ORDER BY l.created_at DESC, l.rowid DESC`,
   };
+}
+
+/** The pages of a page query, as [rowid, created_at, JSON text] rows on either engine. */
+export function pageReader(db: DB, query: Sql, json: JsonObject): ReadPage {
+  const page = stmt(db, query).raw(true);
+  if (db.engine === 'sqlite') return async (...args) => (await page.all(...args)) as PageRow[];
+  return async (...args) =>
+    ((await page.all(...args)) as unknown[][]).map(
+      (row) => [row[0], row[1], json.fromColumns(row, 2)] as PageRow,
+    );
+}
+
+/** The JSON text of the one object a query (selecting `json` alone) finds, or undefined. */
+export async function oneJson(db: DB, query: Sql, json: JsonObject, ...params: unknown[]) {
+  if (db.engine === 'sqlite')
+    return (await stmt(db, query)
+      .pluck(true)
+      .get(...params)) as string | undefined;
+  const row = (await stmt(db, query)
+    .raw(true)
+    .get(...params)) as unknown[] | undefined;
+  return row && json.fromColumns(row, 0);
 }
 
 export type PageRow = [rowid: number, createdAt: string, json: string];

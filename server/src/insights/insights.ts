@@ -1,7 +1,13 @@
 import type { AppContext } from '../core/context';
 import { bothEngines, stmt } from '../core/db';
 import { notFound } from '../core/errors';
-import { jsonObjectSql, newestFirstJson, pageQuery, type PageRow } from '../core/ledger-pages';
+import {
+  jsonObjectSql,
+  newestFirstJson,
+  oneJson,
+  pageQuery,
+  pageReader,
+} from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
 import { listAccounts } from '../accounts/accounts';
 import { BILLS_DUE_SQL, billsByDay, billsOf, dayComings } from '../bills/bills';
@@ -156,10 +162,9 @@ export async function activityJson(
   ctx: AppContext,
   customerId: string,
 ): Promise<AsyncGenerator<string>> {
-  const page = stmt(ctx.db, ACTIVITY_PAGE).raw(true);
   return newestFirstJson(
     (await listAccounts(ctx, customerId)).map((a) => a.id),
-    async (...args) => (await page.all(...args)) as PageRow[],
+    pageReader(ctx.db, ACTIVITY_PAGE, ITEM_JSON),
   );
 }
 
@@ -169,8 +174,7 @@ export async function activityItemJson(
   customerId: string,
   id: string,
 ): Promise<string> {
-  const json = (await stmt(ctx.db, ITEM_BY_ID).pluck(true).get(id, customerId)) as
-    string | undefined;
+  const json = await oneJson(ctx.db, ITEM_BY_ID, ITEM_JSON, id, customerId);
   if (!json) throw notFound('Transaction not found.');
   return json;
 }

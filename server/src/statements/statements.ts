@@ -1,11 +1,10 @@
 import type { AppContext } from '../core/context';
-import { stmt } from '../core/db';
 import {
   enclosed,
   jsonObjectSql,
   newestFirstJson,
   pageQuery,
-  type PageRow,
+  pageReader,
 } from '../core/ledger-pages';
 import { ownAccount } from '../accounts/accounts';
 import { fullName, getCustomer } from '../auth/customers';
@@ -43,10 +42,6 @@ export async function statementJson(
     },
     generatedAt: ctx.now().toISOString(),
   });
-  const page = stmt(ctx.db, STATEMENT_PAGE).raw(true);
-  const lines = newestFirstJson(
-    [account.id],
-    async (...args) => (await page.all(...args)) as PageRow[],
-  );
+  const lines = newestFirstJson([account.id], pageReader(ctx.db, STATEMENT_PAGE, LINE_JSON));
   return enclosed(`${head.slice(0, -1)},"transactions":`, lines, '}');
 }
