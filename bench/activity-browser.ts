@@ -197,7 +197,7 @@ async function measureCustomer(
   bypassCap = false,
 ): Promise<BrowserReport> {
   const customer = await stack.register(`bench${entries}`);
-  seedLedger(stack.server.ctx, customer.email, entries);
+  await seedLedger(stack.server.ctx, customer.email, entries);
 
   const serverTimes: number[] = [];
   let ledger: ActivityItem[] = [];

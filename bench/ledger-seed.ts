@@ -1,7 +1,7 @@
 // A long, realistic ledger for the Activity benchmarks: the same deterministic history either as
 // the app receives it (ActivityItem records, newest first) or written into the reference server
 // through its own ledger module, so each entry is a balanced double-entry posting.
-import type { AppContext } from '../server/src/core/context';
+import { onClock, type AppContext } from '../server/src/core/context';
 import { externalAccount, postEntry, type LineKind } from '../server/src/core/ledger';
 import { createAccount, primaryAccount } from '../server/src/accounts/accounts';
 import { findCustomerByEmail } from '../server/src/auth/customers';
@@ -158,19 +158,19 @@ export function syntheticActivity(
  * Writes a history of exactly `count` ledger lines on the customer's accounts into the server's
  * database, through its ledger module and in one transaction. No notifications are sent.
  */
-export function seedLedger(ctx: AppContext, email: string, count: number): void {
-  const customer = findCustomerByEmail(ctx, email.toLowerCase());
+export async function seedLedger(ctx: AppContext, email: string, count: number): Promise<void> {
+  const customer = await findCustomerByEmail(ctx, email.toLowerCase());
   if (!customer) throw new Error(`No customer ${email}.`);
   const steps = planFor(count);
   const now = ctx.now().getTime();
-  ctx.tx(() => {
-    const current = primaryAccount(ctx, customer.id);
+  await ctx.tx(async (ctx) => {
+    const current = await primaryAccount(ctx, customer.id);
     if (!current) throw new Error(`${email} has no account.`);
     const savings = steps.some((p) => p.move)
-      ? createAccount(ctx, customer.id, 'savings', 'Savings', ctx.now())
+      ? await createAccount(ctx, customer.id, 'savings', 'Savings', ctx.now())
       : null;
-    const clearing = externalAccount(ctx);
-    steps.forEach((p, step) => {
+    const clearing = await externalAccount(ctx);
+    for (const [step, p] of steps.entries()) {
       const at = new Date(timeOf(step, steps.length, now));
       const line = {
         kind: p.kind,
@@ -181,8 +181,8 @@ export function seedLedger(ctx: AppContext, email: string, count: number): void 
         memo: p.memo,
       };
       const other = p.move ? savings!.id : clearing;
-      postEntry(
-        { ...ctx, now: () => at },
+      await postEntry(
+        onClock(ctx, () => at),
         {
           description: p.move
             ? 'Internal transfer'
@@ -198,6 +198,6 @@ export function seedLedger(ctx: AppContext, email: string, count: number): void 
           ],
         },
       );
-    });
+    }
   });
 }

@@ -155,7 +155,7 @@ export async function startStack(): Promise<Stack> {
     async waitForRealtime(email, since = 0) {
       const io = server.ctx.io;
       if (!io) throw new Error('The server has no realtime channel.');
-      const customerId = findCustomerByEmail(server.ctx, email.toLowerCase())?.id;
+      const customerId = (await findCustomerByEmail(server.ctx, email.toLowerCase()))?.id;
       if (!customerId) throw new Error(`No customer ${email}.`);
       const until = Date.now() + WAIT_MS;
       for (;;) {

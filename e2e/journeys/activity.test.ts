@@ -30,7 +30,7 @@ describe('activity', () => {
 
   before(async () => {
     stack = await startStack();
-    const demo = seedDemo(stack.server.ctx);
+    const demo = await seedDemo(stack.server.ctx);
     assert.ok(demo?.generatedPassword);
     email = demo.email;
     password = demo.generatedPassword;

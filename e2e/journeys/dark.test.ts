@@ -29,7 +29,7 @@ describe('the dark scheme', () => {
 
   before(async () => {
     stack = await startStack();
-    const demo = seedDemo(stack.server.ctx);
+    const demo = await seedDemo(stack.server.ctx);
     assert.ok(demo?.generatedPassword);
     email = demo.email;
     password = demo.generatedPassword;

@@ -89,7 +89,7 @@ describe('statement', () => {
   let demo: { email: string; password: string };
   before(async () => {
     stack = await startStack();
-    const seeded = seedDemo(stack.server.ctx);
+    const seeded = await seedDemo(stack.server.ctx);
     assert.ok(seeded?.generatedPassword);
     demo = { email: seeded.email, password: seeded.generatedPassword };
   });

@@ -15,6 +15,7 @@ import { openDatabase } from './core/db';
 import { ApiError } from './core/errors';
 import { clientErrorText, validationText } from './core/http';
 import { errorLogSerializer, redactEmails, requestLogSerializer } from './core/logs';
+import { listenForInstances } from './core/instances';
 import { createMailer, type Mailer } from './core/mail';
 import type { PushTiming } from './core/push';
 import { attachRealtime } from './core/realtime';
@@ -79,14 +80,24 @@ const BODY_LIMIT = 64 * 1024;
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<BuiltServer> {
   const web = webRoot(config.webDist);
-  const db = openDatabase(config.dbPath);
+  const db = await openDatabase(config);
   const print = opts.print ?? ((m: string) => console.log(m));
   // Outside development no log line names a customer's address.
   const printLine = config.logEmails ? print : (m: string) => print(redactEmails(m));
   const mail =
     opts.mailer ??
     createMailer(db, { smtpUrl: config.smtpUrl, from: config.mailFrom, log: printLine });
-  const ctx = createContext(db, config, mail, opts.now, { log: printLine, ...opts.push });
+  // Instances on one PostgreSQL tell each other which kept values went stale.
+  const broadcast = config.databaseUrl ? listenForInstances(config.databaseUrl) : undefined;
+  await broadcast?.ready;
+  const ctx = createContext(
+    db,
+    config,
+    mail,
+    opts.now,
+    { log: printLine, ...opts.push },
+    broadcast,
+  );
 
   const app = await createHttp(ctx, opts, { cors: true });
   await app.register(
@@ -97,7 +108,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     { prefix: '/api' },
   );
   await serveWeb(app, web);
-  attachRealtime(ctx, app.server);
+  const realtimePool = await attachRealtime(ctx, app.server);
 
   // With ADMIN_LISTEN the admin interface is served on that listener alone (a loopback or
   // private address), and the public one answers 404 under /api/admin like any unknown path.
@@ -133,7 +144,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       await adminApp?.close();
       ctx.push.close();
       ctx.flush();
-      db.close();
+      await ctx.broadcast.close();
+      await realtimePool?.end();
+      await db.close();
     },
   };
 }

@@ -225,7 +225,7 @@ export async function runCli(
 }
 
 if (require.main === module) {
-  runCli(
+  void runCli(
     process.argv.slice(2),
     process.env,
     (s) => console.log(s),

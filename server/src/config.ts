@@ -6,6 +6,13 @@ export interface Config {
   host: string;
   dbPath: string;
   dataDir: string;
+  /** postgres://… selects PostgreSQL (several instances may share it); unset, the SQLite file. */
+  databaseUrl: string | null;
+  /**
+   * PostgreSQL: keep sessions in memory, each instance dropping those another one ends (LISTEN/
+   * NOTIFY), rather than read each request's session from the database.
+   */
+  sessionCache: boolean;
   /** Admin interface is off (404) while this is unset. */
   adminToken: string | null;
   /** Where the admin interface listens instead of the public listener (host and port). */
@@ -109,7 +116,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir,
+    databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
     dbPath: path.resolve(env.DB_PATH ?? path.join(dataDir, 'quenlow.sqlite')),
+    sessionCache: env.SESSION_CACHE === 'notify',
     adminToken,
     adminListen: env.ADMIN_LISTEN ? parseListen('ADMIN_LISTEN', env.ADMIN_LISTEN) : null,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

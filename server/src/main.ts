@@ -7,7 +7,7 @@ async function main() {
   const config = loadConfig();
   const server = await buildServer(config, { logger: true });
   if (config.demo) {
-    const demo = seedDemo(server.ctx);
+    const demo = await seedDemo(server.ctx);
     if (demo) {
       console.log(`Demo customer created. Sign in with e-mail ${demo.email}`);
       // Printed once, on the run that created it; it is stored only as a hash.

@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from './helpers';
 import { loadConfig } from '../src/config';
+import { stmt } from '../src/core/db';
 
 const MIN = 60_000;
 
@@ -248,11 +249,10 @@ describe('attempt limits, expiry and sessions (moving clock)', () => {
     assert.equal((await s.request('GET', '/auth/me', undefined, c.token)).body.hasPin, true);
     r = await s.request('POST', '/auth/pin/verify', { pin: '4821' }, c.token);
     assert.equal(r.status, 200);
-    const row = s.ctx.db
-      .prepare(
-        'SELECT c.pin_hash, t.pin_verified_at FROM customers c JOIN access_tokens t ON t.customer_id = c.id WHERE c.email = ?',
-      )
-      .get(c.email) as {
+    const row = (await stmt(
+      s.ctx.db,
+      'SELECT c.pin_hash, t.pin_verified_at FROM customers c JOIN access_tokens t ON t.customer_id = c.id WHERE c.email = ?',
+    ).get(c.email)) as {
       pin_hash: string;
       pin_verified_at: string | null;
     };

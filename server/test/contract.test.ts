@@ -10,6 +10,7 @@ import {
   nextEvent,
   type TestServer,
 } from './helpers';
+import { stmt } from '../src/core/db';
 
 // Every endpoint the app calls, sent exactly as the app writes it (JSON content type always,
 // the body text as the app serialises it or none at all), with each reply checked member by
@@ -888,7 +889,7 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
       ],
     ];
     const before = JSON.stringify(
-      s.ctx.db.prepare('SELECT id, balance_cents FROM accounts ORDER BY id').all(),
+      await stmt(s.ctx.db, 'SELECT id, balance_cents FROM accounts ORDER BY id').all(),
     );
     for (const [method, path, body, theirs] of cases) {
       const send = (x: string) =>
@@ -905,7 +906,9 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
       assert.equal(unknown.status, 404, `${method} ${path}`);
     }
     assert.equal(
-      JSON.stringify(s.ctx.db.prepare('SELECT id, balance_cents FROM accounts ORDER BY id').all()),
+      JSON.stringify(
+        await stmt(s.ctx.db, 'SELECT id, balance_cents FROM accounts ORDER BY id').all(),
+      ),
       before,
       'nothing moved',
     );
@@ -1098,7 +1101,7 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
     ];
     for (const q of queries) await check('GET', q, undefined, 'query');
     assert.deepEqual(faults, []);
-    assertLedgerConsistent(s);
+    await assertLedgerConsistent(s);
   });
 });
 
@@ -1114,7 +1117,7 @@ describe('wire contract: the demo customer', () => {
       firstName: 'Olga',
       lastName: 'Other',
     });
-    assert.ok(seedDemo(s.ctx));
+    assert.ok(await seedDemo(s.ctx));
     const login = await s.request('POST', '/auth/login', {
       email: s.config.demoEmail,
       password: 'demo pass 123',

@@ -15,6 +15,7 @@ import {
   settableClock,
   type FeatureCustomer,
 } from './features-fixtures';
+import { stmt } from '../src/core/db';
 
 function luhnValid(digits: string) {
   let sum = 0;
@@ -103,7 +104,7 @@ describe('cards', () => {
     assert.equal(details.pan.slice(-4), card.panMasked.slice(-4));
     assert.match(details.cvv, /^\d{3}$/);
 
-    const row = s.ctx.db.prepare('SELECT * FROM cards WHERE id = ?').get(card.id) as Record<
+    const row = (await stmt(s.ctx.db, 'SELECT * FROM cards WHERE id = ?').get(card.id)) as Record<
       string,
       unknown
     >;
@@ -180,7 +181,7 @@ describe('cards', () => {
     const first = await pay(s, card.id, 3000, 'Café Central');
     assert.equal(first.status, 'approved');
     assert.equal(first.reason, undefined);
-    assert.equal(balanceOf(s, a.accountId), 7000);
+    assert.equal(await balanceOf(s, a.accountId), 7000);
     const activity = await ok(s.request('GET', '/insights/activity', undefined, a.token));
     assert.equal(activity[0].title, 'Café Central');
     assert.equal(activity[0].kind, 'spend');
@@ -259,14 +260,14 @@ describe('cards', () => {
       assert.equal(r.status, reason ? 'declined' : 'approved', name);
       assert.equal(r.reason, reason ?? undefined, name);
       if (!reason) expected -= amount;
-      assert.equal(balanceOf(s, a.accountId), expected, name);
+      assert.equal(await balanceOf(s, a.accountId), expected, name);
     }
 
     const list = await ok(s.request('GET', `/cards/${card.id}/authorizations`, undefined, a.token));
     assert.equal(list.length, steps.length + 1);
     assert.equal(list[0].reason, 'Card spending is paused by your Trust Circle.');
     assert.equal(list.at(-1).merchant, 'Café Central');
-    assertLedgerConsistent(s);
+    await assertLedgerConsistent(s);
 
     await refusedWith(
       s.admin('POST', '/card-payment', { cardId: 'card_nope', merchant: 'X', amountCents: 1 }),

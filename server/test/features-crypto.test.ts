@@ -77,7 +77,7 @@ describe('crypto', () => {
     );
 
     await ok(s.admin('POST', '/crypto/rate', { asset: 'BTC', eurPerUnit: 80_000 }));
-    const before = balanceOf(s, a.accountId);
+    const before = await balanceOf(s, a.accountId);
     const approved = await ok(
       s.admin('POST', `/crypto/requests/${req.id}/approve`, { adminNote: 'Done.' }),
     );
@@ -85,7 +85,7 @@ describe('crypto', () => {
       { status: approved.status, note: approved.adminNote },
       { status: 'approved', note: 'Done.' },
     );
-    assert.equal(balanceOf(s, a.accountId), before + 1_000_000);
+    assert.equal(await balanceOf(s, a.accountId), before + 1_000_000);
     assert.equal((await btc(a)).balance, 0.3);
     const [listed] = await ok(s.request('GET', '/crypto/requests', undefined, a.token));
     assert.equal(listed.adminNote, 'Done.');
@@ -100,8 +100,8 @@ describe('crypto', () => {
       'This request has already been approved.',
     );
     await refusedWith(s.admin('POST', `/crypto/requests/${req.id}/reject`, {}), 409);
-    assert.equal(balanceOf(s, a.accountId), before + 1_000_000);
-    assertLedgerConsistent(s);
+    assert.equal(await balanceOf(s, a.accountId), before + 1_000_000);
+    await assertLedgerConsistent(s);
   });
 
   test('rejection releases the hold; requests are listed newest first', async () => {
@@ -112,7 +112,7 @@ describe('crypto', () => {
     assert.equal(first.eurCents, 210_035);
     const second = await ok(exchange(a, { asset: 'ETH', amount: 0.8 }), 201);
     assert.equal((await holdings(a))[0].balance, 0);
-    const before = balanceOf(s, a.accountId);
+    const before = await balanceOf(s, a.accountId);
 
     const rejected = await ok(
       s.admin('POST', `/crypto/requests/${first.id}/reject`, { adminNote: 'Please call us.' }),
@@ -130,7 +130,7 @@ describe('crypto', () => {
     const again = await ok(exchange(a, { asset: 'ETH', amount: 0.8 }), 201);
     assert.equal(rejected.status, 'rejected');
     assert.equal((await holdings(a))[0].balance, 0.7);
-    assert.equal(balanceOf(s, a.accountId), before);
+    assert.equal(await balanceOf(s, a.accountId), before);
     const list = await ok(s.request('GET', '/crypto/requests', undefined, a.token));
     assert.deepEqual(
       list.map((r: { id: string; status: string }) => [r.id, r.status]),

@@ -12,7 +12,7 @@ describe('demo data of the features', () => {
   before(async () => {
     s = await startTestServer({ DEMO_PASSWORD: 'demo-password-1' });
     nora = await customer(s, { firstName: 'Nora' });
-    assert.ok(seedDemo(s.ctx));
+    assert.ok(await seedDemo(s.ctx));
     const login = await ok(
       s.request('POST', '/auth/login', { email: s.config.demoEmail, password: 'demo-password-1' }),
     );
@@ -41,7 +41,7 @@ describe('demo data of the features', () => {
         (x: { protected: boolean; balanceCents: number }) => x.protected && x.balanceCents > 0,
       ),
     );
-    assertLedgerConsistent(s);
+    await assertLedgerConsistent(s);
   });
 
   test('Trust Circle with the other customer, beneficiaries, crypto with rates, support thread', async () => {

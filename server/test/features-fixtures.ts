@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { credit, registerCustomer, type TestCustomer, type TestServer } from './helpers';
+import { stmt } from '../src/core/db';
 
 /** A clock tests set and move; it starts near the real time so tokens and sockets stay valid. */
 export function settableClock(start = Date.now()) {
@@ -31,43 +32,44 @@ export async function customer(
 ): Promise<FeatureCustomer> {
   const c = await registerCustomer(s, { firstName: opts.firstName, verified: opts.verified });
   if (opts.cents) await credit(s, c.email, opts.cents);
-  const row = s.ctx.db.prepare('SELECT id FROM customers WHERE email = ?').get(c.email) as {
+  const row = (await stmt(s.ctx.db, 'SELECT id FROM customers WHERE email = ?').get(c.email)) as {
     id: string;
   };
   return { ...c, id: row.id };
 }
 
-export function balanceOf(s: TestServer, accountId: string): number {
+export async function balanceOf(s: TestServer, accountId: string): Promise<number> {
   return (
-    s.ctx.db.prepare('SELECT balance_cents FROM accounts WHERE id = ?').get(accountId) as {
+    (await stmt(s.ctx.db, 'SELECT balance_cents FROM accounts WHERE id = ?').get(accountId)) as {
       balance_cents: number;
     }
   ).balance_cents;
 }
 
 /** Sum of all of a customer's account balances, Spaces included. */
-export function totalOf(s: TestServer, customerId: string): number {
+export async function totalOf(s: TestServer, customerId: string): Promise<number> {
   return (
-    s.ctx.db
-      .prepare('SELECT COALESCE(SUM(balance_cents), 0) AS t FROM accounts WHERE customer_id = ?')
-      .get(customerId) as { t: number }
+    (await stmt(
+      s.ctx.db,
+      'SELECT COALESCE(SUM(balance_cents), 0) AS t FROM accounts WHERE customer_id = ?',
+    ).get(customerId)) as { t: number }
   ).t;
 }
 
 /** Every entry sums to zero and every cached balance equals its ledger lines. */
-export function assertLedgerConsistent(s: TestServer) {
+export async function assertLedgerConsistent(s: TestServer) {
   assert.deepEqual(
-    s.ctx.db
-      .prepare('SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0')
-      .all(),
+    await stmt(
+      s.ctx.db,
+      'SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0',
+    ).all(),
     [],
   );
   assert.deepEqual(
-    s.ctx.db
-      .prepare(
-        'SELECT id FROM accounts a WHERE balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
-      )
-      .all(),
+    await stmt(
+      s.ctx.db,
+      'SELECT id FROM accounts a WHERE balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
+    ).all(),
     [],
   );
 }

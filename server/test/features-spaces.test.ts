@@ -53,14 +53,14 @@ describe('Spaces', () => {
     const space = await ok(s.request('POST', '/spaces', { name: 'Rent' }, a.token), 201);
     const move = (amountCents: number, direction: string, accountId = a.accountId) =>
       s.request('POST', `/spaces/${space.id}/move`, { accountId, amountCents, direction }, a.token);
-    const total = totalOf(s, a.id);
+    const total = await totalOf(s, a.id);
 
     const funded = await ok(move(4000, 'fund'));
     assert.equal(funded.balanceCents, 4000);
-    assert.equal(balanceOf(s, a.accountId), 6000);
+    assert.equal(await balanceOf(s, a.accountId), 6000);
     await ok(move(1500, 'withdraw'));
-    assert.equal(balanceOf(s, a.accountId), 7500);
-    assert.equal(totalOf(s, a.id), total);
+    assert.equal(await balanceOf(s, a.accountId), 7500);
+    assert.equal(await totalOf(s, a.id), total);
 
     await ok(s.request('PATCH', `/spaces/${space.id}/protect`, { protected: true }, a.token));
     const safe = await ok(s.request('GET', '/insights/safe-to-spend', undefined, a.token));
@@ -75,15 +75,18 @@ describe('Spaces', () => {
     await ok(move(100, 'fund'));
     await ok(s.request('PATCH', `/spaces/${space.id}/protect`, { protected: false }, a.token));
 
-    const before = [balanceOf(s, a.accountId), balanceOf(s, space.accountId)];
+    const before = [await balanceOf(s, a.accountId), await balanceOf(s, space.accountId)];
     await refusedWith(move(2601, 'withdraw'), 422, /not enough money in this Space/);
     await refusedWith(move(7401, 'fund'), 422, /not enough money in Current Account/);
     await refusedWith(move(0, 'fund'), 400);
     await refusedWith(move(10, 'sideways'), 400);
     await refusedWith(move(10, 'fund', space.accountId), 422);
-    assert.deepEqual([balanceOf(s, a.accountId), balanceOf(s, space.accountId)], before);
-    assert.equal(totalOf(s, a.id), total);
-    assertLedgerConsistent(s);
+    assert.deepEqual(
+      [await balanceOf(s, a.accountId), await balanceOf(s, space.accountId)],
+      before,
+    );
+    assert.equal(await totalOf(s, a.id), total);
+    await assertLedgerConsistent(s);
 
     const activity = await ok(s.request('GET', '/insights/activity', undefined, a.token));
     assert.ok(
@@ -140,7 +143,7 @@ describe('Spaces', () => {
       404,
     );
     assert.deepEqual(await ok(s.request('GET', '/spaces', undefined, b.token)), []);
-    assert.deepEqual([totalOf(s, a.id), totalOf(s, b.id)], [5000, 5000]);
+    assert.deepEqual([await totalOf(s, a.id), await totalOf(s, b.id)], [5000, 5000]);
     const [mine] = await ok(s.request('GET', '/spaces', undefined, a.token));
     assert.deepEqual({ b: mine.balanceCents, p: mine.protected }, { b: 1000, p: false });
   });

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connected, nextEvent, startTestServer, type TestServer } from './helpers';
 import { customer, ok, refusedWith, type FeatureCustomer } from './features-fixtures';
+import { stmt } from '../src/core/db';
 
 describe('Trust Circle', () => {
   let s: TestServer;
@@ -50,9 +51,10 @@ describe('Trust Circle', () => {
     assert.equal(invite.title, 'Trust Circle invitation');
     assert.match(invite.body, /^Olga invited you .* limit of €75,00\. Nothing changes unless/);
     assert.equal((await live).id, invite.id);
-    const pushed = s.ctx.db
-      .prepare('SELECT title, body FROM push_outbox WHERE notification_id = ?')
-      .get(invite.id);
+    const pushed = await stmt(
+      s.ctx.db,
+      'SELECT title, body FROM push_outbox WHERE notification_id = ?',
+    ).get(invite.id);
     assert.deepEqual(pushed, { title: invite.title, body: invite.body });
 
     // Pending: the owner's pause and the limit change nothing, and the member hears nothing.

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import {
   credit,
   registerCustomer,
+  SQLITE_ONLY,
   startTestServer,
   type TestCustomer,
   type TestServer,
@@ -139,22 +140,26 @@ describe('one rule for free text', () => {
 });
 
 describe('storage and addresses', () => {
-  test('a database folder and file the server creates are its owner’s only', async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-perm-'));
-    const dir = path.join(root, 'new', 'data');
-    const s = await startTestServer({ DATA_DIR: dir });
-    try {
-      await registerCustomer(s);
-      const mode = (p: string) => fs.statSync(p).mode & 0o777;
-      assert.equal(mode(dir), 0o700);
-      assert.equal(mode(path.join(root, 'new')), 0o700);
-      for (const f of ['quenlow.sqlite', 'quenlow.sqlite-wal', 'quenlow.sqlite-shm'])
-        assert.equal(mode(path.join(dir, f)), 0o600, f);
-    } finally {
-      await s.close();
-      fs.rmSync(root, { recursive: true, force: true });
-    }
-  });
+  test(
+    'a database folder and file the server creates are its owner’s only',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-perm-'));
+      const dir = path.join(root, 'new', 'data');
+      const s = await startTestServer({ DATA_DIR: dir });
+      try {
+        await registerCustomer(s);
+        const mode = (p: string) => fs.statSync(p).mode & 0o777;
+        assert.equal(mode(dir), 0o700);
+        assert.equal(mode(path.join(root, 'new')), 0o700);
+        for (const f of ['quenlow.sqlite', 'quenlow.sqlite-wal', 'quenlow.sqlite-shm'])
+          assert.equal(mode(path.join(dir, f)), 0o600, f);
+      } finally {
+        await s.close();
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('listening on every interface names the addresses a phone should use', () => {
     const interfaces = {

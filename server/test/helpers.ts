@@ -4,6 +4,7 @@ import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildServer, type BuildOptions, type BuiltServer } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import { createDatabaseFrom, dropDatabase } from './pg-databases';
 
 export interface TestServer extends BuiltServer {
   url: string;
@@ -23,13 +24,48 @@ export interface TestServer extends BuiltServer {
 
 export const ADMIN_TOKEN = 'test-admin-token-of-32-characters';
 
-/** A real server on a temporary SQLite file and a free port. */
+/**
+ * Set by `npm run test:server:postgres`: the suite runs again with every test server on a
+ * PostgreSQL database of its own, copied from a migrated template.
+ */
+export const onPostgres = Boolean(process.env.TEST_POSTGRES_URL);
+/** For tests of SQLite itself (its file, its group commit), left out of the PostgreSQL run. */
+export const SQLITE_ONLY = onPostgres ? 'SQLite only' : false;
+
+const databasesByFile = new Map<string, { url: string; drop(): Promise<void> }>();
+
+/** A fresh database for one test server (PostgreSQL run), dropped again by `drop`. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.TEST_POSTGRES_URL;
+  if (!admin) return null;
+  const name = await createDatabaseFrom(admin, process.env.TEST_POSTGRES_TEMPLATE ?? null);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => dropDatabase(admin, name) };
+}
+
+/** A real server on a temporary SQLite file (or PostgreSQL database) and a free port. */
 export async function startTestServer(
   env: Record<string, string> = {},
   opts: BuildOptions = {},
 ): Promise<TestServer> {
   const dir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-test-'));
-  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, ADMIN_TOKEN, ...env });
+  // A server started again on the same data folder (and file) finds the same database, so it is
+  // kept after the server closes (the whole PostgreSQL goes at the end of the run).
+  const file = env.DB_PATH ?? path.join(dir, 'quenlow.sqlite');
+  let database = env.DATABASE_URL ? null : (databasesByFile.get(file) ?? null);
+  if (!database && !env.DATABASE_URL) {
+    database = await freshDatabase();
+    if (database) databasesByFile.set(file, database);
+  }
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dir,
+    ADMIN_TOKEN,
+    ...(database ? { DATABASE_URL: database.url } : {}),
+    ...env,
+  });
   const built = await buildServer(config, opts);
   const url = await built.listen();
   const sockets: Socket[] = [];

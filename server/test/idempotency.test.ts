@@ -10,6 +10,7 @@ import {
   refusedWith,
   type FeatureCustomer,
 } from './features-fixtures';
+import { stmt } from '../src/core/db';
 
 // A money move sent with an Idempotency-Key is applied once per customer and key: a retry gets
 // the stored reply, a different request under the same key is refused, and refusals are not kept.
@@ -44,8 +45,8 @@ async function send(
   };
 }
 
-const count = (s: TestServer, sql: string, ...args: unknown[]) =>
-  (s.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (s: TestServer, sql: string, ...args: unknown[]) =>
+  ((await stmt(s.ctx.db, sql).get(...args)) as { n: number }).n;
 
 /** One money move of each kind: where it goes, a body, and how many moves the customer made. */
 interface MoveCase {
@@ -54,7 +55,7 @@ interface MoveCase {
   setup(s: TestServer): Promise<{ c: FeatureCustomer; path: string; body: object }>;
   /** Another request of the same kind, differing in one member. */
   other(body: object): object;
-  moves(s: TestServer, c: FeatureCustomer): number;
+  moves(s: TestServer, c: FeatureCustomer): Promise<number>;
 }
 
 let keyCounter = 0;
@@ -82,7 +83,7 @@ const CASES: MoveCase[] = [
       return { c, path: '/transfers/internal', body };
     },
     other: (b) => ({ ...b, amountCents: 1_251 }),
-    moves: (s, c) => transfersOf(s, c, 'internal'),
+    moves: async (s, c) => await transfersOf(s, c, 'internal'),
   },
   {
     name: 'POST /transfers/sepa',
@@ -100,7 +101,7 @@ const CASES: MoveCase[] = [
       return { c, path: '/transfers/sepa', body };
     },
     other: (b) => ({ ...b, reference: 'dinner' }),
-    moves: (s, c) => transfersOf(s, c, 'sepa'),
+    moves: async (s, c) => await transfersOf(s, c, 'sepa'),
   },
   {
     name: 'POST /spaces/{id}/move',
@@ -112,8 +113,8 @@ const CASES: MoveCase[] = [
       return { c, path: `/spaces/${space.id}/move`, body };
     },
     other: (b) => ({ ...b, amountCents: 3_001 }),
-    moves: (s, c) =>
-      count(
+    moves: async (s, c) =>
+      await count(
         s,
         `SELECT COUNT(*) AS n FROM ledger_lines l JOIN spaces sp ON sp.account_id = l.account_id
          WHERE sp.customer_id = ?`,
@@ -130,8 +131,8 @@ const CASES: MoveCase[] = [
       return { c, path: '/crypto/exchange', body: { asset: 'BTC', amount: 0.1 } };
     },
     other: (b) => ({ ...b, amount: 0.2 }),
-    moves: (s, c) =>
-      count(s, 'SELECT COUNT(*) AS n FROM crypto_requests WHERE customer_id = ?', c.id),
+    moves: async (s, c) =>
+      await count(s, 'SELECT COUNT(*) AS n FROM crypto_requests WHERE customer_id = ?', c.id),
   },
 ];
 
@@ -157,7 +158,7 @@ describe('Idempotency-Key on money moves', () => {
         assert.equal(again.status, m.status);
         assert.deepEqual(again.body, first.body);
         assert.equal(again.replayed, 'true');
-        assert.equal(m.moves(s, c), 1);
+        assert.equal(await m.moves(s, c), 1);
 
         const msg = await refusedWith(
           send(s, path, m.other(body), c.token, key),
@@ -165,8 +166,8 @@ describe('Idempotency-Key on money moves', () => {
           /already used for a different request/,
         );
         assert.match(msg, /new key/);
-        assert.equal(m.moves(s, c), 1);
-        assertLedgerConsistent(s);
+        assert.equal(await m.moves(s, c), 1);
+        await assertLedgerConsistent(s);
       });
 
       test('two requests with one key at the same moment give one move and one reply', async () => {
@@ -182,8 +183,8 @@ describe('Idempotency-Key on money moves', () => {
         );
         assert.deepEqual(replies[0].body, replies[1].body);
         assert.deepEqual(replies.map((r) => r.replayed).sort(), [null, 'true'].sort());
-        assert.equal(m.moves(s, c), 1);
-        assertLedgerConsistent(s);
+        assert.equal(await m.moves(s, c), 1);
+        await assertLedgerConsistent(s);
       });
     });
   }
@@ -193,7 +194,7 @@ describe('Idempotency-Key on money moves', () => {
     const { c, path, body } = await m.setup(s);
     await ok(send(s, path, body, c.token), 201);
     await ok(send(s, path, body, c.token), 201);
-    assert.equal(m.moves(s, c), 2);
+    assert.equal(await m.moves(s, c), 2);
   });
 
   test('a refusal is not kept: the retry with the same key is judged afresh', async () => {
@@ -208,7 +209,7 @@ describe('Idempotency-Key on money moves', () => {
     assert.equal(done.status, 200, JSON.stringify(done.body));
     assert.equal(done.replayed, null);
     assert.equal(done.body.balanceCents, 800);
-    assert.equal(balanceOf(s, c.accountId), 200);
+    assert.equal(await balanceOf(s, c.accountId), 200);
     // Now it is kept, and a changed body under that key is refused.
     await refusedWith(send(s, path, { ...body, amountCents: 100 }, c.token, key), 422);
   });
@@ -220,17 +221,17 @@ describe('Idempotency-Key on money moves', () => {
     const first = await ok(send(s, path, body, c.token, key), 201);
     clock.advance(DAY - 60_000);
     assert.deepEqual((await ok(send(s, path, body, c.token, key), 201)).id, first.id);
-    assert.equal(m.moves(s, c), 1);
+    assert.equal(await m.moves(s, c), 1);
     clock.advance(60_000);
     const later = await ok(send(s, path, body, c.token, key), 201);
     assert.notEqual(later.id, first.id);
-    assert.equal(m.moves(s, c), 2);
+    assert.equal(await m.moves(s, c), 2);
     // The new reply is the one kept now; a different body may reuse an expired key.
     assert.equal((await ok(send(s, path, body, c.token, key), 201)).id, later.id);
     clock.advance(DAY);
     await ok(send(s, path, m.other(body), c.token, key), 201);
-    assert.equal(m.moves(s, c), 3);
-    const kept = count(
+    assert.equal(await m.moves(s, c), 3);
+    const kept = await count(
       s,
       'SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at <= ?',
       new Date(clock.now().getTime() - DAY).toISOString(),
@@ -248,8 +249,8 @@ describe('Idempotency-Key on money moves', () => {
     assert.equal(rb.status, 201, JSON.stringify(rb.body));
     assert.equal(rb.replayed, null);
     assert.notEqual(rb.body.id, ra.id);
-    assert.equal(m.moves(s, a.c), 1);
-    assert.equal(m.moves(s, b.c), 1);
+    assert.equal(await m.moves(s, a.c), 1);
+    assert.equal(await m.moves(s, b.c), 1);
   });
 
   test('a key used on one endpoint is refused on another', async () => {
@@ -260,7 +261,7 @@ describe('Idempotency-Key on money moves', () => {
     const key = freshKey();
     await ok(send(s, `/spaces/${space.id}/move`, body, c.token, key));
     await refusedWith(send(s, `/spaces/${other.id}/move`, body, c.token, key), 422);
-    assert.equal(balanceOf(s, c.accountId), 50_000 - 100);
+    assert.equal(await balanceOf(s, c.accountId), 50_000 - 100);
   });
 
   test('a browser build on another origin may send the header', async () => {
@@ -284,7 +285,7 @@ describe('Idempotency-Key on money moves', () => {
       const msg = await refusedWith(send(s, path, body, c.token, key), 400);
       assert.match(msg, /Idempotency-Key/);
     }
-    assert.equal(m.moves(s, c), 0);
+    assert.equal(await m.moves(s, c), 0);
     await ok(send(s, path, body, c.token, 'k'.repeat(255)), 201);
   });
 });

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { credit, registerCustomer, startTestServer, type TestServer } from './helpers';
+import { stmt } from '../src/core/db';
 
 // A fixed clock: 10 March, so the coming 30 days run from 10 March to 8 April.
 const NOW = new Date('2031-03-10T12:00:00Z');
@@ -112,13 +113,14 @@ describe('insights and bills', () => {
     await pay('A', 1_000);
     await pay('B', 2_000);
     // Lines of other categories, as card payments would post them.
-    const insert = s.ctx.db.prepare(
+    const insert = stmt(
+      s.ctx.db,
       `INSERT INTO ledger_lines (id, entry_id, account_id, amount_cents, kind, title, category, status, created_at)
        SELECT ?, entry_id, account_id, ?, 'spend', 'Shop', ?, ?, ? FROM ledger_lines WHERE account_id = ? LIMIT 1`,
     );
-    insert.run('l1', -4_000, 'Groceries', 'posted', NOW.toISOString(), c.accountId);
-    insert.run('l2', -9_000, 'Travel', 'pending', NOW.toISOString(), c.accountId);
-    insert.run('l3', -7_000, 'Old', 'posted', '2031-01-01T00:00:00.000Z', c.accountId);
+    await insert.run('l1', -4_000, 'Groceries', 'posted', NOW.toISOString(), c.accountId);
+    await insert.run('l2', -9_000, 'Travel', 'pending', NOW.toISOString(), c.accountId);
+    await insert.run('l3', -7_000, 'Old', 'posted', '2031-01-01T00:00:00.000Z', c.accountId);
     const r = await s.request('GET', '/insights/spending?days=30', undefined, c.token);
     assert.deepEqual(r.body.categories, [
       { category: 'Groceries', amountCents: 4_000 },

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { externalAccount, postEntry, type LineInput } from '../src/core/ledger';
+import { onClock } from '../src/core/context';
 import { stmt } from '../src/core/db';
 import { PAGE_LINES } from '../src/core/ledger-pages';
 import { ACTIVITY_PAGE } from '../src/insights/insights';
@@ -9,6 +10,7 @@ import { STATEMENT_PAGE } from '../src/statements/statements';
 import {
   credit,
   registerCustomer,
+  SQLITE_ONLY,
   startTestServer,
   type TestCustomer,
   type TestServer,
@@ -35,15 +37,15 @@ describe('the whole ledger in one reply', () => {
   const planned: Planned[] = [];
 
   /** Posts one entry at `at` and notes the customer's lines of it in posting order. */
-  function post(at: number, lines: LineInput[]) {
-    const entryId = postEntry(
-      { ...s.ctx, now: () => new Date(at) },
+  async function post(at: number, lines: LineInput[]) {
+    const entryId = await postEntry(
+      onClock(s.ctx, () => new Date(at)),
       { description: 'Seeded', lines },
     );
-    const rows = stmt(
+    const rows = (await stmt(
       s.ctx.db,
       'SELECT id, account_id, status, title, memo FROM ledger_lines WHERE entry_id = ? ORDER BY rowid',
-    ).all(entryId) as {
+    ).all(entryId)) as {
       id: string;
       account_id: string;
       status: string;
@@ -76,7 +78,7 @@ describe('the whole ledger in one reply', () => {
       (a: { type: string }) => a.type === 'space',
     ).id;
     assert.ok(sp.id && space);
-    const clearing = externalAccount(s.ctx);
+    const clearing = await externalAccount(s.ctx);
     const line = (accountId: string, amountCents: number, extra: Partial<LineInput> = {}) => ({
       accountId,
       amountCents,
@@ -85,19 +87,19 @@ describe('the whole ledger in one reply', () => {
       category: 'Income',
       ...extra,
     });
-    post(T0, [line(c.accountId, 10_000_000), line(clearing, -10_000_000)]);
+    await post(T0, [line(c.accountId, 10_000_000), line(clearing, -10_000_000)]);
     // 3,000 customer lines over three accounts: runs of seven share a moment, some are posted
     // late with an earlier time, moves touch two accounts at once, and a few are still pending.
     for (let i = 1; planned.length < 3_000; i += 1) {
       const at = T0 + Math.floor(i / 7) * 1000 - (i % 11 === 0 ? 45_000 : 0);
       const memo = i % 3 === 0 ? `note ${i}` : null;
       if (i % 4 === 0)
-        post(at, [
+        await post(at, [
           line(c.accountId, -100, { kind: 'move', title: `Move ${i}`, memo }),
           line(i % 8 === 0 ? space : savings, 100, { kind: 'move', title: `Move ${i}` }),
         ]);
       else
-        post(at, [
+        await post(at, [
           line(c.accountId, -(i % 500) - 1, {
             kind: 'spend',
             title: `Shop ${i}`,
@@ -124,7 +126,7 @@ describe('the whole ledger in one reply', () => {
 
   test('activity: the ledger as it stood when the reply began, whatever is posted meanwhile', async () => {
     const before = newestFirst(planned);
-    const clearing = externalAccount(s.ctx);
+    const clearing = await externalAccount(s.ctx);
     const posted: string[] = [];
     const postedAt: string[] = [];
     const reply = s.request('GET', '/insights/activity', undefined, c.token);
@@ -134,8 +136,8 @@ describe('the whole ledger in one reply', () => {
     for (let i = 0; !done; i += 1) {
       const at = new Date(T0 + 1e10 + i);
       postedAt.push(at.toISOString());
-      const entryId = postEntry(
-        { ...s.ctx, now: () => at },
+      const entryId = await postEntry(
+        onClock(s.ctx, () => at),
         {
           description: 'Meanwhile',
           lines: [
@@ -145,9 +147,9 @@ describe('the whole ledger in one reply', () => {
         },
       );
       posted.push(
-        stmt(s.ctx.db, 'SELECT id FROM ledger_lines WHERE entry_id = ? AND account_id = ?')
-          .pluck()
-          .get(entryId, c.accountId) as string,
+        (await stmt(s.ctx.db, 'SELECT id FROM ledger_lines WHERE entry_id = ? AND account_id = ?')
+          .pluck(true)
+          .get(entryId, c.accountId)) as string,
       );
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -192,28 +194,28 @@ describe('the whole ledger in one reply', () => {
     }
   });
 
-  test('the long reads walk an index and sort nothing', () => {
-    const plan = (sql: string) =>
+  test('the long reads walk an index and sort nothing', { skip: SQLITE_ONLY }, async () => {
+    const plan = async (sql: string) =>
       (
-        stmt(s.ctx.db, `EXPLAIN QUERY PLAN ${sql}`).all(
+        (await stmt(s.ctx.db, `EXPLAIN QUERY PLAN ${sql}`).all(
           ...sql
             .split('?')
             .slice(1)
             .map(() => 'x'),
-        ) as {
+        )) as {
           detail: string;
         }[]
       )
         .map((p) => p.detail)
         .join('\n');
-    for (const sql of [ACTIVITY_PAGE, STATEMENT_PAGE]) {
+    for (const sql of [ACTIVITY_PAGE.sqlite, STATEMENT_PAGE.sqlite]) {
       assert.match(
-        plan(sql),
+        await plan(sql),
         /SEARCH l USING INDEX ledger_lines_account \(account_id=\? AND created_at<\?\)/,
       );
-      assert.doesNotMatch(plan(sql), /TEMP B-TREE|SCAN/);
+      assert.doesNotMatch(await plan(sql), /TEMP B-TREE|SCAN/);
     }
-    assert.match(plan(UNREAD_COUNT), /COVERING INDEX notifications_unread/);
+    assert.match(await plan(UNREAD_COUNT), /COVERING INDEX notifications_unread/);
   });
 });
 
@@ -226,9 +228,9 @@ describe('ledger items', () => {
 
   test('members as the record: optional ones only when set, texts exactly as stored', async () => {
     const c = await registerCustomer(s);
-    const clearing = externalAccount(s.ctx);
+    const clearing = await externalAccount(s.ctx);
     const title = 'Caf\u00e9 "Zur Post" \\ 12\t\u2028 \u{1F600} \u05D0';
-    postEntry(s.ctx, {
+    await postEntry(s.ctx, {
       description: 'Line 1\nLine 2',
       lines: [
         {

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { seedDemo } from '../src/demo';
 import { credit, registerCustomer, startTestServer } from './helpers';
+import { stmt } from '../src/core/db';
 
 const DAY = 86_400_000;
 
@@ -82,14 +83,17 @@ describe('server lifecycle', () => {
       notifications: (await s.request('GET', '/notifications', undefined, c.token)).body,
     });
     const before = await snapshot();
-    const versions = s.ctx.db.prepare('SELECT version, applied_at FROM schema_migrations').all();
+    const versions = await stmt(
+      s.ctx.db,
+      'SELECT version, applied_at FROM schema_migrations',
+    ).all();
     await s.close();
 
     s = await startTestServer({ DATA_DIR: dir });
     try {
       assert.deepEqual(await snapshot(), before, 'the old token still works and sees the same');
       assert.deepEqual(
-        s.ctx.db.prepare('SELECT version, applied_at FROM schema_migrations').all(),
+        await stmt(s.ctx.db, 'SELECT version, applied_at FROM schema_migrations').all(),
         versions,
       );
       const login = await s.request('POST', '/auth/login', {
@@ -110,7 +114,7 @@ describe('server lifecycle', () => {
       for (let i = 0; i < 62; i++) {
         now = new Date(Date.UTC(2026, 0, 1, 0, 30) + i * 6 * DAY);
         s.ctx.config.demoEmail = `demo.${i}@quenlow.test`;
-        assert.ok(seedDemo(s.ctx), now.toISOString());
+        assert.ok(await seedDemo(s.ctx), now.toISOString());
       }
     } finally {
       await s.close();
@@ -120,11 +124,11 @@ describe('server lifecycle', () => {
   test('demo data: months of history, the features and a password that is never built in', async () => {
     const s = await startTestServer({ DEMO: '1', DEMO_PASSWORD: 'demo pass 123' });
     try {
-      const seeded = seedDemo(s.ctx);
+      const seeded = await seedDemo(s.ctx);
       assert.ok(seeded);
       assert.equal(seeded.email, 'demo@quenlow.test');
       assert.equal(seeded.generatedPassword, null);
-      assert.equal(seedDemo(s.ctx), null, 'an existing demo customer is left alone');
+      assert.equal(await seedDemo(s.ctx), null, 'an existing demo customer is left alone');
       const login = await s.request('POST', '/auth/login', {
         email: 'demo@quenlow.test',
         password: 'demo pass 123',
@@ -170,7 +174,7 @@ describe('server lifecycle', () => {
 
     const fresh = await startTestServer({ DEMO: '1' });
     try {
-      const seeded = seedDemo(fresh.ctx)!;
+      const seeded = (await seedDemo(fresh.ctx))!;
       assert.ok(seeded.generatedPassword && seeded.generatedPassword.length >= 12);
       const login = await fresh.request('POST', '/auth/login', {
         email: seeded.email,

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { movableClock, registerCustomer, startTestServer, type TestServer } from './helpers';
 import { requestFrom } from './from-address';
+import { stmt } from '../src/core/db';
 
 const MIN = 60_000;
 
@@ -80,9 +81,10 @@ describe('attempt limits a stranger cannot turn against a customer', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 21; i++) statuses.push((await register('127.0.3.1', i)).status);
     assert.deepEqual(statuses, [...Array(20).fill(201), 429]);
-    const customers = s.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM customers WHERE email LIKE 'flood.127.0.3.1.%'")
-      .get() as { n: number };
+    const customers = (await stmt(
+      s.ctx.db,
+      "SELECT COUNT(*) AS n FROM customers WHERE email LIKE 'flood.127.0.3.1.%'",
+    ).get()) as { n: number };
     assert.equal(customers.n, 20);
     assert.equal((await register('127.0.3.2', 0)).status, 201, 'another address is not held up');
     clock.advance(60 * MIN + 1000);

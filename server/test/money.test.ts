@@ -9,29 +9,29 @@ import {
   type TestCustomer,
   type TestServer,
 } from './helpers';
+import { stmt } from '../src/core/db';
 
 const EXTERNAL_IBAN = 'DE89370400440532013000';
 
-function customerTotal(s: TestServer, email: string): number {
+async function customerTotal(s: TestServer, email: string): Promise<number> {
   return (
-    s.ctx.db
-      .prepare(
-        'SELECT COALESCE(SUM(balance_cents), 0) AS t FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE c.email = ?',
-      )
-      .get(email) as { t: number }
+    (await stmt(
+      s.ctx.db,
+      'SELECT COALESCE(SUM(balance_cents), 0) AS t FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE c.email = ?',
+    ).get(email)) as { t: number }
   ).t;
 }
 
-function ledgerIsBalanced(s: TestServer) {
-  const unbalanced = s.ctx.db
-    .prepare('SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0')
-    .all();
+async function ledgerIsBalanced(s: TestServer) {
+  const unbalanced = await stmt(
+    s.ctx.db,
+    'SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0',
+  ).all();
   assert.deepEqual(unbalanced, []);
-  const drift = s.ctx.db
-    .prepare(
-      'SELECT a.id FROM accounts a WHERE a.balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
-    )
-    .all();
+  const drift = await stmt(
+    s.ctx.db,
+    'SELECT a.id FROM accounts a WHERE a.balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
+  ).all();
   assert.deepEqual(drift, [], 'every cached balance equals its ledger lines');
 }
 
@@ -88,7 +88,7 @@ describe('internal transfers', () => {
   after(() => s.close());
 
   test('moves money between own accounts, keeps the total and leaves a receipt', async () => {
-    const before = customerTotal(s, c.email);
+    const before = await customerTotal(s, c.email);
     const r = await s.request(
       'POST',
       '/transfers/internal',
@@ -101,7 +101,7 @@ describe('internal transfers', () => {
       c.token,
     );
     assert.equal(r.status, 201);
-    assert.equal(customerTotal(s, c.email), before);
+    assert.equal(await customerTotal(s, c.email), before);
     const list = await accounts(s, c);
     assert.deepEqual(
       list.map((a) => a.balanceCents),
@@ -125,7 +125,7 @@ describe('internal transfers', () => {
         ['move', 2_550],
       ],
     );
-    ledgerIsBalanced(s);
+    await ledgerIsBalanced(s);
   });
 
   test('refusals change nothing', async () => {
@@ -168,11 +168,11 @@ describe('internal transfers', () => {
       (await accounts(s, c)).map((a) => a.balanceCents),
       before,
     );
-    const transfers = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM transfers').get() as {
+    const transfers = (await stmt(s.ctx.db, 'SELECT COUNT(*) AS n FROM transfers').get()) as {
       n: number;
     };
     assert.equal(transfers.n, 1, 'only the earlier successful transfer is recorded');
-    ledgerIsBalanced(s);
+    await ledgerIsBalanced(s);
   });
 
   test('concurrent transfers never overdraw', async () => {
@@ -219,7 +219,7 @@ describe('SEPA transfers', () => {
     let r = await s.request('POST', '/transfers/sepa', body, c.token);
     assert.equal(r.status, 422);
     assert.match(r.body.message, /Verify your e-mail/);
-    assert.equal(customerTotal(s, c.email), 5_000);
+    assert.equal(await customerTotal(s, c.email), 5_000);
 
     const v = await registerCustomer(s, { verified: true });
     await credit(s, v.email, 5_000);
@@ -235,12 +235,12 @@ describe('SEPA transfers', () => {
     assert.equal(receipt.body.toName, 'Jonas Weber');
     assert.equal(receipt.body.toIban, EXTERNAL_IBAN);
     assert.equal(receipt.body.amountCents, 1_250);
-    assert.equal(customerTotal(s, v.email), 3_750);
+    assert.equal(await customerTotal(s, v.email), 3_750);
     const payees = await s.request('GET', '/transfers/payees', undefined, v.token);
     assert.deepEqual(payees.body, [{ name: 'Jonas Weber', iban: EXTERNAL_IBAN }]);
     const spending = await s.request('GET', '/insights/spending?days=30', undefined, v.token);
     assert.deepEqual(spending.body.categories, [{ category: 'Transfer', amountCents: 1_250 }]);
-    ledgerIsBalanced(s);
+    await ledgerIsBalanced(s);
   });
 
   test('saveBeneficiary keeps the payee once, however often it is paid', async () => {
@@ -294,7 +294,7 @@ describe('SEPA transfers', () => {
       assert.equal(r.status, status, name);
       assert.match([r.body.message].flat().join(' '), re, name);
     }
-    assert.equal(customerTotal(s, v.email), 2_000);
+    assert.equal(await customerTotal(s, v.email), 2_000);
     const payees = await s.request('GET', '/transfers/payees', undefined, v.token);
     assert.deepEqual(payees.body, []);
   });
@@ -337,8 +337,8 @@ describe('SEPA transfers', () => {
     await s.admin('POST', '/notify', { email: bystander.email, title: 'Only yours', body: 'Hi' });
     assert.equal((await bystanderNote).title, 'Only yours');
 
-    assert.equal(customerTotal(s, payee.email), 4_000);
-    assert.equal(customerTotal(s, sender.email), 5_000);
+    assert.equal(await customerTotal(s, payee.email), 4_000);
+    assert.equal(await customerTotal(s, sender.email), 5_000);
     const income = (await s.request('GET', '/insights/activity', undefined, payee.token)).body[0];
     assert.equal(income.kind, 'income');
     assert.equal(income.amountCents, 4_000);
@@ -351,6 +351,6 @@ describe('SEPA transfers', () => {
       undefined,
       "the payee's account is not shown to the sender",
     );
-    ledgerIsBalanced(s);
+    await ledgerIsBalanced(s);
   });
 });

@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
+import { stmt } from '../src/core/db';
 
 describe('notifications and the realtime channel', () => {
   let s: TestServer;
@@ -101,13 +102,12 @@ describe('notifications and the realtime channel', () => {
 
   test('push token is stored on the session and cleared', async () => {
     const c = await registerCustomer(s);
-    const row = () =>
+    const row = async () =>
       (
-        s.ctx.db
-          .prepare(
-            'SELECT t.push_token FROM access_tokens t JOIN customers c ON c.id = t.customer_id WHERE c.email = ?',
-          )
-          .get(c.email) as { push_token: string | null }
+        (await stmt(
+          s.ctx.db,
+          'SELECT t.push_token FROM access_tokens t JOIN customers c ON c.id = t.customer_id WHERE c.email = ?',
+        ).get(c.email)) as { push_token: string | null }
       ).push_token;
     let r = await s.request(
       'POST',
@@ -116,9 +116,9 @@ describe('notifications and the realtime channel', () => {
       c.token,
     );
     assert.equal(r.status, 200);
-    assert.equal(row(), 'ExponentPushToken[abc]');
+    assert.equal(await row(), 'ExponentPushToken[abc]');
     r = await s.request('POST', '/notifications/push-token', { token: '' }, c.token);
-    assert.equal(row(), null);
+    assert.equal(await row(), null);
     r = await s.request('POST', '/notifications/push-token', { token: 5 }, c.token);
     assert.equal(r.status, 400);
   });

@@ -7,7 +7,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { migrate } from '../src/core/db';
+import { migrateSqlite as migrate, stmt } from '../src/core/db';
 import type { PushTiming } from '../src/core/push';
 import { createNotification } from '../src/notifications/notifications';
 import {
@@ -147,16 +147,20 @@ describe('the push sender against a push service', () => {
     await s.request('POST', '/notifications/push-token', { token: pushToken }, token);
     return token;
   }
-  const customerId = (s: TestServer, c: TestCustomer) =>
-    (s.ctx.db.prepare('SELECT id FROM customers WHERE email = ?').get(c.email) as { id: string })
-      .id;
+  const customerId = async (s: TestServer, c: TestCustomer) =>
+    (
+      (await stmt(s.ctx.db, 'SELECT id FROM customers WHERE email = ?').get(c.email)) as {
+        id: string;
+      }
+    ).id;
   const notify = (s: TestServer, c: TestCustomer, title: string) =>
     s.admin('POST', '/notify', { email: c.email, title, body: 'Body' });
   /** What the outbox says of each push of this title, by the token it went to. */
-  function outbox(s: TestServer, title: string, tokens: string[]) {
-    const rows = s.ctx.db
-      .prepare('SELECT token_digest, status, error FROM push_outbox WHERE title = ?')
-      .all(title) as { token_digest: string; status: string; error: string | null }[];
+  async function outbox(s: TestServer, title: string, tokens: string[]) {
+    const rows = (await stmt(
+      s.ctx.db,
+      'SELECT token_digest, status, error FROM push_outbox WHERE title = ?',
+    ).all(title)) as { token_digest: string; status: string; error: string | null }[];
     return Object.fromEntries(
       tokens.map((t) => {
         const row = rows.find((r) => r.token_digest === digest(t));
@@ -164,11 +168,11 @@ describe('the push sender against a push service', () => {
       }),
     );
   }
-  const sessionsHolding = (s: TestServer, token: string) =>
+  const sessionsHolding = async (s: TestServer, token: string) =>
     (
-      s.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM access_tokens WHERE push_token = ?')
-        .get(token) as { n: number }
+      (await stmt(s.ctx.db, 'SELECT COUNT(*) AS n FROM access_tokens WHERE push_token = ?').get(
+        token,
+      )) as { n: number }
     ).n;
 
   test('one event to several phones, and pushes raised in one turn, share requests of at most 100, with the bearer token', async () => {
@@ -205,9 +209,10 @@ describe('the push sender against a push service', () => {
 
     // 120 notifications to the two phones and one to the other customer's, in one turn: 241.
     service.requests.length = 0;
-    s.ctx.tx(() => {
-      for (let i = 0; i < 120; i++) createNotification(s.ctx, customerId(s, c), `Many ${i}`, '.');
-      createNotification(s.ctx, customerId(s, d), 'Theirs', '.');
+    const [cid, did] = [await customerId(s, c), await customerId(s, d)];
+    await s.ctx.tx(async (ctx) => {
+      for (let i = 0; i < 120; i++) await createNotification(ctx, cid, `Many ${i}`, '.');
+      await createNotification(ctx, did, 'Theirs', '.');
     });
     await s.ctx.push.settled();
     assert.deepEqual(
@@ -219,7 +224,7 @@ describe('the push sender against a push service', () => {
       ],
     );
     assert.ok(service.messages().includes(`${phone('d1')} Theirs`));
-    assert.deepEqual(outbox(s, 'Theirs', [phone('d1')]), { [phone('d1')]: 'accepted' });
+    assert.deepEqual(await outbox(s, 'Theirs', [phone('d1')]), { [phone('d1')]: 'accepted' });
   });
 
   test('at most six requests are open at once, however many turns raise pushes', async () => {
@@ -231,18 +236,18 @@ describe('the push sender against a push service', () => {
       const reply = base(req);
       return reply === 'silence' ? reply : { ...reply, delayMs: 150 };
     };
+    const cid = await customerId(s, c);
     for (let i = 0; i < 10; i++) {
-      s.ctx.tx(() => createNotification(s.ctx, customerId(s, c), `Turn ${i}`, '.'));
+      await s.ctx.tx((ctx) => createNotification(ctx, cid, `Turn ${i}`, '.'));
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await s.ctx.push.settled();
     assert.equal(service.sends().length, 10, 'one request per turn');
     assert.equal(service.mostOpen, 6);
-    const accepted = s.ctx.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM push_outbox WHERE title LIKE 'Turn %' AND status = 'accepted'",
-      )
-      .get() as { n: number };
+    const accepted = (await stmt(
+      s.ctx.db,
+      "SELECT COUNT(*) AS n FROM push_outbox WHERE title LIKE 'Turn %' AND status = 'accepted'",
+    ).get()) as { n: number };
     assert.equal(accepted.n, 10);
   });
 
@@ -267,17 +272,14 @@ describe('the push sender against a push service', () => {
 
     await notify(s, c, 'First');
     await s.ctx.push.settled();
-    assert.deepEqual(outbox(s, 'First', tokens), {
+    assert.deepEqual(await outbox(s, 'First', tokens), {
       [phone('gone')]: 'failed DeviceNotRegistered',
       [phone('big')]: 'failed MessageTooBig',
       [phone('fine')]: 'accepted',
       // Never posted: it would have had the whole request refused.
       'not-an-expo-token': 'failed InvalidToken',
     });
-    assert.deepEqual(
-      tokens.map((t) => sessionsHolding(s, t)),
-      [0, 1, 1, 1],
-    );
+    assert.deepEqual(await Promise.all(tokens.map((t) => sessionsHolding(s, t))), [0, 1, 1, 1]);
     assert.ok(
       logs.some((l) => l.startsWith('[push] MessageTooBig')),
       logs.join('\n'),
@@ -318,23 +320,20 @@ describe('the push sender against a push service', () => {
       asked.map((r) => [r.path, r.authorization, [...r.body.ids].sort()]),
       [['/--/api/v2/push/getReceipts', `Bearer ${ACCESS_TOKEN}`, tokens.map(ticketOf).sort()]],
     );
-    assert.deepEqual(outbox(s, 'Sent', tokens), {
+    assert.deepEqual(await outbox(s, 'Sent', tokens), {
       [phone('ok')]: 'delivered',
       [phone('gone')]: 'failed DeviceNotRegistered',
       [phone('rate')]: 'failed MessageRateExceeded',
       [phone('late')]: 'accepted',
     });
-    assert.deepEqual(
-      tokens.map((t) => sessionsHolding(s, t)),
-      [1, 0, 1, 1],
-    );
+    assert.deepEqual(await Promise.all(tokens.map((t) => sessionsHolding(s, t))), [1, 0, 1, 1]);
     assert.ok(logs.some((l) => l.startsWith('[push] MessageRateExceeded')));
 
     // The receipt that was not ready is asked for again, alone.
     receipts[ticketOf(phone('late'))] = { status: 'ok' };
     await s.ctx.push.checkReceipts();
     assert.deepEqual(service.requests.at(-1)!.body, { ids: [ticketOf(phone('late'))] });
-    assert.equal(outbox(s, 'Sent', [phone('late')])[phone('late')], 'delivered');
+    assert.equal((await outbox(s, 'Sent', [phone('late')]))[phone('late')], 'delivered');
   });
 
   test('one pass asks for at most 300 receipts; the rest wait for the next', async () => {
@@ -347,8 +346,9 @@ describe('the push sender against a push service', () => {
       req.path.endsWith('/send')
         ? { json: { data: (req.body as Message[]).map(() => ({ status: 'ok', id: `t${n++}` })) } }
         : base(req);
-    s.ctx.tx(() => {
-      for (let i = 0; i < 301; i++) createNotification(s.ctx, customerId(s, c), `Busy ${i}`, '.');
+    const cid = await customerId(s, c);
+    await s.ctx.tx(async (ctx) => {
+      for (let i = 0; i < 301; i++) await createNotification(ctx, cid, `Busy ${i}`, '.');
     });
     await s.ctx.push.settled();
     service.requests.length = 0;
@@ -359,11 +359,10 @@ describe('the push sender against a push service', () => {
       service.requests.map((r) => r.body.ids.length),
       [300, 1],
     );
-    const left = s.ctx.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM push_outbox WHERE title LIKE 'Busy %' AND status <> 'delivered'",
-      )
-      .get() as { n: number };
+    const left = (await stmt(
+      s.ctx.db,
+      "SELECT COUNT(*) AS n FROM push_outbox WHERE title LIKE 'Busy %' AND status <> 'delivered'",
+    ).get()) as { n: number };
     assert.equal(left.n, 0);
   });
 
@@ -372,9 +371,13 @@ describe('the push sender against a push service', () => {
     const c = await registerCustomer(s);
     await signInOnPhone(s, c, phone('p'));
     await notify(s, c, 'Watched');
-    for (let i = 0; i < 200 && outbox(s, 'Watched', [phone('p')])[phone('p')] !== 'delivered'; i++)
+    for (
+      let i = 0;
+      i < 200 && (await outbox(s, 'Watched', [phone('p')]))[phone('p')] !== 'delivered';
+      i++
+    )
       await new Promise((resolve) => setTimeout(resolve, 10));
-    assert.equal(outbox(s, 'Watched', [phone('p')])[phone('p')], 'delivered');
+    assert.equal((await outbox(s, 'Watched', [phone('p')]))[phone('p')], 'delivered');
     assert.ok(service.requests.some((r) => r.path.endsWith('/getReceipts')));
   });
 
@@ -392,10 +395,10 @@ describe('the push sender against a push service', () => {
 
     assert.equal((await notify(s, c, 'Third time lucky')).status, 200);
     // The reply came before the retries: the push is still on its way.
-    assert.equal(outbox(s, 'Third time lucky', [phone('p')])[phone('p')], 'sending');
+    assert.equal((await outbox(s, 'Third time lucky', [phone('p')]))[phone('p')], 'sending');
     await s.ctx.push.settled();
     assert.equal(service.sends().length, 4);
-    assert.equal(outbox(s, 'Third time lucky', [phone('p')])[phone('p')], 'accepted');
+    assert.equal((await outbox(s, 'Third time lucky', [phone('p')]))[phone('p')], 'accepted');
     // Twice as long each time (50, 100, 200 ms), or the second the 429 asked for.
     const gaps = service.sends().map((r, i, all) => (i === 0 ? 0 : r.at - all[i - 1].at));
     assert.ok(gaps[1] >= 45, `first wait ${gaps[1]} ms`);
@@ -407,7 +410,7 @@ describe('the push sender against a push service', () => {
     await notify(s, c, 'Down');
     await s.ctx.push.settled();
     assert.equal(service.sends().length, 4, 'the first try and three retries');
-    assert.equal(outbox(s, 'Down', [phone('p')])[phone('p')], 'failed HTTP 503');
+    assert.equal((await outbox(s, 'Down', [phone('p')]))[phone('p')], 'failed HTTP 503');
     assert.ok(logs.some((l) => l.startsWith('[push] HTTP 503')));
 
     // A refusal of the request itself is not retried.
@@ -420,7 +423,7 @@ describe('the push sender against a push service', () => {
     await s.ctx.push.settled();
     assert.equal(service.sends().length, 1);
     assert.equal(
-      outbox(s, 'Refused', [phone('p')])[phone('p')],
+      (await outbox(s, 'Refused', [phone('p')]))[phone('p')],
       'failed PUSH_TOO_MANY_EXPERIENCE_IDS',
     );
   });
@@ -438,7 +441,7 @@ describe('the push sender against a push service', () => {
     await s.ctx.push.settled();
     // Sent again, a message the service did take could show twice.
     assert.equal(service.sends().length, 1);
-    assert.equal(outbox(s, 'Silence', [phone('p')])[phone('p')], 'failed NoAnswer');
+    assert.equal((await outbox(s, 'Silence', [phone('p')]))[phone('p')], 'failed NoAnswer');
     assert.ok(logs.some((l) => l.startsWith('[push] NoAnswer')));
   });
 });
@@ -492,9 +495,10 @@ describe('a push token belongs to its session', () => {
     assert.equal((await s.request('GET', '/auth/me', undefined, attacker)).status, 401);
     await s.ctx.push.settled();
     assert.deepEqual(service.messages(), [], '"Password changed" goes to no phone');
-    const queued = s.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM push_outbox WHERE title = 'Password changed'")
-      .get() as { n: number };
+    const queued = (await stmt(
+      s.ctx.db,
+      "SELECT COUNT(*) AS n FROM push_outbox WHERE title = 'Password changed'",
+    ).get()) as { n: number };
     assert.equal(queued.n, 0);
     assert.deepEqual(await heard(s, victim, 'After'), []);
   });

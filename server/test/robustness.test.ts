@@ -7,6 +7,7 @@ import {
   type TestCustomer,
   type TestServer,
 } from './helpers';
+import { stmt } from '../src/core/db';
 
 // Every customer endpoint of the core with a body, and one body of the right shape.
 const BODY_ENDPOINTS: [string, string][] = [
@@ -38,17 +39,18 @@ describe('bad input never breaks the server', () => {
   });
   after(() => s.close());
 
-  const balance = () =>
+  const balance = async () =>
     (
-      s.ctx.db
-        .prepare('SELECT SUM(balance_cents) AS t FROM accounts WHERE customer_id IS NOT NULL')
-        .get() as {
+      (await stmt(
+        s.ctx.db,
+        'SELECT SUM(balance_cents) AS t FROM accounts WHERE customer_id IS NOT NULL',
+      ).get()) as {
         t: number;
       }
     ).t;
 
   test('malformed JSON, a non-object, wrong types, huge bodies: 4xx with a message', async () => {
-    const before = balance();
+    const before = await balance();
     const raws = ['{bad json', '[]', '"text"', '42', 'null', '{"__proto__": {"x": 1}}'];
     for (const [method, path] of BODY_ENDPOINTS) {
       for (const raw of raws) {
@@ -92,7 +94,7 @@ describe('bad input never breaks the server', () => {
     assert.match(((await xml.json()) as { message: string }).message, /application\/json/);
     const badUrl = await s.request('GET', '/transfers/%E0%A4%A', undefined, c.token);
     assert.deepEqual([badUrl.status, typeof badUrl.body.message], [400, 'string']);
-    assert.equal(balance(), before);
+    assert.equal(await balance(), before);
   });
 
   test('unknown and foreign identifiers are 404, with the same message', async () => {

@@ -11,6 +11,7 @@ import {
   type TestCustomer,
   type TestServer,
 } from './helpers';
+import { stmt } from '../src/core/db';
 
 interface Note {
   id: string;
@@ -52,9 +53,10 @@ describe('security notifications', () => {
       heard.some((n) => n.id === note.id),
       `"${title}" in real time`,
     );
-    const pushed = s.ctx.db
-      .prepare('SELECT title, body FROM push_outbox WHERE notification_id = ?')
-      .all(note.id);
+    const pushed = await stmt(
+      s.ctx.db,
+      'SELECT title, body FROM push_outbox WHERE notification_id = ?',
+    ).all(note.id);
     assert.deepEqual(pushed, [{ title, body: note.body }], `"${title}" by push`);
     const mails = (await s.admin('GET', `/outbox?email=${encodeURIComponent(c.email)}`)).body as {
       subject: string;
@@ -194,9 +196,10 @@ describe('push messages through a push service', () => {
       },
     ]);
     await s.ctx.push.settled();
-    const row = s.ctx.db
-      .prepare('SELECT status, ticket_id FROM push_outbox WHERE notification_id = ?')
-      .get(note.id);
+    const row = await stmt(
+      s.ctx.db,
+      'SELECT status, ticket_id FROM push_outbox WHERE notification_id = ?',
+    ).get(note.id);
     assert.deepEqual(row, { status: 'accepted', ticket_id: 'ticket' });
 
     // A withdrawn token gets nothing.

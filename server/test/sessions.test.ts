@@ -9,6 +9,7 @@ import {
   connected,
   movableClock,
   registerCustomer,
+  SQLITE_ONLY,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -202,34 +203,41 @@ describe('idle sessions end (TOKEN_IDLE_HOURS)', () => {
   });
 });
 
-test('sessions open before the last use was recorded survive the upgrade', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-upgrade-'));
-  const db = new Database(path.join(dir, 'quenlow.sqlite'));
-  const folder = path.join(__dirname, '..', 'migrations');
-  db.exec(
-    'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  for (const file of fs.readdirSync(folder).sort()) {
-    const version = Number(file.slice(0, 4));
-    if (version > 8) continue;
-    db.exec(fs.readFileSync(path.join(folder, file), 'utf8'));
-    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(version, file, 'then');
-  }
-  const token = 'a-session-from-before-the-upgrade';
-  const tenDaysAgo = new Date(Date.now() - 10 * 24 * 3_600_000).toISOString();
-  db.prepare(
-    "INSERT INTO customers (id, email, password_hash, first_name, last_name, created_at) VALUES ('cus_old', 'old@example.test', 'x', 'Old', 'Timer', ?)",
-  ).run(tenDaysAgo);
-  db.prepare(
-    "INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, 'cus_old', ?, '2999-01-01T00:00:00.000Z')",
-  ).run(hashToken(token), tenDaysAgo);
-  db.close();
-  const s = await startTestServer({ DATA_DIR: dir });
-  try {
-    // Ten days old, idle for longer than the default 7 days as far as anyone can tell: kept.
-    assert.equal((await s.request('GET', '/auth/me', undefined, token)).status, 200);
-  } finally {
-    await s.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
+test(
+  'sessions open before the last use was recorded survive the upgrade',
+  { skip: SQLITE_ONLY },
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-upgrade-'));
+    const db = new Database(path.join(dir, 'quenlow.sqlite'));
+    const folder = path.join(__dirname, '..', 'migrations');
+    db.exec(
+      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    for (const file of fs
+      .readdirSync(folder)
+      .filter((f) => f.endsWith('.sql'))
+      .sort()) {
+      const version = Number(file.slice(0, 4));
+      if (version > 8) continue;
+      db.exec(fs.readFileSync(path.join(folder, file), 'utf8'));
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(version, file, 'then');
+    }
+    const token = 'a-session-from-before-the-upgrade';
+    const tenDaysAgo = new Date(Date.now() - 10 * 24 * 3_600_000).toISOString();
+    db.prepare(
+      "INSERT INTO customers (id, email, password_hash, first_name, last_name, created_at) VALUES ('cus_old', 'old@example.test', 'x', 'Old', 'Timer', ?)",
+    ).run(tenDaysAgo);
+    db.prepare(
+      "INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, 'cus_old', ?, '2999-01-01T00:00:00.000Z')",
+    ).run(hashToken(token), tenDaysAgo);
+    db.close();
+    const s = await startTestServer({ DATA_DIR: dir });
+    try {
+      // Ten days old, idle for longer than the default 7 days as far as anyone can tell: kept.
+      assert.equal((await s.request('GET', '/auth/me', undefined, token)).status, 200);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -103,10 +103,10 @@ describe('clients that send slowly', () => {
     { timeout: 30_000 },
     async () => {
       const c = await registerCustomer(s);
-      const clearing = externalAccount(s.ctx);
+      const clearing = await externalAccount(s.ctx);
       // About 4 MB of JSON, more than the connection buffers hold.
       for (let i = 0; i < 8_000; i += 1)
-        postEntry(s.ctx, {
+        await postEntry(s.ctx, {
           description: 'Payment',
           lines: [
             { accountId: clearing, amountCents: -100, kind: 'income', title: 'x', category: 'x' },

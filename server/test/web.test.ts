@@ -126,10 +126,10 @@ describe('the web build and compression', () => {
 
   test('JSON replies are compressed when accepted and plain otherwise', async () => {
     const c = await registerCustomer(s);
-    const clearing = externalAccount(s.ctx);
+    const clearing = await externalAccount(s.ctx);
     // More than a page, so the reply is streamed through the compressor.
     for (let i = 0; i < 1_200; i += 1)
-      postEntry(s.ctx, {
+      await postEntry(s.ctx, {
         description: 'Payment',
         lines: [
           { accountId: clearing, amountCents: -100, kind: 'income', title: 'x', category: 'x' },

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { generateIban } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
+import { lockCustomer } from '../auth/customers';
 import { conflict, notFound } from '../core/errors';
 import { newId } from '../core/ids';
 
@@ -30,58 +31,65 @@ export function accountRecord(a: AccountRow) {
   };
 }
 
-export function listAccounts(ctx: AppContext, customerId: string): AccountRow[] {
-  return stmt(
+export async function listAccounts(ctx: AppContext, customerId: string): Promise<AccountRow[]> {
+  return (await stmt(
     ctx.db,
     'SELECT * FROM accounts WHERE customer_id = ? ORDER BY created_at, rowid',
-  ).all(customerId) as AccountRow[];
+  ).all(customerId)) as AccountRow[];
 }
 
 /** One of the customer's own accounts; another customer's account is "not found" as well. */
-export function ownAccount(ctx: AppContext, customerId: string, accountId: string): AccountRow {
-  const row = stmt(ctx.db, 'SELECT * FROM accounts WHERE id = ? AND customer_id = ?').get(
+export async function ownAccount(
+  ctx: AppContext,
+  customerId: string,
+  accountId: string,
+): Promise<AccountRow> {
+  const row = (await stmt(ctx.db, 'SELECT * FROM accounts WHERE id = ? AND customer_id = ?').get(
     accountId,
     customerId,
-  ) as AccountRow | undefined;
+  )) as AccountRow | undefined;
   if (!row) throw notFound('Account not found.');
   return row;
 }
 
 /** The first current account, else the first account (the app's primary-account rule). */
-export function primaryAccount(ctx: AppContext, customerId: string): AccountRow | undefined {
-  const all = listAccounts(ctx, customerId).filter((a) => a.type !== 'space');
+export async function primaryAccount(
+  ctx: AppContext,
+  customerId: string,
+): Promise<AccountRow | undefined> {
+  const all = (await listAccounts(ctx, customerId)).filter((a) => a.type !== 'space');
   return all.find((a) => a.type === 'current') ?? all[0];
 }
 
 /** A fresh GB IBAN no account holds yet. */
-export function newIban(ctx: AppContext): string {
+export async function newIban(ctx: AppContext): Promise<string> {
   const taken = stmt(ctx.db, 'SELECT 1 FROM accounts WHERE iban = ?');
   for (;;) {
     const digits =
       String(randomInt(0, 10_000_000)).padStart(7, '0') +
       String(randomInt(0, 10_000_000)).padStart(7, '0');
     const iban = generateIban(digits);
-    if (!taken.get(iban)) return iban;
+    if (!(await taken.get(iban))) return iban;
   }
 }
 
-export function createAccount(
+export async function createAccount(
   ctx: AppContext,
   customerId: string,
   type: EurAccountType,
   name: string,
   at: Date = ctx.now(),
-): AccountRow {
+): Promise<AccountRow> {
   const row: AccountRow = {
     id: newId('acc'),
     customer_id: customerId,
     type,
     name,
-    iban: newIban(ctx),
+    iban: await newIban(ctx),
     balance_cents: 0,
     created_at: at.toISOString(),
   };
-  stmt(
+  await stmt(
     ctx.db,
     'INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
   ).run(row.id, customerId, type, name, row.iban, row.created_at);
@@ -89,14 +97,15 @@ export function createAccount(
 }
 
 /** Opens a further current or savings account, within the limit of five. */
-export function openAccount(
+export async function openAccount(
   ctx: AppContext,
   customerId: string,
   type: EurAccountType,
   name: string,
-): AccountRow {
-  return ctx.tx(() => {
-    const count = listAccounts(ctx, customerId).filter(
+): Promise<AccountRow> {
+  return ctx.tx(async (ctx) => {
+    await lockCustomer(ctx, customerId);
+    const count = (await listAccounts(ctx, customerId)).filter(
       (a) => a.type === 'current' || a.type === 'savings',
     ).length;
     if (count >= MAX_EUR_ACCOUNTS)
@@ -106,9 +115,9 @@ export function openAccount(
 }
 
 /** The cached balance of one account. */
-export function balanceOf(ctx: AppContext, accountId: string): number {
+export async function balanceOf(ctx: AppContext, accountId: string): Promise<number> {
   return (
-    stmt(ctx.db, 'SELECT balance_cents FROM accounts WHERE id = ?').get(accountId) as {
+    (await stmt(ctx.db, 'SELECT balance_cents FROM accounts WHERE id = ?').get(accountId)) as {
       balance_cents: number;
     }
   ).balance_cents;

@@ -10,7 +10,9 @@ const DEFAULT_NAMES = { current: 'Current Account', savings: 'Savings' } as cons
 export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
   const auth = { onRequest: requireCustomer(ctx) };
 
-  api.get('/accounts', auth, async (req) => listAccounts(ctx, req.customerId).map(accountRecord));
+  api.get('/accounts', auth, async (req) =>
+    (await listAccounts(ctx, req.customerId)).map(accountRecord),
+  );
 
   api.post(
     '/accounts',
@@ -25,7 +27,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     async (req, reply) => {
       const b = req.body as { type: EurAccountType; name?: string };
       const name = cleanText(b.name ?? '', 'The account name') || DEFAULT_NAMES[b.type];
-      return reply.status(201).send(accountRecord(openAccount(ctx, req.customerId, b.type, name)));
+      return reply
+        .status(201)
+        .send(accountRecord(await openAccount(ctx, req.customerId, b.type, name)));
     },
   );
 }

@@ -26,10 +26,10 @@ export function creditPrimaryAccount(
   category?: string,
 ) {
   const text = title?.trim() || 'Incoming payment';
-  return ctx.tx(() => {
-    const account = primaryAccount(ctx, customerId);
+  return ctx.tx(async (ctx) => {
+    const account = await primaryAccount(ctx, customerId);
     if (!account) throw refused('This customer has no account to credit.');
-    const entryId = postEntry(ctx, {
+    const entryId = await postEntry(ctx, {
       description: `Credit: ${text}`,
       lines: [
         {
@@ -40,7 +40,7 @@ export function creditPrimaryAccount(
           category: category?.trim() || 'Income',
         },
         {
-          accountId: externalAccount(ctx),
+          accountId: await externalAccount(ctx),
           amountCents: -amountCents,
           kind: 'income',
           title: text,
@@ -48,12 +48,12 @@ export function creditPrimaryAccount(
         },
       ],
     });
-    createNotification(
+    await createNotification(
       ctx,
       customerId,
       'Money received',
       `${formatEur(amountCents)} arrived in ${account.name}: ${text}.`,
     );
-    return { entryId, accountId: account.id, balanceCents: balanceOf(ctx, account.id) };
+    return { entryId, accountId: account.id, balanceCents: await balanceOf(ctx, account.id) };
   });
 }

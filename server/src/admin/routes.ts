@@ -26,9 +26,9 @@ export function registerAdminRoutes(
   admin.addHook('onRequest', async (req) => {
     // Guessing is limited per address: while locked, even the right token waits.
     const who = { address: req.ip };
-    checkLimit(ctx, 'admin-token', who);
+    await checkLimit(ctx, 'admin-token', who);
     if (!isAdmin(req, token)) {
-      recordFailure(ctx, 'admin-token', who);
+      await recordFailure(ctx, 'admin-token', who);
       throw unauthorized('A valid admin token is required.');
     }
   });
@@ -51,10 +51,10 @@ export function registerAdminRoutes(
         title?: string;
         category?: string;
       };
-      const customer = customerByEmail(ctx, b.email);
+      const customer = await customerByEmail(ctx, b.email);
       const title = cleanText(b.title ?? '', 'The title') || undefined;
       const category = cleanText(b.category ?? '', 'The category') || undefined;
-      return creditPrimaryAccount(ctx, customer.id, b.amountCents, title, category);
+      return await creditPrimaryAccount(ctx, customer.id, b.amountCents, title, category);
     },
   );
 
@@ -67,7 +67,7 @@ export function registerAdminRoutes(
     },
     async (req) => {
       const b = req.body as { email: string; title: string; body: string };
-      const customer = customerByEmail(ctx, b.email);
+      const customer = await customerByEmail(ctx, b.email);
       const title = cleanText(b.title, 'The title');
       const text = cleanText(b.body, 'The text', { multiline: true });
       if (!title || !text) throw badRequest('Give the notification a title and a text.');
@@ -87,8 +87,8 @@ export function registerAdminRoutes(
     },
     async (req) => {
       const b = req.body as { email: string; status: 'approved' | 'rejected' };
-      const customer = customerByEmail(ctx, b.email);
-      decideKyc(ctx, customer.id, b.status);
+      const customer = await customerByEmail(ctx, b.email);
+      await decideKyc(ctx, customer.id, b.status);
       return { email: customer.email, status: b.status };
     },
   );

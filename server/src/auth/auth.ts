@@ -48,16 +48,21 @@ export async function endOtherSessions(
   customerId: string,
   keepTokenHash: string | null,
 ) {
-  revokeOtherTokens(ctx, customerId, keepTokenHash);
+  await revokeOtherTokens(ctx, customerId, keepTokenHash);
   await disconnectStaleSockets(ctx, customerId, keepTokenHash);
 }
 
 /** Checks the app PIN under the "pin" attempt limit; throws with a customer-ready message. */
 export async function checkPin(ctx: AppContext, req: FastifyRequest, pin: string) {
-  const customer = getCustomer(ctx, req.customerId);
+  const customer = await getCustomer(ctx, req.customerId);
   if (!customer.pin_hash) throw refused('Set an app PIN first in More → Security.');
   const who = limitWho(req, customer.id);
-  const ok = await limitedCheck(ctx, 'pin', who, () => verifySecret(pin, customer.pin_hash));
+  const ok = await limitedCheck(
+    ctx,
+    'pin',
+    who,
+    async () => await verifySecret(pin, customer.pin_hash),
+  );
   if (!ok) throw refused('That PIN is not correct.');
 }
 
@@ -77,10 +82,14 @@ export function dateOfBirthProblem(text: string, now: Date): string | null {
 }
 
 /** The operator's decision on the identity check, told to the customer. */
-export function decideKyc(ctx: AppContext, customerId: string, status: 'approved' | 'rejected') {
-  ctx.tx(() => {
-    setKycStatus(ctx, customerId, status);
-    createNotification(
+export async function decideKyc(
+  ctx: AppContext,
+  customerId: string,
+  status: 'approved' | 'rejected',
+) {
+  await ctx.tx(async (ctx) => {
+    await setKycStatus(ctx, customerId, status);
+    await createNotification(
       ctx,
       customerId,
       status === 'approved' ? 'Identity approved' : 'Identity check unsuccessful',

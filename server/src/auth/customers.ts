@@ -21,21 +21,39 @@ export interface CustomerRow {
   kyc_document_id: string | null;
 }
 
-export function getCustomer(ctx: AppContext, id: string): CustomerRow {
-  const row = stmt(ctx.db, 'SELECT * FROM customers WHERE id = ?').get(id) as
+const LOCK_CUSTOMER = {
+  // One connection writes at a time: the transaction already holds the database.
+  sqlite: 'SELECT 1 FROM customers WHERE id = ?',
+  postgres: 'SELECT 1 FROM customers WHERE id = ? FOR UPDATE',
+};
+
+/**
+ * Holds the customer's row until the transaction ends, for a rule that counts over several of
+ * their rows (five accounts, a day's card spending): a second instance judging the same customer
+ * waits, and then counts what the first one wrote.
+ */
+export async function lockCustomer(ctx: AppContext, id: string): Promise<void> {
+  await stmt(ctx.db, LOCK_CUSTOMER).get(id);
+}
+
+export async function getCustomer(ctx: AppContext, id: string): Promise<CustomerRow> {
+  const row = (await stmt(ctx.db, 'SELECT * FROM customers WHERE id = ?').get(id)) as
     CustomerRow | undefined;
   if (!row) throw notFound();
   return row;
 }
 
-export function findCustomerByEmail(ctx: AppContext, email: string): CustomerRow | undefined {
-  return stmt(ctx.db, 'SELECT * FROM customers WHERE email = ?').get(email.trim()) as
+export async function findCustomerByEmail(
+  ctx: AppContext,
+  email: string,
+): Promise<CustomerRow | undefined> {
+  return (await stmt(ctx.db, 'SELECT * FROM customers WHERE email = ?').get(email.trim())) as
     CustomerRow | undefined;
 }
 
 /** The customer an operator request names by e-mail; unknown is 404. */
-export function customerByEmail(ctx: AppContext, email: string): CustomerRow {
-  const c = findCustomerByEmail(ctx, email.trim().toLowerCase());
+export async function customerByEmail(ctx: AppContext, email: string): Promise<CustomerRow> {
+  const c = await findCustomerByEmail(ctx, email.trim().toLowerCase());
   if (!c) throw notFound('No customer with that e-mail.');
   return c;
 }
@@ -75,41 +93,57 @@ export interface NewCustomer {
   lastName: string;
 }
 
-export function insertCustomer(ctx: AppContext, c: NewCustomer, at: Date = ctx.now()): void {
-  stmt(
+export async function insertCustomer(
+  ctx: AppContext,
+  c: NewCustomer,
+  at: Date = ctx.now(),
+): Promise<void> {
+  await stmt(
     ctx.db,
     'INSERT INTO customers (id, email, password_hash, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(c.id, c.email, c.passwordHash, c.firstName, c.lastName, at.toISOString());
 }
 
-export function setPasswordHash(ctx: AppContext, customerId: string, hash: string): void {
-  stmt(ctx.db, 'UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customerId);
+export async function setPasswordHash(
+  ctx: AppContext,
+  customerId: string,
+  hash: string,
+): Promise<void> {
+  await stmt(ctx.db, 'UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customerId);
 }
 
-export function markEmailVerified(ctx: AppContext, customerId: string): void {
-  stmt(ctx.db, 'UPDATE customers SET email_verified = 1 WHERE id = ?').run(customerId);
+export async function markEmailVerified(ctx: AppContext, customerId: string): Promise<void> {
+  await stmt(ctx.db, 'UPDATE customers SET email_verified = 1 WHERE id = ?').run(customerId);
 }
 
 /** A new PIN needs a fresh check, in every session, before card details show again. */
-export function setPinHash(ctx: AppContext, customerId: string, hash: string): void {
-  ctx.tx(() => {
-    stmt(ctx.db, 'UPDATE customers SET pin_hash = ? WHERE id = ?').run(hash, customerId);
-    stmt(ctx.db, 'UPDATE access_tokens SET pin_verified_at = NULL WHERE customer_id = ?').run(
+export async function setPinHash(ctx: AppContext, customerId: string, hash: string): Promise<void> {
+  await ctx.tx(async (ctx) => {
+    await stmt(ctx.db, 'UPDATE customers SET pin_hash = ? WHERE id = ?').run(hash, customerId);
+    await stmt(ctx.db, 'UPDATE access_tokens SET pin_verified_at = NULL WHERE customer_id = ?').run(
       customerId,
     );
   });
 }
 
 /** Records the PIN check on the session (token) that made it. */
-export function markPinVerified(ctx: AppContext, customerId: string, tokenHash: string): void {
-  stmt(
+export async function markPinVerified(
+  ctx: AppContext,
+  customerId: string,
+  tokenHash: string,
+): Promise<void> {
+  await stmt(
     ctx.db,
     'UPDATE access_tokens SET pin_verified_at = ? WHERE token_hash = ? AND customer_id = ?',
   ).run(ctx.now().toISOString(), tokenHash, customerId);
 }
 
-export function setLanguage(ctx: AppContext, customerId: string, language: string): void {
-  stmt(ctx.db, 'UPDATE customers SET language = ? WHERE id = ?').run(language, customerId);
+export async function setLanguage(
+  ctx: AppContext,
+  customerId: string,
+  language: string,
+): Promise<void> {
+  await stmt(ctx.db, 'UPDATE customers SET language = ? WHERE id = ?').run(language, customerId);
 }
 
 export interface KycDetails {
@@ -122,8 +156,8 @@ export interface KycDetails {
 }
 
 /** Files the identity details for review (status "pending"). */
-export function submitKyc(ctx: AppContext, customerId: string, v: KycDetails): void {
-  stmt(
+export async function submitKyc(ctx: AppContext, customerId: string, v: KycDetails): Promise<void> {
+  await stmt(
     ctx.db,
     `UPDATE customers SET kyc_status = 'pending', kyc_date_of_birth = ?, kyc_address_line = ?,
            kyc_city = ?, kyc_postal_code = ?, kyc_country = ?, kyc_document_id = ? WHERE id = ?`,
@@ -131,19 +165,22 @@ export function submitKyc(ctx: AppContext, customerId: string, v: KycDetails): v
 }
 
 /** The operator's decision on the identity check. */
-export function setKycStatus(
+export async function setKycStatus(
   ctx: AppContext,
   customerId: string,
   status: 'approved' | 'rejected',
-): void {
-  stmt(ctx.db, 'UPDATE customers SET kyc_status = ? WHERE id = ?').run(status, customerId);
+): Promise<void> {
+  await stmt(ctx.db, 'UPDATE customers SET kyc_status = ? WHERE id = ?').run(status, customerId);
 }
 
 /** The customer who opened an account first, other than `customerId`. */
-export function firstOtherCustomer(ctx: AppContext, customerId: string): string | null {
-  const row = stmt(
+export async function firstOtherCustomer(
+  ctx: AppContext,
+  customerId: string,
+): Promise<string | null> {
+  const row = (await stmt(
     ctx.db,
     'SELECT id FROM customers WHERE id <> ? ORDER BY created_at, rowid LIMIT 1',
-  ).get(customerId) as { id: string } | undefined;
+  ).get(customerId)) as { id: string } | undefined;
   return row?.id ?? null;
 }

@@ -76,24 +76,24 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       if (b.password.length < MIN_PASSWORD) problems.push(PASSWORD_TOO_SHORT);
       if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
       // Every well-formed try counts, taken or not, before any hashing work is spent on it.
-      countAttempt(ctx, 'register', { address: req.ip });
-      if (findCustomerByEmail(ctx, email))
+      await countAttempt(ctx, 'register', { address: req.ip });
+      if (await findCustomerByEmail(ctx, email))
         throw conflict('An account with this e-mail already exists. Sign in instead.');
       const passwordHash = await hashSecret(b.password);
       const id = newId('cus');
-      ctx.tx(() => {
+      await ctx.tx(async (ctx) => {
         // Checked again inside the transaction: two registrations may race.
-        if (findCustomerByEmail(ctx, email))
+        if (await findCustomerByEmail(ctx, email))
           throw conflict('An account with this e-mail already exists. Sign in instead.');
-        insertCustomer(ctx, { id, email, passwordHash, firstName, lastName });
-        createAccount(ctx, id, 'current', 'Current Account');
-        claimInvitations(ctx, id, email);
+        await insertCustomer(ctx, { id, email, passwordHash, firstName, lastName });
+        await createAccount(ctx, id, 'current', 'Current Account');
+        await claimInvitations(ctx, id, email);
       });
-      const customer = getCustomer(ctx, id);
+      const customer = await getCustomer(ctx, id);
       const code = await issueCode(ctx, id, 'verify-email');
       const sent = await sendCodeMail(ctx, customer, code, 'verify');
       const result: Record<string, unknown> = {
-        accessToken: issueToken(ctx, id),
+        accessToken: await issueToken(ctx, id),
         user: userRecord(customer),
         verificationEmailSent: sent,
       };
@@ -110,16 +110,18 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const email = b.email.trim().toLowerCase();
       if (!email || !b.password) throw badRequest('Enter your e-mail and password.');
       const who = limitWho(req, email);
-      const customer = findCustomerByEmail(ctx, email);
-      const ok = await limitedCheck(ctx, 'login', who, () =>
-        customer ? verifySecret(b.password, customer.password_hash) : checkNothing(b.password),
+      const customer = await findCustomerByEmail(ctx, email);
+      const ok = await limitedCheck(ctx, 'login', who, async () =>
+        customer
+          ? await verifySecret(b.password, customer.password_hash)
+          : checkNothing(b.password),
       );
       if (!customer || !ok) throw unauthorized('The e-mail or password is not correct.');
-      return { accessToken: issueToken(ctx, customer.id), user: userRecord(customer) };
+      return { accessToken: await issueToken(ctx, customer.id), user: userRecord(customer) };
     },
   );
 
-  api.get('/auth/me', auth, async (req) => userRecord(getCustomer(ctx, req.customerId)));
+  api.get('/auth/me', auth, async (req) => userRecord(await getCustomer(ctx, req.customerId)));
 
   api.post(
     '/auth/password/request-reset',
@@ -128,8 +130,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const email = (req.body as { email: string }).email.trim().toLowerCase();
       if (!EMAIL_RE.test(email)) throw badRequest('Enter a valid e-mail address.');
       // Every request counts, known address or not, so the limit reveals nothing either.
-      countAttempt(ctx, 'reset-request', limitWho(req, email));
-      const customer = findCustomerByEmail(ctx, email);
+      await countAttempt(ctx, 'reset-request', limitWho(req, email));
+      const customer = await findCustomerByEmail(ctx, email);
       if (customer) {
         const code = await issueCode(ctx, customer.id, 'reset-password');
         // Not awaited: the reply must not take longer when the address exists.
@@ -163,17 +165,17 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       if (b.newPassword.length < MIN_PASSWORD) throw badRequest(PASSWORD_TOO_SHORT);
       if (!/^[0-9]{6}$/.test(code)) throw badRequest('Enter the 6-digit code from your e-mail.');
       const who = limitWho(req, email);
-      const customer = findCustomerByEmail(ctx, email);
+      const customer = await findCustomerByEmail(ctx, email);
       const ok = await limitedCheck(ctx, 'reset-code', who, async () =>
-        customer ? consumeCode(ctx, customer.id, 'reset-password', code) : checkNothing(code),
+        customer ? await consumeCode(ctx, customer.id, 'reset-password', code) : checkNothing(code),
       );
       if (!customer || !ok) throw badRequest(WRONG_CODE);
       const hash = await hashSecret(b.newPassword);
-      setPasswordHash(ctx, customer.id, hash);
+      await setPasswordHash(ctx, customer.id, hash);
       await endOtherSessions(ctx, customer.id, null);
       // The customer has shown they hold the address: guesses at the old password are moot.
-      unlockAccount(ctx, 'login', email);
-      createSecurityNotification(
+      await unlockAccount(ctx, 'login', email);
+      await createSecurityNotification(
         ctx,
         customer.id,
         'Password reset',
@@ -199,15 +201,18 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       if (!b.currentPassword) throw badRequest('Enter your current password.');
       if (b.newPassword.length < MIN_PASSWORD) throw badRequest(PASSWORD_TOO_SHORT);
       const who = limitWho(req, req.customerId);
-      const customer = getCustomer(ctx, req.customerId);
-      const ok = await limitedCheck(ctx, 'password', who, () =>
-        verifySecret(b.currentPassword, customer.password_hash),
+      const customer = await getCustomer(ctx, req.customerId);
+      const ok = await limitedCheck(
+        ctx,
+        'password',
+        who,
+        async () => await verifySecret(b.currentPassword, customer.password_hash),
       );
       if (!ok) throw refused('Your current password is not correct.');
       const hash = await hashSecret(b.newPassword);
-      setPasswordHash(ctx, customer.id, hash);
+      await setPasswordHash(ctx, customer.id, hash);
       await endOtherSessions(ctx, customer.id, req.tokenHash);
-      createSecurityNotification(
+      await createSecurityNotification(
         ctx,
         customer.id,
         'Password changed',
@@ -221,8 +226,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     '/auth/email/request-code',
     { ...auth, schema: { body: { type: 'object', additionalProperties: true } } },
     async (req) => {
-      const customer = getCustomer(ctx, req.customerId);
-      countAttempt(ctx, 'code-request', limitWho(req, customer.id));
+      const customer = await getCustomer(ctx, req.customerId);
+      await countAttempt(ctx, 'code-request', limitWho(req, customer.id));
       // A verified customer still gets a fresh code: it can confirm a trusted device.
       const code = await issueCode(ctx, customer.id, 'verify-email');
       const emailed = await sendCodeMail(ctx, customer, code, 'verify');
@@ -235,15 +240,18 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     { ...auth, schema: { body: body({ code: str(20) }, ['code']) } },
     async (req) => {
       const code = (req.body as { code: string }).code.trim();
-      const customer = getCustomer(ctx, req.customerId);
+      const customer = await getCustomer(ctx, req.customerId);
       if (customer.email_verified === 1) return { emailVerified: true };
       if (!/^[0-9]{6}$/.test(code)) throw badRequest('Enter the 6-digit code from your e-mail.');
       const who = limitWho(req, customer.id);
-      const ok = await limitedCheck(ctx, 'email-code', who, () =>
-        consumeCode(ctx, customer.id, 'verify-email', code),
+      const ok = await limitedCheck(
+        ctx,
+        'email-code',
+        who,
+        async () => await consumeCode(ctx, customer.id, 'verify-email', code),
       );
       if (!ok) throw badRequest(WRONG_CODE);
-      markEmailVerified(ctx, customer.id);
+      await markEmailVerified(ctx, customer.id);
       return { emailVerified: true };
     },
   );
@@ -255,12 +263,12 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const pin = (req.body as { pin: string }).pin;
       if (!/^[0-9]{4,6}$/.test(pin)) throw badRequest('Your PIN must be 4 to 6 digits.');
       const hash = await hashSecret(pin);
-      const replaced = getCustomer(ctx, req.customerId).pin_hash !== null;
-      ctx.tx(() => {
-        setPinHash(ctx, req.customerId, hash);
+      const replaced = (await getCustomer(ctx, req.customerId)).pin_hash !== null;
+      await ctx.tx(async (ctx) => {
+        await setPinHash(ctx, req.customerId, hash);
         // Only the new PIN is sent, so anyone holding a session can replace it: say so loudly.
         if (replaced)
-          createSecurityNotification(
+          await createSecurityNotification(
             ctx,
             req.customerId,
             'App PIN changed',
@@ -277,14 +285,14 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const pin = (req.body as { pin: string }).pin;
       await checkPin(ctx, req, pin);
-      markPinVerified(ctx, req.customerId, req.tokenHash);
+      await markPinVerified(ctx, req.customerId, req.tokenHash);
       return { verified: true };
     },
   );
 
   // Sign-out: the presented token stops working and the sockets opened with it close.
   api.post('/auth/logout', auth, async (req, reply) => {
-    revokeToken(ctx, req.tokenHash);
+    await revokeToken(ctx, req.tokenHash);
     await disconnectSession(ctx, req.customerId, req.tokenHash);
     return reply.status(204).send();
   });
@@ -299,8 +307,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     },
     async (req) => {
       const { language } = req.body as { language: string };
-      setLanguage(ctx, req.customerId, language);
-      return userRecord(getCustomer(ctx, req.customerId));
+      await setLanguage(ctx, req.customerId, language);
+      return userRecord(await getCustomer(ctx, req.customerId));
     },
   );
 
@@ -340,9 +348,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       if (!v.documentId) problems.push('Enter your ID number.');
       else pushProblem(problems, textProblem(v.documentId, 'Your ID number'));
       if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
-      const customer = getCustomer(ctx, req.customerId);
+      const customer = await getCustomer(ctx, req.customerId);
       if (customer.kyc_status === 'approved') throw conflict('Your identity is already approved.');
-      submitKyc(ctx, req.customerId, {
+      await submitKyc(ctx, req.customerId, {
         dateOfBirth: v.dateOfBirth,
         addressLine: v.addressLine,
         city: v.city,
@@ -350,7 +358,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
         country,
         documentId: v.documentId,
       });
-      return userRecord(getCustomer(ctx, req.customerId));
+      return userRecord(await getCustomer(ctx, req.customerId));
     },
   );
 }

@@ -15,11 +15,13 @@ export function registerBeneficiaryRoutes(api: FastifyInstance, ctx: AppContext)
     async (req, reply) =>
       reply
         .status(201)
-        .send(addBeneficiary(ctx, req.customerId, req.body as { name: string; iban: string })),
+        .send(
+          await addBeneficiary(ctx, req.customerId, req.body as { name: string; iban: string }),
+        ),
   );
 
   api.delete('/beneficiaries/:id', { ...auth, schema: { params: idParam } }, async (req, reply) => {
-    removeBeneficiary(ctx, req.customerId, (req.params as { id: string }).id);
+    await removeBeneficiary(ctx, req.customerId, (req.params as { id: string }).id);
     return reply.status(204).send();
   });
 }

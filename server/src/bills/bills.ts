@@ -21,11 +21,11 @@ export const billRecord = (b: BillRow) => ({
 });
 
 /** The customer's bills by due day. */
-export function billsOf(ctx: AppContext, customerId: string): BillRow[] {
-  return stmt(
+export async function billsOf(ctx: AppContext, customerId: string): Promise<BillRow[]> {
+  return (await stmt(
     ctx.db,
     'SELECT id, name, amount_cents, due_day FROM bills WHERE customer_id = ? ORDER BY due_day, created_at, rowid',
-  ).all(customerId) as BillRow[];
+  ).all(customerId)) as BillRow[];
 }
 
 /** Bills falling due on each of the `days` days starting today (index 0 is today). */
@@ -85,7 +85,7 @@ let lastComings = { key: -1, digits: '' };
  * What the customer's bills due in the coming days come to, for a statement with the customer
  * as `@customer` and `dayComings` as `@comings`: a bill counts as often as its day comes round.
  */
-export const BILLS_DUE_SQL = `(SELECT COALESCE(SUM(amount_cents * CAST(substr(@comings, due_day, 1) AS INTEGER)), 0)
+export const BILLS_DUE_SQL = `(SELECT COALESCE(SUM(amount_cents * CAST(substr(@comings, CAST(due_day AS INTEGER), 1) AS INTEGER)), 0)
     FROM bills WHERE customer_id = @customer)`;
 
 /** The bill as the app sends it: the amount and day are null when they did not read as numbers. */
@@ -96,7 +96,7 @@ export interface BillInput {
 }
 
 /** Adds a bill after checking every member, naming each one that is wrong. */
-export function addBill(ctx: AppContext, customerId: string, b: BillInput): BillRow {
+export async function addBill(ctx: AppContext, customerId: string, b: BillInput): Promise<BillRow> {
   const name = b.name.trim();
   const problems: string[] = [];
   if (!name) problems.push('Enter a name for the bill.');
@@ -113,15 +113,15 @@ export function addBill(ctx: AppContext, customerId: string, b: BillInput): Bill
     amount_cents: b.amountCents!,
     due_day: b.dueDay!,
   };
-  stmt(
+  await stmt(
     ctx.db,
     'INSERT INTO bills (id, customer_id, name, amount_cents, due_day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(row.id, customerId, name, row.amount_cents, row.due_day, ctx.now().toISOString());
   return row;
 }
 
-export function deleteBill(ctx: AppContext, customerId: string, id: string): void {
-  const res = stmt(ctx.db, 'DELETE FROM bills WHERE id = ? AND customer_id = ?').run(
+export async function deleteBill(ctx: AppContext, customerId: string, id: string): Promise<void> {
+  const res = await stmt(ctx.db, 'DELETE FROM bills WHERE id = ? AND customer_id = ?').run(
     id,
     customerId,
   );

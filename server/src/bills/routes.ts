@@ -7,7 +7,9 @@ import { addBill, billRecord, billsOf, deleteBill, type BillInput } from './bill
 export function registerBillRoutes(api: FastifyInstance, ctx: AppContext): void {
   const auth = { onRequest: requireCustomer(ctx) };
 
-  api.get('/insights/bills', auth, async (req) => billsOf(ctx, req.customerId).map(billRecord));
+  api.get('/insights/bills', auth, async (req) =>
+    (await billsOf(ctx, req.customerId)).map(billRecord),
+  );
 
   api.post(
     '/insights/bills',
@@ -26,14 +28,14 @@ export function registerBillRoutes(api: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (req, reply) =>
-      reply.status(201).send(billRecord(addBill(ctx, req.customerId, req.body as BillInput))),
+      reply.status(201).send(billRecord(await addBill(ctx, req.customerId, req.body as BillInput))),
   );
 
   api.delete(
     '/insights/bills/:id',
     { ...auth, schema: { params: idParam } },
     async (req, reply) => {
-      deleteBill(ctx, req.customerId, (req.params as { id: string }).id);
+      await deleteBill(ctx, req.customerId, (req.params as { id: string }).id);
       return reply.status(204).send();
     },
   );

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context';
 
 const KEY_FILE = 'card-data.key';
-const keys = new WeakMap<AppContext, Buffer>();
+const keys = new WeakMap<object, Buffer>();
 
 /** A 32-byte key written as 64 hex digits or as base64. */
 export function parseCardKey(text: string): Buffer {
@@ -43,12 +43,12 @@ function developmentKey(dataDir: string): Buffer {
 }
 
 export function cardKey(ctx: AppContext): Buffer {
-  let key = keys.get(ctx);
+  let key = keys.get(ctx.config);
   if (!key) {
     key = ctx.config.cardKey
       ? parseCardKey(ctx.config.cardKey)
       : developmentKey(ctx.config.dataDir);
-    keys.set(ctx, key);
+    keys.set(ctx.config, key);
   }
   return key;
 }

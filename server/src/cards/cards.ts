@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { formatEur, generatePan, maskCard } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
+import { lockCustomer } from '../auth/customers';
 import { notFound, refused } from '../core/errors';
 import { newId } from '../core/ids';
 import { externalAccount, postEntry } from '../core/ledger';
@@ -65,11 +66,11 @@ export function authorizationRecord(a: AuthorizationRow) {
   return rec;
 }
 
-function ownCard(ctx: AppContext, customerId: string, cardId: string): CardRow {
-  const row = stmt(ctx.db, 'SELECT * FROM cards WHERE id = ? AND customer_id = ?').get(
+async function ownCard(ctx: AppContext, customerId: string, cardId: string): Promise<CardRow> {
+  const row = (await stmt(ctx.db, 'SELECT * FROM cards WHERE id = ? AND customer_id = ?').get(
     cardId,
     customerId,
-  ) as CardRow | undefined;
+  )) as CardRow | undefined;
   if (!row) throw notFound('Card not found.');
   return row;
 }
@@ -77,10 +78,14 @@ function ownCard(ctx: AppContext, customerId: string, cardId: string): CardRow {
 // ---- operations --------------------------------------------------------------------------
 
 /** Issues a virtual card on one of the customer's own current or savings accounts. */
-export function issueCard(ctx: AppContext, customerId: string, accountId: string): CardRow {
+export async function issueCard(
+  ctx: AppContext,
+  customerId: string,
+  accountId: string,
+): Promise<CardRow> {
   const key = cardKey(ctx);
-  return ctx.tx(() => {
-    const account = ownAccount(ctx, customerId, accountId);
+  return ctx.tx(async (ctx) => {
+    const account = await ownAccount(ctx, customerId, accountId);
     if (account.type !== 'current' && account.type !== 'savings')
       throw refused('Cards can be issued only on a current or savings account.');
     // Each digit uniformly from a cryptographic source; the half keeps floor() off the edges.
@@ -101,7 +106,7 @@ export function issueCard(ctx: AppContext, customerId: string, accountId: string
       spend_limit_cents: null,
       created_at: now.toISOString(),
     };
-    stmt(
+    await stmt(
       ctx.db,
       `INSERT INTO cards (id, customer_id, account_id, status, pan_last4, pan_enc, cvv_enc, expiry_month, expiry_year, spend_limit_cents, created_at)
          VALUES (@id, @customer_id, @account_id, @status, @pan_last4, @pan_enc, @cvv_enc, @expiry_month, @expiry_year, @spend_limit_cents, @created_at)`,
@@ -110,14 +115,14 @@ export function issueCard(ctx: AppContext, customerId: string, accountId: string
   });
 }
 
-export function setCardLimit(
+export async function setCardLimit(
   ctx: AppContext,
   customerId: string,
   cardId: string,
   limit: number | null,
 ) {
-  ownCard(ctx, customerId, cardId);
-  stmt(ctx.db, 'UPDATE cards SET spend_limit_cents = ? WHERE id = ?').run(limit, cardId);
+  await ownCard(ctx, customerId, cardId);
+  await stmt(ctx.db, 'UPDATE cards SET spend_limit_cents = ? WHERE id = ?').run(limit, cardId);
   return ownCard(ctx, customerId, cardId);
 }
 
@@ -138,31 +143,39 @@ const APPROVED_TODAY = {
 } as const;
 
 /** Sum of today's (UTC) approved payments of one card, or of all of a customer's cards. */
-function approvedToday(ctx: AppContext, of: keyof typeof APPROVED_TODAY, id: string): number {
-  const row = stmt(ctx.db, APPROVED_TODAY[of]).get(utcDayStart(ctx.now()), id) as {
+async function approvedToday(
+  ctx: AppContext,
+  of: keyof typeof APPROVED_TODAY,
+  id: string,
+): Promise<number> {
+  const row = (await stmt(ctx.db, APPROVED_TODAY[of]).get(utcDayStart(ctx.now()), id)) as {
     total: number;
   };
   return row.total;
 }
 
-function declineReason(ctx: AppContext, card: CardRow, amountCents: number): string | null {
+async function declineReason(
+  ctx: AppContext,
+  card: CardRow,
+  amountCents: number,
+): Promise<string | null> {
   if (card.status === 'frozen') return DECLINE.frozen;
   if (card.status !== 'active') return DECLINE.inactive;
   if (
     card.spend_limit_cents !== null &&
-    approvedToday(ctx, 'card', card.id) + amountCents > card.spend_limit_cents
+    (await approvedToday(ctx, 'card', card.id)) + amountCents > card.spend_limit_cents
   )
     return DECLINE.dailyLimit;
-  const circles = circleLimitsOf(ctx, card.customer_id);
+  const circles = await circleLimitsOf(ctx, card.customer_id);
   if (circles.some((t) => t.paused)) return DECLINE.trustPaused;
   if (circles.length) {
     // The Trust Circle caps the member's card spending per day over all of their cards.
-    const spent = approvedToday(ctx, 'customer', card.customer_id) + amountCents;
+    const spent = (await approvedToday(ctx, 'customer', card.customer_id)) + amountCents;
     if (circles.some((t) => spent > t.spend_limit_cents)) return DECLINE.trustLimit;
   }
-  const acc = stmt(ctx.db, 'SELECT balance_cents FROM accounts WHERE id = ?').get(
+  const acc = (await stmt(ctx.db, 'SELECT balance_cents FROM accounts WHERE id = ?').get(
     card.account_id,
-  ) as { balance_cents: number };
+  )) as { balance_cents: number };
   if (acc.balance_cents < amountCents) return DECLINE.funds;
   return null;
 }
@@ -178,14 +191,17 @@ export function authorizeCardPayment(
   amountCents: number,
   category = 'Card payments',
 ) {
-  return ctx.tx(() => {
-    const card = stmt(ctx.db, 'SELECT * FROM cards WHERE id = ?').get(cardId) as
+  return ctx.tx(async (ctx) => {
+    const card = (await stmt(ctx.db, 'SELECT * FROM cards WHERE id = ?').get(cardId)) as
       CardRow | undefined;
     if (!card) throw notFound('Card not found.');
-    const reason = declineReason(ctx, card, amountCents);
+    // The day's spending is counted and added to under the cardholder's lock, so payments
+    // judged at once on several instances cannot together pass a card's or Trust Circle's limit.
+    await lockCustomer(ctx, card.customer_id);
+    const reason = await declineReason(ctx, card, amountCents);
     let entryId: string | null = null;
     if (!reason) {
-      entryId = postEntry(ctx, {
+      entryId = await postEntry(ctx, {
         description: `Card payment: ${merchant}`,
         lines: [
           {
@@ -197,7 +213,7 @@ export function authorizeCardPayment(
             category,
           },
           {
-            accountId: externalAccount(ctx, 'Card settlements'),
+            accountId: await externalAccount(ctx, 'Card settlements'),
             amountCents,
             kind: 'spend',
             title: merchant,
@@ -205,7 +221,7 @@ export function authorizeCardPayment(
           },
         ],
       });
-      createNotification(
+      await createNotification(
         ctx,
         card.customer_id,
         'Card payment',
@@ -221,7 +237,7 @@ export function authorizeCardPayment(
       reason,
       created_at: ctx.now().toISOString(),
     };
-    stmt(
+    await stmt(
       ctx.db,
       `INSERT INTO card_authorizations (id, card_id, merchant, amount_cents, status, reason, entry_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -239,21 +255,22 @@ export function authorizeCardPayment(
   });
 }
 
-export function listCards(ctx: AppContext, customerId: string): CardRow[] {
-  return stmt(ctx.db, 'SELECT * FROM cards WHERE customer_id = ? ORDER BY created_at, rowid').all(
-    customerId,
-  ) as CardRow[];
+export async function listCards(ctx: AppContext, customerId: string): Promise<CardRow[]> {
+  return (await stmt(
+    ctx.db,
+    'SELECT * FROM cards WHERE customer_id = ? ORDER BY created_at, rowid',
+  ).all(customerId)) as CardRow[];
 }
 
 /** The card number and CVV, only after a recent PIN check in this session when there is a PIN. */
-export function cardDetails(
+export async function cardDetails(
   ctx: AppContext,
   customerId: string,
   tokenHash: string,
   cardId: string,
 ) {
-  const card = ownCard(ctx, customerId, cardId);
-  if (!pinRecentlyVerified(ctx, customerId, tokenHash))
+  const card = await ownCard(ctx, customerId, cardId);
+  if (!(await pinRecentlyVerified(ctx, customerId, tokenHash)))
     throw refused('For your security, enter your app PIN again to see the card details.');
   const key = cardKey(ctx);
   return {
@@ -269,21 +286,21 @@ export function setCardStatus(
   cardId: string,
   status: 'active' | 'frozen',
 ) {
-  return ctx.tx(() => {
-    const card = ownCard(ctx, customerId, cardId);
+  return ctx.tx(async (ctx) => {
+    const card = await ownCard(ctx, customerId, cardId);
     if (card.status !== 'active' && card.status !== 'frozen')
       throw refused('This card can no longer be used.');
-    stmt(ctx.db, 'UPDATE cards SET status = ? WHERE id = ?').run(status, card.id);
+    await stmt(ctx.db, 'UPDATE cards SET status = ? WHERE id = ?').run(status, card.id);
     return { ...card, status };
   });
 }
 
 /** The card's newest 100 payments, newest first. */
-export function authorizationsOf(ctx: AppContext, customerId: string, cardId: string) {
-  const card = ownCard(ctx, customerId, cardId);
-  const rows = stmt(
+export async function authorizationsOf(ctx: AppContext, customerId: string, cardId: string) {
+  const card = await ownCard(ctx, customerId, cardId);
+  const rows = (await stmt(
     ctx.db,
     'SELECT * FROM card_authorizations WHERE card_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-  ).all(card.id) as AuthorizationRow[];
+  ).all(card.id)) as AuthorizationRow[];
   return rows.map(authorizationRecord);
 }

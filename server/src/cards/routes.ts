@@ -23,20 +23,20 @@ export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void 
   // A bad CARD_DATA_KEY stops the server at start rather than at the first card.
   if (ctx.config.cardKey) cardKey(ctx);
 
-  api.get('/cards', auth, async (req) => listCards(ctx, req.customerId).map(cardRecord));
+  api.get('/cards', auth, async (req) => (await listCards(ctx, req.customerId)).map(cardRecord));
 
   api.post(
     '/cards',
     { ...auth, schema: { body: body({ accountId: str(100, 1) }, ['accountId']) } },
     async (req, reply) => {
       const { accountId } = req.body as { accountId: string };
-      return reply.status(201).send(cardRecord(issueCard(ctx, req.customerId, accountId)));
+      return reply.status(201).send(cardRecord(await issueCard(ctx, req.customerId, accountId)));
     },
   );
 
   api.get('/cards/:id/details', { ...auth, schema: { params: idParam } }, async (req, reply) => {
     const { id } = req.params as { id: string };
-    const details = cardDetails(ctx, req.customerId, req.tokenHash, id);
+    const details = await cardDetails(ctx, req.customerId, req.tokenHash, id);
     void reply.header('cache-control', 'no-store');
     return details;
   });
@@ -53,7 +53,7 @@ export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const { id } = req.params as { id: string };
       const { status } = req.body as { status: 'active' | 'frozen' };
-      return cardRecord(setCardStatus(ctx, req.customerId, id, status));
+      return cardRecord(await setCardStatus(ctx, req.customerId, id, status));
     },
   );
 
@@ -73,7 +73,7 @@ export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void 
       const { spendLimitCents } = req.body as { spendLimitCents: number | null };
       if (spendLimitCents !== null && spendLimitCents < 0)
         throw refused('The daily spend limit cannot be negative.');
-      return cardRecord(setCardLimit(ctx, req.customerId, id, spendLimitCents));
+      return cardRecord(await setCardLimit(ctx, req.customerId, id, spendLimitCents));
     },
   );
 
@@ -108,7 +108,7 @@ export function registerCardAdminRoutes(admin: FastifyInstance, ctx: AppContext)
       const merchant = cleanText(b.merchant, 'The merchant name');
       if (!merchant) throw refused('Name the merchant of the payment.');
       const category = cleanText(b.category ?? '', 'The category') || undefined;
-      const rec = authorizeCardPayment(ctx, b.cardId, merchant, b.amountCents, category);
+      const rec = await authorizeCardPayment(ctx, b.cardId, merchant, b.amountCents, category);
       return reply.status(201).send(rec);
     },
   );

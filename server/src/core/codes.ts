@@ -27,12 +27,12 @@ export async function issueCode(
   const code = sixDigitCode();
   const hash = await hashSecret(code);
   const now = ctx.now();
-  ctx.tx(() => {
-    stmt(
+  await ctx.tx(async (ctx) => {
+    await stmt(
       ctx.db,
       'UPDATE email_codes SET expires_at = ? WHERE customer_id = ? AND purpose = ? AND expires_at > ?',
     ).run(now.toISOString(), customerId, purpose, now.toISOString());
-    stmt(
+    await stmt(
       ctx.db,
       'INSERT INTO email_codes (id, customer_id, purpose, code_hash, attempts, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
     ).run(
@@ -58,22 +58,22 @@ export async function consumeCode(
   code: string,
 ): Promise<boolean> {
   const now = ctx.now().toISOString();
-  const row = stmt(
+  const row = (await stmt(
     ctx.db,
     `SELECT id, code_hash, attempts, created_at, used_at, trust_used_at FROM email_codes
        WHERE customer_id = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
        ORDER BY created_at DESC LIMIT 1`,
-  ).get(customerId, purpose, now, CODE_MAX_ATTEMPTS) as CodeRow | undefined;
+  ).get(customerId, purpose, now, CODE_MAX_ATTEMPTS)) as CodeRow | undefined;
   if (!row) return checkNothing(code);
   if (await verifySecret(code, row.code_hash)) {
     // Conditional, so two requests racing with the same code cannot both use it.
-    const res = stmt(
+    const res = await stmt(
       ctx.db,
       'UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
     ).run(now, row.id);
     return res.changes === 1;
   }
-  stmt(ctx.db, 'UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+  await stmt(ctx.db, 'UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
   return false;
 }
 
@@ -87,16 +87,16 @@ export async function consumeTrustCode(
   code: string,
 ): Promise<boolean> {
   const now = ctx.now();
-  const rows = stmt(
+  const rows = (await stmt(
     ctx.db,
     `SELECT id, code_hash, attempts, created_at, used_at, trust_used_at FROM email_codes
        WHERE customer_id = ? AND purpose = 'verify-email' AND expires_at > ? AND trust_used_at IS NULL
          AND attempts < ?
        ORDER BY created_at DESC LIMIT 3`,
-  ).all(customerId, now.toISOString(), CODE_MAX_ATTEMPTS) as CodeRow[];
+  ).all(customerId, now.toISOString(), CODE_MAX_ATTEMPTS)) as CodeRow[];
   for (const row of rows) {
     if (await verifySecret(code, row.code_hash)) {
-      const res = stmt(
+      const res = await stmt(
         ctx.db,
         'UPDATE email_codes SET trust_used_at = ? WHERE id = ? AND trust_used_at IS NULL',
       ).run(now.toISOString(), row.id);
@@ -104,6 +104,8 @@ export async function consumeTrustCode(
     }
   }
   if (rows[0])
-    stmt(ctx.db, 'UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(rows[0].id);
+    await stmt(ctx.db, 'UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(
+      rows[0].id,
+    );
   return false;
 }

@@ -1,6 +1,6 @@
 import type { Server as IOServer } from 'socket.io';
 import type { Config } from '../config';
-import type { DB } from './db';
+import { PgDb, pgOnClient, SqliteDb, type DB } from './db';
 import type { Mailer } from './mail';
 import { createPusher, type PushOptions, type Pusher } from './push';
 
@@ -23,20 +23,25 @@ interface Batch {
 }
 
 export interface AppContext {
+  /** Outside a transaction the database; inside `tx`, the transaction's own handle. */
   db: DB;
   config: Config;
   mail: Mailer;
   /** The server's clock; tests move it to expire codes and tokens. */
   now(): Date;
   /**
-   * Runs fn in one SQLite transaction (nested calls join the outer one): all of it or, when it
-   * throws, none of it. Realtime events queued with `emit` during it go out only after it has
-   * committed, and are dropped if it rolls back, so a refused operation announces nothing.
+   * Runs fn in one transaction, handing it the context of that transaction: what fn does goes
+   * through the context it is given (nested calls join the outer transaction). All of it or, when
+   * it throws, none of it. Realtime events queued with `emit` during it go out only after it has
+   * committed, and are dropped if it rolls back, so a refused operation announces nothing. On
+   * PostgreSQL a transaction that lost a race (a serialisation failure, a deadlock, a key another
+   * instance just stored) is run again from the start.
    */
-  tx<T>(fn: () => T): T;
+  tx<T>(fn: (ctx: AppContext) => Promise<T> | T): Promise<T>;
   /**
-   * Group commit: the writes of this turn of the event loop (each `tx` a savepoint within it)
-   * go into one transaction, committed with one disk sync when the turn's callbacks have run.
+   * Group commit (SQLite): the writes of this turn of the event loop (each `tx` a savepoint
+   * within it) go into one transaction, committed with one disk sync when the turn's callbacks
+   * have run.
    */
   openBatch(): void;
   /**
@@ -57,7 +62,28 @@ export interface AppContext {
   push: Pusher;
   /** Set once the Socket.IO server is attached. */
   io: IOServer | null;
+  /** Messages between the instances sharing the database (none on SQLite): what went stale. */
+  broadcast: Broadcast;
 }
+
+/** What instances on one database say to each other: which kept value is stale. */
+export interface Broadcast {
+  /** Resolves once listening. */
+  ready: Promise<void>;
+  /** Called with each message another instance (or this one) sent. */
+  listen(fn: (message: string) => void): void;
+  close(): Promise<void>;
+}
+
+const NO_BROADCAST: Broadcast = {
+  ready: Promise.resolve(),
+  listen: () => undefined,
+  close: async () => undefined,
+};
+
+/** Serialisation failure, deadlock, and a unique key stored meanwhile by another transaction. */
+const RETRIED = new Set(['40001', '40P01', '23505']);
+const MAX_TRIES = 5;
 
 export function createContext(
   db: DB,
@@ -65,101 +91,28 @@ export function createContext(
   mail: Mailer,
   now: () => Date = () => new Date(),
   push: Omit<PushOptions, 'url' | 'accessToken'> = { log: () => {} },
+  broadcast: Broadcast = NO_BROADCAST,
 ): AppContext {
-  let pending: Pending[] | null = null;
-  let depth = 0;
-  let batch: Batch | null = null;
-  // One transaction wrapper for the connection, rather than a new one per call; inside an open
-  // batch it is a savepoint.
-  const inTransaction = db.transaction(<T>(fn: () => T): T => fn());
-  const totalChanges = db.prepare('SELECT total_changes()').pluck();
-  const ctx: AppContext = {
+  const root: AppContext = {
     db,
     config,
     mail,
     push: null as unknown as Pusher,
     now,
     io: null,
-    tx<T>(fn: () => T): T {
-      if (depth > 0) return fn();
-      ctx.openBatch();
-      pending = [];
-      let result: T;
-      depth += 1;
-      try {
-        result = inTransaction(fn) as T;
-      } catch (err) {
-        pending = null;
-        throw err;
-      } finally {
-        depth -= 1;
-      }
-      const events = pending;
-      pending = null;
-      if (batch) batch.events.push(...events);
-      else for (const e of events) run(e);
-      return result;
-    },
+    broadcast,
+    tx: () => Promise.reject(new Error('unreachable')),
     emit(customerId, event, payload) {
-      later({ customerId, event, payload });
+      run({ customerId, event, payload });
     },
     afterCommit(fn) {
-      later(fn);
+      run(fn);
     },
-    openBatch() {
-      if (batch || db.inTransaction) return;
-      const changesAtStart = totalChanges.get() as number;
-      db.exec('BEGIN');
-      let resolve!: () => void;
-      let reject!: (err: unknown) => void;
-      const committed = new Promise<void>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      committed.catch(() => undefined);
-      batch = { committed, resolve, reject, changesAtStart, events: [] };
-      setImmediate(commitBatch);
-    },
-    written() {
-      if (!batch || totalChanges.get() === batch.changesAtStart) return null;
-      return batch.committed;
-    },
-    flush() {
-      if (batch) commitBatch();
-    },
+    openBatch() {},
+    written: () => null,
+    flush() {},
   };
-  ctx.push = createPusher(ctx, {
-    ...push,
-    url: config.pushUrl,
-    accessToken: config.pushAccessToken,
-  });
-  function later(e: Pending) {
-    if (pending) pending.push(e);
-    else if (batch) batch.events.push(e);
-    else run(e);
-  }
-  function commitBatch() {
-    const b = batch;
-    if (!b) return;
-    batch = null;
-    if (!db.open) {
-      b.reject(new Error('The database was closed before its writes were committed.'));
-      return;
-    }
-    try {
-      db.exec('COMMIT');
-    } catch (err) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      b.reject(err);
-      // Writes of this turn are lost, and a request that wrote in it and answers after an await
-      // would report them as done: stop rather than acknowledge what is not on disk.
-      console.error('The database could not commit; stopping.', err);
-      process.exit(70);
-    }
-    b.resolve();
-    for (const e of b.events) run(e);
-  }
-  function run(e: PendingEvent | (() => void)) {
+  function run(e: Pending) {
     if (typeof e !== 'function') return send(e);
     try {
       e();
@@ -169,12 +122,157 @@ export function createContext(
     }
   }
   function send(e: PendingEvent) {
-    ctx.io
+    root.io
       ?.of('/realtime')
       .to(customerRoom(e.customerId))
       .emit(e.event, e.payload ?? {});
   }
-  return ctx;
+  /** The context of one transaction: its handle, its queue of events. */
+  function inside(base: AppContext, txDb: DB, pending: Pending[]): AppContext {
+    const t: AppContext = Object.create(base);
+    t.db = txDb;
+    t.tx = async function (this: AppContext, fn) {
+      return fn(this);
+    };
+    t.emit = (customerId, event, payload) => void pending.push({ customerId, event, payload });
+    t.afterCommit = (fn) => void pending.push(fn);
+    return t;
+  }
+  if (db instanceof SqliteDb) sqliteTransactions(root, db, inside, run);
+  else if (db instanceof PgDb) {
+    root.tx = async function (this: AppContext, fn) {
+      for (let attempt = 1; ; attempt++) {
+        const client = await db.pool.connect();
+        const pending: Pending[] = [];
+        let result;
+        try {
+          await client.query('BEGIN');
+          result = await fn(inside(this, pgOnClient(db, client), pending));
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          client.release();
+          const code = (err as { code?: string }).code;
+          if (code && RETRIED.has(code) && attempt < MAX_TRIES) continue;
+          throw err;
+        }
+        client.release();
+        for (const e of pending) run(e);
+        return result;
+      }
+    };
+  }
+  root.push = createPusher(root, {
+    ...push,
+    url: config.pushUrl,
+    accessToken: config.pushAccessToken,
+  });
+  return root;
 }
+
+/**
+ * SQLite: one connection, so one transaction at a time. Group commit keeps the turn's writes in
+ * one outer transaction; each `tx` is a savepoint within it, and statements outside it wait
+ * while one is open (they would otherwise land in it).
+ */
+function sqliteTransactions(
+  root: AppContext,
+  db: SqliteDb,
+  inside: (base: AppContext, txDb: DB, pending: Pending[]) => AppContext,
+  run: (e: Pending) => void,
+) {
+  const { conn } = db;
+  const gate = db.gate!;
+  const txDb = new SqliteDb(conn, null, db);
+  let batch: Batch | null = null;
+  let commitDue = false;
+  const totalChanges = conn.prepare('SELECT total_changes()').pluck();
+  const savepoint = conn.prepare('SAVEPOINT tx');
+  const release = conn.prepare('RELEASE tx');
+  const rollback = conn.prepare('ROLLBACK TO tx');
+  root.tx = async function (this: AppContext, fn) {
+    while (gate.busy) await gate.busy;
+    root.openBatch();
+    let open!: () => void;
+    gate.busy = new Promise<void>((r) => (open = r));
+    const pending: Pending[] = [];
+    savepoint.run();
+    try {
+      const result = await fn(inside(this, txDb, pending));
+      release.run();
+      if (batch) batch.events.push(...pending);
+      else for (const e of pending) run(e);
+      return result;
+    } catch (err) {
+      if (conn.inTransaction) {
+        rollback.run();
+        release.run();
+      }
+      throw err;
+    } finally {
+      gate.busy = null;
+      open();
+      if (commitDue) commitBatch();
+    }
+  };
+  root.emit = (customerId, event, payload) => later({ customerId, event, payload });
+  root.afterCommit = (fn) => later(fn);
+  root.openBatch = () => {
+    if (batch || conn.inTransaction) return;
+    const changesAtStart = totalChanges.get() as number;
+    conn.exec('BEGIN');
+    let resolve!: () => void;
+    let reject!: (err: unknown) => void;
+    const committed = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    committed.catch(() => undefined);
+    batch = { committed, resolve, reject, changesAtStart, events: [] };
+    setImmediate(commitBatch);
+  };
+  root.written = () => {
+    if (!batch || totalChanges.get() === batch.changesAtStart) return null;
+    return batch.committed;
+  };
+  root.flush = () => {
+    if (batch) commitBatch();
+  };
+  function later(e: Pending) {
+    if (batch) batch.events.push(e);
+    else run(e);
+  }
+  function commitBatch() {
+    const b = batch;
+    if (!b) return;
+    // A transaction still open (it awaited something outside the database) commits first.
+    if (gate.busy) {
+      commitDue = true;
+      return;
+    }
+    commitDue = false;
+    batch = null;
+    if (!conn.open) {
+      b.reject(new Error('The database was closed before its writes were committed.'));
+      return;
+    }
+    try {
+      conn.exec('COMMIT');
+    } catch (err) {
+      if (conn.inTransaction) conn.exec('ROLLBACK');
+      b.reject(err);
+      // Writes of this turn are lost, and a request that wrote in it and answers after an await
+      // would report them as done: stop rather than acknowledge what is not on disk.
+      console.error('The database could not commit; stopping.', err);
+      process.exit(70);
+    }
+    b.resolve();
+    for (const e of b.events) run(e);
+  }
+}
+
+/** The same context (and transaction) on another clock: demo and seeded history. */
+export const onClock = (ctx: AppContext, now: () => Date): AppContext =>
+  Object.assign(Object.create(ctx) as AppContext, { now });
 
 export const customerRoom = (customerId: string) => `customer:${customerId}`;

@@ -60,31 +60,32 @@ interface StoredReply {
  * judged afresh. The lookup, the move and the store run without a pause, so two requests with
  * one key cannot both move money.
  */
-export function replyOnce(
+export async function replyOnce(
   ctx: AppContext,
   req: FastifyRequest,
   reply: FastifyReply,
   status: number,
-  move: () => unknown,
+  /** The move, run with the context it is given (inside the key's transaction). */
+  move: (ctx: AppContext) => Promise<unknown>,
 ) {
   const key = idempotencyKey(req);
-  if (key === null) return reply.status(status).send(move());
+  if (key === null) return reply.status(status).send(await move(ctx));
   const hash = fingerprint(req);
   const customerId = req.customerId;
-  const out = ctx.tx(() => {
+  const out = await ctx.tx(async (ctx) => {
     const now = ctx.now();
     const cutoff = new Date(now.getTime() - IDEMPOTENCY_TTL_MS).toISOString();
-    const stored = stmt(
+    const stored = (await stmt(
       ctx.db,
       'SELECT request_hash, status, response, created_at FROM idempotency_keys WHERE customer_id = ? AND idempotency_key = ?',
-    ).get(customerId, key) as StoredReply | undefined;
+    ).get(customerId, key)) as StoredReply | undefined;
     if (stored && stored.created_at > cutoff) {
       if (stored.request_hash !== hash) throw refused(OTHER_REQUEST);
       return { status: stored.status, body: JSON.parse(stored.response) as unknown, again: true };
     }
-    const body = move();
-    stmt(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
-    stmt(
+    const body = await move(ctx);
+    await stmt(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
+    await stmt(
       ctx.db,
       `INSERT INTO idempotency_keys (customer_id, idempotency_key, request_hash, status, response, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,

@@ -25,6 +25,9 @@ export interface EntryInput {
   lines: LineInput[];
 }
 
+const MOVE_BALANCE = `UPDATE accounts SET balance_cents = balance_cents + ?
+  WHERE id = ? AND (customer_id IS NULL OR balance_cents + ? >= 0) RETURNING customer_id`;
+
 /** Message shown when a customer account would go below zero. */
 export const INSUFFICIENT_FUNDS = 'There is not enough money in this account for this payment.';
 
@@ -33,36 +36,44 @@ export const INSUFFICIENT_FUNDS = 'There is not enough money in this account for
  * own). Refuses, changing nothing, when the lines do not sum to zero or a customer account would
  * go below zero. Announces "balance_updated" to every customer whose account it touched.
  */
-export function postEntry(ctx: AppContext, entry: EntryInput): string {
+export async function postEntry(ctx: AppContext, entry: EntryInput): Promise<string> {
   const sum = entry.lines.reduce((s, l) => s + l.amountCents, 0);
   if (sum !== 0 || entry.lines.length < 2) throw new Error('Unbalanced ledger entry');
   for (const l of entry.lines) {
     if (!Number.isSafeInteger(l.amountCents)) throw new Error('Ledger amounts must be whole cents');
   }
-  return ctx.tx(() => {
+  return ctx.tx(async (ctx) => {
     const { db } = ctx;
     const now = ctx.now().toISOString();
     const entryId = newId('ent');
-    stmt(
+    await stmt(
       db,
       'INSERT INTO ledger_entries (id, description, transfer_id, created_at) VALUES (?, ?, ?, ?)',
     ).run(entryId, entry.description, entry.transferId ?? null, now);
-    const getAccount = stmt(db, 'SELECT customer_id, balance_cents FROM accounts WHERE id = ?');
-    const move = stmt(db, 'UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ?');
+    // The balance moves only when it stays at zero or above, judged on the row as it is when
+    // the update runs: on PostgreSQL the update waits for any other transaction moving the same
+    // account and looks again, so two instances cannot both spend the same money. Accounts are
+    // moved in one order, so two entries touching the same pair cannot deadlock.
+    const move = stmt(db, MOVE_BALANCE);
+    const touched = new Set<string>();
+    const byAccount = [...entry.lines].sort((x, y) => (x.accountId < y.accountId ? -1 : 1));
+    for (const l of byAccount) {
+      const acc = (await move.get(l.amountCents, l.accountId, l.amountCents)) as
+        { customer_id: string | null } | undefined;
+      if (!acc) {
+        if (!(await stmt(db, 'SELECT 1 FROM accounts WHERE id = ?').get(l.accountId)))
+          throw new Error(`Unknown ledger account ${l.accountId}`);
+        throw refused(INSUFFICIENT_FUNDS);
+      }
+      if (acc.customer_id) touched.add(acc.customer_id);
+    }
     const insertLine = stmt(
       db,
       `INSERT INTO ledger_lines (id, entry_id, account_id, amount_cents, kind, title, subtitle, category, iban, memo, reason, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const touched = new Set<string>();
     for (const l of entry.lines) {
-      const acc = getAccount.get(l.accountId) as
-        { customer_id: string | null; balance_cents: number } | undefined;
-      if (!acc) throw new Error(`Unknown ledger account ${l.accountId}`);
-      if (acc.customer_id !== null && acc.balance_cents + l.amountCents < 0)
-        throw refused(INSUFFICIENT_FUNDS);
-      move.run(l.amountCents, l.accountId);
-      insertLine.run(
+      await insertLine.run(
         newId('txn'),
         entryId,
         l.accountId,
@@ -77,7 +88,6 @@ export function postEntry(ctx: AppContext, entry: EntryInput): string {
         l.status ?? 'posted',
         now,
       );
-      if (acc.customer_id) touched.add(acc.customer_id);
     }
     for (const c of touched) ctx.emit(c, 'balance_updated', {});
     return entryId;
@@ -85,14 +95,17 @@ export function postEntry(ctx: AppContext, entry: EntryInput): string {
 }
 
 /** The bank's clearing account for money from and to the outside world (created on first use). */
-export function externalAccount(ctx: AppContext, name = 'External clearing'): string {
-  const row = stmt(
+export async function externalAccount(
+  ctx: AppContext,
+  name = 'External clearing',
+): Promise<string> {
+  const row = (await stmt(
     ctx.db,
     "SELECT id FROM accounts WHERE customer_id IS NULL AND type = 'external' AND name = ?",
-  ).get(name) as { id: string } | undefined;
+  ).get(name)) as { id: string } | undefined;
   if (row) return row.id;
   const id = newId('ext');
-  stmt(
+  await stmt(
     ctx.db,
     "INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, NULL, 'external', ?, NULL, 0, ?)",
   ).run(id, name, ctx.now().toISOString());

@@ -38,7 +38,7 @@ export function createMailer(
       // The body and code are kept only in the development outbox; with real mail they would be
       // secrets at rest, so only the envelope is recorded.
       const dev = !transport;
-      stmt(
+      await stmt(
         db,
         'INSERT INTO mail_outbox (id, to_email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(
@@ -82,11 +82,11 @@ export function createMailer(
 }
 
 /** Mails to one address, newest first, as the operator's outbox shows them. */
-export function outboxFor(db: DB, email: string) {
-  const rows = stmt(
+export async function outboxFor(db: DB, email: string) {
+  const rows = (await stmt(
     db,
     'SELECT to_email, subject, body, code, created_at FROM mail_outbox WHERE to_email = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-  ).all(email.trim().toLowerCase()) as {
+  ).all(email.trim().toLowerCase())) as {
     to_email: string;
     subject: string;
     body: string;

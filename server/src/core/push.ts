@@ -64,7 +64,7 @@ export interface Pusher {
    * Records one push per token in the outbox, inside the caller's transaction, and sends them
    * once it has committed, in one request with every other push raised in the same turn.
    */
-  queue(customerId: string, tokens: string[], msg: PushMessage): void;
+  queue(ctx: AppContext, customerId: string, tokens: string[], msg: PushMessage): Promise<void>;
   /** One pass over accepted tickets old enough to have a receipt: asks for at most 300. */
   checkReceipts(): Promise<void>;
   /** Resolves once every request under way has been answered or given up. */
@@ -159,8 +159,8 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
     else open--;
   };
   /** Outbox writes, once an answer came: skipped when the server closed meanwhile. */
-  const write = (fn: () => void) => {
-    if (!stop.signal.aborted && ctx.db.open) ctx.tx(fn);
+  const write = async (fn: (ctx: AppContext) => Promise<void>) => {
+    if (!stop.signal.aborted && ctx.db.open) await ctx.tx(fn);
   };
 
   async function post(to: string, payload: unknown): Promise<Answer> {
@@ -221,34 +221,37 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
     if (!Array.isArray(data) || data.length !== batch.length) {
       const code = refusalCode(answer);
       opts.log(`[push] ${code}: the push service took none of ${batch.length} message(s)`);
-      write(() => {
-        for (const item of batch) fail(item.id, code);
+      await write(async (ctx) => {
+        for (const item of batch) await fail(ctx, item.id, code);
       });
       return;
     }
     const now = ctx.now().toISOString();
-    write(() => {
-      batch.forEach((item, i) => {
+    await write(async (ctx) => {
+      for (const [i, item] of batch.entries()) {
         const ticket = data[i] as Ticket | undefined;
         if (ticket?.status === 'ok' && typeof ticket.id === 'string') {
-          stmt(
+          await stmt(
             ctx.db,
             "UPDATE push_outbox SET status = 'accepted', ticket_id = ?, accepted_at = ? WHERE id = ?",
           ).run(ticket.id, now, item.id);
-          return;
+          continue;
         }
         const code = errorCode(ticket);
-        fail(item.id, code);
+        await fail(ctx, item.id, code);
         if (code === DEVICE_NOT_REGISTERED) {
-          dropPushToken(ctx, item.token);
+          await dropPushToken(ctx, item.token);
           opts.log(`[push] ${code}: push ${item.id}; the phone's token is dropped`);
         } else opts.log(`[push] ${code}: push ${item.id} was refused`);
-      });
+      }
     });
   }
 
-  function fail(id: string, code: string) {
-    stmt(ctx.db, "UPDATE push_outbox SET status = 'failed', error = ? WHERE id = ?").run(code, id);
+  async function fail(ctx: AppContext, id: string, code: string) {
+    await stmt(ctx.db, "UPDATE push_outbox SET status = 'failed', error = ? WHERE id = ?").run(
+      code,
+      id,
+    );
   }
 
   function flush() {
@@ -264,7 +267,7 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
 
   async function askReceipts(): Promise<void> {
     const now = ctx.now().getTime();
-    const due = stmt(
+    const due = (await stmt(
       ctx.db,
       `SELECT id, customer_id, ticket_id, token_digest FROM push_outbox
        WHERE status = 'accepted' AND ticket_id IS NOT NULL AND accepted_at <= ? AND accepted_at > ?
@@ -272,7 +275,7 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
     ).all(
       new Date(now - timing.receiptDelayMs).toISOString(),
       new Date(now - RECEIPT_LIFETIME_MS).toISOString(),
-    ) as { id: string; customer_id: string; ticket_id: string; token_digest: string }[];
+    )) as { id: string; customer_id: string; ticket_id: string; token_digest: string }[];
     if (due.length === 0) return;
     const answer = await post(receiptsUrl!, { ids: due.map((row) => row.ticket_id) });
     const data = answer.status === 200 ? (answer.body as { data?: unknown } | null)?.data : null;
@@ -283,24 +286,26 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
     }
     const receipts = data as Record<string, Ticket | undefined>;
     const asked = ctx.now().toISOString();
-    write(() => {
+    await write(async (ctx) => {
       for (const row of due) {
         const receipt = Object.hasOwn(receipts, row.ticket_id)
           ? receipts[row.ticket_id]
           : undefined;
         if (!receipt) {
           // Not ready yet: the others go first next time.
-          stmt(ctx.db, 'UPDATE push_outbox SET receipt_asked_at = ? WHERE id = ?').run(
+          await stmt(ctx.db, 'UPDATE push_outbox SET receipt_asked_at = ? WHERE id = ?').run(
             asked,
             row.id,
           );
         } else if (receipt.status === 'ok') {
-          stmt(ctx.db, "UPDATE push_outbox SET status = 'delivered' WHERE id = ?").run(row.id);
+          await stmt(ctx.db, "UPDATE push_outbox SET status = 'delivered' WHERE id = ?").run(
+            row.id,
+          );
         } else {
           const code = errorCode(receipt);
-          fail(row.id, code);
+          await fail(ctx, row.id, code);
           if (code === DEVICE_NOT_REGISTERED) {
-            dropPushTokenByDigest(ctx, row.customer_id, row.token_digest);
+            await dropPushTokenByDigest(ctx, row.customer_id, row.token_digest);
             opts.log(`[push] ${code}: push ${row.id}; the phone's token is dropped`);
           } else opts.log(`[push] ${code}: push ${row.id} was not delivered`);
         }
@@ -315,14 +320,14 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
   }
 
   const pusher: Pusher = {
-    queue(customerId, tokens, msg) {
+    async queue(ctx, customerId, tokens, msg) {
       const createdAt = ctx.now().toISOString();
       const items: Outgoing[] = [];
       for (const token of tokens) {
         const id = newId('push');
         // One malformed registration must not sink the request it would share with others.
         const malformed = url !== null && !EXPO_TOKEN.test(token);
-        stmt(
+        await stmt(
           ctx.db,
           'INSERT INTO push_outbox (id, customer_id, notification_id, title, body, created_at, status, token_digest) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         ).run(
@@ -336,7 +341,7 @@ export function createPusher(ctx: AppContext, opts: PushOptions): Pusher {
           hashToken(token),
         );
         if (malformed) {
-          fail(id, 'InvalidToken');
+          await fail(ctx, id, 'InvalidToken');
           opts.log(`[push] InvalidToken: push ${id} has a token that is not an Expo push token`);
         } else items.push({ id, customerId, token, msg });
       }

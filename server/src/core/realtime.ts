@@ -1,4 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import pg from 'pg';
 import { Server as IOServer } from 'socket.io';
 import { customerForToken, hashToken, sessionEndsAt } from './tokens';
 import { customerRoom, type AppContext } from './context';
@@ -7,8 +9,11 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 /** The largest realtime message or polling body accepted. */
 export const REALTIME_MAX_MESSAGE_BYTES = 16 * 1024;
 
-/** Socket.IO on the same HTTP server; "/realtime" only admits a valid access token. */
-export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
+/**
+ * Socket.IO on the same HTTP server; "/realtime" only admits a valid access token. On PostgreSQL
+ * it reaches the sockets of every instance; the returned pool is closed after the server.
+ */
+export async function attachRealtime(ctx: AppContext, server: HttpServer): Promise<pg.Pool | null> {
   const io = new IOServer(server, {
     serveClient: false,
     cors: { origin: true },
@@ -16,42 +21,50 @@ export function attachRealtime(ctx: AppContext, server: HttpServer): IOServer {
     // before the token is checked, make the server hold a megabyte per message.
     maxHttpBufferSize: REALTIME_MAX_MESSAGE_BYTES,
   });
+  const pool = ctx.config.databaseUrl ? await acrossInstances(io, ctx.config.databaseUrl) : null;
   // The app speaks only "/realtime"; the default namespace would admit sockets with no token.
   io.of('/').use((_socket, next) => next(new Error('unauthorized')));
   const ns = io.of('/realtime');
   ns.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
-    const customerId = customerForToken(ctx, auth?.token);
-    if (!customerId) return next(new Error('unauthorized'));
-    socket.data.customerId = customerId;
-    socket.data.tokenHash = hashToken(auth!.token as string);
-    next();
+    customerForToken(ctx, auth?.token).then((customerId) => {
+      if (!customerId) return next(new Error('unauthorized'));
+      socket.data.customerId = customerId;
+      socket.data.tokenHash = hashToken(auth!.token as string);
+      next();
+    }, next);
   });
   ns.on('connection', (socket) => {
-    void socket.join(customerRoom(socket.data.customerId as string));
+    void socket.join([
+      customerRoom(socket.data.customerId as string),
+      sessionRoom(socket.data.tokenHash as string),
+    ]);
     // A socket lives no longer than the token it was opened with.
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const watch = () => {
-      const endsAt = sessionEndsAt(ctx, socket.data.tokenHash as string);
+    let gone = false;
+    socket.on('disconnect', () => {
+      gone = true;
+      if (timer) clearTimeout(timer);
+    });
+    const watch = async () => {
+      const endsAt = await sessionEndsAt(ctx, socket.data.tokenHash as string);
+      if (gone) return;
       const ms = endsAt === null ? 0 : endsAt - ctx.now().getTime();
       if (ms <= 0) return void socket.disconnect(true);
       // Timers cannot wait longer than about 24 days; look again then. A session used meanwhile
       // ends later, and the next look finds that.
-      timer = setTimeout(watch, Math.min(ms, MAX_TIMER_MS));
+      timer = setTimeout(() => void watch().catch(() => undefined), Math.min(ms, MAX_TIMER_MS));
       (timer as unknown as NodeJS.Timeout).unref?.();
     };
-    watch();
-    socket.on('disconnect', () => {
-      if (timer) clearTimeout(timer);
-    });
+    watch().catch(() => socket.disconnect(true));
   });
   ctx.io = io;
-  return io;
+  return pool;
 }
 
 /**
  * Disconnects the customer's sockets opened with tokens that are no longer valid (after a
- * password change or reset), keeping those of `keepTokenHash`.
+ * password change or reset), keeping those of `keepTokenHash`, on every instance.
  */
 export async function disconnectStaleSockets(
   ctx: AppContext,
@@ -59,19 +72,42 @@ export async function disconnectStaleSockets(
   keepTokenHash: string | null,
 ): Promise<void> {
   if (!ctx.io) return;
-  const sockets = await ctx.io.of('/realtime').in(customerRoom(customerId)).fetchSockets();
-  for (const s of sockets) {
-    if (s.data.tokenHash !== keepTokenHash) s.disconnect(true);
-  }
+  const sockets = ctx.io.of('/realtime').in(customerRoom(customerId));
+  (keepTokenHash ? sockets.except(sessionRoom(keepTokenHash)) : sockets).disconnectSockets(true);
 }
 
-/** Disconnects the sockets opened with one token (its session has ended). */
+/** Disconnects the sockets opened with one token (its session has ended), on every instance. */
 export async function disconnectSession(
   ctx: AppContext,
-  customerId: string,
+  _customerId: string,
   tokenHash: string,
 ): Promise<void> {
-  if (!ctx.io) return;
-  const sockets = await ctx.io.of('/realtime').in(customerRoom(customerId)).fetchSockets();
-  for (const s of sockets) if (s.data.tokenHash === tokenHash) s.disconnect(true);
+  ctx.io?.of('/realtime').in(sessionRoom(tokenHash)).disconnectSockets(true);
+}
+
+/** Each socket is also in the room of its session, so that it can be closed from any instance. */
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+
+/**
+ * Several instances on one PostgreSQL: an event raised on one reaches the sockets held by the
+ * others through PostgreSQL's LISTEN/NOTIFY (@socket.io/postgres-adapter), on a small pool of
+ * its own that one listening connection stays checked out of. Resolves once it listens.
+ */
+async function acrossInstances(io: IOServer, url: string): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: url, max: 4 });
+  pool.on('error', (err) => console.error('PostgreSQL realtime client error', err.message));
+  // Payloads above 8 kB go through this table; the adapter removes them after 30 s.
+  await pool.query(`CREATE TABLE IF NOT EXISTS socket_io_attachments (
+    id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)`);
+  io.adapter(
+    createAdapter(pool, {
+      errorHandler: (err) => console.error('Realtime across instances:', err.message),
+    }),
+  );
+  // Make the namespace's adapter now, and wait until its connection listens.
+  io.of('/realtime');
+  for (let i = 0; i < 200 && pool.totalCount - pool.idleCount < 1; i++)
+    await new Promise((r) => setTimeout(r, 10));
+  await new Promise((r) => setTimeout(r, 20));
+  return pool;
 }

@@ -204,53 +204,88 @@ function retryText(ms: number) {
  * Refuses with 429, before any check of the secret, while any count of the attempt is locked.
  * The message says when to try again.
  */
-export function checkLimit(ctx: AppContext, scope: LimitScope, who: LimitSubjects): void {
+export async function checkLimit(
+  ctx: AppContext,
+  scope: LimitScope,
+  who: LimitSubjects,
+): Promise<void> {
   const now = ctx.now().getTime();
   let waitMs = 0;
   for (const c of counts(scope, who)) {
-    const row = stmt(
+    const row = (await stmt(
       ctx.db,
       'SELECT locked_until FROM attempt_limits WHERE scope = ? AND subject = ?',
-    ).get(scope, c.key) as Pick<LimitRow, 'locked_until'> | undefined;
+    ).get(scope, c.key)) as Pick<LimitRow, 'locked_until'> | undefined;
     const until = row?.locked_until ? Date.parse(row.locked_until) : 0;
     if (until > now) waitMs = Math.max(waitMs, until - now);
   }
-  if (waitMs > 0) {
-    const err = tooMany(`Too many attempts. Please try again ${retryText(waitMs)}.`);
-    err.retryAfterSeconds = Math.ceil(waitMs / 1000);
-    throw err;
-  }
+  refuseFor(waitMs);
+}
+
+function refuseFor(waitMs: number) {
+  if (waitMs <= 0) return;
+  const err = tooMany(`Too many attempts. Please try again ${retryText(waitMs)}.`);
+  err.retryAfterSeconds = Math.ceil(waitMs / 1000);
+  throw err;
 }
 
 /**
  * Counts one attempt. Call it outside any transaction that is about to roll back, or the
- * count is lost with it.
+ * count is lost with it. With `refuseWhileLocked`, a count locked meanwhile (by tries running
+ * at the same time, on this instance or another) refuses the attempt, counting nothing.
  */
-export function recordFailure(ctx: AppContext, scope: LimitScope, who: LimitSubjects): void {
+export async function recordFailure(
+  ctx: AppContext,
+  scope: LimitScope,
+  who: LimitSubjects,
+  refuseWhileLocked = false,
+): Promise<void> {
   const now = ctx.now();
-  const get = stmt(
-    ctx.db,
-    'SELECT failures, window_started_at, locked_until FROM attempt_limits WHERE scope = ? AND subject = ?',
-  );
-  const put = stmt(
-    ctx.db,
-    `INSERT INTO attempt_limits (scope, subject, failures, window_started_at, locked_until)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures,
-       window_started_at = excluded.window_started_at, locked_until = excluded.locked_until`,
-  );
-  for (const { key, limit: l } of counts(scope, who)) {
-    const row = get.get(scope, key) as LimitRow | undefined;
-    const fresh =
-      !row ||
-      now.getTime() - Date.parse(row.window_started_at) >= l.windowMs ||
-      (row.locked_until !== null && Date.parse(row.locked_until) <= now.getTime());
-    const failures = fresh ? 1 : row.failures + 1;
-    const windowStart = fresh ? now.toISOString() : row.window_started_at;
-    const lockedUntil = failures >= l.max ? new Date(now.getTime() + l.lockMs).toISOString() : null;
-    put.run(scope, key, failures, windowStart, lockedUntil);
-  }
+  // Each count is read under a lock (the row made first when there is none), so tries made at
+  // once on several instances all count, and none gets past a count that another has locked.
+  await ctx.tx(async (ctx) => {
+    const rows: { key: string; l: Limit; row: LimitRow }[] = [];
+    let waitMs = 0;
+    for (const { key, limit: l } of counts(scope, who)) {
+      await stmt(ctx.db, LIMIT_ROW_MADE).run(scope, key, now.toISOString());
+      const row = (await stmt(ctx.db, LIMIT_ROW_LOCKED).get(scope, key)) as LimitRow;
+      const until = row.locked_until ? Date.parse(row.locked_until) : 0;
+      if (until > now.getTime()) waitMs = Math.max(waitMs, until - now.getTime());
+      rows.push({ key, l, row });
+    }
+    if (refuseWhileLocked) refuseFor(waitMs);
+    for (const { key, l, row } of rows) {
+      const fresh =
+        now.getTime() - Date.parse(row.window_started_at) >= l.windowMs ||
+        (row.locked_until !== null && Date.parse(row.locked_until) <= now.getTime());
+      const failures = fresh ? 1 : row.failures + 1;
+      const windowStart = fresh ? now.toISOString() : row.window_started_at;
+      const lockedUntil =
+        failures >= l.max ? new Date(now.getTime() + l.lockMs).toISOString() : null;
+      await stmt(ctx.db, LIMIT_ROW_SET).run(failures, windowStart, lockedUntil, scope, key);
+    }
+  });
 }
+
+const LIMIT_ROW_MADE = `INSERT INTO attempt_limits (scope, subject, failures, window_started_at, locked_until)
+  VALUES (?, ?, 0, ?, NULL) ON CONFLICT (scope, subject) DO NOTHING`;
+const LIMIT_ROW_READ =
+  'SELECT failures, window_started_at, locked_until FROM attempt_limits WHERE scope = ? AND subject = ?';
+const LIMIT_ROW_LOCKED = {
+  // One connection, one writer at a time: the row cannot change under the transaction.
+  sqlite: LIMIT_ROW_READ,
+  postgres: `${LIMIT_ROW_READ} FOR UPDATE`,
+};
+const LIMIT_ROW_SET =
+  'UPDATE attempt_limits SET failures = ?, window_started_at = ?, locked_until = ? WHERE scope = ? AND subject = ?';
+const TAKE_BACK = {
+  sqlite: `UPDATE attempt_limits SET failures = MAX(failures - 1, 0),
+             locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
+           WHERE scope = ? AND subject = ?`,
+  postgres: `UPDATE attempt_limits SET failures = GREATEST(failures - 1, 0),
+             locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
+           WHERE scope = ? AND subject = ?`,
+};
 
 /**
  * After a success: the count of the one who succeeded (the customer, or this customer from
@@ -258,19 +293,16 @@ export function recordFailure(ctx: AppContext, scope: LimitScope, who: LimitSubj
  * own account cannot reset an address that is guessing others', nor a ceiling that a guesser
  * spread over many addresses is running up.
  */
-function succeeded(ctx: AppContext, scope: LimitScope, who: LimitSubjects): void {
+async function succeeded(ctx: AppContext, scope: LimitScope, who: LimitSubjects): Promise<void> {
   const all = counts(scope, who);
   const own = all.some((c) => c.limit.subject === 'pair') ? 'pair' : 'customer';
   for (const { key, limit: l } of all) {
     if (l.subject === own)
-      stmt(ctx.db, 'DELETE FROM attempt_limits WHERE scope = ? AND subject = ?').run(scope, key);
-    else
-      stmt(
-        ctx.db,
-        `UPDATE attempt_limits SET failures = MAX(failures - 1, 0),
-             locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
-           WHERE scope = ? AND subject = ?`,
-      ).run(l.max, scope, key);
+      await stmt(ctx.db, 'DELETE FROM attempt_limits WHERE scope = ? AND subject = ?').run(
+        scope,
+        key,
+      );
+    else await stmt(ctx.db, TAKE_BACK).run(l.max, scope, key);
   }
 }
 
@@ -278,11 +310,15 @@ function succeeded(ctx: AppContext, scope: LimitScope, who: LimitSubjects): void
  * Lifts every count and lock of one account in a scope, from every address (sign-in after the
  * customer proved the address by a password reset).
  */
-export function unlockAccount(ctx: AppContext, scope: LimitScope, customer: string): void {
+export async function unlockAccount(
+  ctx: AppContext,
+  scope: LimitScope,
+  customer: string,
+): Promise<void> {
   const pairs = `p:${JSON.stringify([customer.toLowerCase()]).slice(0, -1)},`;
-  stmt(
+  await stmt(
     ctx.db,
-    'DELETE FROM attempt_limits WHERE scope = ? AND (subject = ? OR substr(subject, 1, length(?)) = ?)',
+    'DELETE FROM attempt_limits WHERE scope = ? AND (subject = ? OR substr(subject, 1, length(CAST(? AS TEXT))) = ?)',
   ).run(scope, customerKey(customer), pairs, pairs);
 }
 
@@ -296,17 +332,21 @@ export async function limitedCheck(
   who: LimitSubjects,
   verify: () => Promise<boolean>,
 ): Promise<boolean> {
-  checkLimit(ctx, scope, who);
-  recordFailure(ctx, scope, who);
+  await checkLimit(ctx, scope, who);
+  await recordFailure(ctx, scope, who, true);
   const ok = await verify();
-  if (ok) succeeded(ctx, scope, who);
+  if (ok) await succeeded(ctx, scope, who);
   return ok;
 }
 
 /** Counts an attempt that is limited however it ends (requests for mails, registrations). */
-export function countAttempt(ctx: AppContext, scope: LimitScope, who: LimitSubjects): void {
-  checkLimit(ctx, scope, who);
-  recordFailure(ctx, scope, who);
+export async function countAttempt(
+  ctx: AppContext,
+  scope: LimitScope,
+  who: LimitSubjects,
+): Promise<void> {
+  await checkLimit(ctx, scope, who);
+  await recordFailure(ctx, scope, who, true);
 }
 
 /** Card details and other sensitive reads need a PIN check this recent. */
@@ -316,17 +356,17 @@ export const PIN_FRESH_MS = 2 * MINUTE;
  * True when the customer has no PIN, or the session of this token verified it within the last
  * two minutes: a check made in one session does not open card details in another.
  */
-export function pinRecentlyVerified(
+export async function pinRecentlyVerified(
   ctx: AppContext,
   customerId: string,
   tokenHash: string,
-): boolean {
-  const row = stmt(
+): Promise<boolean> {
+  const row = (await stmt(
     ctx.db,
     `SELECT c.pin_hash, t.pin_verified_at FROM customers c
        LEFT JOIN access_tokens t ON t.token_hash = ? AND t.customer_id = c.id
        WHERE c.id = ?`,
-  ).get(tokenHash, customerId) as
+  ).get(tokenHash, customerId)) as
     { pin_hash: string | null; pin_verified_at: string | null } | undefined;
   if (!row) return false;
   if (!row.pin_hash) return true;

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
-import { stmt, type DB } from './db';
+import { stmt } from './db';
+import { tellInstances } from './instances';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from './context';
 import { unauthorized } from './errors';
@@ -16,16 +17,16 @@ declare module 'fastify' {
 /** Tokens are random and long, so a plain SHA-256 is enough to keep them unusable at rest. */
 export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
-export function issueToken(ctx: AppContext, customerId: string): string {
+export async function issueToken(ctx: AppContext, customerId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   // Ended sessions go as a new one begins; an idle one a little after its end, as its last use
   // in memory may be a minute newer than the stored one.
-  stmt(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ? OR last_used_at <= ?').run(
+  await stmt(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ? OR last_used_at <= ?').run(
     now.toISOString(),
     new Date(now.getTime() - ctx.config.tokenIdleMs - 2 * LAST_USE_WRITE_MS).toISOString(),
   );
-  stmt(
+  await stmt(
     ctx.db,
     'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   ).run(
@@ -54,9 +55,10 @@ interface Session {
  * Sessions already read, by token hash, per database: nearly every request presents a token,
  * and reading its row was a tenth of what a light request costs. Every write that ends a
  * session is in this module and drops it here as well; expiry and idleness are checked on every
- * use.
+ * use. On PostgreSQL another instance may end a session, so there the cache is kept only with
+ * SESSION_CACHE=notify, each instance dropping what the others end (see `tellInstances`).
  */
-const sessionCaches = new WeakMap<DB, Map<string, Session>>();
+const sessionCaches = new WeakMap<object, Map<string, Session> | null>();
 /** Enough for every session of a busy day; past it the cache starts again, empty. */
 const MAX_CACHED_SESSIONS = 50_000;
 /**
@@ -65,17 +67,41 @@ const MAX_CACHED_SESSIONS = 50_000;
  */
 const LAST_USE_WRITE_MS = 60_000;
 
-function sessionCache(ctx: AppContext): Map<string, Session> {
-  let cache = sessionCaches.get(ctx.db);
-  if (!cache) sessionCaches.set(ctx.db, (cache = new Map()));
+/**
+ * Where sessions are not kept in memory (PostgreSQL's default) the stored last use is all there
+ * is, so it is never staler than a twentieth of the idle time either.
+ */
+const lastUseWriteMs = (ctx: AppContext) =>
+  Math.min(LAST_USE_WRITE_MS, ctx.config.tokenIdleMs / 20);
+
+function sessionCache(ctx: AppContext): Map<string, Session> | null {
+  let cache = sessionCaches.get(ctx.db.home);
+  if (cache === undefined) {
+    cache = ctx.db.engine === 'sqlite' || ctx.config.sessionCache ? new Map() : null;
+    sessionCaches.set(ctx.db.home, cache);
+    const kept = cache;
+    if (kept)
+      ctx.broadcast.listen((message) => {
+        const [kind, id, keep] = message.split(' ');
+        if (kind === '*') kept.clear();
+        else if (kind === 'session') kept.delete(id);
+        else if (kind === 'customer') forgetCustomer(kept, id, keep || null);
+      });
+  }
   return cache;
 }
 
-function readSession(ctx: AppContext, tokenHash: string): Session | null {
-  const row = stmt(
-    ctx.db,
-    'SELECT customer_id, expires_at, COALESCE(last_used_at, created_at) AS last_used_at FROM access_tokens WHERE token_hash = ?',
-  ).get(tokenHash) as { customer_id: string; expires_at: string; last_used_at: string } | undefined;
+function forgetCustomer(cache: Map<string, Session>, customerId: string, keep: string | null) {
+  for (const [hash, session] of cache)
+    if (session.customerId === customerId && hash !== keep) cache.delete(hash);
+}
+
+const SESSION_SQL =
+  'SELECT customer_id, expires_at, COALESCE(last_used_at, created_at) AS last_used_at FROM access_tokens WHERE token_hash = ?';
+
+async function readSession(ctx: AppContext, tokenHash: string): Promise<Session | null> {
+  const row = (await stmt(ctx.db, SESSION_SQL).get(tokenHash)) as
+    { customer_id: string; expires_at: string; last_used_at: string } | undefined;
   if (!row) return null;
   const lastUsedAt = Date.parse(row.last_used_at);
   return {
@@ -90,58 +116,77 @@ function readSession(ctx: AppContext, tokenHash: string): Session | null {
 const endOf = (ctx: AppContext, s: Session) =>
   Math.min(s.expiresAt, s.lastUsedAt + ctx.config.tokenIdleMs);
 
-/** The session named by a token's hash as cached or stored, or null when unknown or ended. */
-function liveSession(ctx: AppContext, tokenHash: string, now: number): Session | null {
+/**
+ * The session named by a token's hash as cached or stored, or null when unknown or ended; at
+ * once (no promise) when it is kept in memory.
+ */
+function liveSession(
+  ctx: AppContext,
+  tokenHash: string,
+  now: number,
+): Session | null | Promise<Session | null> {
   const cache = sessionCache(ctx);
-  let session = cache.get(tokenHash);
-  if (session && endOf(ctx, session) <= now) {
-    // Another server process may have seen a later use: ask the database before ending it.
-    cache.delete(tokenHash);
-    session = undefined;
-  }
-  if (!session) {
-    const read = readSession(ctx, tokenHash);
+  const session = cache?.get(tokenHash);
+  if (session && endOf(ctx, session) > now) return session;
+  // Another server process may have seen a later use: ask the database before ending it.
+  if (session) cache!.delete(tokenHash);
+  return readSession(ctx, tokenHash).then(async (read) => {
     if (!read) return null;
     if (endOf(ctx, read) <= now) {
       // Ended: gone for good, so the row need not wait for the next sign-in's sweep.
-      stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+      await stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
       return null;
     }
-    session = read;
-    if (cache.size >= MAX_CACHED_SESSIONS) cache.clear();
-    cache.set(tokenHash, session);
-  }
-  return session;
+    if (cache) {
+      if (cache.size >= MAX_CACHED_SESSIONS) cache.clear();
+      cache.set(tokenHash, read);
+    }
+    return read;
+  });
 }
 
-/** The customer of the session named by a token's hash, or null; a live session counts as used. */
-function sessionCustomer(ctx: AppContext, tokenHash: string): string | null {
+/**
+ * The customer of the session named by a token's hash, or null; a live session counts as used.
+ * At once (no promise) when the session is kept in memory and its last use need not be written.
+ */
+function sessionCustomer(
+  ctx: AppContext,
+  tokenHash: string,
+): string | null | Promise<string | null> {
   const now = ctx.now().getTime();
   const session = liveSession(ctx, tokenHash, now);
+  return session instanceof Promise
+    ? session.then((s) => used(ctx, tokenHash, s, now))
+    : used(ctx, tokenHash, session, now);
+}
+
+function used(
+  ctx: AppContext,
+  tokenHash: string,
+  session: Session | null,
+  now: number,
+): string | null | Promise<string> {
   if (!session) return null;
   session.lastUsedAt = now;
-  if (now - session.storedLastUsedAt >= LAST_USE_WRITE_MS) {
-    stmt(ctx.db, 'UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(
-      new Date(now).toISOString(),
-      tokenHash,
-    );
-    session.storedLastUsedAt = now;
-  }
-  return session.customerId;
+  if (now - session.storedLastUsedAt < lastUseWriteMs(ctx)) return session.customerId;
+  session.storedLastUsedAt = now;
+  return stmt(ctx.db, 'UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?')
+    .run(new Date(now).toISOString(), tokenHash)
+    .then(() => session.customerId);
 }
 
 /**
  * When the session ends if it is not used again (milliseconds since the epoch), or null when it
  * has ended. Reading it does not count as a use.
  */
-export function sessionEndsAt(ctx: AppContext, tokenHash: string): number | null {
-  const session = liveSession(ctx, tokenHash, ctx.now().getTime());
+export async function sessionEndsAt(ctx: AppContext, tokenHash: string): Promise<number | null> {
+  const session = await liveSession(ctx, tokenHash, ctx.now().getTime());
   return session ? endOf(ctx, session) : null;
 }
 
 /** The customer a token belongs to, or null when it is unknown or expired. */
-export function customerForToken(ctx: AppContext, token: unknown): string | null {
-  return usableToken(token) ? sessionCustomer(ctx, hashToken(token)) : null;
+export async function customerForToken(ctx: AppContext, token: unknown): Promise<string | null> {
+  return usableToken(token) ? await sessionCustomer(ctx, hashToken(token)) : null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -160,33 +205,50 @@ export function requireCustomer(ctx: AppContext) {
   return (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = bearerToken(req);
     const hash = usableToken(token) ? hashToken(token) : null;
-    const id = hash && sessionCustomer(ctx, hash);
-    if (!id) return done(unauthorized());
-    req.customerId = id;
-    req.tokenHash = hash!;
-    done();
+    if (!hash) return done(unauthorized());
+    const id = sessionCustomer(ctx, hash);
+    if (typeof id === 'string' || id === null) return signedIn(req, hash, id, done);
+    id.then((found) => signedIn(req, hash, found, done), done);
   };
 }
 
+function signedIn(
+  req: FastifyRequest,
+  hash: string,
+  id: string | null,
+  done: HookHandlerDoneFunction,
+) {
+  if (!id) return done(unauthorized());
+  req.customerId = id;
+  req.tokenHash = hash;
+  done();
+}
+
 /** Ends one session: its token stops working at once. */
-export function revokeToken(ctx: AppContext, tokenHash: string): void {
-  stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
-  sessionCache(ctx).delete(tokenHash);
+export async function revokeToken(ctx: AppContext, tokenHash: string): Promise<void> {
+  // The other instances hear of it as it commits, not before and not without it.
+  await ctx.tx(async (ctx) => {
+    await stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+    await tellInstances(ctx, `session ${tokenHash}`);
+  });
+  sessionCache(ctx)?.delete(tokenHash);
 }
 
 /** Ends every token of the customer but `keepTokenHash` (after a password change or reset). */
-export function revokeOtherTokens(
+export async function revokeOtherTokens(
   ctx: AppContext,
   customerId: string,
   keepTokenHash: string | null,
 ) {
-  stmt(ctx.db, 'DELETE FROM access_tokens WHERE customer_id = ? AND token_hash IS NOT ?').run(
-    customerId,
-    keepTokenHash,
-  );
+  await ctx.tx(async (ctx) => {
+    await stmt(
+      ctx.db,
+      'DELETE FROM access_tokens WHERE customer_id = ? AND token_hash IS DISTINCT FROM ?',
+    ).run(customerId, keepTokenHash);
+    await tellInstances(ctx, `customer ${customerId} ${keepTokenHash ?? ''}`);
+  });
   const cache = sessionCache(ctx);
-  for (const [hash, session] of cache)
-    if (session.customerId === customerId && hash !== keepTokenHash) cache.delete(hash);
+  if (cache) forgetCustomer(cache, customerId, keepTokenHash);
 }
 
 /**
@@ -194,14 +256,18 @@ export function revokeOtherTokens(
  * one installation, which holds one session at a time: registering it takes it from any other
  * session, so a phone signed in as someone else without a sign-out stops hearing the first.
  */
-export function setSessionPushToken(ctx: AppContext, tokenHash: string, pushToken: string | null) {
-  ctx.tx(() => {
+export async function setSessionPushToken(
+  ctx: AppContext,
+  tokenHash: string,
+  pushToken: string | null,
+) {
+  await ctx.tx(async (ctx) => {
     if (pushToken)
-      stmt(
+      await stmt(
         ctx.db,
         'UPDATE access_tokens SET push_token = NULL WHERE push_token = ? AND token_hash <> ?',
       ).run(pushToken, tokenHash);
-    stmt(ctx.db, 'UPDATE access_tokens SET push_token = ? WHERE token_hash = ?').run(
+    await stmt(ctx.db, 'UPDATE access_tokens SET push_token = ? WHERE token_hash = ?').run(
       pushToken,
       tokenHash,
     );
@@ -209,9 +275,9 @@ export function setSessionPushToken(ctx: AppContext, tokenHash: string, pushToke
 }
 
 /** The push tokens of the customer's live sessions, oldest session first. */
-export function livePushTokens(ctx: AppContext, customerId: string): string[] {
+export async function livePushTokens(ctx: AppContext, customerId: string): Promise<string[]> {
   const now = ctx.now();
-  const rows = stmt(
+  const rows = (await stmt(
     ctx.db,
     'SELECT push_token FROM access_tokens WHERE customer_id = ? AND push_token IS NOT NULL AND expires_at > ? AND COALESCE(last_used_at, created_at) > ? ORDER BY created_at, token_hash',
   ).all(
@@ -220,21 +286,27 @@ export function livePushTokens(ctx: AppContext, customerId: string): string[] {
     // An idle session has ended too. The stored last use may be up to a minute older than the
     // one in memory: at the very edge a session may miss a push, never get one after its end.
     new Date(now.getTime() - ctx.config.tokenIdleMs).toISOString(),
-  ) as { push_token: string }[];
+  )) as { push_token: string }[];
   return rows.map((row) => row.push_token);
 }
 
 /** The push service says the token's app is gone: no session keeps it. */
-export function dropPushToken(ctx: AppContext, pushToken: string): void {
-  stmt(ctx.db, 'UPDATE access_tokens SET push_token = NULL WHERE push_token = ?').run(pushToken);
+export async function dropPushToken(ctx: AppContext, pushToken: string): Promise<void> {
+  await stmt(ctx.db, 'UPDATE access_tokens SET push_token = NULL WHERE push_token = ?').run(
+    pushToken,
+  );
 }
 
 /** The same, for a token known by its SHA-256 (`hashToken`), among the customer's sessions. */
-export function dropPushTokenByDigest(ctx: AppContext, customerId: string, digest: string): void {
-  const rows = stmt(
+export async function dropPushTokenByDigest(
+  ctx: AppContext,
+  customerId: string,
+  digest: string,
+): Promise<void> {
+  const rows = (await stmt(
     ctx.db,
     'SELECT push_token FROM access_tokens WHERE customer_id = ? AND push_token IS NOT NULL',
-  ).all(customerId) as { push_token: string }[];
+  ).all(customerId)) as { push_token: string }[];
   for (const row of rows)
-    if (hashToken(row.push_token) === digest) dropPushToken(ctx, row.push_token);
+    if (hashToken(row.push_token) === digest) await dropPushToken(ctx, row.push_token);
 }

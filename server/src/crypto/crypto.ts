@@ -1,6 +1,7 @@
 import { CRYPTO_ASSETS, formatEur } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
-import { stmt, type DB } from '../core/db';
+import { bothEngines, stmt } from '../core/db';
+import { tellInstances } from '../core/instances';
 import { badRequest, conflict, notFound, refused } from '../core/errors';
 import { withOptional } from '../core/http';
 import { newId } from '../core/ids';
@@ -97,24 +98,48 @@ export function assetOf(asset: string): string {
 
 /**
  * The rates by asset, per database. Every holding is valued at them on every Safe to spend, and
- * only `setRate` changes them, so they are read once and read again after each change.
+ * only `setRate` changes them, so they are read once and read again after each change, on
+ * whichever instance it was made (it tells the others).
  */
-const rateTables = new WeakMap<DB, Map<string, number>>();
+const rateTables = new WeakMap<object, { table: Map<string, number> | null; version: number }>();
 
-function rates(ctx: AppContext): Map<string, number> {
-  let table = rateTables.get(ctx.db);
-  if (!table) {
-    const rows = stmt(ctx.db, 'SELECT asset, eur_per_unit FROM crypto_rates').raw(true).all() as [
-      string,
-      number,
-    ][];
-    rateTables.set(ctx.db, (table = new Map(rows)));
+/** The rates, at once (no promise) while they are kept. */
+function rates(ctx: AppContext): Map<string, number> | Promise<Map<string, number>> {
+  return rateTables.get(ctx.db.home)?.table ?? readRates(ctx);
+}
+
+async function readRates(ctx: AppContext): Promise<Map<string, number>> {
+  const home = ctx.db.home;
+  let kept = rateTables.get(home);
+  if (!kept) {
+    const fresh = { table: null, version: 0 };
+    rateTables.set(home, (kept = fresh));
+    ctx.broadcast.listen((message) => {
+      if (message !== 'rates' && message !== '*') return;
+      fresh.table = null;
+      fresh.version += 1;
+    });
   }
+  if (kept.table) return kept.table;
+  const version = kept.version;
+  const rows = (await stmt(ctx.db, 'SELECT asset, eur_per_unit FROM crypto_rates')
+    .raw(true)
+    .all()) as [string, number][];
+  const table = new Map(rows);
+  // A change told of while this was read leaves the next read to read again.
+  if (kept.version === version) kept.table = table;
   return table;
 }
 
-export function rateOf(ctx: AppContext, asset: string): number | null {
-  return rates(ctx).get(asset) ?? null;
+function forgetRates(ctx: AppContext) {
+  const kept = rateTables.get(ctx.db.home);
+  if (!kept) return;
+  kept.table = null;
+  kept.version += 1;
+}
+
+export async function rateOf(ctx: AppContext, asset: string): Promise<number | null> {
+  return (await rates(ctx)).get(asset) ?? null;
 }
 
 /**
@@ -122,12 +147,25 @@ export function rateOf(ctx: AppContext, asset: string): number | null {
  * the customer as `@customer`. A subquery, so that Safe to spend reads them in the statement it
  * already runs.
  */
-export const HOLDINGS_JSON_SQL = `(SELECT json_group_array(json_array(asset, free_units))
-    FROM crypto_holdings WHERE customer_id = @customer AND (free_units > 0 OR held_units > 0))`;
+export const HOLDINGS_JSON_SQL = {
+  sqlite: `(SELECT json_group_array(json_array(asset, free_units))
+    FROM crypto_holdings WHERE customer_id = @customer AND (free_units > 0 OR held_units > 0))`,
+  postgres: `(SELECT COALESCE(json_agg(json_build_array(asset, free_units))::text, '[]')
+    FROM crypto_holdings WHERE customer_id = @customer AND (free_units > 0 OR held_units > 0))`,
+};
+
+const HOLDINGS_READ = bothEngines((form) => `SELECT ${form(HOLDINGS_JSON_SQL)}`);
 
 /** The holdings of `HOLDINGS_JSON_SQL`, free balance only: what pending requests hold is not spendable. */
-export function holdingsFromJson(ctx: AppContext, json: string): CryptoHolding[] {
+export function holdingsFromJson(
+  ctx: AppContext,
+  json: string,
+): CryptoHolding[] | Promise<CryptoHolding[]> {
   const known = rates(ctx);
+  return known instanceof Map ? holdingsAt(known, json) : known.then((k) => holdingsAt(k, json));
+}
+
+function holdingsAt(known: Map<string, number>, json: string): CryptoHolding[] {
   const rows = JSON.parse(json) as [asset: string, freeUnits: number][];
   return rows
     .sort((a, b) => ASSETS.indexOf(a[0]) - ASSETS.indexOf(b[0]))
@@ -142,10 +180,13 @@ export function holdingsFromJson(ctx: AppContext, json: string): CryptoHolding[]
     });
 }
 
-export function cryptoHoldingsFor(ctx: AppContext, customerId: string): CryptoHolding[] {
-  const json = stmt(ctx.db, `SELECT ${HOLDINGS_JSON_SQL}`)
+export async function cryptoHoldingsFor(
+  ctx: AppContext,
+  customerId: string,
+): Promise<CryptoHolding[]> {
+  const json = (await stmt(ctx.db, HOLDINGS_READ)
     .pluck(true)
-    .get({ customer: customerId }) as string;
+    .get({ customer: customerId })) as string;
   return holdingsFromJson(ctx, json);
 }
 
@@ -169,54 +210,57 @@ export function requestRecord(r: RequestRow) {
   );
 }
 
-export function setRate(ctx: AppContext, asset: string, eurPerUnit: number | null) {
+export async function setRate(ctx: AppContext, asset: string, eurPerUnit: number | null) {
   assetOf(asset);
-  rateTables.delete(ctx.db);
-  if (eurPerUnit === null) stmt(ctx.db, 'DELETE FROM crypto_rates WHERE asset = ?').run(asset);
+  forgetRates(ctx);
+  if (eurPerUnit === null)
+    await stmt(ctx.db, 'DELETE FROM crypto_rates WHERE asset = ?').run(asset);
   else
-    stmt(
+    await stmt(
       ctx.db,
       `INSERT INTO crypto_rates (asset, eur_per_unit, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (asset) DO UPDATE SET eur_per_unit = excluded.eur_per_unit, updated_at = excluded.updated_at`,
     ).run(asset, eurPerUnit, ctx.now().toISOString());
+  forgetRates(ctx);
+  await tellInstances(ctx, 'rates');
   return { asset, eurPerUnit };
 }
 
 export function creditCrypto(ctx: AppContext, customerId: string, asset: string, amount: number) {
   assetOf(asset);
   const units = toUnits(amount);
-  return ctx.tx(() => {
-    const row = stmt(
+  return ctx.tx(async (ctx) => {
+    const row = (await stmt(
       ctx.db,
       'SELECT free_units FROM crypto_holdings WHERE customer_id = ? AND asset = ?',
-    ).get(customerId, asset) as { free_units: number } | undefined;
+    ).get(customerId, asset)) as { free_units: number } | undefined;
     if ((row?.free_units ?? 0) + units > MAX_UNITS)
       throw refused('This holding would be too large.');
-    stmt(
+    await stmt(
       ctx.db,
       `INSERT INTO crypto_holdings (customer_id, asset, free_units, held_units) VALUES (?, ?, ?, 0)
-         ON CONFLICT (customer_id, asset) DO UPDATE SET free_units = free_units + excluded.free_units`,
+         ON CONFLICT (customer_id, asset) DO UPDATE SET free_units = crypto_holdings.free_units + excluded.free_units`,
     ).run(customerId, asset, units);
-    return cryptoHoldingsFor(ctx, customerId).find((h) => h.asset === asset)!;
+    return (await cryptoHoldingsFor(ctx, customerId)).find((h) => h.asset === asset)!;
   });
 }
 
 /** Files an exchange request and holds its amount until support decides. */
-export function requestExchange(
+export async function requestExchange(
   ctx: AppContext,
   customerId: string,
   asset: string,
   amount: number,
   note: string | null,
-): RequestRow {
+): Promise<RequestRow> {
   const units = toUnits(amount);
-  return ctx.tx(() => {
-    const held = stmt(
+  return ctx.tx(async (ctx) => {
+    const held = (await stmt(
       ctx.db,
       'SELECT free_units FROM crypto_holdings WHERE customer_id = ? AND asset = ?',
-    ).get(customerId, asset) as { free_units: number } | undefined;
-    if (!held || held.free_units < units) throw refused('Not enough balance for this asset.');
-    const rate = rateOf(ctx, asset);
+    ).get(customerId, asset)) as { free_units: number } | undefined;
+    if (!held || held.free_units < units) throw refused(NOT_ENOUGH_CRYPTO);
+    const rate = await rateOf(ctx, asset);
     if (rate === null)
       throw refused(`There is no EUR rate for ${asset} right now. Please try again later.`);
     const eurCents = eurCentsFor(units, rate);
@@ -225,38 +269,47 @@ export function requestExchange(
         'This amount is worth less than one cent, too little to exchange. Enter a larger amount.',
       );
     if (eurCents > MAX_EXCHANGE_CENTS) throw refused('This amount is too large to exchange.');
-    stmt(
+    // Only while enough is free when the update runs: a request made meanwhile on another
+    // instance may have held it.
+    const hold = await stmt(
       ctx.db,
-      'UPDATE crypto_holdings SET free_units = free_units - ?, held_units = held_units + ? WHERE customer_id = ? AND asset = ?',
-    ).run(units, units, customerId, asset);
+      'UPDATE crypto_holdings SET free_units = free_units - ?, held_units = held_units + ? WHERE customer_id = ? AND asset = ? AND free_units >= ?',
+    ).run(units, units, customerId, asset, units);
+    if (hold.changes === 0) throw refused(NOT_ENOUGH_CRYPTO);
     const id = newId('xch');
-    stmt(
+    await stmt(
       ctx.db,
       `INSERT INTO crypto_requests (id, customer_id, asset, amount_units, eur_per_unit, eur_cents, status, note, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
     ).run(id, customerId, asset, units, rate, eurCents, note, ctx.now().toISOString());
-    return stmt(ctx.db, 'SELECT * FROM crypto_requests WHERE id = ?').get(id) as RequestRow;
+    return (await stmt(ctx.db, 'SELECT * FROM crypto_requests WHERE id = ?').get(id)) as RequestRow;
   });
 }
 
+const NOT_ENOUGH_CRYPTO = 'Not enough balance for this asset.';
+const REQUEST_TO_DECIDE = {
+  sqlite: 'SELECT * FROM crypto_requests WHERE id = ?',
+  postgres: 'SELECT * FROM crypto_requests WHERE id = ? FOR UPDATE',
+};
+
 /** Approves (EUR credited at the request's rate) or rejects (hold released) a pending request. */
-export function decideExchange(
+export async function decideExchange(
   ctx: AppContext,
   id: string,
   decision: 'approved' | 'rejected',
   adminNote: string | null,
-): RequestRow {
-  return ctx.tx(() => {
-    const r = stmt(ctx.db, 'SELECT * FROM crypto_requests WHERE id = ?').get(id) as
-      RequestRow | undefined;
+): Promise<RequestRow> {
+  return ctx.tx(async (ctx) => {
+    // Held until decided: two operators deciding at once on two instances decide it once.
+    const r = (await stmt(ctx.db, REQUEST_TO_DECIDE).get(id)) as RequestRow | undefined;
     if (!r) throw notFound('Exchange request not found.');
     if (r.status !== 'pending') throw conflict(`This request has already been ${r.status}.`);
     const amount = `${fromUnits(r.amount_units)} ${r.asset}`;
     let entryId: string | null = null;
     if (decision === 'approved') {
-      const account = primaryAccount(ctx, r.customer_id);
+      const account = await primaryAccount(ctx, r.customer_id);
       if (!account) throw refused('This customer has no account to credit.');
-      entryId = postEntry(ctx, {
+      entryId = await postEntry(ctx, {
         description: `Crypto exchange: ${amount}`,
         lines: [
           {
@@ -268,7 +321,7 @@ export function decideExchange(
             category: 'Crypto',
           },
           {
-            accountId: externalAccount(ctx, DESK),
+            accountId: await externalAccount(ctx, DESK),
             amountCents: -r.eur_cents,
             kind: 'income',
             title: `${r.asset} exchange`,
@@ -276,49 +329,49 @@ export function decideExchange(
           },
         ],
       });
-      stmt(
+      await stmt(
         ctx.db,
         'UPDATE crypto_holdings SET held_units = held_units - ? WHERE customer_id = ? AND asset = ?',
       ).run(r.amount_units, r.customer_id, r.asset);
-      createNotification(
+      await createNotification(
         ctx,
         r.customer_id,
         'Exchange approved',
         `${amount} was exchanged: ${formatEur(r.eur_cents)} credited to ${account.name}.${adminNote ? ` ${adminNote}` : ''}`,
       );
     } else {
-      stmt(
+      await stmt(
         ctx.db,
         'UPDATE crypto_holdings SET held_units = held_units - ?, free_units = free_units + ? WHERE customer_id = ? AND asset = ?',
       ).run(r.amount_units, r.amount_units, r.customer_id, r.asset);
-      createNotification(
+      await createNotification(
         ctx,
         r.customer_id,
         'Exchange declined',
         `Your request to exchange ${amount} was declined and the ${r.asset} is available again.${adminNote ? ` ${adminNote}` : ''}`,
       );
     }
-    stmt(
+    await stmt(
       ctx.db,
       'UPDATE crypto_requests SET status = ?, admin_note = ?, entry_id = ?, decided_at = ? WHERE id = ?',
     ).run(decision, adminNote, entryId, ctx.now().toISOString(), id);
-    return stmt(ctx.db, 'SELECT * FROM crypto_requests WHERE id = ?').get(id) as RequestRow;
+    return (await stmt(ctx.db, 'SELECT * FROM crypto_requests WHERE id = ?').get(id)) as RequestRow;
   });
 }
 
 /** The customer's newest 100 exchange requests, newest first. */
-export function listRequests(ctx: AppContext, customerId: string): RequestRow[] {
-  return stmt(
+export async function listRequests(ctx: AppContext, customerId: string): Promise<RequestRow[]> {
+  return (await stmt(
     ctx.db,
     'SELECT * FROM crypto_requests WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-  ).all(customerId) as RequestRow[];
+  ).all(customerId)) as RequestRow[];
 }
 
 /** Every customer's requests for the operator, newest 200, optionally of one status. */
-export function requestsForDesk(ctx: AppContext, status: string | null) {
-  return stmt(
+export async function requestsForDesk(ctx: AppContext, status: string | null) {
+  return (await stmt(
     ctx.db,
     `SELECT r.*, c.email FROM crypto_requests r JOIN customers c ON c.id = r.customer_id
-           WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.rowid DESC LIMIT 200`,
-  ).all(status, status) as (RequestRow & { email: string })[];
+           WHERE (CAST(? AS TEXT) IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.rowid DESC LIMIT 200`,
+  ).all(status, status)) as (RequestRow & { email: string })[];
 }

@@ -29,7 +29,7 @@ export function registerCryptoRoutes(api: FastifyInstance, ctx: AppContext): voi
   api.get('/crypto/holdings', auth, async (req) => cryptoHoldingsFor(ctx, req.customerId));
 
   api.get('/crypto/requests', auth, async (req) =>
-    listRequests(ctx, req.customerId).map(requestRecord),
+    (await listRequests(ctx, req.customerId)).map(requestRecord),
   );
 
   api.post(
@@ -47,8 +47,8 @@ export function registerCryptoRoutes(api: FastifyInstance, ctx: AppContext): voi
       const b = req.body as { asset: string; amount: number; note?: string };
       const asset = assetOf(b.asset);
       const note = cleanText(b.note ?? '', 'The note') || null;
-      return replyOnce(ctx, req, reply, 201, () =>
-        requestRecord(requestExchange(ctx, req.customerId, asset, b.amount, note)),
+      return replyOnce(ctx, req, reply, 201, async (ctx) =>
+        requestRecord(await requestExchange(ctx, req.customerId, asset, b.amount, note)),
       );
     },
   );
@@ -90,8 +90,8 @@ export function registerCryptoAdminRoutes(admin: FastifyInstance, ctx: AppContex
     },
     async (req) => {
       const b = req.body as { email: string; asset: string; amount: number };
-      const customer = customerByEmail(ctx, b.email);
-      return creditCrypto(ctx, customer.id, b.asset, b.amount);
+      const customer = await customerByEmail(ctx, b.email);
+      return await creditCrypto(ctx, customer.id, b.asset, b.amount);
     },
   );
 
@@ -106,7 +106,7 @@ export function registerCryptoAdminRoutes(admin: FastifyInstance, ctx: AppContex
     },
     async (req) => {
       const { status } = req.query as { status?: string };
-      return requestsForDesk(ctx, status ?? null).map((r) => ({
+      return (await requestsForDesk(ctx, status ?? null)).map((r) => ({
         ...requestRecord(r),
         email: r.email,
       }));
@@ -124,7 +124,7 @@ export function registerCryptoAdminRoutes(admin: FastifyInstance, ctx: AppContex
         const { id } = req.params as { id: string };
         const b = req.body as { adminNote?: string };
         const note = cleanText(b.adminNote ?? '', 'The note') || null;
-        return requestRecord(decideExchange(ctx, id, decision, note));
+        return requestRecord(await decideExchange(ctx, id, decision, note));
       },
     );
   }

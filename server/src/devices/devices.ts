@@ -19,17 +19,21 @@ const deviceRecord = (d: DeviceRow) => ({
   lastSeenAt: d.last_seen_at,
 });
 
-export function listDevices(ctx: AppContext, customerId: string) {
-  const rows = stmt(
+export async function listDevices(ctx: AppContext, customerId: string) {
+  const rows = (await stmt(
     ctx.db,
     'SELECT id, device_id, name, last_seen_at FROM trusted_devices WHERE customer_id = ? ORDER BY created_at, rowid',
-  ).all(customerId) as DeviceRow[];
+  ).all(customerId)) as DeviceRow[];
   return rows.map(deviceRecord);
 }
 
 /** Whether the device is trusted; asking counts as the device being seen. */
-export function deviceSeen(ctx: AppContext, customerId: string, deviceId: string): boolean {
-  const res = stmt(
+export async function deviceSeen(
+  ctx: AppContext,
+  customerId: string,
+  deviceId: string,
+): Promise<boolean> {
+  const res = await stmt(
     ctx.db,
     'UPDATE trusted_devices SET last_seen_at = ? WHERE customer_id = ? AND device_id = ?',
   ).run(ctx.now().toISOString(), customerId, deviceId);
@@ -42,36 +46,36 @@ export function deviceSeen(ctx: AppContext, customerId: string, deviceId: string
  */
 export function trustDevice(ctx: AppContext, customerId: string, deviceId: string, name: string) {
   const now = ctx.now().toISOString();
-  return ctx.tx(() => {
-    const known = stmt(
+  return ctx.tx(async (ctx) => {
+    const known = await stmt(
       ctx.db,
       'SELECT 1 FROM trusted_devices WHERE customer_id = ? AND device_id = ?',
     ).get(customerId, deviceId);
-    stmt(
+    await stmt(
       ctx.db,
       `INSERT INTO trusted_devices (id, customer_id, device_id, name, created_at, last_seen_at)
              VALUES (?, ?, ?, ?, ?, ?)
              ON CONFLICT (customer_id, device_id) DO UPDATE SET name = excluded.name, last_seen_at = excluded.last_seen_at`,
     ).run(newId('dev'), customerId, deviceId, name, now, now);
     if (!known)
-      createSecurityNotification(
+      await createSecurityNotification(
         ctx,
         customerId,
         'New trusted device',
         `“${name}” is now a trusted device for your Quenlow account. If this wasn’t you, remove it in More → Security and change your password there at once.`,
       );
-    const row = stmt(
+    const row = (await stmt(
       ctx.db,
       'SELECT id, device_id, name, last_seen_at FROM trusted_devices WHERE customer_id = ? AND device_id = ?',
-    ).get(customerId, deviceId) as DeviceRow;
+    ).get(customerId, deviceId)) as DeviceRow;
     return deviceRecord(row);
   });
 }
 
-export function revokeDevice(ctx: AppContext, customerId: string, id: string): void {
-  const res = stmt(ctx.db, 'DELETE FROM trusted_devices WHERE id = ? AND customer_id = ?').run(
-    id,
-    customerId,
-  );
+export async function revokeDevice(ctx: AppContext, customerId: string, id: string): Promise<void> {
+  const res = await stmt(
+    ctx.db,
+    'DELETE FROM trusted_devices WHERE id = ? AND customer_id = ?',
+  ).run(id, customerId);
   if (res.changes === 0) throw notFound('Device not found.');
 }

@@ -19,7 +19,7 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: AppContext): voi
     { ...auth, schema: { querystring: query({ deviceId: str(200, 1) }, ['deviceId']) } },
     async (req) => {
       const { deviceId } = req.query as { deviceId: string };
-      return { trusted: deviceSeen(ctx, req.customerId, deviceId) };
+      return { trusted: await deviceSeen(ctx, req.customerId, deviceId) };
     },
   );
 
@@ -56,12 +56,12 @@ export function registerDeviceRoutes(api: FastifyInstance, ctx: AppContext): voi
       } else {
         await checkPin(ctx, req, pin!);
       }
-      return reply.status(201).send(trustDevice(ctx, req.customerId, b.deviceId, name));
+      return reply.status(201).send(await trustDevice(ctx, req.customerId, b.deviceId, name));
     },
   );
 
   api.delete('/auth/devices/:id', { ...auth, schema: { params: idParam } }, async (req, reply) => {
-    revokeDevice(ctx, req.customerId, (req.params as { id: string }).id);
+    await revokeDevice(ctx, req.customerId, (req.params as { id: string }).id);
     return reply.status(204).send();
   });
 }

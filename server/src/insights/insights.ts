@@ -1,7 +1,13 @@
 import type { AppContext } from '../core/context';
-import { stmt } from '../core/db';
+import { bothEngines, stmt } from '../core/db';
 import { notFound } from '../core/errors';
-import { jsonObjectSql, newestFirstJson, PAGE_WHERE, type PageRow } from '../core/ledger-pages';
+import {
+  jsonObjectSql,
+  newestFirstJson,
+  oneJson,
+  pageQuery,
+  pageReader,
+} from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
 import { listAccounts } from '../accounts/accounts';
 import { BILLS_DUE_SQL, billsByDay, billsOf, dayComings } from '../bills/bills';
@@ -18,36 +24,33 @@ export interface SafeToSpendParts {
 
 // Everything Safe to spend is made of in one statement, Safe to spend being read on every visit
 // of Home.
-const SAFE_TO_SPEND_READ = `SELECT
+const SAFE_TO_SPEND_READ = bothEngines(
+  (form) => `SELECT
   (SELECT COALESCE(SUM(balance_cents), 0) FROM accounts
      WHERE customer_id = @customer AND type = 'current') AS current,
   ${BILLS_DUE_SQL} AS bills,
   ${PROTECTED_SPACES_TOTAL_SQL} AS reserved,
-  ${HOLDINGS_JSON_SQL} AS holdings`;
+  ${form(HOLDINGS_JSON_SQL)} AS holdings`,
+);
 
 interface SafeToSpendRead extends SafeToSpendParts {
   holdingsJson: string;
 }
 
-function readSafeToSpend(ctx: AppContext, customerId: string): SafeToSpendRead {
-  const [currentBalanceCents, upcomingBillsCents, reservedForGoalsCents, holdingsJson] = stmt(
-    ctx.db,
-    SAFE_TO_SPEND_READ,
-  )
+function readSafeToSpend(ctx: AppContext, customerId: string): Promise<SafeToSpendRead> {
+  return stmt(ctx.db, SAFE_TO_SPEND_READ)
     .raw(true)
-    .get({ customer: customerId, comings: dayComings(ctx.now(), 30) }) as [
-    number,
-    number,
-    number,
-    string,
-  ];
-  return {
-    currentBalanceCents,
-    upcomingBillsCents,
-    reservedForGoalsCents,
-    rawCents: currentBalanceCents - upcomingBillsCents,
-    holdingsJson,
-  };
+    .get({ customer: customerId, comings: dayComings(ctx.now(), 30) })
+    .then((row: [number, number, number, string]) => {
+      const [currentBalanceCents, upcomingBillsCents, reservedForGoalsCents, holdingsJson] = row;
+      return {
+        currentBalanceCents,
+        upcomingBillsCents,
+        reservedForGoalsCents,
+        rawCents: currentBalanceCents - upcomingBillsCents,
+        holdingsJson,
+      };
+    });
 }
 
 /**
@@ -55,14 +58,19 @@ function readSafeToSpend(ctx: AppContext, customerId: string): SafeToSpendRead {
  * included), never below 0. Money in protected Spaces is reported as set aside; it already sits
  * in the Spaces' own accounts, outside the current balance, so it is not taken off a second time.
  */
-export function safeToSpendParts(ctx: AppContext, customerId: string): SafeToSpendParts {
-  const { holdingsJson: _, ...parts } = readSafeToSpend(ctx, customerId);
+export async function safeToSpendParts(
+  ctx: AppContext,
+  customerId: string,
+): Promise<SafeToSpendParts> {
+  const { holdingsJson: _, ...parts } = await readSafeToSpend(ctx, customerId);
   return parts;
 }
 
-export function safeToSpendRecord(ctx: AppContext, customerId: string) {
-  const p = readSafeToSpend(ctx, customerId);
-  const cryptoHoldings = holdingsFromJson(ctx, p.holdingsJson);
+export async function safeToSpendRecord(ctx: AppContext, customerId: string) {
+  const p = await readSafeToSpend(ctx, customerId);
+  // The rates are kept in memory: valued at once, without another turn.
+  const valued = holdingsFromJson(ctx, p.holdingsJson);
+  const cryptoHoldings = Array.isArray(valued) ? valued : await valued;
   return {
     safeToSpendCents: Math.max(0, p.rawCents),
     upcomingBillsCents: p.upcomingBillsCents,
@@ -77,16 +85,16 @@ export function safeToSpendRecord(ctx: AppContext, customerId: string) {
  * Posted card and transfer payments ("spend" lines going out) of the last `days` days by
  * category, largest first.
  */
-export function spendingSummary(ctx: AppContext, customerId: string, days: number) {
+export async function spendingSummary(ctx: AppContext, customerId: string, days: number) {
   const since = new Date(ctx.now().getTime() - days * DAY).toISOString();
-  const categories = stmt(
+  const categories = (await stmt(
     ctx.db,
-    `SELECT l.category AS category, -SUM(l.amount_cents) AS amountCents
+    `SELECT l.category AS category, -SUM(l.amount_cents) AS "amountCents"
        FROM ledger_lines l JOIN accounts a ON a.id = l.account_id
        WHERE a.customer_id = ? AND l.kind = 'spend' AND l.amount_cents < 0 AND l.status = 'posted'
          AND l.created_at >= ?
-       GROUP BY l.category ORDER BY amountCents DESC, l.category`,
-  ).all(customerId, since) as { category: string; amountCents: number }[];
+       GROUP BY l.category ORDER BY "amountCents" DESC, l.category`,
+  ).all(customerId, since)) as { category: string; amountCents: number }[];
   return {
     days,
     totalOutCents: categories.reduce((s, c) => s + c.amountCents, 0),
@@ -98,10 +106,15 @@ export function spendingSummary(ctx: AppContext, customerId: string, days: numbe
  * The current accounts' balance day by day if `extraSpendCents` left today, taking off the
  * scheduled bills on their due days (no income is assumed). Point i is the end of day i-1.
  */
-export function whatIf(ctx: AppContext, customerId: string, days: number, extraSpendCents: number) {
-  const p = safeToSpendParts(ctx, customerId);
+export async function whatIf(
+  ctx: AppContext,
+  customerId: string,
+  days: number,
+  extraSpendCents: number,
+) {
+  const p = await safeToSpendParts(ctx, customerId);
   const now = ctx.now();
-  const perDay = billsByDay(billsOf(ctx, customerId), now, days);
+  const perDay = billsByDay(await billsOf(ctx, customerId), now, days);
   let balance = p.currentBalanceCents - extraSpendCents;
   const projections = perDay.map((due, i) => {
     balance -= due;
@@ -134,26 +147,34 @@ const ITEM_JSON = jsonObjectSql([
   // The receipt link only for the customer who sent the transfer.
   ['transferId', 't.id', 'optional'],
 ]);
-const ITEM_FROM = `
-  FROM ledger_lines l
+const ITEM_JOINS = `
   JOIN accounts a ON a.id = l.account_id
   JOIN ledger_entries e ON e.id = l.entry_id
   LEFT JOIN transfers t ON t.id = e.transfer_id AND t.customer_id = a.customer_id`;
-export const ACTIVITY_PAGE = `SELECT l.rowid, l.created_at, ${ITEM_JSON} ${ITEM_FROM} WHERE ${PAGE_WHERE}`;
-const ITEM_BY_ID = `SELECT ${ITEM_JSON} ${ITEM_FROM} WHERE l.id = ? AND a.customer_id = ?`;
+const ITEM_FROM = `FROM ledger_lines l ${ITEM_JOINS}`;
+export const ACTIVITY_PAGE = pageQuery(ITEM_JSON, ITEM_JOINS);
+const ITEM_BY_ID = bothEngines(
+  (form) => `SELECT ${form(ITEM_JSON)} ${ITEM_FROM} WHERE l.id = ? AND a.customer_id = ?`,
+);
 
 /** The JSON of every ledger line of the customer's accounts (`ActivityItem`s), newest first. */
-export function activityJson(ctx: AppContext, customerId: string): AsyncGenerator<string> {
-  const page = stmt(ctx.db, ACTIVITY_PAGE).raw(true);
+export async function activityJson(
+  ctx: AppContext,
+  customerId: string,
+): Promise<AsyncGenerator<string>> {
   return newestFirstJson(
-    listAccounts(ctx, customerId).map((a) => a.id),
-    (...args) => page.all(...args) as PageRow[],
+    (await listAccounts(ctx, customerId)).map((a) => a.id),
+    pageReader(ctx.db, ACTIVITY_PAGE, ITEM_JSON),
   );
 }
 
 /** The JSON of one ledger line of the customer's accounts; another customer's is "not found". */
-export function activityItemJson(ctx: AppContext, customerId: string, id: string): string {
-  const json = stmt(ctx.db, ITEM_BY_ID).pluck(true).get(id, customerId) as string | undefined;
+export async function activityItemJson(
+  ctx: AppContext,
+  customerId: string,
+  id: string,
+): Promise<string> {
+  const json = await oneJson(ctx.db, ITEM_BY_ID, ITEM_JSON, id, customerId);
   if (!json) throw notFound('Transaction not found.');
   return json;
 }

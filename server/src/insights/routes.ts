@@ -84,12 +84,12 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
 
   // Replies already in JSON text: sent as they are.
   api.get('/insights/activity', auth, async (req, reply) =>
-    sendJsonPieces(reply, activityJson(ctx, req.customerId)),
+    sendJsonPieces(reply, await activityJson(ctx, req.customerId)),
   );
 
   api.get('/insights/activity/:id', { ...auth, schema: { params: idParam } }, async (req, reply) =>
     reply
       .type('application/json')
-      .send(activityItemJson(ctx, req.customerId, (req.params as { id: string }).id)),
+      .send(await activityItemJson(ctx, req.customerId, (req.params as { id: string }).id)),
   );
 }

@@ -17,12 +17,12 @@ export interface NotificationRecord {
  * message to the phone of each of their live sessions that registered one, once the change has
  * committed.
  */
-export function createNotification(
+export async function createNotification(
   ctx: AppContext,
   customerId: string,
   title: string,
   body: string,
-): NotificationRecord {
+): Promise<NotificationRecord> {
   const record: NotificationRecord = {
     id: newId('ntf'),
     title,
@@ -30,13 +30,13 @@ export function createNotification(
     read: false,
     createdAt: ctx.now().toISOString(),
   };
-  ctx.tx(() => {
-    stmt(
+  await ctx.tx(async (ctx) => {
+    await stmt(
       ctx.db,
       'INSERT INTO notifications (id, customer_id, title, body, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
     ).run(record.id, customerId, title, body, record.createdAt);
     ctx.emit(customerId, 'notification', record);
-    ctx.push.queue(customerId, livePushTokens(ctx, customerId), {
+    await ctx.push.queue(ctx, customerId, await livePushTokens(ctx, customerId), {
       title,
       body,
       notificationId: record.id,
@@ -50,17 +50,17 @@ export function createNotification(
  * a new trusted device, a Trust Circle joined): told in the inbox, in real time, by push and by
  * e-mail, so that a change the customer did not make is noticed wherever they look.
  */
-export function createSecurityNotification(
+export async function createSecurityNotification(
   ctx: AppContext,
   customerId: string,
   title: string,
   body: string,
-): NotificationRecord {
-  return ctx.tx(() => {
-    const record = createNotification(ctx, customerId, title, body);
-    const row = stmt(ctx.db, 'SELECT email, first_name FROM customers WHERE id = ?').get(
+): Promise<NotificationRecord> {
+  return ctx.tx(async (ctx) => {
+    const record = await createNotification(ctx, customerId, title, body);
+    const row = (await stmt(ctx.db, 'SELECT email, first_name FROM customers WHERE id = ?').get(
       customerId,
-    ) as { email: string; first_name: string } | undefined;
+    )) as { email: string; first_name: string } | undefined;
     if (row) {
       const mail = {
         to: row.email,
@@ -90,31 +90,36 @@ export const notificationRecord = (n: NotificationRow) => ({
 });
 
 /** The newest 100, newest first. */
-export function listNotifications(ctx: AppContext, customerId: string): NotificationRow[] {
-  return stmt(
+export async function listNotifications(
+  ctx: AppContext,
+  customerId: string,
+): Promise<NotificationRow[]> {
+  return (await stmt(
     ctx.db,
     'SELECT id, title, body, read, created_at FROM notifications WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100',
-  ).all(customerId) as NotificationRow[];
+  ).all(customerId)) as NotificationRow[];
 }
 
 // Counted from the index of unread notifications alone (migration 0005).
 export const UNREAD_COUNT =
   'SELECT COUNT(*) AS count FROM notifications WHERE customer_id = ? AND read = 0';
 
-export function unreadNotifications(ctx: AppContext, customerId: string): number {
-  return (stmt(ctx.db, UNREAD_COUNT).get(customerId) as { count: number }).count;
+export async function unreadNotifications(ctx: AppContext, customerId: string): Promise<number> {
+  return ((await stmt(ctx.db, UNREAD_COUNT).get(customerId)) as { count: number }).count;
 }
 
 /** Marks every unread notification read; answers how many changed. */
-export function markAllRead(ctx: AppContext, customerId: string): number {
-  return stmt(ctx.db, 'UPDATE notifications SET read = 1 WHERE customer_id = ? AND read = 0').run(
-    customerId,
+export async function markAllRead(ctx: AppContext, customerId: string): Promise<number> {
+  return (
+    await stmt(ctx.db, 'UPDATE notifications SET read = 1 WHERE customer_id = ? AND read = 0').run(
+      customerId,
+    )
   ).changes;
 }
 
 /** Marks one of the customer's notifications read; another customer's is "not found". */
-export function markRead(ctx: AppContext, customerId: string, id: string): void {
-  const res = stmt(
+export async function markRead(ctx: AppContext, customerId: string, id: string): Promise<void> {
+  const res = await stmt(
     ctx.db,
     'UPDATE notifications SET read = 1 WHERE id = ? AND customer_id = ?',
   ).run(id, customerId);
@@ -122,7 +127,11 @@ export function markRead(ctx: AppContext, customerId: string, id: string): void 
 }
 
 /** Keeps the phone's push token on the session presenting it; an empty token withdraws it. */
-export function setPushToken(ctx: AppContext, tokenHash: string, token: string): boolean {
-  setSessionPushToken(ctx, tokenHash, token || null);
+export async function setPushToken(
+  ctx: AppContext,
+  tokenHash: string,
+  token: string,
+): Promise<boolean> {
+  await setSessionPushToken(ctx, tokenHash, token || null);
   return token !== '';
 }

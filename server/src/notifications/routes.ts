@@ -15,20 +15,20 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: AppContext
   const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/notifications', auth, async (req) =>
-    listNotifications(ctx, req.customerId).map(notificationRecord),
+    (await listNotifications(ctx, req.customerId)).map(notificationRecord),
   );
 
   api.get('/notifications/unread-count', auth, async (req) => ({
-    count: unreadNotifications(ctx, req.customerId),
+    count: await unreadNotifications(ctx, req.customerId),
   }));
 
   api.post('/notifications/read-all', auth, async (req) => ({
-    updated: markAllRead(ctx, req.customerId),
+    updated: await markAllRead(ctx, req.customerId),
   }));
 
   api.post('/notifications/:id/read', { ...auth, schema: { params: idParam } }, async (req) => {
     const { id } = req.params as { id: string };
-    markRead(ctx, req.customerId, id);
+    await markRead(ctx, req.customerId, id);
     return { read: true };
   });
 
@@ -37,7 +37,7 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: AppContext
     { ...auth, schema: { body: body({ token: str(500) }, ['token']) } },
     async (req) => {
       const token = (req.body as { token: string }).token.trim();
-      return { registered: setPushToken(ctx, req.tokenHash, token) };
+      return { registered: await setPushToken(ctx, req.tokenHash, token) };
     },
   );
 }

@@ -17,7 +17,7 @@ import {
 export function registerSpaceRoutes(api: FastifyInstance, ctx: AppContext): void {
   const auth = { onRequest: requireCustomer(ctx) };
 
-  api.get('/spaces', auth, async (req) => listSpaces(ctx, req.customerId).map(spaceRecord));
+  api.get('/spaces', auth, async (req) => (await listSpaces(ctx, req.customerId)).map(spaceRecord));
 
   api.post(
     '/spaces',
@@ -29,7 +29,7 @@ export function registerSpaceRoutes(api: FastifyInstance, ctx: AppContext): void
       const b = req.body as { name: string; targetCents?: number };
       const name = cleanText(b.name, 'The Space name');
       if (!name) throw badRequest('Give the Space a name.');
-      const row = createSpace(ctx, req.customerId, name, b.targetCents ?? null);
+      const row = await createSpace(ctx, req.customerId, name, b.targetCents ?? null);
       return reply.status(201).send(spaceRecord(row));
     },
   );
@@ -53,9 +53,9 @@ export function registerSpaceRoutes(api: FastifyInstance, ctx: AppContext): void
     async (req, reply) => {
       const { id } = req.params as { id: string };
       const b = req.body as { accountId: string; amountCents: number; direction: MoveDirection };
-      return replyOnce(ctx, req, reply, 200, () =>
+      return replyOnce(ctx, req, reply, 200, async (ctx) =>
         spaceRecord(
-          moveSpaceMoney(ctx, req.customerId, id, b.accountId, b.amountCents, b.direction),
+          await moveSpaceMoney(ctx, req.customerId, id, b.accountId, b.amountCents, b.direction),
         ),
       );
     },
@@ -67,7 +67,7 @@ export function registerSpaceRoutes(api: FastifyInstance, ctx: AppContext): void
     async (req) => {
       const { id } = req.params as { id: string };
       const b = req.body as { protected: boolean };
-      return spaceRecord(setSpaceProtected(ctx, req.customerId, id, b.protected));
+      return spaceRecord(await setSpaceProtected(ctx, req.customerId, id, b.protected));
     },
   );
 }

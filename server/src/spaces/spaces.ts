@@ -34,27 +34,27 @@ export function spaceRecord(s: SpaceRow) {
   return rec;
 }
 
-function ownSpace(ctx: AppContext, customerId: string, spaceId: string): SpaceRow {
-  const row = stmt(ctx.db, SPACE_BY_ID).get(spaceId, customerId) as SpaceRow | undefined;
+async function ownSpace(ctx: AppContext, customerId: string, spaceId: string): Promise<SpaceRow> {
+  const row = (await stmt(ctx.db, SPACE_BY_ID).get(spaceId, customerId)) as SpaceRow | undefined;
   if (!row) throw notFound('Space not found.');
   return row;
 }
 
-export function createSpace(
+export async function createSpace(
   ctx: AppContext,
   customerId: string,
   name: string,
   targetCents: number | null,
-): SpaceRow {
-  return ctx.tx(() => {
+): Promise<SpaceRow> {
+  return ctx.tx(async (ctx) => {
     const now = ctx.now().toISOString();
     const accountId = newId('acc');
-    stmt(
+    await stmt(
       ctx.db,
       "INSERT INTO accounts (id, customer_id, type, name, iban, balance_cents, created_at) VALUES (?, ?, 'space', ?, NULL, 0, ?)",
     ).run(accountId, customerId, name, now);
     const id = newId('spc');
-    stmt(
+    await stmt(
       ctx.db,
       'INSERT INTO spaces (id, customer_id, account_id, name, target_cents, protected, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
     ).run(id, customerId, accountId, name, targetCents, now);
@@ -65,17 +65,17 @@ export function createSpace(
 export type MoveDirection = 'fund' | 'withdraw';
 
 /** Moves money between one of the customer's accounts and a Space, as one ledger entry. */
-export function moveSpaceMoney(
+export async function moveSpaceMoney(
   ctx: AppContext,
   customerId: string,
   spaceId: string,
   accountId: string,
   amountCents: number,
   direction: MoveDirection,
-): SpaceRow {
-  return ctx.tx(() => {
-    const space = ownSpace(ctx, customerId, spaceId);
-    const account = ownAccount(ctx, customerId, accountId);
+): Promise<SpaceRow> {
+  return ctx.tx(async (ctx) => {
+    const space = await ownSpace(ctx, customerId, spaceId);
+    const account = await ownAccount(ctx, customerId, accountId);
     if (account.type !== 'current' && account.type !== 'savings')
       throw refused('Move money between a Space and a current or savings account.');
     if (direction === 'withdraw') {
@@ -86,7 +86,7 @@ export function moveSpaceMoney(
       throw refused(`There is not enough money in ${account.name} to move to this Space.`);
     }
     const into = direction === 'fund';
-    postEntry(ctx, {
+    await postEntry(ctx, {
       description: into ? `Moved to Space ${space.name}` : `Withdrawn from Space ${space.name}`,
       lines: [
         {
@@ -109,28 +109,29 @@ export function moveSpaceMoney(
   });
 }
 
-export function setSpaceProtected(
+export async function setSpaceProtected(
   ctx: AppContext,
   customerId: string,
   spaceId: string,
   value: boolean,
-): SpaceRow {
-  return ctx.tx(() => {
-    ownSpace(ctx, customerId, spaceId);
-    stmt(ctx.db, 'UPDATE spaces SET protected = ? WHERE id = ?').run(value ? 1 : 0, spaceId);
+): Promise<SpaceRow> {
+  return ctx.tx(async (ctx) => {
+    await ownSpace(ctx, customerId, spaceId);
+    await stmt(ctx.db, 'UPDATE spaces SET protected = ? WHERE id = ?').run(value ? 1 : 0, spaceId);
     return ownSpace(ctx, customerId, spaceId);
   });
 }
 
-export function listSpaces(ctx: AppContext, customerId: string): SpaceRow[] {
-  return stmt(ctx.db, SPACES_OF).all(customerId) as SpaceRow[];
+export async function listSpaces(ctx: AppContext, customerId: string): Promise<SpaceRow[]> {
+  return (await stmt(ctx.db, SPACES_OF).all(customerId)) as SpaceRow[];
 }
 
 /** Money can leave a Space only through the Spaces screen while it is protected. */
-export function refuseProtectedSpace(ctx: AppContext, account: AccountRow): void {
+export async function refuseProtectedSpace(ctx: AppContext, account: AccountRow): Promise<void> {
   if (account.type !== 'space') return;
-  const row = stmt(ctx.db, 'SELECT protected FROM spaces WHERE account_id = ?').get(account.id) as
-    { protected: number } | undefined;
+  const row = (await stmt(ctx.db, 'SELECT protected FROM spaces WHERE account_id = ?').get(
+    account.id,
+  )) as { protected: number } | undefined;
   if (row?.protected) throw refused(PROTECTED);
 }
 

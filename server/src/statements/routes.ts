@@ -23,7 +23,7 @@ export function registerStatementRoutes(api: FastifyInstance, ctx: AppContext): 
     async (req, reply) =>
       sendJsonPieces(
         reply,
-        statementJson(ctx, req.customerId, (req.params as { accountId: string }).accountId),
+        await statementJson(ctx, req.customerId, (req.params as { accountId: string }).accountId),
       ),
   );
 }

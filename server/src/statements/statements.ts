@@ -1,11 +1,10 @@
 import type { AppContext } from '../core/context';
-import { stmt } from '../core/db';
 import {
   enclosed,
   jsonObjectSql,
   newestFirstJson,
-  PAGE_WHERE,
-  type PageRow,
+  pageQuery,
+  pageReader,
 } from '../core/ledger-pages';
 import { ownAccount } from '../accounts/accounts';
 import { fullName, getCustomer } from '../auth/customers';
@@ -19,20 +18,19 @@ const LINE_JSON = jsonObjectSql([
   ],
   ['amountCents', 'l.amount_cents'],
 ]);
-export const STATEMENT_PAGE = `SELECT l.rowid, l.created_at, ${LINE_JSON} FROM ledger_lines l
-  WHERE l.status = 'posted' AND ${PAGE_WHERE}`;
+export const STATEMENT_PAGE = pageQuery(LINE_JSON, '', "l.status = 'posted'");
 
 /**
  * The JSON of the `Statement` of one of the customer's accounts: its holder and its posted
  * lines, newest first.
  */
-export function statementJson(
+export async function statementJson(
   ctx: AppContext,
   customerId: string,
   accountId: string,
-): AsyncGenerator<string> {
-  const account = ownAccount(ctx, customerId, accountId);
-  const customer = getCustomer(ctx, customerId);
+): Promise<AsyncGenerator<string>> {
+  const account = await ownAccount(ctx, customerId, accountId);
+  const customer = await getCustomer(ctx, customerId);
   const head = JSON.stringify({
     account: {
       id: account.id,
@@ -44,7 +42,6 @@ export function statementJson(
     },
     generatedAt: ctx.now().toISOString(),
   });
-  const page = stmt(ctx.db, STATEMENT_PAGE).raw(true);
-  const lines = newestFirstJson([account.id], (...args) => page.all(...args) as PageRow[]);
+  const lines = newestFirstJson([account.id], pageReader(ctx.db, STATEMENT_PAGE, LINE_JSON));
   return enclosed(`${head.slice(0, -1)},"transactions":`, lines, '}');
 }

@@ -21,7 +21,7 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): vo
     { ...auth, schema: { body: body({ body: str(RAW_MESSAGE_LIMIT) }, ['body']) } },
     async (req, reply) => {
       const b = req.body as { body: string };
-      return reply.status(201).send(postSupportMessage(ctx, req.customerId, 'user', b.body));
+      return reply.status(201).send(await postSupportMessage(ctx, req.customerId, 'user', b.body));
     },
   );
 
@@ -29,12 +29,14 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): vo
     '/support/thread/read',
     { ...auth, preValidation: emptyBodyAsObject, schema: { body: body({}) } },
     async (req) => {
-      markThreadRead(ctx, req.customerId);
+      await markThreadRead(ctx, req.customerId);
       return { count: 0 };
     },
   );
 
-  api.get('/support/unread', auth, async (req) => ({ count: unreadCount(ctx, req.customerId) }));
+  api.get('/support/unread', auth, async (req) => ({
+    count: await unreadCount(ctx, req.customerId),
+  }));
 }
 
 export function registerSupportAdminRoutes(admin: FastifyInstance, ctx: AppContext): void {
@@ -45,8 +47,8 @@ export function registerSupportAdminRoutes(admin: FastifyInstance, ctx: AppConte
     { schema: { body: body({ email, body: str(RAW_MESSAGE_LIMIT) }, ['email', 'body']) } },
     async (req, reply) => {
       const b = req.body as { email: string; body: string };
-      const customer = customerByEmail(ctx, b.email);
-      return reply.status(201).send(postSupportMessage(ctx, customer.id, 'admin', b.body));
+      const customer = await customerByEmail(ctx, b.email);
+      return reply.status(201).send(await postSupportMessage(ctx, customer.id, 'admin', b.body));
     },
   );
 
@@ -55,7 +57,7 @@ export function registerSupportAdminRoutes(admin: FastifyInstance, ctx: AppConte
     { schema: { querystring: query({ email }, ['email']) } },
     async (req) => {
       const { email: address } = req.query as { email: string };
-      return threadRecord(ctx, customerByEmail(ctx, address).id);
+      return await threadRecord(ctx, (await customerByEmail(ctx, address)).id);
     },
   );
 }

@@ -29,28 +29,27 @@ export const messageRecord = (m: MessageRow) => ({
 });
 
 /** The customer's one support thread, made on first use. */
-export function threadIdFor(ctx: AppContext, customerId: string): string {
-  return ctx.tx(() => {
-    const row = stmt(ctx.db, 'SELECT id FROM support_threads WHERE customer_id = ?').get(
+export async function threadIdFor(ctx: AppContext, customerId: string): Promise<string> {
+  return ctx.tx(async (ctx) => {
+    const row = (await stmt(ctx.db, 'SELECT id FROM support_threads WHERE customer_id = ?').get(
       customerId,
-    ) as { id: string } | undefined;
+    )) as { id: string } | undefined;
     if (row) return row.id;
     const id = newId('thr');
-    stmt(ctx.db, 'INSERT INTO support_threads (id, customer_id, created_at) VALUES (?, ?, ?)').run(
-      id,
-      customerId,
-      ctx.now().toISOString(),
-    );
+    await stmt(
+      ctx.db,
+      'INSERT INTO support_threads (id, customer_id, created_at) VALUES (?, ?, ?)',
+    ).run(id, customerId, ctx.now().toISOString());
     return id;
   });
 }
 
-export function threadRecord(ctx: AppContext, customerId: string) {
-  const id = threadIdFor(ctx, customerId);
-  const rows = stmt(
+export async function threadRecord(ctx: AppContext, customerId: string) {
+  const id = await threadIdFor(ctx, customerId);
+  const rows = (await stmt(
     ctx.db,
     'SELECT * FROM support_messages WHERE thread_id = ? ORDER BY created_at, rowid',
-  ).all(id) as MessageRow[];
+  ).all(id)) as MessageRow[];
   return { id, messages: rows.map(messageRecord) };
 }
 
@@ -75,8 +74,8 @@ export function postSupportMessage(
   at: Date = ctx.now(),
 ) {
   const clean = messageText(text);
-  return ctx.tx(() => {
-    const threadId = threadIdFor(ctx, customerId);
+  return ctx.tx(async (ctx) => {
+    const threadId = await threadIdFor(ctx, customerId);
     const row: MessageRow = {
       id: newId('msg'),
       thread_id: threadId,
@@ -85,32 +84,32 @@ export function postSupportMessage(
       read_by_user: role === 'user' ? 1 : 0,
       created_at: at.toISOString(),
     };
-    stmt(
+    await stmt(
       ctx.db,
       'INSERT INTO support_messages (id, thread_id, author_role, body, read_by_user, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(row.id, threadId, role, clean, row.read_by_user, row.created_at);
     const message = messageRecord(row);
     if (role === 'admin') {
       const preview = clean.length > 140 ? `${clean.slice(0, 139)}…` : clean;
-      createNotification(ctx, customerId, 'Support replied', preview);
+      await createNotification(ctx, customerId, 'Support replied', preview);
       ctx.emit(customerId, 'support_message', { message });
     }
     return message;
   });
 }
 
-export function unreadCount(ctx: AppContext, customerId: string): number {
-  const row = stmt(
+export async function unreadCount(ctx: AppContext, customerId: string): Promise<number> {
+  const row = (await stmt(
     ctx.db,
     `SELECT COUNT(*) AS n FROM support_messages m JOIN support_threads t ON t.id = m.thread_id
        WHERE t.customer_id = ? AND m.author_role <> 'user' AND m.read_by_user = 0`,
-  ).get(customerId) as { n: number };
+  ).get(customerId)) as { n: number };
   return row.n;
 }
 
 /** Marks every support message of the customer's thread read. */
-export function markThreadRead(ctx: AppContext, customerId: string): void {
-  stmt(
+export async function markThreadRead(ctx: AppContext, customerId: string): Promise<void> {
+  await stmt(
     ctx.db,
     `UPDATE support_messages SET read_by_user = 1
          WHERE read_by_user = 0 AND thread_id IN (SELECT id FROM support_threads WHERE customer_id = ?)`,

@@ -35,7 +35,7 @@ export function registerTransferRoutes(api: FastifyInstance, ctx: AppContext): v
       },
     },
     async (req, reply) =>
-      replyOnce(ctx, req, reply, 201, () =>
+      replyOnce(ctx, req, reply, 201, async (ctx) =>
         sendInternal(ctx, req.customerId, req.body as InternalTransferInput),
       ),
   );
@@ -59,12 +59,12 @@ export function registerTransferRoutes(api: FastifyInstance, ctx: AppContext): v
       },
     },
     async (req, reply) =>
-      replyOnce(ctx, req, reply, 201, () =>
+      replyOnce(ctx, req, reply, 201, async (ctx) =>
         sendSepa(ctx, req.customerId, req.body as SepaTransferInput),
       ),
   );
 
   api.get('/transfers/:id', { ...auth, schema: { params: idParam } }, async (req) =>
-    transferRecord(ctx, ownTransfer(ctx, req.customerId, (req.params as { id: string }).id)),
+    transferRecord(ctx, await ownTransfer(ctx, req.customerId, (req.params as { id: string }).id)),
   );
 }

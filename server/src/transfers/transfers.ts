@@ -26,21 +26,21 @@ export interface TransferRow {
   settled_at: string | null;
 }
 
-export function insertTransfer(ctx: AppContext, t: TransferRow) {
-  stmt(
+export async function insertTransfer(ctx: AppContext, t: TransferRow) {
+  await stmt(
     ctx.db,
     `INSERT INTO transfers (id, customer_id, kind, status, from_account_id, to_account_id, to_name, to_iban, amount_cents, reference, created_at, settled_at)
        VALUES (@id, @customer_id, @kind, @status, @from_account_id, @to_account_id, @to_name, @to_iban, @amount_cents, @reference, @created_at, @settled_at)`,
   ).run(t);
 }
 
-export function transferRecord(ctx: AppContext, t: TransferRow) {
-  const acc = (id: string | null) =>
+export async function transferRecord(ctx: AppContext, t: TransferRow) {
+  const acc = async (id: string | null) =>
     id
-      ? (stmt(ctx.db, 'SELECT id, name, iban FROM accounts WHERE id = ?').get(id) as
+      ? ((await stmt(ctx.db, 'SELECT id, name, iban FROM accounts WHERE id = ?').get(id)) as
           { id: string; name: string; iban: string | null } | undefined)
       : undefined;
-  const from = acc(t.from_account_id);
+  const from = await acc(t.from_account_id);
   const rec: Record<string, unknown> = {
     id: t.id,
     kind: t.kind,
@@ -51,7 +51,7 @@ export function transferRecord(ctx: AppContext, t: TransferRow) {
     createdAt: t.created_at,
   };
   if (t.kind === 'internal') {
-    const to = acc(t.to_account_id);
+    const to = await acc(t.to_account_id);
     if (to) rec.toAccount = { id: to.id, name: to.name, iban: to.iban ?? '' };
   } else {
     // The payee's account at this bank stays theirs: only the name and IBAN typed are shown.
@@ -63,24 +63,28 @@ export function transferRecord(ctx: AppContext, t: TransferRow) {
 }
 
 /** The most recent name used for each IBAN paid by SEPA, newest first, at most 20. */
-export function recentPayees(ctx: AppContext, customerId: string) {
-  const rows = stmt(
+export async function recentPayees(ctx: AppContext, customerId: string) {
+  const rows = (await stmt(
     ctx.db,
     `SELECT to_name AS name, to_iban AS iban FROM transfers
        WHERE customer_id = ? AND kind = 'sepa' AND to_iban IS NOT NULL
        ORDER BY created_at DESC, rowid DESC LIMIT 500`,
-  ).all(customerId) as { name: string; iban: string }[];
+  ).all(customerId)) as { name: string; iban: string }[];
   const seen = new Map<string, { name: string; iban: string }>();
   for (const r of rows) if (!seen.has(r.iban)) seen.set(r.iban, { name: r.name, iban: r.iban });
   return [...seen.values()].slice(0, 20);
 }
 
 /** A transfer the customer sent; anyone else's is "not found". */
-export function ownTransfer(ctx: AppContext, customerId: string, id: string): TransferRow {
-  const t = stmt(ctx.db, 'SELECT * FROM transfers WHERE id = ? AND customer_id = ?').get(
+export async function ownTransfer(
+  ctx: AppContext,
+  customerId: string,
+  id: string,
+): Promise<TransferRow> {
+  const t = (await stmt(ctx.db, 'SELECT * FROM transfers WHERE id = ? AND customer_id = ?').get(
     id,
     customerId,
-  ) as TransferRow | undefined;
+  )) as TransferRow | undefined;
   if (!t) throw notFound('Transfer not found.');
   return t;
 }
@@ -95,11 +99,11 @@ export interface InternalTransferInput {
 /** Moves money between two of the customer's own accounts, settled at once. */
 export function sendInternal(ctx: AppContext, customerId: string, b: InternalTransferInput) {
   const reference = cleanText(b.reference ?? '', 'The reference');
-  return ctx.tx(() => {
-    const from = ownAccount(ctx, customerId, b.fromAccountId);
-    const to = ownAccount(ctx, customerId, b.toAccountId);
+  return ctx.tx(async (ctx) => {
+    const from = await ownAccount(ctx, customerId, b.fromAccountId);
+    const to = await ownAccount(ctx, customerId, b.toAccountId);
     if (from.id === to.id) throw refused('Choose two different accounts.');
-    refuseProtectedSpace(ctx, from);
+    await refuseProtectedSpace(ctx, from);
     const now = ctx.now().toISOString();
     const t: TransferRow = {
       id: newId('trf'),
@@ -115,8 +119,8 @@ export function sendInternal(ctx: AppContext, customerId: string, b: InternalTra
       created_at: now,
       settled_at: now,
     };
-    insertTransfer(ctx, t);
-    postEntry(ctx, {
+    await insertTransfer(ctx, t);
+    await postEntry(ctx, {
       description: `Internal transfer ${from.name} → ${to.name}`,
       transferId: t.id,
       lines: [
@@ -157,12 +161,12 @@ export interface SepaTransferInput {
  * Sends money to an IBAN: another customer's account at this bank is credited directly, any
  * other IBAN goes out through the clearing account.
  */
-export function sendSepa(ctx: AppContext, customerId: string, b: SepaTransferInput) {
+export async function sendSepa(ctx: AppContext, customerId: string, b: SepaTransferInput) {
   const iban = b.toIban.replace(/\s/g, '').toUpperCase();
   const toName = b.toName.trim();
   const reference = (b.reference ?? '').trim();
-  const customer = getCustomer(ctx, customerId);
-  const from = ownAccount(ctx, customerId, b.fromAccountId);
+  const customer = await getCustomer(ctx, customerId);
+  const from = await ownAccount(ctx, customerId, b.fromAccountId);
   if (customer.email_verified !== 1)
     throw refused('Verify your e-mail in More before sending transfers.');
   const problems: string[] = [];
@@ -173,13 +177,13 @@ export function sendSepa(ctx: AppContext, customerId: string, b: SepaTransferInp
   if (problems.length) throw badRequest(problems.length === 1 ? problems[0] : problems);
   if (from.iban === iban) throw refused('You cannot send money to the account it comes from.');
 
-  return ctx.tx(() => {
-    const source = ownAccount(ctx, customerId, b.fromAccountId);
-    refuseProtectedSpace(ctx, source);
-    const payee = stmt(
+  return ctx.tx(async (ctx) => {
+    const source = await ownAccount(ctx, customerId, b.fromAccountId);
+    await refuseProtectedSpace(ctx, source);
+    const payee = (await stmt(
       ctx.db,
       "SELECT * FROM accounts WHERE iban = ? AND customer_id IS NOT NULL AND type != 'space'",
-    ).get(iban) as AccountRow | undefined;
+    ).get(iban)) as AccountRow | undefined;
     const now = ctx.now().toISOString();
     const t: TransferRow = {
       id: newId('trf'),
@@ -195,9 +199,9 @@ export function sendSepa(ctx: AppContext, customerId: string, b: SepaTransferInp
       created_at: now,
       settled_at: now,
     };
-    insertTransfer(ctx, t);
+    await insertTransfer(ctx, t);
     const senderName = fullName(customer);
-    postEntry(ctx, {
+    await postEntry(ctx, {
       description: `SEPA transfer to ${toName}`,
       transferId: t.id,
       lines: [
@@ -223,7 +227,7 @@ export function sendSepa(ctx: AppContext, customerId: string, b: SepaTransferInp
               memo: reference || null,
             }
           : {
-              accountId: externalAccount(ctx),
+              accountId: await externalAccount(ctx),
               amountCents: b.amountCents,
               kind: 'spend',
               title: toName,
@@ -234,20 +238,20 @@ export function sendSepa(ctx: AppContext, customerId: string, b: SepaTransferInp
       ],
     });
     if (payee?.customer_id) {
-      createNotification(
+      await createNotification(
         ctx,
         payee.customer_id,
         'Money received',
         `${senderName} sent you ${formatEur(b.amountCents)}${reference ? ` · ${reference}` : ''}.`,
       );
     }
-    createNotification(
+    await createNotification(
       ctx,
       customerId,
       'Transfer sent',
       `${formatEur(b.amountCents)} to ${toName}.`,
     );
-    if (b.saveBeneficiary) saveBeneficiary(ctx, customerId, toName, iban);
+    if (b.saveBeneficiary) await saveBeneficiary(ctx, customerId, toName, iban);
     return transferRecord(ctx, t);
   });
 }

@@ -8,7 +8,7 @@ export function registerTrustRoutes(api: FastifyInstance, ctx: AppContext): void
   const auth = { onRequest: requireCustomer(ctx) };
 
   api.get('/trust-circle', auth, async (req) =>
-    listTrustEntries(ctx, req.customerId).map((t) => trustRecord(t, req.customerId)),
+    (await listTrustEntries(ctx, req.customerId)).map((t) => trustRecord(t, req.customerId)),
   );
 
   api.post(
@@ -21,7 +21,7 @@ export function registerTrustRoutes(api: FastifyInstance, ctx: AppContext): void
     },
     async (req, reply) => {
       const b = req.body as { email: string; spendLimitCents: number };
-      const row = addTrustMember(ctx, req.customerId, b.email, b.spendLimitCents);
+      const row = await addTrustMember(ctx, req.customerId, b.email, b.spendLimitCents);
       return reply.status(201).send(trustRecord(row, req.customerId));
     },
   );
@@ -32,7 +32,7 @@ export function registerTrustRoutes(api: FastifyInstance, ctx: AppContext): void
     async (req) => {
       const { id } = req.params as { id: string };
       const { paused } = req.body as { paused: boolean };
-      return trustRecord(setTrustPaused(ctx, req.customerId, id, paused), req.customerId);
+      return trustRecord(await setTrustPaused(ctx, req.customerId, id, paused), req.customerId);
     },
   );
 }

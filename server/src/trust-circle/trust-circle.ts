@@ -58,19 +58,25 @@ export function trustRecord(t: TrustRow, viewerId: string) {
   };
 }
 
-function entry(ctx: AppContext, id: string): TrustRow {
-  return stmt(ctx.db, ENTRY).get(id) as TrustRow;
+async function entry(ctx: AppContext, id: string): Promise<TrustRow> {
+  return (await stmt(ctx.db, ENTRY).get(id)) as TrustRow;
 }
 
 /** An entry the customer owns or is an open member of; anything else is "not found". */
-function visibleEntry(ctx: AppContext, customerId: string, id: string): TrustRow {
-  const row = stmt(ctx.db, VISIBLE_ENTRY).get(id, customerId, customerId) as TrustRow | undefined;
+async function visibleEntry(ctx: AppContext, customerId: string, id: string): Promise<TrustRow> {
+  const row = (await stmt(ctx.db, VISIBLE_ENTRY).get(id, customerId, customerId)) as
+    TrustRow | undefined;
   if (!row) throw notFound('Trust Circle entry not found.');
   return row;
 }
 
-function invite(ctx: AppContext, memberId: string, ownerFirst: string, spendLimitCents: number) {
-  createNotification(
+async function invite(
+  ctx: AppContext,
+  memberId: string,
+  ownerFirst: string,
+  spendLimitCents: number,
+) {
+  await createNotification(
     ctx,
     memberId,
     'Trust Circle invitation',
@@ -83,28 +89,28 @@ function invite(ctx: AppContext, memberId: string, ownerFirst: string, spendLimi
  * customer holding the address is invited and must agree; an address nobody holds waits for
  * someone to open an account with it. Both answer alike.
  */
-export function addTrustMember(
+export async function addTrustMember(
   ctx: AppContext,
   ownerId: string,
   email: string,
   spendLimitCents: number,
-): TrustRow {
+): Promise<TrustRow> {
   const typed = email.trim();
   const address = typed.toLowerCase();
   if (!address) throw badRequest('Enter the e-mail address of the person to add.');
   if (!EMAIL_RE.test(address)) throw badRequest('Enter a valid e-mail address.');
-  return ctx.tx(() => {
-    const owner = getCustomer(ctx, ownerId);
+  return ctx.tx(async (ctx) => {
+    const owner = await getCustomer(ctx, ownerId);
     if (owner.email.toLowerCase() === address)
       throw refused('You cannot add yourself to your Trust Circle.');
-    const existing = stmt(
+    const existing = await stmt(
       ctx.db,
       'SELECT 1 FROM trust_circle WHERE owner_id = ? AND invited_email = ?',
     ).get(ownerId, address);
     if (existing) throw conflict('This person is already in your Trust Circle.');
-    const member = findCustomerByEmail(ctx, address);
+    const member = await findCustomerByEmail(ctx, address);
     const id = newId('trust');
-    stmt(
+    await stmt(
       ctx.db,
       `INSERT INTO trust_circle (id, owner_id, member_id, invited_email, invited_as, spend_limit_cents, paused, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, 'pending', ?)`,
@@ -117,22 +123,26 @@ export function addTrustMember(
       spendLimitCents,
       ctx.now().toISOString(),
     );
-    if (member) invite(ctx, member.id, owner.first_name, spendLimitCents);
+    if (member) await invite(ctx, member.id, owner.first_name, spendLimitCents);
     return entry(ctx, id);
   });
 }
 
 /** A new customer receives the invitations that were waiting for their address. */
-export function claimInvitations(ctx: AppContext, customerId: string, email: string): void {
-  ctx.tx(() => {
-    const waiting = stmt(
+export async function claimInvitations(
+  ctx: AppContext,
+  customerId: string,
+  email: string,
+): Promise<void> {
+  await ctx.tx(async (ctx) => {
+    const waiting = (await stmt(
       ctx.db,
       `${SELECT_TRUST} WHERE t.invited_email = ? AND t.member_id IS NULL AND t.owner_id <> ?`,
-    ).all(email.toLowerCase(), customerId) as TrustRow[];
+    ).all(email.toLowerCase(), customerId)) as TrustRow[];
     const claim = stmt(ctx.db, 'UPDATE trust_circle SET member_id = ? WHERE id = ?');
     for (const t of waiting) {
-      claim.run(customerId, t.id);
-      invite(ctx, customerId, t.owner_first, t.spend_limit_cents);
+      await claim.run(customerId, t.id);
+      await invite(ctx, customerId, t.owner_first, t.spend_limit_cents);
     }
   });
 }
@@ -142,27 +152,27 @@ export function claimInvitations(ctx: AppContext, customerId: string, email: str
  * member answers with the same switch: resuming an invitation agrees to it; pausing leaves, and
  * so does resuming while the owner has paused, since leaving is the member's way to spend again.
  */
-export function setTrustPaused(
+export async function setTrustPaused(
   ctx: AppContext,
   customerId: string,
   id: string,
   paused: boolean,
-): TrustRow {
-  return ctx.tx(() => {
-    const t = visibleEntry(ctx, customerId, id);
-    if (t.owner_id === customerId) ownerSwitch(ctx, t, paused);
-    else if (t.status === 'pending' && !paused) agree(ctx, t);
-    else if (paused || t.paused === 1) leave(ctx, t);
+): Promise<TrustRow> {
+  return ctx.tx(async (ctx) => {
+    const t = await visibleEntry(ctx, customerId, id);
+    if (t.owner_id === customerId) await ownerSwitch(ctx, t, paused);
+    else if (t.status === 'pending' && !paused) await agree(ctx, t);
+    else if (paused || t.paused === 1) await leave(ctx, t);
     return entry(ctx, id);
   });
 }
 
-function ownerSwitch(ctx: AppContext, t: TrustRow, paused: boolean) {
+async function ownerSwitch(ctx: AppContext, t: TrustRow, paused: boolean) {
   if ((t.paused === 1) === paused) return;
-  stmt(ctx.db, 'UPDATE trust_circle SET paused = ? WHERE id = ?').run(paused ? 1 : 0, t.id);
+  await stmt(ctx.db, 'UPDATE trust_circle SET paused = ? WHERE id = ?').run(paused ? 1 : 0, t.id);
   // Only a member who agreed is held back by the switch, so only they hear of it.
   if (t.status === 'active')
-    createNotification(
+    await createNotification(
       ctx,
       t.member_id!,
       'Trust Circle',
@@ -172,19 +182,19 @@ function ownerSwitch(ctx: AppContext, t: TrustRow, paused: boolean) {
     );
 }
 
-function agree(ctx: AppContext, t: TrustRow) {
-  stmt(ctx.db, "UPDATE trust_circle SET status = 'active', agreed_at = ? WHERE id = ?").run(
+async function agree(ctx: AppContext, t: TrustRow) {
+  await stmt(ctx.db, "UPDATE trust_circle SET status = 'active', agreed_at = ? WHERE id = ?").run(
     ctx.now().toISOString(),
     t.id,
   );
   const limit = formatEur(t.spend_limit_cents);
-  createSecurityNotification(
+  await createSecurityNotification(
     ctx,
     t.member_id!,
     'Trust Circle joined',
     `You joined ${t.owner_first}’s Trust Circle: your card spending is now limited to ${limit} a day${t.paused === 1 ? `, and ${t.owner_first} has paused it for now` : ''}. You can leave at any time in Spaces → Trust Circle. If this wasn’t you, leave it there and change your password in More → Security.`,
   );
-  createNotification(
+  await createNotification(
     ctx,
     t.owner_id,
     'Trust Circle',
@@ -192,28 +202,33 @@ function agree(ctx: AppContext, t: TrustRow) {
   );
 }
 
-function leave(ctx: AppContext, t: TrustRow) {
-  stmt(ctx.db, "UPDATE trust_circle SET status = 'declined' WHERE id = ?").run(t.id);
+async function leave(ctx: AppContext, t: TrustRow) {
+  await stmt(ctx.db, "UPDATE trust_circle SET status = 'declined' WHERE id = ?").run(t.id);
   // Declining an invitation tells the owner nothing: to them it stays as if still waiting.
   if (t.status !== 'active') return;
-  createNotification(
+  await createNotification(
     ctx,
     t.member_id!,
     'Trust Circle',
     `You left ${t.owner_first}’s Trust Circle. It no longer limits your card spending.`,
   );
-  createNotification(ctx, t.owner_id, 'Trust Circle', `${t.member_first} left your Trust Circle.`);
+  await createNotification(
+    ctx,
+    t.owner_id,
+    'Trust Circle',
+    `${t.member_first} left your Trust Circle.`,
+  );
 }
 
 /** The entries the customer owns or is an open member of, oldest first. */
-export function listTrustEntries(ctx: AppContext, customerId: string): TrustRow[] {
-  return stmt(ctx.db, ENTRIES_OF).all(customerId, customerId) as TrustRow[];
+export async function listTrustEntries(ctx: AppContext, customerId: string): Promise<TrustRow[]> {
+  return (await stmt(ctx.db, ENTRIES_OF).all(customerId, customerId)) as TrustRow[];
 }
 
 /** The daily limits and pauses that apply to this member: those of entries they agreed to. */
-export function circleLimitsOf(ctx: AppContext, memberId: string) {
-  return stmt(
+export async function circleLimitsOf(ctx: AppContext, memberId: string) {
+  return (await stmt(
     ctx.db,
     "SELECT spend_limit_cents, paused FROM trust_circle WHERE member_id = ? AND status = 'active'",
-  ).all(memberId) as { spend_limit_cents: number; paused: number }[];
+  ).all(memberId)) as { spend_limit_cents: number; paused: number }[];
 }
