@@ -119,7 +119,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // One connection per session: the one before is closed, handlers and all.
       closeQuietly(connection.current);
       // The URL's path, "/realtime", is the namespace; the transport keeps its default path.
-      const next = io(getWsUrl(), { auth: { token } });
+      // WebSocket from the first packet: no long-polling round, and behind a load balancer every
+      // packet of a connection travels one socket, so no instance needs sticky sessions.
+      const next = io(getWsUrl(), { auth: { token }, transports: ['websocket'] });
       // Before publishing, so the session's handlers run ahead of any a screen adds.
       attachRealtimeHandlers(next, bump);
       publish(next);

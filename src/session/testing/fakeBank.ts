@@ -149,7 +149,9 @@ export async function startFakeBank(): Promise<FakeBank> {
       .end(JSON.stringify(reply.body));
   });
 
-  const io = new Server(httpServer);
+  // WebSocket only, as the reference server's instances may be: a client that opens with
+  // long-polling is refused.
+  const io = new Server(httpServer, { transports: ['websocket'] });
   const sockets = new Set<ServerSocket>();
   const nsp = io.of('/realtime');
   nsp.use((socket, next) => {
