@@ -14,15 +14,35 @@ config.transformer.getTransformOptions = async () => ({
 // destructures the CommonJS build's default export; under Metro that default is undefined and the
 // PDF code stops at its first line ("Cannot destructure property '__extends'"). Its plain ES
 // build has the same helpers with no wrapper.
+//
+// On the phone there is no bundle splitting: the PDF code sits in the one bytecode file every
+// start loads. So the parts of pdf-lib the statement can never reach are left out, each for a
+// module in bundle-stubs/ that throws by name if it is ever called (metro.transformer.js cuts
+// the same way inside fontkit's single file):
+// - the data of the 14 standard PDF fonts: the statement embeds its own TrueType font;
+// - the PNG decoder: the statement embeds no image.
+// fontkit is taken as its ES build, as the browser build already does: its UMD build carries a
+// second copy of pako, which pdf-lib has as a package.
 const PDF_LIB = `${path.sep}node_modules${path.sep}pdf-lib${path.sep}`;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  context.resolveRequest(
-    context,
-    moduleName === 'tslib' && context.originModulePath.includes(PDF_LIB)
-      ? 'tslib/tslib.es6.js'
-      : moduleName,
-    platform,
-  );
+const FONTKIT = `${path.sep}node_modules${path.sep}@pdf-lib${path.sep}fontkit${path.sep}`;
+const STUBS = path.join(__dirname, 'bundle-stubs');
+const LEFT_OUT_OF_PDF_LIB = {
+  '@pdf-lib/standard-fonts': path.join(STUBS, 'pdf-lib-standard-fonts.js'),
+  '@pdf-lib/upng': path.join(STUBS, 'pdf-lib-upng.js'),
+};
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const origin = context.originModulePath;
+  if (origin.includes(PDF_LIB)) {
+    const stub = LEFT_OUT_OF_PDF_LIB[moduleName];
+    if (stub) return { type: 'sourceFile', filePath: stub };
+    if (moduleName === 'tslib')
+      return context.resolveRequest(context, 'tslib/tslib.es6.js', platform);
+  }
+  if (moduleName === '@pdf-lib/fontkit' && !origin.includes(FONTKIT)) {
+    return context.resolveRequest(context, '@pdf-lib/fontkit/dist/fontkit.es.js', platform);
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // Two library changes made as their files are bundled: expo-router's route sort without the
 // collator it builds for one tie-break, and react-native-web's system font found at once (see

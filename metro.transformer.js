@@ -29,6 +29,78 @@ const PATCHES = [
   },
 ];
 
+// Parts of @pdf-lib/fontkit cut as it is bundled. It comes as one file, so the resolver cannot
+// leave its parts out (see metro.config.js for pdf-lib's). The statement embeds Noto Sans, a
+// TrueType file whose names are in Unicode, so none of these runs; each cut leaves code that
+// throws by name if it ever does. A cut runs from the first text to the end of the second, each
+// found exactly once.
+const FONTKIT_FILE = /[\\/]@pdf-lib[\\/]fontkit[\\/]dist[\\/]fontkit\.es\.js$/;
+const leftOut = (what) =>
+  `throw new Error(${JSON.stringify(
+    `${what} was left out of this app's bundle (see metro.transformer.js).`,
+  )});`;
+const CUTS = [
+  {
+    // iconv-lite's tables of the Chinese, Japanese and Korean legacy encodings (some 400 kB),
+    // for a font's names stored in them: each codec reads its table when first built.
+    file: FONTKIT_FILE,
+    start: 'var shiftjis = [\n',
+    end: 'var require$$7 = getCjsExportFromNamespace(big5Added$1);\n',
+    to:
+      'function leftOutTable(name) {\n' +
+      '  var message = "fontkit\'s table of the " + name + " encoding was left out of this ' +
+      'app\'s bundle (see metro.transformer.js).";\n' +
+      '  return new Proxy({}, { get: function () { throw new Error(message); } });\n' +
+      '}\n' +
+      "var require$$0 = leftOutTable('Shift_JIS');\n" +
+      "var require$$1 = leftOutTable('EUC-JP');\n" +
+      "var require$$2 = leftOutTable('GBK');\n" +
+      "var require$$3$1 = leftOutTable('GBK');\n" +
+      "var require$$4 = leftOutTable('GB18030');\n" +
+      "var require$$5 = leftOutTable('EUC-KR');\n" +
+      "var require$$6 = leftOutTable('Big5');\n" +
+      "var require$$7 = leftOutTable('Big5');\n",
+  },
+  {
+    // The inflater of WOFF fonts.
+    file: FONTKIT_FILE,
+    start: 'var TINF_OK$1 = 0;\n',
+    end: 'var tinyInflate$1 = tinf_uncompress$1;\n',
+    to: `var tinyInflate$1 = function () { ${leftOut("fontkit's reading of WOFF fonts")} };\n`,
+  },
+  {
+    // The Brotli decoder of WOFF2 fonts with its dictionary (some 120 kB), which it also
+    // decompressed at every start.
+    file: FONTKIT_FILE,
+    start: 'function BrotliInput(buffer) {\n',
+    end: 'var decompress = decode.BrotliDecompressBuffer;\n',
+    to: `var decompress = function () { ${leftOut("fontkit's reading of WOFF2 fonts")} };\n`,
+  },
+];
+
+/** The source with the cuts made for `filename`; fails if a text moved. */
+function cutSource(src, filename) {
+  let out = src;
+  for (const cut of CUTS.filter((c) => c.file.test(filename))) {
+    const from = out.indexOf(cut.start);
+    const to = out.indexOf(cut.end, from);
+    if (
+      from < 0 ||
+      to < 0 ||
+      out.indexOf(cut.start, from + 1) >= 0 ||
+      out.indexOf(cut.end, to + 1) >= 0
+    ) {
+      throw new Error(
+        `${filename} no longer holds the texts that metro.transformer.js cuts between ` +
+          `(${JSON.stringify(cut.start)} ... ${JSON.stringify(cut.end)}): check what the new ` +
+          'version has there, then update or drop the cut.',
+      );
+    }
+    out = out.slice(0, from) + cut.to + out.slice(to + cut.end.length);
+  }
+  return out;
+}
+
 /** The source of `filename` with the change made for it, if any; fails if the text moved. */
 function patchSource(src, filename) {
   const patch = PATCHES.find((p) => p.file.test(filename));
@@ -43,7 +115,10 @@ function patchSource(src, filename) {
 }
 
 function transform(args) {
-  return upstream.transform({ ...args, src: patchSource(args.src, args.filename) });
+  return upstream.transform({
+    ...args,
+    src: cutSource(patchSource(args.src, args.filename), args.filename),
+  });
 }
 
 const CACHE_KEY = crypto
@@ -51,4 +126,4 @@ const CACHE_KEY = crypto
   .update(fs.readFileSync(require.resolve('./metro.transformer.js')))
   .digest('hex');
 
-module.exports = { ...upstream, transform, patchSource, PATCHES, CACHE_KEY };
+module.exports = { ...upstream, transform, patchSource, cutSource, PATCHES, CUTS, CACHE_KEY };
