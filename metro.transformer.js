@@ -76,6 +76,34 @@ const CUTS = [
     end: 'var decompress = decode.BrotliDecompressBuffer;\n',
     to: `var decompress = function () { ${leftOut("fontkit's reading of WOFF2 fonts")} };\n`,
   },
+  {
+    // Text layout: the kerning, the Unicode character data and the OpenType and AAT shaping the
+    // layout engine applies (some 150 kB, and tries inflated at every start). The statement lays
+    // out text by its own character map (statementFiles/pdf.ts), and pdf-lib reads nothing of a
+    // layout but its glyphs.
+    file: FONTKIT_FILE,
+    start: 'var KernProcessor = /*#__PURE__*/function () {\n',
+    end: '  return UnicodeLayoutEngine;\n}();\n',
+    to: '',
+  },
+  {
+    file: FONTKIT_FILE,
+    start: 'var UNICODE_SCRIPTS = {\n',
+    end: '  return LayoutEngine;\n}();\n',
+    to: `var LayoutEngine = function () { ${leftOut("fontkit's text layout")} };\n`,
+  },
+  {
+    // Whether a glyph is a mark, which only the layout reads, came from the Unicode data.
+    file: FONTKIT_FILE,
+    start:
+      '    this.isMark = this.codePoints.length > 0 && this.codePoints.every(unicode.isMark);\n',
+    end: '  var _proto = Glyph.prototype;\n',
+    to:
+      '    this.isLigature = this.codePoints.length > 1;\n  }\n\n' +
+      "  Object.defineProperty(Glyph.prototype, 'isMark', { get: function () { " +
+      leftOut("fontkit's Unicode data (Glyph#isMark)") +
+      ' } });\n  var _proto = Glyph.prototype;\n',
+  },
 ];
 
 /** The source with the cuts made for `filename`; fails if a text moved. */

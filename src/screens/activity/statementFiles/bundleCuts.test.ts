@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+
+import { parseSync, traverse } from '@babel/core';
+import type { PDFDocument } from 'pdf-lib';
+
+// Plain CommonJS, as Metro loads them.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { cutSource, CUTS } = require('../../../../metro.transformer.js') as {
+  cutSource: (src: string, filename: string) => string;
+  CUTS: { file: RegExp; start: string; end: string; to: string }[];
+};
+const standardFontsStub = require('../../../../bundle-stubs/pdf-lib-standard-fonts.js');
+const upngStub = require('../../../../bundle-stubs/pdf-lib-upng.js');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type Fontkit = Parameters<PDFDocument['registerFontkit']>[0] & {
+  create: (data: Uint8Array) => { postscriptName: string; characterSet: number[] };
+};
+
+const FONTKIT_ES = require.resolve('@pdf-lib/fontkit/dist/fontkit.es.js');
+const NOTO = require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf');
+
+/** The names a module's code uses and does not declare. */
+function freeNames(code: string): string[] {
+  const ast = parseSync(code, { sourceType: 'module', configFile: false, babelrc: false });
+  let names: string[] = [];
+  traverse(ast!, {
+    Program(path) {
+      names = Object.keys((path.scope as unknown as { globals: object }).globals).sort();
+    },
+  });
+  return names;
+}
+
+/** fontkit's ES build, with the bundle's cuts or without, run as CommonJS. */
+function loadFontkit(cut: boolean): Fontkit {
+  const src = fs.readFileSync(FONTKIT_ES, 'utf8');
+  const code = (cut ? cutSource(src, FONTKIT_ES) : src)
+    .replace("import pako from 'pako';", "var pako = require('pako');")
+    .replace('export default fontkit;', 'module.exports = fontkit;');
+  const module = { exports: {} as Fontkit };
+  new Function('require', 'module', code)(require, module);
+  return module.exports;
+}
+
+/** The statement's PDF as the app makes it, with the given fontkit in place of the package. */
+function statementPdfWith(fontkit: Fontkit): Promise<Uint8Array> {
+  let pdf!: Promise<Uint8Array>;
+  jest.isolateModules(() => {
+    jest.doMock('@pdf-lib/fontkit', () => ({ __esModule: true, default: fontkit }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { statementPdf } = require('./pdf');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { readStatementFonts } = require('@/test-utils/statementFonts');
+    pdf = statementPdf(STATEMENT, readStatementFonts());
+  });
+  return pdf;
+}
+
+const STATEMENT = {
+  account: {
+    name: 'Current Account',
+    holder: 'Zoë Łukasiewicz',
+    iban: 'GB33QNLW00000012345678',
+    balanceCents: 123456,
+  },
+  generatedAt: '2026-03-01T08:00:00Z',
+  // European letters, a character the font lacks, and enough lines for a second page.
+  transactions: Array.from({ length: 70 }, (_, i) => ({
+    id: `txn_${i}`,
+    date: '2026-02-01T09:30:00Z',
+    description: i % 2 ? `Łódź Ærø Ελλάδα Straße € Київ ${i}` : `Rent 漢 ${'long '.repeat(i)}`,
+    amountCents: i % 3 ? -100 * i : 4200,
+  })),
+};
+
+describe("fontkit's parts cut from the app's bundle", () => {
+  const src = fs.readFileSync(FONTKIT_ES, 'utf8');
+
+  test('each cut finds its texts once in the installed fontkit, and its stub throws by name', () => {
+    expect(CUTS.length).toBeGreaterThan(0);
+    const cut = cutSource(src, FONTKIT_ES);
+    for (const c of CUTS) {
+      expect(cut).toContain(c.to);
+      // A cut leaves nothing, or a stand-in that throws by name.
+      if (c.to) {
+        expect(c.to).toContain('throw new Error(');
+        expect(c.to).toContain("left out of this app's bundle");
+      }
+    }
+    // Nothing left refers to what was cut.
+    const whole = freeNames(src);
+    expect(freeNames(cut).filter((name) => !whole.includes(name))).toEqual([]);
+    expect(cut.length).toBeLessThan(src.length * 0.8);
+    expect(cutSource('const a = 1;', '/app/src/x.ts')).toBe('const a = 1;');
+  });
+
+  test('a fontkit whose texts moved fails the build', () => {
+    expect(() => cutSource('export default {};', FONTKIT_ES)).toThrow(/no longer holds/);
+    // A text found twice is no longer known to mark the same place.
+    const first = CUTS[0]!;
+    const twice = `${first.start}${first.end}${first.start}${first.end}`;
+    expect(() => cutSource(twice, FONTKIT_ES)).toThrow(/no longer holds/);
+  });
+
+  test("the statement's PDF made with the cut fontkit is byte for byte the whole one's", async () => {
+    const [whole, cut] = await Promise.all([
+      statementPdfWith(loadFontkit(false)),
+      statementPdfWith(loadFontkit(true)),
+    ]);
+    expect(cut.length).toBeGreaterThan(10_000);
+    expect(Buffer.from(cut).equals(Buffer.from(whole))).toBe(true);
+  });
+
+  test('what the layout gave fails loudly when asked of the cut fontkit', () => {
+    const font = loadFontkit(true).create(fs.readFileSync(NOTO)) as unknown as {
+      layout: (text: string) => unknown;
+      glyphForCodePoint: (c: number) => { isMark: boolean };
+    };
+    expect(() => font.layout('Łódź')).toThrow("fontkit's text layout was left out");
+    expect(() => font.glyphForCodePoint(0x301).isMark).toThrow(/Unicode data .* left out/);
+  });
+
+  test("a CJK encoding's table fails loudly when a font's names need it", () => {
+    const cut = cutSource(src, FONTKIT_ES);
+    const table = new Function(
+      `${cut.slice(cut.indexOf('function leftOutTable'), cut.indexOf('var require$$0'))}` +
+        "return leftOutTable('Shift_JIS');",
+    )();
+    expect(() => table.length).toThrow(
+      "fontkit's table of the Shift_JIS encoding was left out of this app's bundle",
+    );
+  });
+});
+
+describe("pdf-lib's modules left out of the app's bundle", () => {
+  test('the standard fonts keep their real names, and their data throws by name', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    expect(standardFontsStub.FontNames).toEqual(require('@pdf-lib/standard-fonts').FontNames);
+    expect(() => standardFontsStub.Font.load('Helvetica')).toThrow(
+      /standard PDF fonts .* left out of this app's bundle/,
+    );
+    for (const name of ['Symbol', 'ZapfDingbats', 'WinAnsi']) {
+      expect(() => standardFontsStub.Encodings[name]).toThrow(/left out/);
+    }
+  });
+
+  test('the PNG decoder throws by name', () => {
+    expect(() => upngStub.decode(new Uint8Array(8))).toThrow(/PNG decoder .* left out/);
+    expect(() => upngStub.toRGBA8({})).toThrow(/PNG decoder .* left out/);
+  });
+});
