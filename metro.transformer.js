@@ -35,31 +35,25 @@ const PATCHES = [
 // throws by name if it ever does. A cut runs from the first text to the end of the second, each
 // found exactly once.
 const FONTKIT_FILE = /[\\/]@pdf-lib[\\/]fontkit[\\/]dist[\\/]fontkit\.es\.js$/;
+// Named, so that fontkit's own catch-alls (a table that fails to decode is taken as absent; a
+// string in an unknown encoding is kept as bytes) let it through: see the last two cuts.
 const leftOut = (what) =>
-  `throw new Error(${JSON.stringify(
+  `{ var leftOut = new Error(${JSON.stringify(
     `${what} was left out of this app's bundle (see metro.transformer.js).`,
-  )});`;
+  )}); leftOut.name = 'LeftOutOfBundle'; throw leftOut; }`;
 const CUTS = [
   {
-    // iconv-lite's tables of the Chinese, Japanese and Korean legacy encodings (some 400 kB),
-    // for a font's names stored in them: each codec reads its table when first built.
+    // iconv-lite, with its tables of legacy encodings (some 500 kB): restructure reads a string
+    // through it when the string is not in Unicode. The statement's fonts have their names in
+    // Unicode only.
     file: FONTKIT_FILE,
-    start: 'var shiftjis = [\n',
-    end: 'var require$$7 = getCjsExportFromNamespace(big5Added$1);\n',
+    start: 'var Buffer = buffer.Buffer;\nvar safer = {};\n',
+    end: '    extendNode(iconv);\n  }\n});\n',
     to:
-      'function leftOutTable(name) {\n' +
-      '  var message = "fontkit\'s table of the " + name + " encoding was left out of this ' +
-      'app\'s bundle (see metro.transformer.js).";\n' +
-      '  return new Proxy({}, { get: function () { throw new Error(message); } });\n' +
-      '}\n' +
-      "var require$$0 = leftOutTable('Shift_JIS');\n" +
-      "var require$$1 = leftOutTable('EUC-JP');\n" +
-      "var require$$2 = leftOutTable('GBK');\n" +
-      "var require$$3$1 = leftOutTable('GBK');\n" +
-      "var require$$4 = leftOutTable('GB18030');\n" +
-      "var require$$5 = leftOutTable('EUC-KR');\n" +
-      "var require$$6 = leftOutTable('Big5');\n" +
-      "var require$$7 = leftOutTable('Big5');\n",
+      'var lib = {\n' +
+      `  decode: function () ${leftOut("fontkit's legacy text encodings (iconv-lite)")},\n` +
+      `  encode: function () ${leftOut("fontkit's legacy text encodings (iconv-lite)")}\n` +
+      '};\n',
   },
   {
     // The inflater of WOFF fonts.
@@ -103,6 +97,27 @@ const CUTS = [
       "  Object.defineProperty(Glyph.prototype, 'isMark', { get: function () { " +
       leftOut("fontkit's Unicode data (Glyph#isMark)") +
       ' } });\n  var _proto = Glyph.prototype;\n',
+  },
+  {
+    // A string whose encoding fails to decode is kept as bytes: not one whose decoder is cut.
+    file: FONTKIT_FILE,
+    start:
+      '                return iconv.decode(buf, encoding);\n              } catch (_error) {}\n',
+    end: '              } catch (_error) {}\n',
+    to:
+      '                return iconv.decode(buf, encoding);\n              } catch (_error) {\n' +
+      "                if (_error && _error.name === 'LeftOutOfBundle') throw _error;\n" +
+      '              }\n',
+  },
+  {
+    // A table that fails to decode is taken as absent: not one that needs a cut part.
+    file: FONTKIT_FILE,
+    start: '      } catch (e) {\n        if (fontkit.logErrors) {\n',
+    end: '        if (fontkit.logErrors) {\n',
+    to:
+      '      } catch (e) {\n' +
+      "        if (e && e.name === 'LeftOutOfBundle') throw e;\n" +
+      '        if (fontkit.logErrors) {\n',
   },
 ];
 

@@ -2,10 +2,12 @@
 // metro.config.js). Reaching it is a fault of the build, so each one fails at once, by name.
 function leftOut(what) {
   return function () {
-    throw new Error(
+    const error = new Error(
       `${what} was left out of this app's bundle (see metro.config.js); ` +
         'bring the library module back before using it.',
     );
+    error.name = 'LeftOutOfBundle';
+    throw error;
   };
 }
 

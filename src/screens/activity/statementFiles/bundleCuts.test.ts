@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 
 import { parseSync, traverse } from '@babel/core';
 import type { PDFDocument } from 'pdf-lib';
@@ -19,6 +20,35 @@ type Fontkit = Parameters<PDFDocument['registerFontkit']>[0] & {
 
 const FONTKIT_ES = require.resolve('@pdf-lib/fontkit/dist/fontkit.es.js');
 const NOTO = require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf');
+
+/** A WOFF file of one compressed table, Noto Sans's names. */
+function woff(): Uint8Array {
+  const data = zlib.deflateSync(Buffer.from('names of a font, compressed'));
+  const out = Buffer.alloc(44 + 20 + data.length);
+  out.write('wOFF', 0, 'latin1');
+  out.writeUInt32BE(0x00010000, 4);
+  out.writeUInt32BE(out.length, 8);
+  out.writeUInt16BE(1, 12);
+  out.write('name', 44, 'latin1');
+  out.writeUInt32BE(64, 48);
+  out.writeUInt32BE(data.length, 52);
+  out.writeUInt32BE(100, 56);
+  data.copy(out, 64);
+  return out;
+}
+
+/** A WOFF2 file's header and one table entry ("name", 10 bytes), its stream left empty. */
+function woff2(): Uint8Array {
+  const out = Buffer.alloc(48 + 2 + 4);
+  out.write('wOF2', 0, 'latin1');
+  out.writeUInt32BE(0x00010000, 4);
+  out.writeUInt32BE(out.length, 8);
+  out.writeUInt16BE(1, 12);
+  out.writeUInt32BE(4, 20);
+  out[48] = 5; // the known tag "name", no transform
+  out[49] = 10;
+  return out;
+}
 
 /** The names a module's code uses and does not declare. */
 function freeNames(code: string): string[] {
@@ -83,10 +113,7 @@ describe("fontkit's parts cut from the app's bundle", () => {
     for (const c of CUTS) {
       expect(cut).toContain(c.to);
       // A cut leaves nothing, or a stand-in that throws by name.
-      if (c.to) {
-        expect(c.to).toContain('throw new Error(');
-        expect(c.to).toContain("left out of this app's bundle");
-      }
+      if (c.to) expect(c.to).toContain('LeftOutOfBundle');
     }
     // Nothing left refers to what was cut.
     const whole = freeNames(src);
@@ -121,14 +148,30 @@ describe("fontkit's parts cut from the app's bundle", () => {
     expect(() => font.glyphForCodePoint(0x301).isMark).toThrow(/Unicode data .* left out/);
   });
 
-  test("a CJK encoding's table fails loudly when a font's names need it", () => {
-    const cut = cutSource(src, FONTKIT_ES);
-    const table = new Function(
-      `${cut.slice(cut.indexOf('function leftOutTable'), cut.indexOf('var require$$0'))}` +
-        "return leftOutTable('Shift_JIS');",
-    )();
-    expect(() => table.length).toThrow(
-      "fontkit's table of the Shift_JIS encoding was left out of this app's bundle",
+  test.each([
+    ['WOFF', woff, "fontkit's reading of WOFF fonts was left out"],
+    ['WOFF2', woff2, "fontkit's reading of WOFF2 fonts was left out"],
+  ])('a %s font fails loudly when its tables are read', (_, make, message) => {
+    const font = loadFontkit(true).create(make()) as unknown as { postscriptName: string };
+    expect(() => font.postscriptName).toThrow(message);
+  });
+
+  test('a font whose names are in a legacy encoding fails loudly, not with its names as bytes', () => {
+    // Noto Sans with its first name in Mac Roman.
+    const ttf = new Uint8Array(fs.readFileSync(NOTO));
+    const view = new DataView(ttf.buffer);
+    const tables = view.getUint16(4);
+    let name = 0;
+    for (let i = 0; i < tables; i += 1) {
+      const at = 12 + i * 16;
+      if (String.fromCharCode(...ttf.subarray(at, at + 4)) === 'name')
+        name = view.getUint32(at + 8);
+    }
+    view.setUint16(name + 6, 1); // platform: Macintosh
+    view.setUint16(name + 8, 0); // encoding: Roman
+    expect(typeof loadFontkit(false).create(ttf).postscriptName).toBe('string');
+    expect(() => loadFontkit(true).create(ttf).postscriptName).toThrow(
+      "fontkit's legacy text encodings (iconv-lite) was left out of this app's bundle",
     );
   });
 });
