@@ -20,7 +20,10 @@ config.transformer.getTransformOptions = async () => ({
 // module in bundle-stubs/ that throws by name if it is ever called (metro.transformer.js cuts
 // the same way inside fontkit's single file):
 // - the data of the 14 standard PDF fonts: the statement embeds its own TrueType font;
-// - the PNG decoder: the statement embeds no image.
+// - the PNG decoder: the statement embeds no image;
+// - pako's inflate: pdf-lib only compresses with it;
+// - interactive forms, with their fields and widget annotations: the statement has none, and
+//   pdf-lib builds a form only when asked for one.
 // fontkit is taken as its ES build, as the browser build already does: its UMD build carries a
 // second copy of pako, which pdf-lib has as a package.
 const PDF_LIB = `${path.sep}node_modules${path.sep}pdf-lib${path.sep}`;
@@ -29,14 +32,35 @@ const STUBS = path.join(__dirname, 'bundle-stubs');
 const LEFT_OUT_OF_PDF_LIB = {
   '@pdf-lib/standard-fonts': path.join(STUBS, 'pdf-lib-standard-fonts.js'),
   '@pdf-lib/upng': path.join(STUBS, 'pdf-lib-upng.js'),
+  pako: path.join(STUBS, 'pako-deflate.js'),
 };
+// pdf-lib's own modules, by the file they resolve to in its CommonJS (phone) or ES (browser)
+// build; the form modules' imports among themselves are never loaded.
+const PDF_LIB_FORMS =
+  /[\\/]pdf-lib[\\/](?:cjs|es)[\\/](api[\\/]form|core[\\/]acroform|core[\\/]annotation)[\\/]/;
+const LEFT_OUT_PDF_LIB_FILES = [
+  [/[\\/]api[\\/]form[\\/]index\.js$/, 'pdf-lib-form.js'],
+  [/[\\/]api[\\/]form[\\/]PDFForm\.js$/, 'pdf-lib-form-PDFForm.js'],
+  [/[\\/]core[\\/]acroform[\\/]index\.js$/, 'pdf-lib-acroform.js'],
+  [/[\\/]core[\\/]annotation[\\/]index\.js$/, 'pdf-lib-annotation.js'],
+];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
-  if (origin.includes(PDF_LIB)) {
+  if (origin.includes(PDF_LIB) || (moduleName === 'pako' && origin.includes(FONTKIT))) {
     const stub = LEFT_OUT_OF_PDF_LIB[moduleName];
     if (stub) return { type: 'sourceFile', filePath: stub };
+  }
+  if (origin.includes(PDF_LIB)) {
     if (moduleName === 'tslib')
       return context.resolveRequest(context, 'tslib/tslib.es6.js', platform);
+    const resolved = context.resolveRequest(context, moduleName, platform);
+    const left =
+      resolved.type === 'sourceFile' &&
+      resolved.filePath.includes(PDF_LIB) &&
+      !PDF_LIB_FORMS.test(origin) &&
+      LEFT_OUT_PDF_LIB_FILES.find(([pattern]) => pattern.test(resolved.filePath));
+    if (left) return { type: 'sourceFile', filePath: path.join(STUBS, left[1]) };
+    return resolved;
   }
   if (moduleName === '@pdf-lib/fontkit' && !origin.includes(FONTKIT)) {
     return context.resolveRequest(context, '@pdf-lib/fontkit/dist/fontkit.es.js', platform);

@@ -11,4 +11,20 @@ function leftOut(what) {
   };
 }
 
-module.exports = { leftOut };
+/**
+ * A stand-in for a class, function or enum of a module left out: calling it, constructing it or
+ * reading anything of it throws.
+ */
+function leftOutValue(what) {
+  const fail = leftOut(what);
+  return new Proxy(function leftOutOfBundle() {}, { get: fail, apply: fail, construct: fail });
+}
+
+/** A left-out module's exports, each name a stand-in that throws. */
+function leftOutModule(what, names) {
+  const exports = {};
+  for (const name of names) exports[name] = leftOutValue(`${what} (${name})`);
+  return exports;
+}
+
+module.exports = { leftOut, leftOutValue, leftOutModule };

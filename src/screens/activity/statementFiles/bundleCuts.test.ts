@@ -69,23 +69,52 @@ function loadFontkit(cut: boolean): Fontkit {
     .replace("import pako from 'pako';", "var pako = require('pako');")
     .replace('export default fontkit;', 'module.exports = fontkit;');
   const module = { exports: {} as Fontkit };
-  new Function('require', 'module', code)(require, module);
+  new Function('require', 'module', code)((id: string) => jest.requireActual(id), module);
   return module.exports;
 }
 
-/** The statement's PDF as the app makes it, with the given fontkit in place of the package. */
-function statementPdfWith(fontkit: Fontkit): Promise<Uint8Array> {
+const STUBS = '../../../../bundle-stubs';
+/* eslint-disable @typescript-eslint/no-require-imports */
+/** pdf-lib's modules and packages the bundle leaves out, with what stands in for each. */
+const LEFT_OUT: [string, () => unknown][] = [
+  ['@pdf-lib/standard-fonts', () => require(`${STUBS}/pdf-lib-standard-fonts.js`)],
+  ['@pdf-lib/upng', () => require(`${STUBS}/pdf-lib-upng.js`)],
+  ['pako', () => require(`${STUBS}/pako-deflate.js`)],
+  [require.resolve('pdf-lib/cjs/api/form/index.js'), () => require(`${STUBS}/pdf-lib-form.js`)],
+  [
+    require.resolve('pdf-lib/cjs/api/form/PDFForm.js'),
+    () => require(`${STUBS}/pdf-lib-form-PDFForm.js`),
+  ],
+  [
+    require.resolve('pdf-lib/cjs/core/acroform/index.js'),
+    () => require(`${STUBS}/pdf-lib-acroform.js`),
+  ],
+  [
+    require.resolve('pdf-lib/cjs/core/annotation/index.js'),
+    () => require(`${STUBS}/pdf-lib-annotation.js`),
+  ],
+];
+
+/**
+ * The statement's PDF as the app makes it: with the libraries whole, or as the bundle has them
+ * (fontkit cut, pdf-lib's left-out modules replaced).
+ */
+function statementPdfWith(bundled: boolean): Promise<Uint8Array> {
   let pdf!: Promise<Uint8Array>;
   jest.isolateModules(() => {
+    const fontkit = loadFontkit(bundled);
     jest.doMock('@pdf-lib/fontkit', () => ({ __esModule: true, default: fontkit }));
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    if (bundled) for (const [name, stub] of LEFT_OUT) jest.doMock(name, stub);
     const { statementPdf } = require('./pdf');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { readStatementFonts } = require('@/test-utils/statementFonts');
     pdf = statementPdf(STATEMENT, readStatementFonts());
   });
+  // The stand-ins are for this module registry only.
+  for (const [name] of LEFT_OUT) jest.dontMock(name);
+  jest.dontMock('@pdf-lib/fontkit');
   return pdf;
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const STATEMENT = {
   account: {
@@ -130,11 +159,8 @@ describe("fontkit's parts cut from the app's bundle", () => {
     expect(() => cutSource(twice, FONTKIT_ES)).toThrow(/no longer holds/);
   });
 
-  test("the statement's PDF made with the cut fontkit is byte for byte the whole one's", async () => {
-    const [whole, cut] = await Promise.all([
-      statementPdfWith(loadFontkit(false)),
-      statementPdfWith(loadFontkit(true)),
-    ]);
+  test("the statement's PDF made as the bundle has the libraries is byte for byte the whole one's", async () => {
+    const [whole, cut] = await Promise.all([statementPdfWith(false), statementPdfWith(true)]);
     expect(cut.length).toBeGreaterThan(10_000);
     expect(Buffer.from(cut).equals(Buffer.from(whole))).toBe(true);
   });
@@ -186,6 +212,33 @@ describe("pdf-lib's modules left out of the app's bundle", () => {
     for (const name of ['Symbol', 'ZapfDingbats', 'WinAnsi']) {
       expect(() => standardFontsStub.Encodings[name]).toThrow(/left out/);
     }
+  });
+
+  test.each([
+    ['api/form/index.js', 'pdf-lib-form.js'],
+    ['core/acroform/index.js', 'pdf-lib-acroform.js'],
+    ['core/annotation/index.js', 'pdf-lib-annotation.js'],
+  ])("the forms' %s keeps its names, each throwing when used", (real, stub) => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const names = Object.keys(require(`pdf-lib/cjs/${real}`)).sort();
+    const exports = require(`../../../../bundle-stubs/${stub}`);
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect(Object.keys(exports).sort()).toEqual(names);
+    for (const name of names) {
+      expect(() => exports[name]()).toThrow(/pdf-lib's forms .* left out/);
+      expect(() => new exports[name]()).toThrow(/left out/);
+      expect(() => exports[name].of).toThrow(/left out/);
+    }
+  });
+
+  test('pako keeps its deflate, and its inflate throws by name', () => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const pako = require('pako');
+    const stub = require('../../../../bundle-stubs/pako-deflate.js');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const data = new TextEncoder().encode('Quenlow '.repeat(40));
+    expect(Buffer.from(stub.deflate(data)).equals(Buffer.from(pako.deflate(data)))).toBe(true);
+    expect(() => stub.inflate(pako.deflate(data))).toThrow("pako's inflate was left out");
   });
 
   test('the PNG decoder throws by name', () => {
