@@ -99,6 +99,58 @@ const CUTS = [
       ' } });\n  var _proto = Glyph.prototype;\n',
   },
   {
+    // The tables of PostScript (CFF) outlines, bitmap and colour glyphs, OpenType layout and font
+    // variations (some 100 kB). The statement's fonts are static TrueType, and only the layout
+    // (cut above) reads their layout tables. Each stays known by its tag, and reading it throws.
+    file: FONTKIT_FILE,
+    start: 'var CFFIndex = /*#__PURE__*/function () {\n',
+    end: '});\n\nvar Signature = new restructure.Struct({\n',
+    to:
+      'function leftOutTable(tag) {\n' +
+      '  var decode = function () {\n' +
+      '    var leftOut = new Error("fontkit\'s reading of the " + tag + " table was left out of ' +
+      'this app\'s bundle (see metro.transformer.js).");\n' +
+      "    leftOut.name = 'LeftOutOfBundle';\n" +
+      '    throw leftOut;\n' +
+      '  };\n' +
+      '  return { decode: decode, size: decode, encode: decode };\n' +
+      '}\n' +
+      "var CFFFont = leftOutTable('CFF');\n" +
+      "var VORG = leftOutTable('VORG');\n" +
+      "var EBLC = leftOutTable('EBLC');\n" +
+      "var sbix = leftOutTable('sbix');\n" +
+      "var COLR = leftOutTable('COLR');\n" +
+      "var CPAL = leftOutTable('CPAL');\n" +
+      "var BASE = leftOutTable('BASE');\n" +
+      "var GDEF = leftOutTable('GDEF');\n" +
+      "var GPOS = leftOutTable('GPOS');\n" +
+      "var GSUB = leftOutTable('GSUB');\n" +
+      "var JSTF = leftOutTable('JSTF');\n" +
+      "var HVAR = leftOutTable('HVAR');\n" +
+      '\nvar Signature = new restructure.Struct({\n',
+  },
+  {
+    file: FONTKIT_FILE,
+    start: "var shortFrac = new restructure.Fixed(16, 'BE', 14);\n",
+    end: '  lookupTable: new LookupTable(OpticalBounds)\n});\n',
+    to:
+      "var avar = leftOutTable('avar');\n" +
+      "var bsln = leftOutTable('bsln');\n" +
+      "var feat = leftOutTable('feat');\n" +
+      "var fvar = leftOutTable('fvar');\n" +
+      "var gvar = leftOutTable('gvar');\n" +
+      "var just = leftOutTable('just');\n" +
+      "var morx = leftOutTable('morx');\n" +
+      "var opbd = leftOutTable('opbd');\n",
+  },
+  {
+    // The subsetter of CFF fonts.
+    file: FONTKIT_FILE,
+    start: 'var CFFSubset = /*#__PURE__*/function (_Subset) {\n',
+    end: '  return CFFSubset;\n}(Subset);\n',
+    to: `var CFFSubset = function () ${leftOut("fontkit's subsetting of CFF fonts")};\n`,
+  },
+  {
     // A string whose encoding fails to decode is kept as bytes: not one whose decoder is cut.
     file: FONTKIT_FILE,
     start:

@@ -142,7 +142,7 @@ describe("fontkit's parts cut from the app's bundle", () => {
     for (const c of CUTS) {
       expect(cut).toContain(c.to);
       // A cut leaves nothing, or a stand-in that throws by name.
-      if (c.to) expect(c.to).toContain('LeftOutOfBundle');
+      if (c.to) expect(c.to).toMatch(/LeftOutOfBundle|leftOutTable\('/);
     }
     // Nothing left refers to what was cut.
     const whole = freeNames(src);
@@ -172,6 +172,10 @@ describe("fontkit's parts cut from the app's bundle", () => {
     };
     expect(() => font.layout('Łódź')).toThrow("fontkit's text layout was left out");
     expect(() => font.glyphForCodePoint(0x301).isMark).toThrow(/Unicode data .* left out/);
+    // Its tables of OpenType layout, read only by the layout.
+    expect(() => (font as unknown as { GSUB: unknown }).GSUB).toThrow(
+      "fontkit's reading of the GSUB table was left out",
+    );
   });
 
   test.each([
