@@ -23,7 +23,8 @@ config.transformer.getTransformOptions = async () => ({
 // - the PNG decoder: the statement embeds no image;
 // - pako's inflate: pdf-lib only compresses with it;
 // - interactive forms, with their fields and widget annotations: the statement has none, and
-//   pdf-lib builds a form only when asked for one.
+//   pdf-lib builds a form only when asked for one;
+// - the parsers and stream decoders, which read an existing PDF: the phone only writes one.
 // fontkit is taken as its ES build, as the browser build already does: its UMD build carries a
 // second copy of pako, which pdf-lib has as a package.
 const PDF_LIB = `${path.sep}node_modules${path.sep}pdf-lib${path.sep}`;
@@ -35,14 +36,16 @@ const LEFT_OUT_OF_PDF_LIB = {
   pako: path.join(STUBS, 'pako-deflate.js'),
 };
 // pdf-lib's own modules, by the file they resolve to in its CommonJS (phone) or ES (browser)
-// build; the form modules' imports among themselves are never loaded.
-const PDF_LIB_FORMS =
-  /[\\/]pdf-lib[\\/](?:cjs|es)[\\/](api[\\/]form|core[\\/]acroform|core[\\/]annotation)[\\/]/;
+// build; the left-out modules' imports among themselves are never loaded.
+const PDF_LIB_LEFT_OUT_DIRS =
+  /[\\/]pdf-lib[\\/](?:cjs|es)[\\/](api[\\/]form|core[\\/](acroform|annotation|parser|streams))[\\/]/;
 const LEFT_OUT_PDF_LIB_FILES = [
   [/[\\/]api[\\/]form[\\/]index\.js$/, 'pdf-lib-form.js'],
   [/[\\/]api[\\/]form[\\/]PDFForm\.js$/, 'pdf-lib-form-PDFForm.js'],
   [/[\\/]core[\\/]acroform[\\/]index\.js$/, 'pdf-lib-acroform.js'],
   [/[\\/]core[\\/]annotation[\\/]index\.js$/, 'pdf-lib-annotation.js'],
+  [/[\\/]core[\\/]parser[\\/]PDF(Object|ObjectStream|XRefStream)?Parser\.js$/, 'pdf-lib-parser.js'],
+  [/[\\/]core[\\/]streams[\\/]decode\.js$/, 'pdf-lib-decode.js'],
 ];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
@@ -57,7 +60,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const left =
       resolved.type === 'sourceFile' &&
       resolved.filePath.includes(PDF_LIB) &&
-      !PDF_LIB_FORMS.test(origin) &&
+      !PDF_LIB_LEFT_OUT_DIRS.test(origin) &&
       LEFT_OUT_PDF_LIB_FILES.find(([pattern]) => pattern.test(resolved.filePath));
     if (left) return { type: 'sourceFile', filePath: path.join(STUBS, left[1]) };
     return resolved;

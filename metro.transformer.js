@@ -56,21 +56,6 @@ const CUTS = [
       '};\n',
   },
   {
-    // The inflater of WOFF fonts.
-    file: FONTKIT_FILE,
-    start: 'var TINF_OK$1 = 0;\n',
-    end: 'var tinyInflate$1 = tinf_uncompress$1;\n',
-    to: `var tinyInflate$1 = function () { ${leftOut("fontkit's reading of WOFF fonts")} };\n`,
-  },
-  {
-    // The Brotli decoder of WOFF2 fonts with its dictionary (some 120 kB), which it also
-    // decompressed at every start.
-    file: FONTKIT_FILE,
-    start: 'function BrotliInput(buffer) {\n',
-    end: 'var decompress = decode.BrotliDecompressBuffer;\n',
-    to: `var decompress = function () { ${leftOut("fontkit's reading of WOFF2 fonts")} };\n`,
-  },
-  {
     // Text layout: the kerning, the Unicode character data and the OpenType and AAT shaping the
     // layout engine applies (some 150 kB, and tries inflated at every start). The statement lays
     // out text by its own character map (statementFiles/pdf.ts), and pdf-lib reads nothing of a
@@ -149,6 +134,38 @@ const CUTS = [
     start: 'var CFFSubset = /*#__PURE__*/function (_Subset) {\n',
     end: '  return CFFSubset;\n}(Subset);\n',
     to: `var CFFSubset = function () ${leftOut("fontkit's subsetting of CFF fonts")};\n`,
+  },
+  {
+    // The glyphs of CFF fonts, whose table is cut above.
+    file: FONTKIT_FILE,
+    start: 'var CFFGlyph = /*#__PURE__*/function (_Glyph) {\n',
+    end: '  return CFFGlyph;\n}(Glyph);\n',
+    to: `var CFFGlyph = function () ${leftOut("fontkit's glyphs of CFF fonts")};\n`,
+  },
+  {
+    // The glyph outlines of variable fonts, whose tables are cut above.
+    file: FONTKIT_FILE,
+    start: 'var GlyphVariationProcessor = /*#__PURE__*/function () {\n',
+    end: '  return GlyphVariationProcessor;\n}();\n',
+    to: `var GlyphVariationProcessor = function () ${leftOut("fontkit's font variations")};\n`,
+  },
+  {
+    // The WOFF, WOFF2 and TrueType collection formats, with WOFF's inflater and WOFF2's Brotli
+    // decoder and dictionary (some 120 kB, which it also decompressed at every start). Each
+    // format is still told by its signature, and a font in it fails by name.
+    file: FONTKIT_FILE,
+    start: 'var WOFFDirectoryEntry = new restructure.Struct({\n',
+    end: '  return TrueTypeCollection;\n}();\n',
+    to:
+      'function leftOutFormat(signature, fail) {\n' +
+      '  fail.probe = function probe(buffer) {\n' +
+      "    return buffer.toString('ascii', 0, 4) === signature;\n" +
+      '  };\n' +
+      '  return fail;\n' +
+      '}\n' +
+      `var WOFFFont = leftOutFormat('wOFF', function () ${leftOut("fontkit's reading of WOFF fonts")});\n` +
+      `var WOFF2Font = leftOutFormat('wOF2', function () ${leftOut("fontkit's reading of WOFF2 fonts")});\n` +
+      `var TrueTypeCollection = leftOutFormat('ttcf', function () ${leftOut("fontkit's reading of TrueType collections")});\n`,
   },
   {
     // A string whose encoding fails to decode is kept as bytes: not one whose decoder is cut.

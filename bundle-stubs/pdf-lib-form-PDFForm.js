@@ -2,4 +2,5 @@
 // to read and print, with no form. pdf-lib builds a form only when asked for one (getForm).
 const { leftOutValue } = require('./left-out');
 
-module.exports = { __esModule: true, default: leftOutValue("pdf-lib's forms (PDFForm)") };
+Object.defineProperty(exports, '__esModule', { value: true });
+exports.default = leftOutValue("pdf-lib's forms (PDFForm)");

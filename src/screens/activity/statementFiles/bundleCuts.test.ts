@@ -93,6 +93,16 @@ const LEFT_OUT: [string, () => unknown][] = [
     require.resolve('pdf-lib/cjs/core/annotation/index.js'),
     () => require(`${STUBS}/pdf-lib-annotation.js`),
   ],
+  ...['PDFParser', 'PDFObjectParser', 'PDFObjectStreamParser', 'PDFXRefStreamParser'].map(
+    (name): [string, () => unknown] => [
+      require.resolve(`pdf-lib/cjs/core/parser/${name}.js`),
+      () => require(`${STUBS}/pdf-lib-parser.js`),
+    ],
+  ),
+  [
+    require.resolve('pdf-lib/cjs/core/streams/decode.js'),
+    () => require(`${STUBS}/pdf-lib-decode.js`),
+  ],
 ];
 
 /**
@@ -181,9 +191,14 @@ describe("fontkit's parts cut from the app's bundle", () => {
   test.each([
     ['WOFF', woff, "fontkit's reading of WOFF fonts was left out"],
     ['WOFF2', woff2, "fontkit's reading of WOFF2 fonts was left out"],
-  ])('a %s font fails loudly when its tables are read', (_, make, message) => {
-    const font = loadFontkit(true).create(make()) as unknown as { postscriptName: string };
-    expect(() => font.postscriptName).toThrow(message);
+    [
+      'TrueType collection',
+      () => Buffer.from('ttcf\x00\x01\x00\x00', 'latin1'),
+      'TrueType collections was left out',
+    ],
+  ])('a %s font is still told by its signature, and fails by name', (_, make, message) => {
+    const read = (fontkit: Fontkit) => fontkit.create(make()).postscriptName;
+    expect(() => read(loadFontkit(true))).toThrow(message);
   });
 
   test('a font whose names are in a legacy encoding fails loudly, not with its names as bytes', () => {
@@ -222,14 +237,16 @@ describe("pdf-lib's modules left out of the app's bundle", () => {
     ['api/form/index.js', 'pdf-lib-form.js'],
     ['core/acroform/index.js', 'pdf-lib-acroform.js'],
     ['core/annotation/index.js', 'pdf-lib-annotation.js'],
-  ])("the forms' %s keeps its names, each throwing when used", (real, stub) => {
+    ['core/parser/PDFParser.js', 'pdf-lib-parser.js'],
+    ['core/streams/decode.js', 'pdf-lib-decode.js'],
+  ])('%s keeps its names, each throwing when used', (real, stub) => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const names = Object.keys(require(`pdf-lib/cjs/${real}`)).sort();
     const exports = require(`../../../../bundle-stubs/${stub}`);
     /* eslint-enable @typescript-eslint/no-require-imports */
     expect(Object.keys(exports).sort()).toEqual(names);
     for (const name of names) {
-      expect(() => exports[name]()).toThrow(/pdf-lib's forms .* left out/);
+      expect(() => exports[name]()).toThrow(/pdf-lib's .* left out/);
       expect(() => new exports[name]()).toThrow(/left out/);
       expect(() => exports[name].of).toThrow(/left out/);
     }
