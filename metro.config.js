@@ -24,7 +24,9 @@ config.transformer.getTransformOptions = async () => ({
 // - pako's inflate: pdf-lib only compresses with it;
 // - interactive forms, with their fields and widget annotations: the statement has none, and
 //   pdf-lib builds a form only when asked for one;
-// - the parsers and stream decoders, which read an existing PDF: the phone only writes one.
+// - the parsers and stream decoders, which read an existing PDF: the phone only writes one;
+// - the embedders of images, other PDFs' pages, files, scripts and standard fonts, the copier
+//   between documents, viewer preferences and SVG paths: the statement uses none of them.
 // fontkit is taken as its ES build, as the browser build already does: its UMD build carries a
 // second copy of pako, which pdf-lib has as a package.
 const PDF_LIB = `${path.sep}node_modules${path.sep}pdf-lib${path.sep}`;
@@ -46,6 +48,14 @@ const LEFT_OUT_PDF_LIB_FILES = [
   [/[\\/]core[\\/]annotation[\\/]index\.js$/, 'pdf-lib-annotation.js'],
   [/[\\/]core[\\/]parser[\\/]PDF(Object|ObjectStream|XRefStream)?Parser\.js$/, 'pdf-lib-parser.js'],
   [/[\\/]core[\\/]streams[\\/]decode\.js$/, 'pdf-lib-decode.js'],
+  [
+    /[\\/]core[\\/]embedders[\\/](Jpeg|Png|JavaScript|PDFPage|StandardFont)Embedder\.js$/,
+    'pdf-lib-embedders.js',
+  ],
+  [/[\\/]core[\\/]embedders[\\/]FileEmbedder\.js$/, 'pdf-lib-file-embedder.js'],
+  [/[\\/]core[\\/]PDFObjectCopier\.js$/, 'pdf-lib-object-copier.js'],
+  [/[\\/]core[\\/]interactive[\\/]ViewerPreferences\.js$/, 'pdf-lib-viewer-preferences.js'],
+  [/[\\/]api[\\/]svgPath\.js$/, 'pdf-lib-svg-path.js'],
 ];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;

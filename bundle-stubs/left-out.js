@@ -13,11 +13,17 @@ function leftOut(what) {
 
 /**
  * A stand-in for a class, function or enum of a module left out: calling it, constructing it or
- * reading anything of it throws.
+ * reading anything of it throws. Nothing is an instance of it, as nothing can be made by it:
+ * pdf-lib asks whether a font's embedder is one of those left out.
  */
 function leftOutValue(what) {
   const fail = leftOut(what);
-  return new Proxy(function leftOutOfBundle() {}, { get: fail, apply: fail, construct: fail });
+  const never = () => false;
+  return new Proxy(function leftOutOfBundle() {}, {
+    get: (_, key) => (key === Symbol.hasInstance ? never : fail()),
+    apply: fail,
+    construct: fail,
+  });
 }
 
 /** A left-out module's exports, each name a stand-in that throws. */

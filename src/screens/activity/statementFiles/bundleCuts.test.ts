@@ -103,6 +103,25 @@ const LEFT_OUT: [string, () => unknown][] = [
     require.resolve('pdf-lib/cjs/core/streams/decode.js'),
     () => require(`${STUBS}/pdf-lib-decode.js`),
   ],
+  ...['Jpeg', 'Png', 'JavaScript', 'PDFPage', 'StandardFont'].map(
+    (name): [string, () => unknown] => [
+      require.resolve(`pdf-lib/cjs/core/embedders/${name}Embedder.js`),
+      () => require(`${STUBS}/pdf-lib-embedders.js`),
+    ],
+  ),
+  [
+    require.resolve('pdf-lib/cjs/core/embedders/FileEmbedder.js'),
+    () => require(`${STUBS}/pdf-lib-file-embedder.js`),
+  ],
+  [
+    require.resolve('pdf-lib/cjs/core/PDFObjectCopier.js'),
+    () => require(`${STUBS}/pdf-lib-object-copier.js`),
+  ],
+  [
+    require.resolve('pdf-lib/cjs/core/interactive/ViewerPreferences.js'),
+    () => require(`${STUBS}/pdf-lib-viewer-preferences.js`),
+  ],
+  [require.resolve('pdf-lib/cjs/api/svgPath.js'), () => require(`${STUBS}/pdf-lib-svg-path.js`)],
 ];
 
 /**
@@ -239,6 +258,11 @@ describe("pdf-lib's modules left out of the app's bundle", () => {
     ['core/annotation/index.js', 'pdf-lib-annotation.js'],
     ['core/parser/PDFParser.js', 'pdf-lib-parser.js'],
     ['core/streams/decode.js', 'pdf-lib-decode.js'],
+    ['core/embedders/JpegEmbedder.js', 'pdf-lib-embedders.js'],
+    ['core/embedders/FileEmbedder.js', 'pdf-lib-file-embedder.js'],
+    ['core/PDFObjectCopier.js', 'pdf-lib-object-copier.js'],
+    ['core/interactive/ViewerPreferences.js', 'pdf-lib-viewer-preferences.js'],
+    ['api/svgPath.js', 'pdf-lib-svg-path.js'],
   ])('%s keeps its names, each throwing when used', (real, stub) => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const names = Object.keys(require(`pdf-lib/cjs/${real}`)).sort();
@@ -249,6 +273,8 @@ describe("pdf-lib's modules left out of the app's bundle", () => {
       expect(() => exports[name]()).toThrow(/pdf-lib's .* left out/);
       expect(() => new exports[name]()).toThrow(/left out/);
       expect(() => exports[name].of).toThrow(/left out/);
+      // pdf-lib asks whether a font's embedder is one of the left-out kinds.
+      expect({} instanceof exports[name]).toBe(false);
     }
   });
 
