@@ -56,6 +56,23 @@ const CUTS = [
       '};\n',
   },
   {
+    // The bundled util module's inspect, which prints values for a debugger's console.
+    file: FONTKIT_FILE,
+    start: 'function inspect(obj, opts) {\n',
+    end: 'function isArray(ar) {\n',
+    to: `function inspect() ${leftOut("fontkit's util.inspect")}\n\nfunction isArray(ar) {\n`,
+  },
+  {
+    // The writable, duplex and transform streams of the bundled stream module: restructure's
+    // encoder is a readable stream, and nothing here writes to one.
+    file: FONTKIT_FILE,
+    start: '// A bit simpler than readable streams.\nWritable.WritableState = WritableState;\n',
+    end: 'PassThrough.prototype._transform = function (chunk, encoding, cb) {\n  cb(null, chunk);\n};\n',
+    to: ['Writable', 'Duplex', 'Transform', 'PassThrough']
+      .map((name) => `function ${name}() ${leftOut(`fontkit's ${name} streams`)}\n`)
+      .join(''),
+  },
+  {
     // Text layout: the kerning, the Unicode character data and the OpenType and AAT shaping the
     // layout engine applies (some 150 kB, and tries inflated at every start). The statement lays
     // out text by its own character map (statementFiles/pdf.ts), and pdf-lib reads nothing of a
@@ -141,6 +158,19 @@ const CUTS = [
     start: 'var CFFGlyph = /*#__PURE__*/function (_Glyph) {\n',
     end: '  return CFFGlyph;\n}(Glyph);\n',
     to: `var CFFGlyph = function () ${leftOut("fontkit's glyphs of CFF fonts")};\n`,
+  },
+  {
+    // The bitmap and colour glyphs of fonts with sbix or COLR tables, whose tables are cut above.
+    file: FONTKIT_FILE,
+    start: 'var SBIXImage = new restructure.Struct({\n',
+    end: '  return SBIXGlyph;\n}(TTFGlyph);\n',
+    to: `var SBIXGlyph = function () ${leftOut("fontkit's bitmap glyphs (sbix)")};\n`,
+  },
+  {
+    file: FONTKIT_FILE,
+    start: 'var COLRLayer = function COLRLayer(glyph, color) {\n',
+    end: '  return COLRGlyph;\n}(Glyph);\n',
+    to: `var COLRGlyph = function () ${leftOut("fontkit's colour glyphs (COLR)")};\n`,
   },
   {
     // The glyph outlines of variable fonts, whose tables are cut above.
