@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { releaseSplash } from '@/platform/splash';
 import { useAppLock } from '@/session/appLock';
@@ -148,9 +149,14 @@ export function RootNavigator() {
       <GateContext.Provider value={gate}>
         {/* Light icons on the dark theme and on the navy lock screen, dark ones on the light. */}
         <StatusBar style={locked || scheme === 'dark' ? 'light' : 'dark'} />
-        {root.stack}
+        {/* Under the lock only the tab bar is left; a screen reader must not reach it there. */}
+        <View style={styles.fill} aria-hidden={locked}>
+          {root.stack}
+        </View>
         {open && locked ? <LockScreen /> : null}
       </GateContext.Provider>
     </ThemeProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

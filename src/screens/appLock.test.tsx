@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Pressable, Text, View } from 'react-native';
 
 import { clock } from '@/foundation/format';
@@ -103,6 +104,15 @@ function expectNoAccountDrawn() {
 
 const UNLOCK = 'Unlock Quenlow';
 
+/** Whether Android's screen reader skips the element: it or an ancestor hides its subtree. */
+function hiddenFromTalkBack(element: ReactTestInstance): boolean {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (node.props['aria-hidden'] === true) return true;
+    if (node.props.importantForAccessibility === 'no-hide-descendants') return true;
+  }
+  return false;
+}
+
 /** A prompt that answers only when the test says so. */
 function heldPrompt() {
   let answer: (ok: boolean) => void = () => {};
@@ -177,12 +187,24 @@ describe('the app lock', () => {
     await moveToBackground(LOCK_AFTER_MS - 1000);
     expect(screen.queryByTestId('lock-screen')).toBeNull();
     expect(screen.getByTestId('move-screen')).toBeTruthy();
+    expect(hiddenFromTalkBack(screen.getByTestId('tab-cards'))).toBe(false);
     expect(platformTest.localAuth.prompts).toEqual([UNLOCK]);
 
     const answer = heldPrompt();
-    await moveToBackground(LOCK_AFTER_MS);
-    await waitFor(() => expect(screen.getByTestId('lock-screen')).toBeTruthy());
+    act(() => platformTest.appState.set('background'));
+    now += LOCK_AFTER_MS;
+    // Decided in the return's own event, with no wait in between: the commit of that event
+    // already shows the lock and none of the screens.
+    act(() => platformTest.appState.set('active'));
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
     expectNoAccountDrawn();
+    // The tab bar stays under the lock, out of a screen reader's reach. TalkBack ignores the
+    // lock's accessibilityViewIsModal, so the bar must be hidden by one of its own ancestors.
+    expect(
+      hiddenFromTalkBack(screen.getByTestId('tab-cards', { includeHiddenElements: true })),
+    ).toBe(true);
+    expect(hiddenFromTalkBack(screen.getByTestId('lock-unlock'))).toBe(false);
+    await act(async () => {});
     expect(platformTest.localAuth.prompts).toEqual([UNLOCK, UNLOCK]);
 
     await answer(true);

@@ -228,7 +228,7 @@ describe('registerForPushNotifications', () => {
     platformTest.device.projectId = null;
     await expect(registerForPushNotifications()).resolves.toBeNull();
     expect(warnings()).toHaveLength(1);
-    expect(warnings()[0]).toMatch(/^\[push\] .*projectId.*extra\.eas\.projectId/);
+    expect(warnings()[0]).toMatch(/^\[push\] .*projectId.*extra\.eas\.projectId.*EAS_PROJECT_ID/);
     expect(pushTokenRequests()).toEqual([]);
   });
 

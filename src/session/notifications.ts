@@ -55,8 +55,9 @@ export async function registerForPushNotifications(): Promise<string | null> {
     }
     const projectId = deviceInfo.pushProjectId();
     if (!projectId) {
+      // app.config.ts fills extra.eas.projectId from the build's EAS_PROJECT_ID.
       console.warn(
-        '[push] no push project id (projectId): set expo.extra.eas.projectId in app.json',
+        '[push] no push project id (projectId) in extra.eas.projectId: build with EAS_PROJECT_ID set',
       );
       return null;
     }

@@ -423,8 +423,8 @@ describe('keeping revealed details safe', () => {
   const revealed = (c: ReturnType<typeof createCardsController>) =>
     Object.keys(c.store.get().revealed);
 
-  /** Holds the PIN check's reply until the test lets it go. */
-  function holdPinCheck() {
+  /** Holds the reply to `route` (the PIN check by default) until the test lets it go. */
+  function holdReply(route = 'POST /auth/pin/verify') {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const answer = byRoute({
@@ -432,7 +432,7 @@ describe('keeping revealed details safe', () => {
       [`GET /cards/${first.id}/details`]: ok(DETAILS),
     });
     server().reply(async (request) => {
-      if (routeOf(request) === 'POST /auth/pin/verify') await held;
+      if (routeOf(request) === route) await held;
       return answer(request);
     });
     return release;
@@ -473,11 +473,27 @@ describe('keeping revealed details safe', () => {
     controller.hideDetails();
     await late;
     expect(controller.store.get().revealed).toEqual({});
+    // Nothing is shown, so no block is left behind for the rest of the app.
+    expect(screenCaptureCalls).toEqual(['prevent', 'allow', 'prevent', 'allow']);
+  });
+
+  it('a details reply dropped by a cancelled sheet leaves no screenshot block behind', async () => {
+    const { controller } = await loaded({}, true);
+    const release = holdReply(`GET /cards/${first.id}/details`);
+    await controller.reveal(first.id);
+    controller.setPin('1234');
+    const checking = controller.revealWithPin();
+    await waitUntil(() => sent().includes(`GET /cards/${first.id}/details`));
+    controller.closePinSheet();
+    release();
+    await checking;
+    expect(revealed(controller)).toEqual([]);
+    expect(screenCaptureCalls).toEqual(['prevent', 'allow']);
   });
 
   it('"Cancel" during the PIN check drops its answer and leaves the next sheet alone', async () => {
     const { controller } = await loaded({}, true);
-    const release = holdPinCheck();
+    const release = holdReply();
     await controller.reveal(first.id);
     controller.setPin('1234');
     const checking = controller.revealWithPin();

@@ -171,7 +171,11 @@ export function createCardsController(getDeps: () => CardsDeps) {
     if (!details) throw new Error(REQUEST_FAILED);
     // The block is in place before the number is first drawn, not an effect after it.
     await getDeps().screenCapture.prevent();
-    if (shown !== shownGeneration || !stillWanted()) return false;
+    if (shown !== shownGeneration || !stillWanted()) {
+      // Dropped: the block set for it goes too, unless other details are still shown.
+      if (!anyRevealed()) await getDeps().screenCapture.allow();
+      return false;
+    }
     const revealed = { ...store.get().revealed, [cardId]: { pan: details.pan, cvv: details.cvv } };
     store.set({ revealed });
     return true;

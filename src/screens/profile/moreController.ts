@@ -2,6 +2,7 @@ import type { Dictionary, Lang } from '@/foundation/dictionary';
 import { prettyIban } from '@/foundation/format';
 import type { Account, Bill, Notification, UnreadCount, User } from '@/foundation/records';
 
+import { loadActions } from '../actions';
 import { createStore, errorText } from '../store';
 import { LOG_NAME, type ProfileDeps } from './deps';
 
@@ -177,18 +178,16 @@ export function createMoreController(getDeps: () => MoreDeps) {
     if (focused && !ended) loadMoreData().catch(log);
   }
 
-  async function pullToRefresh(): Promise<void> {
-    store.set({ refreshing: true });
-    try {
+  // A pull reloads the page and the session's customer; the other screens follow on success.
+  const { refresh: pullToRefresh } = loadActions(
+    async () => {
       await loadMoreData();
       await getDeps().refresh();
-      getDeps().bump();
-    } catch (error) {
-      log(error);
-    } finally {
-      store.set({ refreshing: false });
-    }
-  }
+    },
+    log,
+    (refreshing) => store.set({ refreshing }),
+    { afterPull: () => getDeps().bump() },
+  );
 
   function changeLang(lang: Lang): void {
     getDeps().setLang(lang);
