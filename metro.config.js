@@ -28,7 +28,8 @@ config.transformer.getTransformOptions = async () => ({
 // - the embedders of images, other PDFs' pages, files, scripts and standard fonts, the copier
 //   between documents, viewer preferences and SVG paths: the statement uses none of them.
 // fontkit is taken as its ES build, as the browser build already does: its UMD build carries a
-// second copy of pako, which pdf-lib has as a package.
+// second copy of pako, which pdf-lib has as a package. Once cut, fontkit uses none of pako, so
+// its import gets the same deflate-only stand-in.
 const PDF_LIB = `${path.sep}node_modules${path.sep}pdf-lib${path.sep}`;
 const FONTKIT = `${path.sep}node_modules${path.sep}@pdf-lib${path.sep}fontkit${path.sep}`;
 const STUBS = path.join(__dirname, 'bundle-stubs');
