@@ -1,0 +1,25 @@
+// pdf-lib's interactive forms, their fields and widget annotations: the statement is a document
+// to read and print, with no form. pdf-lib builds a form only when asked for one (getForm).
+const { leftOutModule } = require('./left-out');
+
+module.exports = leftOutModule("pdf-lib's forms", [
+  'PDFAcroButton',
+  'PDFAcroCheckBox',
+  'PDFAcroChoice',
+  'PDFAcroComboBox',
+  'PDFAcroField',
+  'PDFAcroForm',
+  'PDFAcroListBox',
+  'PDFAcroNonTerminal',
+  'PDFAcroPushButton',
+  'PDFAcroRadioButton',
+  'PDFAcroSignature',
+  'PDFAcroTerminal',
+  'PDFAcroText',
+  'AcroFieldFlags',
+  'AcroButtonFlags',
+  'AcroTextFlags',
+  'AcroChoiceFlags',
+  'createPDFAcroFields',
+  'createPDFAcroField',
+]);
