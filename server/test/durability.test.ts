@@ -203,3 +203,32 @@ test(
     }
   },
 );
+
+test(
+  'a read outside an open transaction waits for it, at once or not, and never sees what it rolls back',
+  { skip: SQLITE_ONLY },
+  async () => {
+    const s = await startTestServer();
+    try {
+      const c = await registerCustomer(s);
+      const name = 'SELECT first_name FROM customers WHERE email = ?';
+      const during: Promise<unknown>[] = [];
+      const refused = s.ctx.tx(async (ctx) => {
+        await stmt(ctx.db, 'UPDATE customers SET first_name = ? WHERE email = ?').run(
+          'Gone',
+          c.email,
+        );
+        during.push(stmt(s.ctx.db, name).pluck(true).getSoon(c.email));
+        during.push(stmt(s.ctx.db, name).pluck(true).get(c.email));
+        await new Promise((r) => setImmediate(r));
+        throw new Error('refused');
+      });
+      await assert.rejects(refused, /refused/);
+      assert.ok(during[0] instanceof Promise, 'getSoon waits while a transaction is open');
+      assert.deepEqual(await Promise.all(during), ['Test', 'Test']);
+      assert.equal(stmt(s.ctx.db, name).pluck(true).getSoon(c.email), 'Test');
+    } finally {
+      await s.close();
+    }
+  },
+);

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { stmt } from '../core/db';
+import { andThen, stmt, type Soon } from '../core/db';
 import { notFound } from '../core/errors';
 
 export interface CustomerRow {
@@ -37,10 +37,20 @@ export async function lockCustomer(ctx: AppContext, id: string): Promise<void> {
 }
 
 export async function getCustomer(ctx: AppContext, id: string): Promise<CustomerRow> {
-  const row = (await stmt(ctx.db, 'SELECT * FROM customers WHERE id = ?').get(id)) as
-    CustomerRow | undefined;
-  if (!row) throw notFound();
-  return row;
+  return customerSoon(ctx, id);
+}
+
+/** `getCustomer` at once (no promise) where the engine can answer at once (GET /auth/me). */
+export function customerSoon(ctx: AppContext, id: string): Soon<CustomerRow> {
+  return andThen(
+    stmt(ctx.db, 'SELECT * FROM customers WHERE id = ?').getSoon(id) as Soon<
+      CustomerRow | undefined
+    >,
+    (row) => {
+      if (!row) throw notFound();
+      return row;
+    },
+  );
 }
 
 export async function findCustomerByEmail(

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { consumeCode, issueCode } from '../core/codes';
+import { andThen } from '../core/db';
 import { badRequest, conflict, refused, unauthorized } from '../core/errors';
 import { body, EMAIL_RE, str } from '../core/http';
 import { newId } from '../core/ids';
@@ -31,6 +32,7 @@ import {
 } from './auth';
 import {
   findCustomerByEmail,
+  customerSoon,
   getCustomer,
   insertCustomer,
   markEmailVerified,
@@ -121,7 +123,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  api.get('/auth/me', auth, async (req) => userRecord(await getCustomer(ctx, req.customerId)));
+  // Not async: on SQLite the reply goes out in the handler's own call.
+  api.get('/auth/me', auth, (req) => andThen(customerSoon(ctx, req.customerId), userRecord));
 
   api.post(
     '/auth/password/request-reset',

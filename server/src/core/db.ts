@@ -14,10 +14,23 @@ export type Engine = 'sqlite' | 'postgres';
 /** SQL both engines accept, or its two forms side by side where they differ. */
 export type Sql = string | { readonly sqlite: string; readonly postgres: string };
 
+/** A value at once, or its promise where the engine has to wait for it. */
+export type Soon<T> = T | Promise<T>;
+
+/** fn of the value: at once for a value, once it has resolved for a promise. */
+export const andThen = <T, U>(value: Soon<T>, fn: (value: T) => Soon<U>): Soon<U> =>
+  value instanceof Promise ? value.then(fn) : fn(value);
+
 export interface Statement {
   /** The first row, or undefined. Parameters are positional (`?`), or one object for `@name`. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get(...params: unknown[]): Promise<any>;
+  /**
+   * `get` for the reads of the busiest requests: on SQLite the row itself, with no promise, when
+   * no transaction holds the connection (it throws at once on a failure); else `get`'s promise.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  getSoon(...params: unknown[]): Soon<any>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   all(...params: unknown[]): Promise<any[]>;
   run(...params: unknown[]): Promise<{ changes: number }>;
@@ -152,6 +165,9 @@ class SqliteStatement implements Statement {
     } catch (err) {
       return Promise.reject(err);
     }
+  }
+  getSoon(...params: unknown[]): unknown {
+    return this.db.gate?.busy ? this.get(...params) : this.s.get(...params);
   }
   all(...params: unknown[]): Promise<unknown[]> {
     const busy = this.db.gate?.busy;
@@ -343,6 +359,9 @@ class PgStatement implements Statement {
     const r = await this.query(params);
     const row = r.rows[0];
     return this.mode === 'pluck' ? (row as unknown[] | undefined)?.[0] : row;
+  }
+  getSoon(...params: unknown[]) {
+    return this.get(...params);
   }
   async all(...params: unknown[]) {
     if (holdsNul(params)) return [];

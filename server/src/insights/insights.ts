@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { bothEngines, stmt } from '../core/db';
+import { andThen, bothEngines, stmt, type Soon } from '../core/db';
 import { notFound } from '../core/errors';
 import {
   jsonObjectSql,
@@ -37,20 +37,20 @@ interface SafeToSpendRead extends SafeToSpendParts {
   holdingsJson: string;
 }
 
-function readSafeToSpend(ctx: AppContext, customerId: string): Promise<SafeToSpendRead> {
-  return stmt(ctx.db, SAFE_TO_SPEND_READ)
+function readSafeToSpend(ctx: AppContext, customerId: string): Soon<SafeToSpendRead> {
+  const row = stmt(ctx.db, SAFE_TO_SPEND_READ)
     .raw(true)
-    .get({ customer: customerId, comings: dayComings(ctx.now(), 30) })
-    .then((row: [number, number, number, string]) => {
-      const [currentBalanceCents, upcomingBillsCents, reservedForGoalsCents, holdingsJson] = row;
-      return {
-        currentBalanceCents,
-        upcomingBillsCents,
-        reservedForGoalsCents,
-        rawCents: currentBalanceCents - upcomingBillsCents,
-        holdingsJson,
-      };
-    });
+    .getSoon({ customer: customerId, comings: dayComings(ctx.now(), 30) });
+  return andThen(row, (r: [number, number, number, string]) => {
+    const [currentBalanceCents, upcomingBillsCents, reservedForGoalsCents, holdingsJson] = r;
+    return {
+      currentBalanceCents,
+      upcomingBillsCents,
+      reservedForGoalsCents,
+      rawCents: currentBalanceCents - upcomingBillsCents,
+      holdingsJson,
+    };
+  });
 }
 
 /**
@@ -66,19 +66,21 @@ export async function safeToSpendParts(
   return parts;
 }
 
-export async function safeToSpendRecord(ctx: AppContext, customerId: string) {
-  const p = await readSafeToSpend(ctx, customerId);
-  // The rates are kept in memory: valued at once, without another turn.
-  const valued = holdingsFromJson(ctx, p.holdingsJson);
-  const cryptoHoldings = Array.isArray(valued) ? valued : await valued;
-  return {
-    safeToSpendCents: Math.max(0, p.rawCents),
-    upcomingBillsCents: p.upcomingBillsCents,
-    reservedForGoalsCents: p.reservedForGoalsCents,
-    currentBalanceCents: p.currentBalanceCents,
-    cryptoHoldings,
-    cryptoEstimateEurCents: cryptoEstimateCents(cryptoHoldings),
-  };
+/**
+ * At once (no promise) on SQLite with the rates in memory: read on every visit of Home, the
+ * reply is then sent in the handler's own call.
+ */
+export function safeToSpendRecord(ctx: AppContext, customerId: string) {
+  return andThen(readSafeToSpend(ctx, customerId), (p) =>
+    andThen(holdingsFromJson(ctx, p.holdingsJson), (cryptoHoldings) => ({
+      safeToSpendCents: Math.max(0, p.rawCents),
+      upcomingBillsCents: p.upcomingBillsCents,
+      reservedForGoalsCents: p.reservedForGoalsCents,
+      currentBalanceCents: p.currentBalanceCents,
+      cryptoHoldings,
+      cryptoEstimateEurCents: cryptoEstimateCents(cryptoHoldings),
+    })),
+  );
 }
 
 /**

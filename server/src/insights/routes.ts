@@ -59,7 +59,8 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
   api.get(
     '/insights/safe-to-spend',
     { ...auth, schema: { response: { 200: SAFE_TO_SPEND_REPLY } } },
-    async (req) => safeToSpendRecord(ctx, req.customerId),
+    // Not async: on SQLite the record is there at once and goes out without a promise.
+    (req) => safeToSpendRecord(ctx, req.customerId),
   );
 
   api.get(
