@@ -2,8 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { migrateSqlite, migrationFiles } from '../src/core/db';
-import { stmt } from '../src/core/db';
+import { migrateSqlite, migrationFiles, stmt } from '../src/core/db';
 import { freshDatabase, onPostgres, startTestServer } from './helpers';
 
 /** A table's columns as "name type notnull", and its indexes as "columns unique? where?". */

@@ -23,15 +23,12 @@ export const andThen = <T, U>(value: Soon<T>, fn: (value: T) => Soon<U>): Soon<U
 
 export interface Statement {
   /** The first row, or undefined. Parameters are positional (`?`), or one object for `@name`. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get(...params: unknown[]): Promise<any>;
   /**
    * `get` for the reads of the busiest requests: on SQLite the row itself, with no promise, when
    * no transaction holds the connection (it throws at once on a failure); else `get`'s promise.
    */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   getSoon(...params: unknown[]): Soon<any>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   all(...params: unknown[]): Promise<any[]>;
   run(...params: unknown[]): Promise<{ changes: number }>;
   /** Rows as arrays of their columns. */
