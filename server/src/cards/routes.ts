@@ -34,11 +34,9 @@ export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  api.get('/cards/:id/details', { ...auth, schema: { params: idParam } }, async (req, reply) => {
+  api.get('/cards/:id/details', { ...auth, schema: { params: idParam } }, async (req) => {
     const { id } = req.params as { id: string };
-    const details = await cardDetails(ctx, req.customerId, req.tokenHash, id);
-    void reply.header('cache-control', 'no-store');
-    return details;
+    return cardDetails(ctx, req.customerId, req.tokenHash, id);
   });
 
   api.patch(
