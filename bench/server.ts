@@ -181,10 +181,12 @@ const num = (v: number) => Math.round(v).toLocaleString('en-GB');
 const size = (bytes: number) =>
   bytes > 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${Math.round(bytes / 1e3)} KB`;
 
-async function timedRuns(url: string, headers: Record<string, string>, runs: number) {
+/** One request at a time; given several URLs, each in turn. */
+async function timedRuns(urls: string | string[], headers: Record<string, string>, runs: number) {
   const times: number[] = [];
   let bytes = 0;
   for (let i = 0; i < runs; i += 1) {
+    const url = typeof urls === 'string' ? urls : urls[i % urls.length];
     const r = await request(url, { headers });
     if (r.status !== 200) throw new Error(`GET ${url}: ${r.status}`);
     times.push(r.ms);
@@ -362,12 +364,16 @@ async function postgresTwoInstances(
       await json(`${bases[1]}/api/auth/login`, { method: 'POST', body: { email, password } })
     ).accessToken;
     const own = { authorization: `Bearer ${token}` };
-    const got = (await json(`${bases[0]}/api/insights/activity`, { headers: own })).length;
-    if (got !== 10_000) throw new Error(`activity of ${email}: ${got} lines`);
-    const halves = await Promise.all(
-      bases.map((base) => timedRuns(`${base}/api/insights/activity`, own, SINGLE_RUNS / 2)),
+    // Each instance answers it once before the timed runs, as the SQLite figures' server has.
+    for (const base of bases) {
+      const got = (await json(`${base}/api/insights/activity`, { headers: own })).length;
+      if (got !== 10_000) throw new Error(`activity of ${email}: ${got} lines`);
+    }
+    const ledger = await timedRuns(
+      bases.map((base) => `${base}/api/insights/activity`),
+      own,
+      SINGLE_RUNS,
     );
-    const ledgerP99 = Math.max(...halves.map((h) => h.p99));
 
     // Sessions kept in memory, each instance told of the others' sign-outs (LISTEN/NOTIFY).
     if (load) {
@@ -386,7 +392,7 @@ async function postgresTwoInstances(
         `${name.padEnd(36)} ${`${(r.rps / helloRps).toFixed(2)}×`.padStart(6)} ${num(r.rps).padStart(8)} req/s  p50${ms(r.p50)}  p99${ms(r.p99)}  non-2xx or errors ${r.bad}`,
       );
     say(
-      `${'GET /api/insights/activity (10,000)'.padEnd(36)} one at a time: p50${ms(Math.max(...halves.map((h) => h.p50)))}  p99${ms(ledgerP99)}  ${size(halves[0].bytes)}`,
+      `${'GET /api/insights/activity (10,000)'.padEnd(36)} one at a time: p50${ms(ledger.p50)}  p99${ms(ledger.p99)}  ${size(ledger.bytes)}`,
     );
     if (load)
       checks.push(
@@ -401,7 +407,7 @@ async function postgresTwoInstances(
       );
     checks.push([
       `PostgreSQL, two instances: activity of 10,000 lines p99 ≤ ${GOALS.postgres.ledger10kP99} ms`,
-      ledgerP99 <= GOALS.postgres.ledger10kP99,
+      ledger.p99 <= GOALS.postgres.ledger10kP99,
     ]);
   } finally {
     for (const child of started) await stopProcess(child);
