@@ -120,6 +120,19 @@ function socketTo(base: Instance, token: string): Socket {
   });
 }
 
+/** Tries `check` until it passes, for at most `ms`; the last failure is the test's. */
+async function eventually(check: () => Promise<void>, ms = 10_000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (err) {
+      if (Date.now() > until) throw err;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
 /** Every customer balance is the sum of its lines, every entry sums to zero, none below zero. */
 async function ledgerHolds(db: pg.Client) {
   const drift = await db.query(
@@ -147,18 +160,45 @@ describe(
     let b: Instance;
     const sockets: Socket[] = [];
 
+    const started: Instance[] = [];
+    /** Instances started together; each that started is stopped at the end, whatever failed. */
+    const startAll = async (env: Record<string, string>[]) => {
+      const results = await Promise.allSettled(env.map((e) => startInstance(database.url, e)));
+      for (const r of results) if (r.status === 'fulfilled') started.push(r.value);
+      for (const r of results) if (r.status === 'rejected') throw r.reason;
+      return results.map((r) => (r as PromiseFulfilledResult<Instance>).value);
+    };
+    const stop = async (instances: Instance[]) => {
+      for (const i of instances) if (i.child.exitCode === null) i.child.kill('SIGTERM');
+      await Promise.all(instances.map((i) => i.exited));
+    };
+
     before(async () => {
       database = (await freshDatabase())!;
-      [a, b] = await Promise.all([startInstance(database.url), startInstance(database.url)]);
+      // Started at the same moment on a new database, as a deployment starts them.
+      [a, b] = await startAll([{}, {}]);
       db = new pg.Client({ connectionString: database.url });
       await db.connect();
     });
     after(async () => {
       for (const s of sockets) s.disconnect();
-      for (const i of [a, b]) if (i && i.child.exitCode === null) i.child.kill('SIGTERM');
-      await Promise.all([a?.exited, b?.exited]);
+      await stop(started);
       await db?.end();
       await database?.drop();
+    });
+
+    test('instances started at the same moment on a new database all start', async () => {
+      const other = (await freshDatabase())!;
+      const together = await Promise.allSettled(
+        Array.from({ length: 4 }, () => startInstance(other.url)),
+      );
+      const up = together.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      await stop(up);
+      await other.drop();
+      assert.deepEqual(
+        together.map((r) => (r.status === 'fulfilled' ? 'started' : String(r.reason))),
+        Array<string>(4).fill('started'),
+      );
     });
 
     test('a transfer posted on A raises balance_updated and the notification on a socket of B', async () => {
@@ -401,10 +441,7 @@ describe(
       test(`a sign-out on A ends the token on B at once (sessions: ${mode})`, async () => {
         const [x, y] =
           mode === 'notify'
-            ? await Promise.all([
-                startInstance(database.url, { SESSION_CACHE: 'notify' }),
-                startInstance(database.url, { SESSION_CACHE: 'notify' }),
-              ])
+            ? await startAll([{ SESSION_CACHE: 'notify' }, { SESSION_CACHE: 'notify' }])
             : [a, b];
         try {
           const c = await customer(x, y);
@@ -449,16 +486,50 @@ describe(
             401,
           );
         } finally {
-          if (x !== a) {
-            for (const i of [x, y]) i.child.kill('SIGTERM');
-            await Promise.all([x.exited, y.exited]);
-          }
+          if (x !== a) await stop([x, y]);
         }
       });
     }
 
+    test('PostgreSQL ending every connection stops no instance; requests and realtime across them come back', async () => {
+      const sender = await customer(a, b, 100_000);
+      const payee = await customer(b, a);
+      const socket = socketTo(b, payee.token);
+      sockets.push(socket);
+      await connected(socket);
+      // As a restart of PostgreSQL or an administrator does: the pools' clients and the
+      // listening connections of both instances are ended.
+      const ended = await db.query<{ n: number }>(
+        `SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      assert.ok(ended.rows[0].n >= 4, `ended ${ended.rows[0].n} connections`);
+      // A request may still meet a connection that is ending; a moment later all are served.
+      await eventually(async () => {
+        for (const i of [a, b])
+          assert.equal((await call(i, 'GET', '/accounts', undefined, sender.token)).status, 200);
+      });
+      assert.deepEqual(
+        [a, b].map((i) => i.child.exitCode),
+        [null, null],
+      );
+      // The realtime adapter listens again within a few seconds: a transfer on A reaches B.
+      await eventually(async () => {
+        const event = nextEvent(socket, 'balance_updated', 1_000);
+        const sent = await call(
+          a,
+          'POST',
+          '/transfers/sepa',
+          { fromAccountId: sender.accountId, toIban: payee.iban, toName: 'Payee', amountCents: 1 },
+          sender.token,
+        );
+        assert.equal(sent.status, 201, JSON.stringify(sent.body));
+        await event;
+      });
+    });
+
     test('kill -9 of one instance under transfer load loses no acknowledged transfer', async () => {
-      const victim = await startInstance(database.url);
+      const [victim] = await startAll([{}]);
       const c = await customer(victim, b, 1_000_000);
       const savings = (await call(b, 'POST', '/accounts', { type: 'savings' }, c.token)).body
         .id as string;

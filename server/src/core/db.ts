@@ -400,12 +400,27 @@ const NUL_REFUSED = 'The text contains a character that is not allowed (U+0000).
 /** The handle that runs on one client (an open transaction), sharing the database's identity. */
 export const pgOnClient = (db: PgDb, client: pg.PoolClient) => new PgDb(client, db.pool, db);
 
+/**
+ * A pool whose clients never take the process down when PostgreSQL ends them (a restart, an
+ * administrator): the pool only listens on idle clients, so a checked-out one (between a
+ * transaction's statements, or held to LISTEN) would throw its error. It is logged instead; the
+ * client ends, and whoever holds it sees its query fail or its 'end'.
+ */
+export function newPgPool(config: pg.PoolConfig, label: string): pg.Pool {
+  const pool = new pg.Pool(config);
+  pool.on('connect', (client) => client.on('error', (err) => console.error(label, err.message)));
+  // An idle client's error is passed on to the pool as well, where it is already logged.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
 export async function openPostgres(url: string, max = 20): Promise<PgDb> {
   // Commits are durable: a transfer that was answered is on disk on the database server, whatever
   // the server's default.
-  const pool = new pg.Pool({ connectionString: url, max, options: '-c synchronous_commit=on' });
-  // An idle client that loses its server must not take the process down.
-  pool.on('error', (err) => console.error('PostgreSQL client error', err.message));
+  const pool = newPgPool(
+    { connectionString: url, max, options: '-c synchronous_commit=on' },
+    'PostgreSQL client error',
+  );
   try {
     await requireByteOrder(pool);
     await migratePostgres(pool);

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { Server as IOServer } from 'socket.io';
 import { customerForToken, hashToken, sessionEndsAt } from './tokens';
 import { customerRoom, type AppContext } from './context';
+import { newPgPool } from './db';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** The largest realtime message or polling body accepted. */
@@ -94,11 +95,23 @@ const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
  * its own that one listening connection stays checked out of. Resolves once it listens.
  */
 async function acrossInstances(io: IOServer, url: string): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: 4 });
-  pool.on('error', (err) => console.error('PostgreSQL realtime client error', err.message));
-  // Payloads above 8 kB go through this table; the adapter removes them after 30 s.
-  await pool.query(`CREATE TABLE IF NOT EXISTS socket_io_attachments (
-    id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)`);
+  const pool = newPgPool({ connectionString: url, max: 4 }, 'PostgreSQL realtime client error');
+  // Payloads above 8 kB go through this table; the adapter removes them after 30 s. Instances
+  // started together would race to create it (IF NOT EXISTS is no guard between two
+  // transactions), so one creates it under a lock while the others wait.
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock(7470232)');
+    await client.query(`CREATE TABLE IF NOT EXISTS socket_io_attachments (
+      id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)`);
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
   io.adapter(
     createAdapter(pool, {
       errorHandler: (err) => console.error('Realtime across instances:', err.message),
