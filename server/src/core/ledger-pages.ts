@@ -7,8 +7,8 @@ import { stmt, type DB, type Sql, type Statement } from './db';
  * Long ledger replies (the whole activity, a statement) without holding up other customers:
  * SQLite writes each line's JSON text itself, so no row object is built or serialized in
  * JavaScript; lines are read newest first through the (account_id, created_at) index a page at a
- * time; the reply goes out page by page, and other requests get a turn of the event loop between
- * pages.
+ * time (on PostgreSQL several pages a query, read ahead); the reply goes out page by page, and
+ * other requests get a turn of the event loop between pages.
  */
 
 /** Lines read, and written out, per turn of the event loop. */
