@@ -100,54 +100,82 @@ interface Chunk {
   rows: unknown[][];
   /** The next row to give out. */
   at: number;
-  /** The query for the rows after these, while there may be more. */
-  next: Promise<unknown[][]> | null;
+  /** How many rows the query was for: fewer were the account's last. */
+  size: number;
+  /** The query for the rows after these, once sent. */
+  next: { rows: Promise<unknown[][]>; size: number } | null;
+}
+
+/** When each PostgreSQL ledger reply last read a page (those silent for a while have ended). */
+const lastRead = new Map<object, number>();
+const STILL_READING_MS = 50;
+
+/** Whether no other ledger reply is being read: only then is one read ahead. */
+function readingAlone(reader: object): boolean {
+  const now = performance.now();
+  let alone = true;
+  for (const [other, at] of lastRead)
+    if (now - at > STILL_READING_MS) lastRead.delete(other);
+    else if (other !== reader) alone = false;
+  lastRead.set(reader, now);
+  return alone;
 }
 
 /**
- * PostgreSQL's pages, read ahead: the lines after an account's first page come
- * `POSTGRES_CHUNK_LINES` a query, and the query for the next lines goes out as soon as the last
- * ones have arrived, so the database finds them while these are written out. Each page is still
- * `PAGE_LINES` long, and the JSON of its lines is written only when it is asked for. The
- * activity of 10,000 lines took 28 ms against 44 for a query a page, each waited for.
+ * PostgreSQL's pages, read ahead while no other long ledger reply is being read: the lines after
+ * an account's first page come `POSTGRES_CHUNK_LINES` a query, and the query for the next lines
+ * goes out as soon as the last ones have arrived, so the database finds them while these are
+ * written out. The activity of 10,000 lines took 28 ms against 44 for a query a page, each
+ * waited for. Beside other long replies, reading ahead keeps each of them on the event loop
+ * for longer at a time: another customer's Safe to spend beside four readers of 10,000 lines
+ * had a p99 of 42 ms, against 12 ms when each page is a query sent when it is needed (17 ms
+ * before either). So then it is. Each page is `PAGE_LINES` long either way, and the JSON of its
+ * lines is written only when it is asked for.
  */
 function postgresPages(page: Statement, json: JsonObject): ReadPage {
-  const query = (accountId: string, beforeAt: unknown, beforeRowid: unknown, limit: number) => {
-    const rows = page.all(accountId, beforeAt, beforeRowid, limit) as Promise<unknown[][]>;
+  const reader = {};
+  const query = (accountId: string, beforeAt: unknown, beforeRowid: unknown, size: number) => {
+    const rows = page.all(accountId, beforeAt, beforeRowid, size) as Promise<unknown[][]>;
     // Not waited for when the reply is given up; a failure shows when it is.
     rows.catch(() => undefined);
-    return rows;
+    return { rows, size };
   };
-  const chunk = (accountId: string, rows: unknown[][], limit: number): Chunk => {
-    const last = rows.at(-1);
-    return {
-      rows,
-      at: 0,
-      next:
-        last && rows.length === limit
-          ? query(accountId, last[1], last[0], POSTGRES_CHUNK_LINES)
-          : null,
-    };
+  const after = (accountId: string, c: Chunk, size: number) => {
+    const last = c.rows[c.rows.length - 1];
+    return query(accountId, last[1], last[0], size);
   };
   const chunks = new Map<string, Chunk>();
+  // The accounts not read to their end: once none is left the reply has all its lines.
+  const open = new Set<string>();
   return async (accountId, beforeAt, beforeRowid, limit) => {
+    open.add(accountId);
+    const alone = readingAlone(reader);
     let c = chunks.get(accountId);
     const last = c && c.at > 0 ? c.rows[c.at - 1] : undefined;
     // A page that does not go on from the last one given out starts afresh.
     if (!c || !last || last[1] !== beforeAt || last[0] !== beforeRowid) {
-      c = chunk(accountId, await query(accountId, beforeAt, beforeRowid, limit), limit);
+      const first = query(accountId, beforeAt, beforeRowid, limit);
+      c = { rows: await first.rows, at: 0, size: limit, next: null };
       chunks.set(accountId, c);
     }
     const out: PageRow[] = [];
-    while (out.length < limit) {
+    for (;;) {
+      if (alone && !c.next && c.rows.length === c.size)
+        c.next = after(accountId, c, POSTGRES_CHUNK_LINES);
+      if (out.length === limit) break;
       if (c.at === c.rows.length) {
-        if (!c.next) break;
-        c = chunk(accountId, await c.next, POSTGRES_CHUNK_LINES);
+        if (c.rows.length < c.size) break;
+        const more: NonNullable<Chunk['next']> = c.next ?? after(accountId, c, limit);
+        c = { rows: await more.rows, at: 0, size: more.size, next: null };
         chunks.set(accountId, c);
         continue;
       }
       const row = c.rows[c.at++];
       out.push([row[0], row[1], json.fromColumns(row, 2)] as PageRow);
+    }
+    if (out.length < limit) {
+      open.delete(accountId);
+      if (!open.size) lastRead.delete(reader);
     }
     return out;
   };
