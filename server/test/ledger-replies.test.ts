@@ -124,6 +124,29 @@ describe('the whole ledger in one reply', () => {
     assert.equal(new Set(r.body.map((i: { id: string }) => i.id)).size, planned.length);
   });
 
+  test('activity: long replies read side by side are each whole and in order', async () => {
+    // PostgreSQL reads ahead for a reply read alone and a page at a time beside others: both ways
+    // at once here, with a statement of the same account between them.
+    const [first, statement, second] = await Promise.all([
+      s.request('GET', '/insights/activity', undefined, c.token),
+      s.request('GET', `/statements/${c.accountId}/json`, undefined, c.token),
+      s.request('GET', '/insights/activity', undefined, c.token),
+    ]);
+    const expected = newestFirst(planned);
+    for (const r of [first, second]) {
+      assert.equal(r.status, 200);
+      assert.deepEqual(
+        r.body.map((i: { id: string }) => i.id),
+        expected,
+      );
+    }
+    assert.equal(statement.status, 200);
+    assert.equal(
+      statement.body.transactions.length,
+      planned.filter((l) => l.accountId === c.accountId && l.status === 'posted').length,
+    );
+  });
+
   test('activity: the ledger as it stood when the reply began, whatever is posted meanwhile', async () => {
     const before = newestFirst(planned);
     const clearing = await externalAccount(s.ctx);
