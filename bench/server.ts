@@ -17,14 +17,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../server/src/config';
 import { createContext } from '../server/src/core/context';
 import { openDatabase, openPostgres } from '../server/src/core/db';
 import { createMailer } from '../server/src/core/mail';
-import { createDatabaseFrom, startPostgres } from '../server/test/embedded-postgres';
+import { createDatabaseFrom, freePort, startPostgres } from '../server/test/embedded-postgres';
 import { seedLedger } from './ledger-seed';
 
 interface Histogram {
@@ -71,17 +70,6 @@ const GOALS = {
   signInFloodP99: 200,
   postgres: { transfersPerSecond: 2_000, safeToSpendP99: 20, ledger10kP99: 100 },
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts a TypeScript entry point as its own process and waits for its ready line. */
 async function startProcess(

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { seedDemo } from '../server/src/demo';
 import { byTestId, waitForPath, waitForText, type Customer, type Stack } from './harness';
 
 /** What a journey needs to sign in through the login screen. */
 export type Credentials = Pick<Customer, 'email' | 'password'>;
+
+/** The demo customer, seeded into the stack's server, and the password made for it. */
+export async function demoCustomer(stack: Stack): Promise<Credentials> {
+  const demo = await seedDemo(stack.server.ctx);
+  assert.ok(demo?.generatedPassword, 'the demo customer is new, with a generated password');
+  return { email: demo.email, password: demo.generatedPassword };
+}
 
 export interface SignInOptions {
   /** The appearance the browser reports; light unless given. */

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { seedDemo } from '../../server/src/demo';
 import { formatDateTime, prettyIban } from '../../src/foundation/format';
 import { formatEur } from '../../src/foundation/money';
 import type { ActivityItem } from '../../src/foundation/records';
-import { signIn } from '../flows';
+import { demoCustomer, signIn } from '../flows';
 import { byTestId, eventually, shot, startStack, waitForPath, type Stack } from '../harness';
 import { recordRequests, sentTo } from '../requests';
 
@@ -30,10 +29,7 @@ describe('activity', () => {
 
   before(async () => {
     stack = await startStack();
-    const demo = await seedDemo(stack.server.ctx);
-    assert.ok(demo?.generatedPassword);
-    email = demo.email;
-    password = demo.generatedPassword;
+    ({ email, password } = await demoCustomer(stack));
     // An entry whose title is in small letters only.
     await stack.admin('POST', '/credit', {
       email,

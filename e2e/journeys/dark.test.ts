@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { seedDemo } from '../../server/src/demo';
 import { palettes } from '../../src/ui/palette';
-import { closeAlert, expectAlert, openTab, signIn } from '../flows';
+import { closeAlert, demoCustomer, expectAlert, openTab, signIn } from '../flows';
 import { byTestId, startStack, waitForPath, type Stack } from '../harness';
 import { checkBothSchemes, rgb, setScheme } from '../scheme';
 
@@ -29,10 +28,7 @@ describe('the dark scheme', () => {
 
   before(async () => {
     stack = await startStack();
-    const demo = await seedDemo(stack.server.ctx);
-    assert.ok(demo?.generatedPassword);
-    email = demo.email;
-    password = demo.generatedPassword;
+    ({ email, password } = await demoCustomer(stack));
   });
   after(async () => {
     await stack?.close();

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import type { Download, Page } from 'playwright-core';
-import { seedDemo } from '../../server/src/demo';
 import { formatDateTime, prettyIban } from '../../src/foundation/format';
 import { formatEur } from '../../src/foundation/money';
 import type { Account, Statement } from '../../src/foundation/records';
@@ -20,6 +19,7 @@ import {
   type Stack,
 } from '../harness';
 import { recordRequests, sentTo } from '../requests';
+import { demoCustomer } from '../flows';
 
 /** RFC 4180 records: quoted cells may hold commas, doubled quotes and line breaks. */
 function parseCsv(text: string): string[][] {
@@ -89,9 +89,7 @@ describe('statement', () => {
   let demo: { email: string; password: string };
   before(async () => {
     stack = await startStack();
-    const seeded = await seedDemo(stack.server.ctx);
-    assert.ok(seeded?.generatedPassword);
-    demo = { email: seeded.email, password: seeded.generatedPassword };
+    demo = await demoCustomer(stack);
   });
   after(async () => {
     await stack?.close();

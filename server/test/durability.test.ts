@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,32 +6,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { SqliteDb, stmt } from '../src/core/db';
-import { ADMIN_TOKEN, credit, registerCustomer, SQLITE_ONLY, startTestServer } from './helpers';
-
-/** The real server as its own process, as `npm run server` starts it. */
-async function startServerProcess(dir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      ADMIN_TOKEN,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Quenlow banking server on (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, url };
-}
+import {
+  ADMIN_TOKEN,
+  credit,
+  registerCustomer,
+  SQLITE_ONLY,
+  startServerProcess,
+  startTestServer,
+} from './helpers';
 
 async function call(url: string, method: string, p: string, body: unknown, token: string) {
   const res = await fetch(`${url}/api${p}`, {
@@ -48,10 +29,9 @@ test(
   { skip: SQLITE_ONLY },
   async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-kill-'));
-    const { child, url } = await startServerProcess(dir);
+    const { child, url, exited } = await startServerProcess({ DATA_DIR: dir });
     // Also when the test fails before the kill.
     t.after(() => child.kill('SIGKILL'));
-    const exited = new Promise((resolve) => child.once('exit', resolve));
     const TOTAL = 1_000_000;
     const reg = await fetch(`${url}/api/auth/register`, {
       method: 'POST',

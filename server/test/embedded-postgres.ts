@@ -19,7 +19,7 @@ export interface LocalPostgres {
 const USER = 'postgres';
 const PASSWORD = 'quenlow-test';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);

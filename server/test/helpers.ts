@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,6 +43,31 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   const url = new URL(admin);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => dropDatabase(admin, name) };
+}
+
+/** The real server as its own process, as `npm run server` starts it, on a free port. */
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  exited: Promise<unknown>;
+}
+
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ADMIN_TOKEN, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Quenlow banking server on (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { url, child, exited };
 }
 
 /** A real server on a temporary SQLite file (or PostgreSQL database) and a free port. */

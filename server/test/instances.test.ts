@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,43 +5,27 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
-import { ADMIN_TOKEN, connected, freshDatabase, nextEvent, onPostgres } from './helpers';
+import {
+  ADMIN_TOKEN,
+  connected,
+  freshDatabase,
+  nextEvent,
+  onPostgres,
+  startServerProcess,
+  type ServerProcess,
+} from './helpers';
 
-/** One server instance as its own process, as `npm run server` starts it, on a shared database. */
-interface Instance {
-  url: string;
-  child: ChildProcess;
-  exited: Promise<unknown>;
-}
+type Instance = ServerProcess;
 
-async function startInstance(databaseUrl: string, env: Record<string, string> = {}) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-instance-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      DATABASE_URL: databaseUrl,
-      ADMIN_TOKEN,
-      // Several instances share the card key, as they share the database.
-      CARD_DATA_KEY: 'ab'.repeat(32),
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** One server instance on a shared database. */
+function startInstance(databaseUrl: string, env: Record<string, string> = {}) {
+  return startServerProcess({
+    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-instance-')),
+    DATABASE_URL: databaseUrl,
+    // Several instances share the card key, as they share the database.
+    CARD_DATA_KEY: 'ab'.repeat(32),
+    ...env,
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Quenlow banking server on (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, child, exited } satisfies Instance;
 }
 
 async function call(

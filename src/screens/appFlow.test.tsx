@@ -1,13 +1,8 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { dictionary } from '@/foundation/dictionary';
-import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
-import { AppLockProvider } from '@/session/appLock';
-import { AuthProvider } from '@/session/auth';
-import { OnboardingProvider } from '@/session/onboarding';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
@@ -18,6 +13,7 @@ import { RegisterScreen } from './auth/RegisterScreen';
 import { OnboardingScreen } from './onboarding/OnboardingScreen';
 import { RootNavigator } from './RootNavigator';
 import { TabsLayout } from './tabs/TabsLayout';
+import { AppProviders } from './testScreens';
 
 const bank = setupFakeBank();
 const en = dictionary.en;
@@ -51,21 +47,9 @@ const routes = {
   help: Placeholder,
 };
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider>
-      <OnboardingProvider>
-        <AuthProvider>
-          <AppLockProvider>{children}</AppLockProvider>
-        </AuthProvider>
-      </OnboardingProvider>
-    </I18nProvider>
-  );
-}
-
 function startApp({ onboarded = true } = {}) {
   if (onboarded) platformTest.plainStore.data.set('qnl_onboarding_done', '1');
-  const view = renderRouter(routes, { initialUrl: '/', wrapper: Providers });
+  const view = renderRouter(routes, { initialUrl: '/', wrapper: AppProviders });
   // renderRouter turns on fake timers, which also stall Node's own I/O: these tests talk to a
   // real local server.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -329,7 +313,7 @@ describe('password reset', () => {
     ['opened directly', '/forgot-password', ['login']],
   ])('"Back to sign in" leaves one sign-in screen when %s', async (_name, url, stack) => {
     platformTest.plainStore.data.set('qnl_onboarding_done', '1');
-    const view = renderRouter(routes, { initialUrl: url, wrapper: Providers });
+    const view = renderRouter(routes, { initialUrl: url, wrapper: AppProviders });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     if (url === '/') {
       await waitFor(() => expect(screen.getByTestId('login-forgot')).toBeTruthy());

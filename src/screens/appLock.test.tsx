@@ -1,22 +1,19 @@
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Pressable, Text, View } from 'react-native';
 
 import { clock } from '@/foundation/format';
-import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
-import { APP_LOCK_KEY, AppLockProvider, LOCK_AFTER_MS, useAppLock } from '@/session/appLock';
-import { AuthProvider, useAuth } from '@/session/auth';
-import { OnboardingProvider } from '@/session/onboarding';
+import { APP_LOCK_KEY, LOCK_AFTER_MS, useAppLock } from '@/session/appLock';
+import { useAuth } from '@/session/auth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { AuthLayout } from './AuthLayout';
 import { RootNavigator } from './RootNavigator';
 import { TabsLayout } from './tabs/TabsLayout';
-import { startSignedIn } from './testScreens';
+import { AppProviders, startSignedIn } from './testScreens';
 
 const bank = setupFakeBank();
 
@@ -75,20 +72,8 @@ const routes = {
   help: Placeholder,
 };
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider>
-      <OnboardingProvider>
-        <AuthProvider>
-          <AppLockProvider>{children}</AppLockProvider>
-        </AuthProvider>
-      </OnboardingProvider>
-    </I18nProvider>
-  );
-}
-
 function startApp(url = '/') {
-  const view = renderRouter(routes, { initialUrl: url, wrapper: Providers });
+  const view = renderRouter(routes, { initialUrl: url, wrapper: AppProviders });
   // Fake timers would stall the real local server these tests talk to.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   return view;

@@ -8,6 +8,7 @@ import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
 import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
+import { OnboardingProvider } from '@/session/onboarding';
 import type { FakeBank, FakeUser } from '@/session/testing/fakeBank';
 
 export function Providers({ children }: { children: ReactNode }) {
@@ -16,6 +17,19 @@ export function Providers({ children }: { children: ReactNode }) {
       <AuthProvider>
         <AppLockProvider>{children}</AppLockProvider>
       </AuthProvider>
+    </I18nProvider>
+  );
+}
+
+/** The providers as the root layout nests them, onboarding's flag included: for whole-app routes. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider>
+      <OnboardingProvider>
+        <AuthProvider>
+          <AppLockProvider>{children}</AppLockProvider>
+        </AuthProvider>
+      </OnboardingProvider>
     </I18nProvider>
   );
 }
