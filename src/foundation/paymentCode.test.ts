@@ -8,6 +8,7 @@ import {
   readPaymentCode,
   UNREADABLE_CHARACTER_SET,
   writePaymentCode,
+  type PaymentRequest,
 } from './paymentCode';
 
 const IBAN = 'DE89370400440532013000';
@@ -219,7 +220,7 @@ describe('writing a payment code', () => {
     expect(read(code).name).toBe(`${'Ü'.repeat(69)}🙂`);
   });
 
-  it.each([
+  it.each<[PaymentRequest]>([
     [{ name: 'Ana López', iban: IBAN }],
     [{ name: 'Ana López', iban: IBAN, amountCents: 1 }],
     [{ name: 'Ana López', iban: IBAN, amountCents: 99_999_999_999 }],

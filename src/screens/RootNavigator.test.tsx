@@ -57,6 +57,9 @@ jest.mock('@/session/onboarding', () => {
 jest.mock('@/session/appLock', () => ({
   useAppLock: () => ({ ready: true, locked: false }),
 }));
+jest.mock('@/session/hiddenAmounts', () => ({
+  useHiddenAmounts: () => ({ ready: true, hidden: false }),
+}));
 
 let visited: string[] = [];
 

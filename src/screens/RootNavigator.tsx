@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { releaseSplash } from '@/platform/splash';
 import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
+import { useHiddenAmounts } from '@/session/hiddenAmounts';
 import { useOnboarding } from '@/session/onboarding';
 import { MainLandmark } from '@/ui/kit/landmarks';
 import { themedStyles, useTheme, type Theme } from '@/ui/theme';
@@ -110,6 +111,7 @@ export function RootNavigator() {
   const { ready, needsOnboarding } = useOnboarding();
   const lock = useAppLock();
   const { locked } = lock;
+  const amounts = useHiddenAmounts();
   const segments = useSegments();
   const router = useRouter();
   const signedIn = user != null;
@@ -123,7 +125,7 @@ export function RootNavigator() {
   // Latches once: from the first route the guard leaves alone, screens are drawn. Set while
   // rendering, so that route's first frame already shows its screen.
   const [open, setOpen] = useState(false);
-  if (!open && !loading && ready && lock.ready && target === null) setOpen(true);
+  if (!open && !loading && ready && lock.ready && amounts.ready && target === null) setOpen(true);
 
   useEffect(() => {
     // The table is applied again to the route each replace lands on, in the same turn: the

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { getStatement } from '@/api/endpoints';
 import { formatDateTime, prettyIban } from '@/foundation/format';
-import { formatEur } from '@/foundation/money';
 import type { StatementLine } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import { writeCacheFile } from '@/platform/files';
@@ -11,12 +10,14 @@ import { shareText } from '@/platform/share';
 import { shareFile } from '@/platform/shareFile';
 import {
   amountColor,
-  amountText,
+  AmountText,
   AppHeader,
   ListScreen,
   SecondaryButton,
   Surface,
   EmptyCard,
+  spokenAmounts,
+  useEur,
 } from '@/ui/kit';
 import { themedStyles, useTheme } from '@/ui/theme';
 
@@ -34,14 +35,13 @@ import { makeStatementFile } from './statementFiles';
 const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
   const { colors } = useTheme();
   const styles = useStyles();
-  // No "+" on credits; green for zero or more, ink for money out.
-  const amount = amountText(line.amountCents, false);
+  const eur = useEur();
   return (
     <View
       style={styles.line}
       testID={`statement-line-${line.id}`}
       accessible
-      accessibilityLabel={statementLineLabel(line)}
+      accessibilityLabel={spokenAmounts(statementLineLabel(line, eur))}
     >
       <View style={styles.lineText}>
         <Text style={styles.lineTitle} testID={`statement-line-${line.id}-description`}>
@@ -49,12 +49,12 @@ const LineRow = memo(function LineRow({ line }: { line: StatementLine }) {
         </Text>
         <Text style={styles.lineDate}>{formatDateTime(line.date)}</Text>
       </View>
-      <Text
+      {/* No "+" on credits; green for zero or more, ink for money out. */}
+      <AmountText
         testID={`statement-line-${line.id}-amount`}
         style={[styles.lineAmount, { color: amountColor(line.amountCents, true, colors) }]}
-      >
-        {amount}
-      </Text>
+        cents={line.amountCents}
+      />
     </View>
   );
 });
@@ -98,9 +98,11 @@ export function StatementScreen({ accountId }: { accountId: string }) {
           <Text style={styles.iban} testID="statement-iban">
             {prettyIban(account.iban)}
           </Text>
-          <Text style={styles.balance} testID="statement-balance">
-            {formatEur(account.balanceCents)}
-          </Text>
+          <AmountText
+            style={styles.balance}
+            testID="statement-balance"
+            cents={account.balanceCents}
+          />
           <Text style={styles.generated}>Generated {formatDateTime(statement.generatedAt)}</Text>
         </Surface>
       ) : null}

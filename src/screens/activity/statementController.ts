@@ -52,8 +52,8 @@ export function statementShareText(statement: Statement): string {
 }
 
 /** A line as a screen reader says it: every text drawn on it, the amount last. */
-export function statementLineLabel(line: StatementLine): string {
-  return [line.description, formatDateTime(line.date), formatEur(line.amountCents)]
+export function statementLineLabel(line: StatementLine, eur = formatEur): string {
+  return [line.description, formatDateTime(line.date), eur(line.amountCents)]
     .filter((part) => part)
     .join(', ');
 }

@@ -2,9 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/ui/kit/icons';
 import type { CardAuthorization } from '@/foundation/records';
+import { AmountText } from '@/ui/kit';
 import { radii, spacing, themedStyles, useTheme } from '@/ui/theme';
 
-import { authorizationLine } from './CardsController';
+import { authorizationSuffix } from './CardsController';
 
 export function AuthorizationRow({
   authorization,
@@ -25,9 +26,12 @@ export function AuthorizationRow({
         <Text testID={`${id}-merchant`} style={styles.merchant} numberOfLines={1}>
           {authorization.merchant}
         </Text>
-        <Text testID={`${id}-line`} style={styles.authLine}>
-          {authorizationLine(authorization)}
-        </Text>
+        <AmountText
+          testID={`${id}-line`}
+          style={styles.authLine}
+          cents={authorization.amountCents}
+          suffix={authorizationSuffix(authorization)}
+        />
         {authorization.reason ? (
           <Text testID={`${id}-reason`} style={styles.reason}>
             {authorization.reason}

@@ -1,9 +1,10 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/ui/kit/icons';
 import { statusLabel } from '@/foundation/format';
 import type { Card } from '@/foundation/records';
-import { Field, SecondaryButton, Surface } from '@/ui/kit';
+import { AmountText, Field, SecondaryButton, Surface } from '@/ui/kit';
 import { radii, spacing, themedStyles, useTheme } from '@/ui/theme';
 
 import {
@@ -48,7 +49,16 @@ export function CardBlock({ card, details, limit, controller }: CardBlockProps) 
         <View style={styles.faceBottom}>
           <FaceValue label="Valid" value={expiryText(card)} testID={`${id}-expiry`} />
           <FaceValue label="CVV" value={details ? details.cvv : '•••'} testID={`${id}-cvv`} />
-          <FaceValue label="Limit" value={limitText(card)} testID={`${id}-limit`} />
+          <FaceValue label="Limit" value={limitText(card)} testID={`${id}-limit`}>
+            {card.spendLimitCents == null ? null : (
+              <AmountText
+                testID={`${id}-limit`}
+                style={styles.faceValue}
+                numberOfLines={1}
+                cents={card.spendLimitCents}
+              />
+            )}
+          </FaceValue>
         </View>
       </View>
       <View style={styles.actions}>
@@ -88,14 +98,27 @@ export function CardBlock({ card, details, limit, controller }: CardBlockProps) 
   );
 }
 
-function FaceValue({ label, value, testID }: { label: string; value: string; testID: string }) {
+function FaceValue({
+  label,
+  value,
+  testID,
+  children,
+}: {
+  label: string;
+  value: string;
+  testID: string;
+  /** Drawn in place of the value: an amount that may be hidden. */
+  children?: ReactNode;
+}) {
   const styles = useStyles();
   return (
     <View>
       <Text style={styles.faceLabel}>{label}</Text>
-      <Text testID={testID} style={styles.faceValue} numberOfLines={1}>
-        {value}
-      </Text>
+      {children ?? (
+        <Text testID={testID} style={styles.faceValue} numberOfLines={1}>
+          {value}
+        </Text>
+      )}
     </View>
   );
 }

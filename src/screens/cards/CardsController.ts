@@ -86,7 +86,11 @@ export const limitText = (card: Card): string =>
 
 /** "€4,50 · Approved": the amount and the status word of an authorisation. */
 export const authorizationLine = (authorization: CardAuthorization): string =>
-  `${formatEur(authorization.amountCents)} · ${statusLabel(authorization.status)}`;
+  formatEur(authorization.amountCents) + authorizationSuffix(authorization);
+
+/** What follows the amount in an authorisation's line. */
+export const authorizationSuffix = (authorization: CardAuthorization): string =>
+  ` · ${statusLabel(authorization.status)}`;
 
 /**
  * The limit an entry sets: the exactly empty entry clears it (null); otherwise the plain

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/ui/kit/icons';
 import { greeting, shortIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
-import { formatEur } from '@/foundation/money';
 import type { Account } from '@/foundation/records';
-import { ActionTile, Amount } from '@/ui/kit';
+import { ActionTile, Amount, AmountText } from '@/ui/kit';
+import { useHiddenAmounts } from '@/session/hiddenAmounts';
 import { hit, radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { warningKeys, type HomeController, type HomeState, type HomeUser } from './HomeController';
@@ -69,9 +69,26 @@ export function Hero({
   const { t } = useI18n();
   const safe = state.safe;
   const ibanText = primary ? shortIban(primary.iban) : '—';
+  const amounts = useHiddenAmounts();
   return (
     <View style={styles.hero} testID="home-hero">
-      <Text style={styles.heroLabel}>{t.available}</Text>
+      <View style={styles.heroHead}>
+        <Text style={styles.heroLabel}>{t.available}</Text>
+        <Pressable
+          testID="home-hide-amounts"
+          accessibilityRole="button"
+          accessibilityLabel={amounts.hidden ? 'Show balances' : 'Hide balances'}
+          hitSlop={hit}
+          onPress={() => void amounts.setHidden(!amounts.hidden)}
+          style={({ pressed }) => [styles.eye, pressed && styles.pressed]}
+        >
+          <Icon
+            name={amounts.hidden ? 'eye-off-outline' : 'eye-outline'}
+            size={20}
+            color={colors.white}
+          />
+        </Pressable>
+      </View>
       <Amount
         cents={primary?.balanceCents ?? 0}
         size={40}
@@ -96,17 +113,25 @@ export function Hero({
       <View style={styles.safeRow}>
         <View style={styles.safeMain}>
           <Text style={styles.safeLabel}>Safe to spend</Text>
-          <Text style={styles.safeValue} testID="home-safe">
-            {formatEur(safe?.safeToSpendCents ?? 0)}
-          </Text>
+          <AmountText
+            style={styles.safeValue}
+            testID="home-safe"
+            cents={safe?.safeToSpendCents ?? 0}
+          />
         </View>
         <View style={styles.safeSide}>
-          <Text style={styles.safeSideText} testID="home-bills">
-            {`Bills ${formatEur(safe?.upcomingBillsCents ?? 0)}`}
-          </Text>
-          <Text style={styles.safeSideText} testID="home-spaces">
-            {`Spaces ${formatEur(safe?.reservedForGoalsCents ?? 0)}`}
-          </Text>
+          <AmountText
+            style={styles.safeSideText}
+            testID="home-bills"
+            prefix="Bills "
+            cents={safe?.upcomingBillsCents ?? 0}
+          />
+          <AmountText
+            style={styles.safeSideText}
+            testID="home-spaces"
+            prefix="Spaces "
+            cents={safe?.reservedForGoalsCents ?? 0}
+          />
         </View>
       </View>
     </View>
@@ -194,12 +219,26 @@ const useStyles = themedStyles(({ colors, shadow }) =>
       padding: 22,
       ...shadow,
     },
+    heroHead: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginBottom: 4,
+    },
     heroLabel: {
       fontSize: 13,
       fontWeight: '600',
       color: colors.white,
       opacity: 0.7,
-      marginBottom: 4,
+    },
+    eye: {
+      width: 36,
+      height: 36,
+      marginVertical: -8,
+      marginRight: -8,
+      borderRadius: radii.pill,
+      alignItems: 'center',
+      justifyContent: 'center',
     },
     ibanLine: {
       flexDirection: 'row',

@@ -3,7 +3,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { platformTest } from '@/platform/testing';
 import { useAuth } from '@/session/auth';
+import { HIDE_AMOUNTS_KEY } from '@/session/hiddenAmounts';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
@@ -25,8 +27,11 @@ jest.mock('@/platform/http', () => {
 
 // The session's counter as the app last drew it.
 const drawnKeys: number[] = [];
+let signOut: () => Promise<void> = async () => {};
 function KeyProbe() {
-  drawnKeys.push(useAuth().refreshKey);
+  const auth = useAuth();
+  drawnKeys.push(auth.refreshKey);
+  signOut = auth.logout;
   return null;
 }
 function ProbedProviders({ children }: { children: ReactNode }) {
@@ -154,5 +159,37 @@ describe('Home on screen', () => {
     await waitFor(() => expect(homeLoads()).toBe(3));
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     expect(homeLoadsIssued()).toBe(3);
+  });
+
+  it('hides every amount behind the eye button and shows them again, keeping the choice', async () => {
+    start();
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('€1.234,56'));
+    expect(screen.getAllByText(/€/).length).toBeGreaterThan(10);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hide balances' }));
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('••••'));
+    expect(screen.queryAllByText(/€/)).toEqual([]);
+    expect(screen.getByTestId('home-bills')).toHaveTextContent('Bills ••••');
+    expect(screen.getByLabelText('Bills Amount hidden')).toBeTruthy();
+    expect(screen.getAllByLabelText('Amount hidden').length).toBeGreaterThan(10);
+    expect(screen.getByText('•••• BTC')).toBeTruthy();
+    await waitFor(() => expect(platformTest.secureStore.data.get(HIDE_AMOUNTS_KEY)).toBe('1'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show balances' }));
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('€1.234,56'));
+    expect(screen.queryAllByLabelText('Amount hidden')).toEqual([]);
+    await waitFor(() => expect(platformTest.secureStore.data.get(HIDE_AMOUNTS_KEY)).toBe('0'));
+  });
+
+  it('starts hidden when the choice was stored, and forgets it at sign-out', async () => {
+    platformTest.secureStore.data.set(HIDE_AMOUNTS_KEY, '1');
+    start();
+    await waitFor(() => expect(screen.getByTestId('home-warning-emailRequired')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('home-safe')).toHaveTextContent('••••'));
+    expect(screen.queryAllByText(/€/)).toEqual([]);
+
+    await act(() => signOut());
+    await waitFor(() => expect(platformTest.secureStore.data.has(HIDE_AMOUNTS_KEY)).toBe(false));
+    await waitFor(() => expect(screen.getByTestId('home-safe')).toHaveTextContent('€900,00'));
   });
 });

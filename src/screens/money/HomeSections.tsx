@@ -4,9 +4,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/ui/kit/icons';
 import { shortIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
-import { formatEur } from '@/foundation/money';
 import type { Account } from '@/foundation/records';
-import { Progress, SectionTitle, Surface, TxRow, EmptyCard } from '@/ui/kit';
+import {
+  AmountText,
+  HIDDEN_AMOUNT,
+  Progress,
+  SectionTitle,
+  Surface,
+  TxRow,
+  EmptyCard,
+  useAmountsHidden,
+} from '@/ui/kit';
 import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import {
@@ -31,7 +39,7 @@ export function SavingsBlock({ account }: { account: Account }) {
         </Text>
         <Text style={styles.savingsIban}>{shortIban(account.iban)}</Text>
       </View>
-      <Text style={styles.savingsBalance}>{formatEur(account.balanceCents)}</Text>
+      <AmountText style={styles.savingsBalance} cents={account.balanceCents} />
     </Surface>
   );
 }
@@ -46,6 +54,7 @@ export function CryptoCard({
   const styles = useStyles();
   const { colors } = useTheme();
   const { t } = useI18n();
+  const hidden = useAmountsHidden();
   const holdings = cryptoHoldings(state.safe);
   if (holdings.length === 0) return null;
   return (
@@ -61,20 +70,22 @@ export function CryptoCard({
           <Text style={styles.caption}>{t.cryptoEstimate}</Text>
           <Icon name="chevron-forward" size={18} color={colors.faint} />
         </View>
-        <Text style={styles.cryptoValue} testID="home-crypto-estimate">
-          {formatEur(state.safe?.cryptoEstimateEurCents ?? 0)}
-        </Text>
+        <AmountText
+          style={styles.cryptoValue}
+          testID="home-crypto-estimate"
+          cents={state.safe?.cryptoEstimateEurCents ?? 0}
+        />
         <Text style={styles.hint}>{t.cryptoEstimateHint}</Text>
         {holdings.map((holding) => (
           <View key={holding.asset} style={styles.cryptoRow}>
-            <Text style={styles.cryptoAsset}>{`${holding.balance} ${holding.asset}`}</Text>
-            <Text
-              style={holding.approxEurCents == null ? styles.cryptoNoRate : styles.cryptoAmount}
-            >
-              {holding.approxEurCents == null
-                ? t.cryptoRateUnavailable
-                : formatEur(holding.approxEurCents)}
+            <Text style={styles.cryptoAsset}>
+              {`${hidden ? HIDDEN_AMOUNT : holding.balance} ${holding.asset}`}
             </Text>
+            {holding.approxEurCents == null ? (
+              <Text style={styles.cryptoNoRate}>{t.cryptoRateUnavailable}</Text>
+            ) : (
+              <AmountText style={styles.cryptoAmount} cents={holding.approxEurCents} />
+            )}
           </View>
         ))}
       </Surface>
@@ -91,9 +102,12 @@ export function Spending({ state }: { state: HomeState }) {
     <>
       <SectionTitle title="This month" />
       <Surface testID="home-spending">
-        <Text style={styles.spentTotal} testID="home-spent">
-          {`${formatEur(spending.totalOutCents)} spent`}
-        </Text>
+        <AmountText
+          style={styles.spentTotal}
+          testID="home-spent"
+          cents={spending.totalOutCents}
+          suffix=" spent"
+        />
         <Text style={styles.hint}>From posted payments, not estimates</Text>
         {(spending.categories ?? []).map((category, index) => (
           <View key={category.category} style={styles.category}>
@@ -101,7 +115,7 @@ export function Spending({ state }: { state: HomeState }) {
               <Text style={styles.categoryName} numberOfLines={1}>
                 {category.category}
               </Text>
-              <Text style={styles.categoryAmount}>{formatEur(category.amountCents)}</Text>
+              <AmountText style={styles.categoryAmount} cents={category.amountCents} />
             </View>
             <Progress
               value={category.amountCents / scale}

@@ -83,8 +83,17 @@ function trustState(member: TrustMember): string {
   return member.status === 'pending' ? 'Pending' : 'Active';
 }
 
-export const trustStatusLine = (member: TrustMember): string =>
-  `Limit ${formatEur(member.spendLimitCents)} · ${trustState(member)}`;
+/** The status line around its amount, for a text that may hide it. */
+export const trustStatusParts = (member: TrustMember) => ({
+  prefix: 'Limit ',
+  cents: member.spendLimitCents,
+  suffix: ` · ${trustState(member)}`,
+});
+
+export function trustStatusLine(member: TrustMember): string {
+  const { prefix, cents, suffix } = trustStatusParts(member);
+  return prefix + formatEur(cents) + suffix;
+}
 
 export const pauseLabel = (member: TrustMember): string =>
   member.paused ? 'Resume' : 'Pause card spend';

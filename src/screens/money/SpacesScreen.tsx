@@ -12,11 +12,11 @@ import {
 } from '@/api/endpoints';
 import { Icon } from '@/ui/kit/icons';
 import { newIdempotencyKey } from '@/api/idempotency';
-import { formatEur } from '@/foundation/money';
 import type { Space, TrustMember } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
 import {
+  AmountText,
   AppHeader,
   Field,
   PrimaryButton,
@@ -27,6 +27,8 @@ import {
   Surface,
   EmptyCard,
   FormCard,
+  spokenAmounts,
+  useEur,
 } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
 import { radii, spacing, themedStyles, useTheme } from '@/ui/theme';
@@ -40,7 +42,7 @@ import {
   pauseLabel,
   protectLabel,
   trustLine,
-  trustStatusLine,
+  trustStatusParts,
   withdrawAction,
   type SpacesController,
   type SpacesDeps,
@@ -177,6 +179,7 @@ type BlockProps = { space: Space; amount: string; controller: SpacesController }
 
 function SpaceBlock({ space, amount, controller }: BlockProps) {
   const styles = useStyles();
+  const eur = useEur();
   const { colors } = useTheme();
   const id = `space-${space.id}`;
   const withdraw = withdrawAction(space);
@@ -201,18 +204,24 @@ function SpaceBlock({ space, amount, controller }: BlockProps) {
           ) : null}
         </View>
       </View>
-      <Text testID={`${id}-balance`} style={styles.balance} numberOfLines={1}>
-        {formatEur(space.balanceCents)}
-      </Text>
+      <AmountText
+        testID={`${id}-balance`}
+        style={styles.balance}
+        numberOfLines={1}
+        cents={space.balanceCents}
+      />
       {hasTarget(space) ? (
         <View style={styles.target}>
-          <Text testID={`${id}-target`} style={styles.targetText}>
-            Target {formatEur(space.targetCents)}
-          </Text>
+          <AmountText
+            testID={`${id}-target`}
+            style={styles.targetText}
+            prefix="Target "
+            cents={space.targetCents}
+          />
           <Progress
             testID={`${id}-progress`}
             value={space.balanceCents / space.targetCents}
-            label={`${space.name}, Target ${formatEur(space.targetCents)}`}
+            label={spokenAmounts(`${space.name}, Target ${eur(space.targetCents)}`)}
           />
         </View>
       ) : null}
@@ -257,9 +266,11 @@ function TrustBlock({ member, controller }: { member: TrustMember; controller: S
           {trustLine(member)}
         </Text>
       </View>
-      <Text testID={`${id}-status`} style={styles.trustStatus}>
-        {trustStatusLine(member)}
-      </Text>
+      <AmountText
+        testID={`${id}-status`}
+        style={styles.trustStatus}
+        {...trustStatusParts(member)}
+      />
       <SecondaryButton
         testID={`${id}-pause`}
         label={pauseLabel(member)}

@@ -1,9 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatEur } from '@/foundation/money';
 import type { Bill } from '@/foundation/records';
-import { EmptyState, Field, SecondaryButton, SectionTitle, Surface } from '@/ui/kit';
+import { AmountText, EmptyState, Field, SecondaryButton, SectionTitle, Surface } from '@/ui/kit';
 import { radii, themedStyles } from '@/ui/theme';
 
 import { useStore } from '../store';
@@ -27,16 +26,13 @@ export const BillRow = memo(function BillRow({
   bills: BillsController;
 }) {
   const styles = useStyles();
-  const amount = formatEur(bill.amountCents);
   return (
     <View style={styles.bill} testID={`more-bill-${bill.id}`}>
       <View style={styles.billTop}>
         <Text style={styles.billName} numberOfLines={2}>
           {bill.name}
         </Text>
-        <Text style={styles.billAmount} accessibilityLabel={amount}>
-          {amount}
-        </Text>
+        <AmountText style={styles.billAmount} cents={bill.amountCents} />
       </View>
       <View style={styles.billBottom}>
         <Text style={styles.billDue}>{`Due day ${bill.dueDay}`}</Text>

@@ -4,9 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/ui/kit/icons';
 import { LANGUAGES, type Dictionary, type Lang } from '@/foundation/dictionary';
 import { prettyIban, shortIban } from '@/foundation/format';
-import { formatEur } from '@/foundation/money';
 import type { Account, User } from '@/foundation/records';
-import { Field, PrimaryButton, SectionTitle, Segment, Surface, type IconName } from '@/ui/kit';
+import {
+  AmountText,
+  Field,
+  PrimaryButton,
+  SectionTitle,
+  Segment,
+  Surface,
+  type IconName,
+} from '@/ui/kit';
 import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { useStore } from '../store';
@@ -156,7 +163,6 @@ export const QuickLinks = memo(function QuickLinks({
 
 function AccountCard({ account, onPress }: { account: Account; onPress: () => void }) {
   const styles = useStyles();
-  const balance = formatEur(account.balanceCents);
   return (
     <Pressable
       testID={`more-account-${account.id}`}
@@ -170,7 +176,7 @@ function AccountCard({ account, onPress }: { account: Account; onPress: () => vo
         <Text style={styles.accountName} numberOfLines={1}>
           {account.name}
         </Text>
-        <Text style={styles.accountBalance}>{balance}</Text>
+        <AmountText style={styles.accountBalance} cents={account.balanceCents} />
       </View>
       <Text style={styles.accountLine} numberOfLines={1}>
         {`${shortIban(account.iban)} · ${account.type} · Statement`}

@@ -30,3 +30,14 @@ export { SecretField } from './secret';
 export type { SecretFieldProps, SecretKind } from './secret';
 export { SwitchRow } from './switch';
 export type { SwitchRowProps } from './switch';
+export {
+  AmountText,
+  HIDDEN_AMOUNT,
+  HIDDEN_AMOUNT_LABEL,
+  HiddenAmountsContext,
+  shownEur,
+  spokenAmounts,
+  useAmountsHidden,
+  useEur,
+} from './hiddenAmounts';
+export type { AmountTextProps } from './hiddenAmounts';

@@ -4,6 +4,7 @@ import { formatWhen } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 
 import { radii, themedStyles, useTheme, type Palette } from '../theme';
+import { AmountText } from './hiddenAmounts';
 import { Icon, type IconName } from './icons';
 
 export type AmountProps = {
@@ -32,7 +33,9 @@ export function Amount({ cents, size = 36, color, signed = true, testID }: Amoun
   const { colors } = useTheme();
   const styles = useStyles();
   return (
-    <Text
+    <AmountText
+      cents={cents}
+      signed={signed}
       testID={testID}
       numberOfLines={1}
       adjustsFontSizeToFit
@@ -44,9 +47,7 @@ export function Amount({ cents, size = 36, color, signed = true, testID }: Amoun
           color: amountColor(cents, signed, colors, color),
         },
       ]}
-    >
-      {amountText(cents, signed)}
-    </Text>
+    />
   );
 }
 
@@ -86,7 +87,6 @@ export function TxRow({ item, onPress, testID }: TxRowProps) {
   const meta = `${formatWhen(item.createdAt ?? undefined)} · ${
     item.status === 'posted' ? (item.category ?? '') : item.status
   }`;
-  const amount = (moneyIn && item.amountCents !== 0 ? '+' : '') + formatEur(item.amountCents);
   return (
     <Pressable
       onPress={onPress}
@@ -110,7 +110,11 @@ export function TxRow({ item, onPress, testID }: TxRowProps) {
           {meta}
         </Text>
       </View>
-      <Text style={[styles.rowAmount, { color: moneyIn ? colors.ok : colors.ink }]}>{amount}</Text>
+      <AmountText
+        cents={item.amountCents}
+        signed
+        style={[styles.rowAmount, { color: moneyIn ? colors.ok : colors.ink }]}
+      />
     </Pressable>
   );
 }
