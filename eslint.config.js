@@ -15,6 +15,10 @@ const NATIVE_MODULES = [
   'expo-file-system',
   'expo-sharing',
   'expo-asset',
+  'expo-camera',
+  'expo-image-picker',
+  'react-native-svg',
+  'react-native-qrcode-svg',
   '@react-native-async-storage/*',
 ];
 // The barrel bundles all nineteen icon sets; the app uses one.

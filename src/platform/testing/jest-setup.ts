@@ -19,6 +19,7 @@ jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/testi
 jest.mock('@/platform/http', () => jest.requireActual('@/platform/testing/http'));
 jest.mock('@/platform/splash', () => jest.requireActual('@/platform/testing/splash'));
 jest.mock('@/platform/systemUI', () => jest.requireActual('@/platform/testing/systemUI'));
+jest.mock('@/platform/qrCode', () => jest.requireActual('@/platform/testing/qrCode'));
 
 beforeEach(() => {
   platformTest.reset();

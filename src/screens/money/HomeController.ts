@@ -2,6 +2,7 @@ import type { Href } from 'expo-router';
 
 import { readDecimalInput, prettyIban } from '@/foundation/format';
 import { eurosToCents, formatEur } from '@/foundation/money';
+import { writePaymentCode } from '@/foundation/paymentCode';
 import {
   primaryAccount,
   type Account,
@@ -107,6 +108,21 @@ export function requestMessage(
   if (entry.trim() !== '') lines.push(`Amount: ${formatEur(requestCents(entry))}`);
   lines.push(`IBAN: ${prettyIban(iban)}`, 'Quenlow');
   return lines.join('\n');
+}
+
+/**
+ * The customer's own payment code: the holder's name, the IBAN and the amount when one is typed.
+ * None without a signed-in customer or an account.
+ */
+export function requestCode(
+  user: Pick<User, 'firstName' | 'lastName'> | null | undefined,
+  iban: string | undefined,
+  entry: string,
+): string | null {
+  if (!user || !iban) return null;
+  const name = `${user.firstName ?? ''} ${user.lastName ?? ''}`;
+  const amountCents = entry.trim() === '' ? null : requestCents(entry);
+  return writePaymentCode({ name, iban, amountCents });
 }
 
 export function createHomeController(getDeps: () => HomeDeps) {

@@ -27,11 +27,11 @@ jest.mock('@/platform/http', () => {
 
 // The session's counter as the app last drew it.
 const drawnKeys: number[] = [];
-let signOut: () => Promise<void> = async () => {};
+const signOuts: (() => Promise<void>)[] = [];
 function KeyProbe() {
   const auth = useAuth();
   drawnKeys.push(auth.refreshKey);
-  signOut = auth.logout;
+  signOuts.push(auth.logout);
   return null;
 }
 function ProbedProviders({ children }: { children: ReactNode }) {
@@ -188,8 +188,21 @@ describe('Home on screen', () => {
     await waitFor(() => expect(screen.getByTestId('home-safe')).toHaveTextContent('••••'));
     expect(screen.queryAllByText(/€/)).toEqual([]);
 
-    await act(() => signOut());
+    await act(() => signOuts[signOuts.length - 1]());
     await waitFor(() => expect(platformTest.secureStore.data.has(HIDE_AMOUNTS_KEY)).toBe(false));
     await waitFor(() => expect(screen.getByTestId('home-safe')).toHaveTextContent('€900,00'));
+  });
+
+  it('draws the payment code of the IBAN in the request sheet, redrawn with the typed amount', async () => {
+    start();
+    await waitFor(() => expect(screen.getByTestId('home-warning-emailRequired')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('€1.234,56'));
+    fireEvent.press(screen.getByTestId('home-tile-request'));
+    const code = () => screen.getByLabelText('Payment code for your IBAN').props.payload;
+    await waitFor(() =>
+      expect(code()).toBe('BCD\n002\n1\nSCT\n\nAlex Lovelace\nGB29NWBK60161331926819'),
+    );
+    fireEvent.changeText(screen.getByTestId('request-amount'), '12,5');
+    await waitFor(() => expect(code()).toMatch(/\nGB29NWBK60161331926819\nEUR12\.50$/));
   });
 });

@@ -19,7 +19,12 @@ import { Screen } from '@/ui/kit';
 import { logLoadFailure } from '../log';
 import { useFocusLoad } from '../focus';
 import { useController, useStore } from '../store';
-import { createHomeController, savingsAccounts, type HomeDeps } from './HomeController';
+import {
+  createHomeController,
+  requestCode,
+  savingsAccounts,
+  type HomeDeps,
+} from './HomeController';
 import { Hero, HomeTiles, HomeTop } from './HomeHero';
 import { CryptoCard, Recent, SavingsBlock, Spending } from './HomeSections';
 import { RequestSheet } from './RequestSheet';
@@ -66,6 +71,7 @@ export function HomeScreen() {
       <RequestSheet
         state={state}
         iban={primary ? prettyIban(primary.iban) : ''}
+        code={requestCode(user, primary?.iban, state.requestAmount)}
         controller={controller}
       />
     </Screen>

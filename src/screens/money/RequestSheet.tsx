@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { QrCodeImage } from '@/platform/qrCode';
 import { Field, PrimaryButton, Sheet } from '@/ui/kit';
 import { radii, themedStyles } from '@/ui/theme';
 
@@ -9,10 +10,13 @@ import type { HomeController, HomeState } from './HomeController';
 export function RequestSheet({
   state,
   iban,
+  code,
   controller,
 }: {
   state: HomeState;
   iban: string;
+  /** The payment code for the IBAN and the typed amount; none without an account. */
+  code: string | null;
   controller: HomeController;
 }) {
   const styles = useStyles();
@@ -31,6 +35,16 @@ export function RequestSheet({
           {iban}
         </Text>
       </View>
+      {code ? (
+        <View style={styles.code}>
+          <QrCodeImage
+            value={code}
+            size={196}
+            label="Payment code for your IBAN"
+            testID="request-code"
+          />
+        </View>
+      ) : null}
       <Field
         testID="request-amount"
         label="Amount (optional)"
@@ -67,6 +81,7 @@ const useStyles = themedStyles(({ colors }) =>
       paddingVertical: 14,
       paddingHorizontal: 16,
     },
+    code: { alignSelf: 'center', borderRadius: radii.md, overflow: 'hidden' },
     sheetIbanText: { fontSize: 16, fontWeight: '700', color: colors.ink, letterSpacing: 0.6 },
     closeButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 20 },
     closeText: { fontSize: 15, fontWeight: '700', color: colors.primary },
