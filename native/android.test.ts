@@ -31,9 +31,12 @@ const CONFIGURATION = ['app.json', 'app.config.ts', 'package.json', 'assets'];
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
 // What the app asks for: the network, biometrics, vibration for haptics, the notification
-// permissions of expo-notifications, and DETECT_SCREEN_CAPTURE, which expo-screen-capture
-// registers for as soon as it loads on Android 14 and later (a normal permission, no prompt).
+// permissions of expo-notifications, the camera for scanning payment codes, and
+// DETECT_SCREEN_CAPTURE, which expo-screen-capture registers for as soon as it loads on Android 14
+// and later (a normal permission, no prompt). No microphone, and no storage or media access: a
+// picked image comes through the system photo picker, which needs none.
 const PERMISSIONS = [
+  'CAMERA',
   'DETECT_SCREEN_CAPTURE',
   'INTERNET',
   'POST_NOTIFICATIONS',
@@ -45,6 +48,9 @@ const PERMISSIONS = [
 const BLOCKED = [
   'READ_EXTERNAL_STORAGE',
   'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_VISUAL_USER_SELECTED',
+  'RECORD_AUDIO',
   'SYSTEM_ALERT_WINDOW',
   'WRITE_EXTERNAL_STORAGE',
 ].map((name) => `android.permission.${name}`);

@@ -90,8 +90,8 @@ export function exportApp(opts: {
   }
 }
 
-/** Files worth compressing: text, and fonts, which are not compressed inside. */
-const COMPRESSIBLE = /\.(html|js|css|json|map|svg|txt|ttf|otf|ico)$/;
+/** Files worth compressing: text, and fonts and WebAssembly, which are not compressed inside. */
+const COMPRESSIBLE = /\.(html|js|css|json|map|svg|txt|ttf|otf|ico|wasm)$/;
 
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each compressible file of a web export,
@@ -113,7 +113,7 @@ export function precompress(dir: string): void {
         params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-          [zlib.constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|ico)$/.test(entry.name)
+          [zlib.constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|ico|wasm)$/.test(entry.name)
             ? zlib.constants.BROTLI_MODE_GENERIC
             : zlib.constants.BROTLI_MODE_TEXT,
         },

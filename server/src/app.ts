@@ -202,7 +202,12 @@ export function webSecurityPolicy(req: FastifyRequest): string {
     : '';
   return [
     "default-src 'self'",
-    `connect-src 'self'${realtime}`,
+    // Scripts only from the origin; WebAssembly too, which the QR decoder of the web build
+    // compiles from its own copy ('wasm-unsafe-eval' allows that and no JavaScript eval).
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // blob: is an image the customer picked to scan, read back by the page itself.
+    `connect-src 'self' blob:${realtime}`,
+    "img-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     "object-src 'none'",
     "base-uri 'none'",

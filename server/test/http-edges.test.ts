@@ -66,14 +66,18 @@ describe('headers of the web build and the API', () => {
       const port = new URL(s.url).port;
       for (const directive of [
         "default-src 'self'",
-        `connect-src 'self' ws://127.0.0.1:${port}`,
+        "script-src 'self' 'wasm-unsafe-eval'",
+        `connect-src 'self' blob: ws://127.0.0.1:${port}`,
+        "img-src 'self' blob:",
         "style-src 'self' 'unsafe-inline'",
         "object-src 'none'",
         "base-uri 'none'",
         "frame-ancestors 'none'",
       ])
         assert.ok(csp.split('; ').includes(directive), `${page}: ${directive} in ${csp}`);
-      assert.doesNotMatch(csp, /script-src|unsafe-eval/, 'scripts only from the origin');
+      // Scripts only from the origin: WebAssembly may compile, JavaScript may not be evaluated.
+      assert.equal(csp.match(/script-src/g)?.length, 1, 'one script policy');
+      assert.doesNotMatch(csp, /'unsafe-eval'/);
       assert.equal(r.headers['x-content-type-options'], 'nosniff', page);
       assert.equal(r.headers['referrer-policy'], 'no-referrer', page);
       assert.equal(r.headers['x-frame-options'], 'DENY', page);

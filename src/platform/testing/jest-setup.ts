@@ -20,6 +20,7 @@ jest.mock('@/platform/http', () => jest.requireActual('@/platform/testing/http')
 jest.mock('@/platform/splash', () => jest.requireActual('@/platform/testing/splash'));
 jest.mock('@/platform/systemUI', () => jest.requireActual('@/platform/testing/systemUI'));
 jest.mock('@/platform/qrCode', () => jest.requireActual('@/platform/testing/qrCode'));
+jest.mock('@/platform/scanner', () => jest.requireActual('@/platform/testing/scanner'));
 
 beforeEach(() => {
   platformTest.reset();

@@ -77,6 +77,17 @@ const defaults = {
     } as Record<string, unknown>,
     platform: 'android' as DevicePlatform,
   }),
+  // A phone with a camera, whose owner allows it, and who picks nothing until a test says what.
+  scanner: () => ({
+    hasCamera: true,
+    /** The answer to the camera question. */
+    cameraAnswer: true,
+    cameraRequests: 0,
+    /** The codes found in the image the customer picks; null when the picker is cancelled. */
+    picked: null as string[] | null,
+    failPick: false,
+    picks: 0,
+  }),
   notifications: () => ({
     channels: new Map<string, ChannelSettings>(),
     failChannel: false,
@@ -119,6 +130,18 @@ const appState = {
   },
 };
 
+/** The live camera views mounted now: a test shows them a code with `scanner.show`. */
+const cameraViews = new Set<(data: string) => void>();
+
+const scanner = {
+  ...defaults.scanner(),
+  cameraViews,
+  /** A code comes into view of every mounted camera, reported `frames` times as a camera does. */
+  show(data: string, frames = 3): void {
+    for (let i = 0; i < frames; i++) [...cameraViews].forEach((onCode) => onCode(data));
+  },
+};
+
 const notifications = {
   ...defaults.notifications(),
   // Modules install their foreground decision once, when first loaded, so it survives reset().
@@ -140,6 +163,7 @@ export const platformTest = {
   appState,
   device: defaults.device(),
   notifications,
+  scanner,
   /** Back to the defaults; the shared setup calls it before each test. */
   reset(): void {
     Object.assign(platformTest.secureStore, storeDefaults());
@@ -157,6 +181,7 @@ export const platformTest = {
     appState.state = 'active';
     Object.assign(platformTest.device, defaults.device());
     Object.assign(notifications, defaults.notifications());
+    Object.assign(scanner, defaults.scanner());
   },
 };
 

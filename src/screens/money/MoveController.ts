@@ -16,6 +16,7 @@ import type { HapticKind } from '@/ui/haptic';
 import { loadActions } from '../actions';
 import { createRetryKey } from '../retryKey';
 import { createStore, errorText } from '../store';
+import type { ScannedFields } from './scanController';
 
 export type MoveMode = 'sepa' | 'internal';
 export type MoveStep = 'form' | 'confirm';
@@ -275,6 +276,8 @@ export function createMoveController(getDeps: () => MoveDeps) {
     setSavePayee: (savePayee: boolean) => store.set({ savePayee }),
     setAmount: (amount: string) => store.set({ amount }),
     setReference: (reference: string) => store.set({ reference }),
+    /** A scanned payment code fills the form; the customer reviews and sends as ever. */
+    fillFromCode: (fields: ScannedFields) => store.set({ ...fields, mode: 'sepa', step: 'form' }),
   };
 }
 

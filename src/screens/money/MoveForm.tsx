@@ -2,8 +2,16 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/ui/kit/icons';
-import { formatEur } from '@/foundation/money';
-import { Chip, Field, PrimaryButton, SecondaryButton, Segment, Surface, SwitchRow } from '@/ui/kit';
+import {
+  Chip,
+  Field,
+  PrimaryButton,
+  SecondaryButton,
+  Segment,
+  Surface,
+  SwitchRow,
+  useEur,
+} from '@/ui/kit';
 import { themedStyles, useTheme } from '@/ui/theme';
 
 import {
@@ -14,6 +22,8 @@ import {
   type MoveMode,
   type MoveState,
 } from './MoveController';
+import { ScanButton } from './ScanSheet';
+import { scannedFields } from './scanController';
 
 const MODES = [
   { id: 'sepa', label: 'To someone' },
@@ -45,6 +55,7 @@ export function TransferForm({
   controller: MoveController;
 }) {
   const styles = useStyles();
+  const eur = useEur();
   return (
     <>
       <Segment<MoveMode>
@@ -59,7 +70,7 @@ export function TransferForm({
           <Chip
             key={account.id}
             testID={`move-from-${account.id}`}
-            label={`${account.name} · ${formatEur(account.balanceCents)}`}
+            label={`${account.name} · ${eur(account.balanceCents)}`}
             on={account.id === state.sourceId}
             onPress={() => controller.chooseSource(account.id)}
           />
@@ -101,6 +112,7 @@ export function TransferForm({
               No saved payees yet — they appear after you send.
             </Text>
           )}
+          <ScanButton onPayment={(code) => controller.fillFromCode(scannedFields(code))} />
           <Field
             testID="move-name"
             label="Name"
