@@ -30,12 +30,14 @@ const CONFIGURATION = ['app.json', 'app.config.ts', 'package.json', 'assets'];
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
-// What the app asks for: the network, biometrics, vibration for haptics, the notification
+// What the app asks for: the network (and, for netinfo, its state), biometrics, vibration for haptics, the notification
 // permissions of expo-notifications, the camera for scanning payment codes, and
 // DETECT_SCREEN_CAPTURE, which expo-screen-capture registers for as soon as it loads on Android 14
 // and later (a normal permission, no prompt). No microphone, and no storage or media access: a
 // picked image comes through the system photo picker, which needs none.
 const PERMISSIONS = [
+  'ACCESS_NETWORK_STATE',
+  'ACCESS_WIFI_STATE',
   'CAMERA',
   'DETECT_SCREEN_CAPTURE',
   'INTERNET',
