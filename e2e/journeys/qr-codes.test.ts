@@ -110,7 +110,7 @@ describe('Payment codes and hidden balances', () => {
     assert.equal(await byTestId(page, 'move-iban').inputValue(), PAYEE_IBAN);
     assert.equal(await byTestId(page, 'move-amount').inputValue(), '84,20');
     assert.equal(await byTestId(page, 'move-reference').inputValue(), REFERENCE);
-    assert.equal(await byTestId(page, 'scan-sheet').count(), 0, 'the scanner has closed');
+    await page.locator('[data-testid="scan-sheet"]').waitFor({ state: 'hidden' });
     assert.deepEqual(sentTo(sent, 'POST', '/transfers/sepa'), [], 'a scan sends nothing');
     await shot(page, 'qr-move-filled');
 
