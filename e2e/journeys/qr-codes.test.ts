@@ -36,9 +36,13 @@ async function readCode(page: Page, testId: string): Promise<string | undefined>
 }
 
 /** Picks an image through the scanner's "Choose image", as the browser's file dialog would. */
-async function chooseImage(page: Page, image: Buffer) {
+async function chooseImage(page: Page, image: Buffer, shotName?: string) {
   await byTestId(page, 'move-scan').click();
   await byTestId(page, 'scan-sheet').waitFor();
+  if (shotName) {
+    await page.waitForTimeout(400);
+    await shot(page, shotName);
+  }
   const chooser = page.waitForEvent('filechooser');
   await byTestId(page, 'scan-image').click();
   await (await chooser).setFiles({ name: 'invoice.png', mimeType: 'image/png', buffer: image });
@@ -137,7 +141,7 @@ describe('Payment codes and hidden balances', () => {
     // A code of another kind is refused, and the form keeps what it had.
     await byTestId(page, 'receipt-header-back').click();
     await byTestId(page, 'move-screen').waitFor();
-    await chooseImage(page, await QRCode.toBuffer('https://example.com/pay/42'));
+    await chooseImage(page, await QRCode.toBuffer('https://example.com/pay/42'), 'qr-scanner');
     await dismissAlert(page, 'Scan QR code', NOT_A_PAYMENT_CODE);
     assert.equal(await byTestId(page, 'move-name').inputValue(), PAYEE);
     assert.deepEqual(errors, [], 'no uncaught errors or refused content in the page');

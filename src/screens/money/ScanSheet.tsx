@@ -11,6 +11,7 @@ import {
   CAMERA_DENIED,
   CAMERA_WHY,
   createScanController,
+  IMAGE_HINT,
   SCAN_TITLE,
   type ScanDeps,
 } from './scanController';
@@ -30,12 +31,14 @@ export function ScanButton({ onPayment }: { onPayment: (code: PaymentCode) => vo
   const state = useStore(controller.store);
   return (
     <>
-      <SecondaryButton
-        testID="move-scan"
-        icon="qr-code-outline"
-        label={SCAN_TITLE}
-        onPress={() => void controller.open()}
-      />
+      <View style={styles.scan}>
+        <SecondaryButton
+          testID="move-scan"
+          icon="qr-code-outline"
+          label={SCAN_TITLE}
+          onPress={() => void controller.open()}
+        />
+      </View>
       <Sheet visible={state.open} onClose={controller.close} title={SCAN_TITLE} testID="scan-sheet">
         {state.camera === 'ready' ? (
           <View style={styles.viewfinder}>
@@ -54,11 +57,11 @@ export function ScanButton({ onPayment }: { onPayment: (code: PaymentCode) => vo
           <Text style={styles.notice} testID="scan-denied">
             {CAMERA_DENIED}
           </Text>
-        ) : state.camera !== 'none' ? (
+        ) : (
           <Text style={styles.why} testID="scan-why">
-            {CAMERA_WHY}
+            {state.camera === 'none' ? IMAGE_HINT : CAMERA_WHY}
           </Text>
-        ) : null}
+        )}
         <SecondaryButton
           testID="scan-image"
           icon="image-outline"
@@ -81,6 +84,7 @@ export function ScanButton({ onPayment }: { onPayment: (code: PaymentCode) => vo
 
 const useStyles = themedStyles(({ colors }) =>
   StyleSheet.create({
+    scan: { marginBottom: 16 },
     viewfinder: {
       alignSelf: 'center',
       width: '100%',

@@ -6,6 +6,7 @@ export const SCAN_TITLE = 'Scan QR code';
 export const CAMERA_WHY =
   'Quenlow uses the camera only to read the payment code on an invoice. Nothing is recorded.';
 export const CAMERA_DENIED = 'Allow the camera in Settings to scan, or choose an image.';
+export const IMAGE_HINT = 'Choose a photo or screenshot of the payment code.';
 export const NO_CODE_IN_IMAGE = 'No QR code was found in this image.';
 export const IMAGE_UNREADABLE = 'This image could not be read.';
 
