@@ -1,54 +1,30 @@
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
-import { Asset } from 'expo-asset';
-import { Camera, scanFromURLAsync } from 'expo-camera';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { lazy, Suspense } from 'react';
 
-import type { Scanner } from './scanner';
+import type { Scanner, ScannerCameraProps } from './scanner';
 
-export { ScannerCamera } from './scannerCamera';
 export type { Scanner, ScannerCameraProps } from './scanner';
 
-// Where the browser has no BarcodeDetector of its own (Chromium on Linux and Windows, Firefox),
-// expo-camera decodes with ZXing compiled to WebAssembly. Its binary would be fetched from a
-// public CDN; this build ships it as an asset of its own, so scanning works offline and under
-// the page's content security policy.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro resolves an asset only through require
-const ZXING_READER: number = require('zxing-wasm/reader/zxing_reader.wasm');
-let located = false;
-
-function locateDecoder(): void {
-  if (located) return;
-  located = true;
-  const wasm = Asset.fromModule(ZXING_READER).uri;
-  setZXingModuleOverrides({
-    locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm : prefix + file),
-  });
-}
+// The camera, the file picker and the QR decoder load with the first scan, not with the app.
+const engine = () => import('./scannerWeb').then((m) => m.webScanner);
+const Camera = lazy(() => import('./scannerCamera').then((m) => ({ default: m.ScannerCamera })));
 
 export const scanner: Scanner = {
   async hasCamera() {
+    // Asked as the scanner opens: its code loads meanwhile, so that "Choose image" opens the file
+    // dialog at once, while the browser still counts it as the customer's own press.
+    void engine();
     const devices = await navigator.mediaDevices?.enumerateDevices?.().catch(() => []);
     return (devices ?? []).some((device) => device.kind === 'videoinput');
   },
-  async requestCamera() {
-    locateDecoder();
-    try {
-      return (await Camera.requestCameraPermissionsAsync()).granted;
-    } catch {
-      return false;
-    }
-  },
-  async pickImageCodes() {
-    locateDecoder();
-    // A file input: the page sees only the file chosen.
-    const picked = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
-    const uri = picked.canceled ? undefined : picked.assets?.[0]?.uri;
-    if (!uri) return null;
-    try {
-      const found = await scanFromURLAsync(uri, ['qr']);
-      return found.map((code) => code.data);
-    } finally {
-      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-    }
-  },
+  requestCamera: async () => (await engine()).requestCamera(),
+  pickImageCodes: async () => (await engine()).pickImageCodes(),
 };
+
+/** The camera's view once its code has loaded, which the camera question has already started. */
+export function ScannerCamera(props: ScannerCameraProps) {
+  return (
+    <Suspense fallback={null}>
+      <Camera {...props} />
+    </Suspense>
+  );
+}
