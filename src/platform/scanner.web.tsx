@@ -6,7 +6,8 @@ export type { Scanner, ScannerCameraProps } from './scanner';
 
 // The camera, the file picker and the QR decoder load with the first scan, not with the app.
 const engine = () => import('./scannerWeb').then((m) => m.webScanner);
-const Camera = lazy(() => import('./scannerCamera').then((m) => ({ default: m.ScannerCamera })));
+// One chunk for all of it: the camera's view shares expo-camera with the rest.
+const Camera = lazy(() => import('./scannerWeb').then((m) => ({ default: m.ScannerCamera })));
 
 export const scanner: Scanner = {
   async hasCamera() {
