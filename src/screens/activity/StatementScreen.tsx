@@ -25,9 +25,9 @@ import { useController, useStore } from '../store';
 import {
   createStatementController,
   statementLineLabel,
-  statementLines,
   type StatementDeps,
 } from './statementController';
+import { statementLines } from './statementLines';
 import { logLoadFailure } from '../log';
 import { makeStatementFile } from './statementFiles';
 

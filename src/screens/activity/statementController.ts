@@ -6,6 +6,7 @@ import type { SavedFile } from '@/platform/types';
 import { loadActions } from '../actions';
 import { createStore, errorText } from '../store';
 import type { StatementFile, StatementFileKind } from './statementFiles';
+import { statementLines } from './statementLines';
 
 /** Statement lines the shared summary carries; the rest are shown on screen only. */
 export const SHARED_LINES = 20;
@@ -27,11 +28,6 @@ export type StatementDeps = {
 };
 
 const EXPORT_FAILED = 'The statement file could not be made.';
-
-/** A missing list of lines counts as none. */
-export function statementLines(statement: Statement): StatementLine[] {
-  return Array.isArray(statement.transactions) ? statement.transactions : [];
-}
 
 /** Four heading lines, then the first twenty statement lines in the server's order. */
 export function statementShareText(statement: Statement): string {
