@@ -20,6 +20,8 @@ import {
   registerForPushNotifications,
 } from '@/session/notifications';
 
+import { forgetSession } from './sessionMemory';
+
 export type { RegisterDetails };
 
 export type RegisterResult = Pick<AuthResult, 'verificationEmailSent' | 'verificationEmailHint'>;
@@ -172,6 +174,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (result: AuthResult) => {
       await setToken(result.accessToken);
       signIns.current += 1;
+      // A new session starts with nothing held from an earlier one.
+      forgetSession();
       setUser(result.user);
       connect(result.accessToken);
       bump();
@@ -210,6 +214,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     loggedOut.current = true;
     setUser(null);
+    forgetSession();
     const open = connection.current;
     publish(null);
     closeQuietly(open);

@@ -27,4 +27,7 @@ beforeEach(() => {
   jest
     .requireActual<typeof import('@/session/presentedRecord')>('@/session/presentedRecord')
     .presentedAt.clear();
+  jest
+    .requireActual<typeof import('@/session/sessionMemory')>('@/session/sessionMemory')
+    .forgetSession();
 });

@@ -14,8 +14,8 @@ import {
 import type { HapticKind } from '@/ui/haptic';
 
 import { loadActions } from '../actions';
-import { createRetryKey } from '../retryKey';
 import { createStore, errorText } from '../store';
+import { createMoveMemory, type MoveMemory } from './moveDraft';
 
 export type MoveMode = 'sepa' | 'internal';
 export type MoveStep = 'form' | 'confirm';
@@ -179,9 +179,14 @@ export function transferRequest(
   };
 }
 
-export function createMoveController(getDeps: () => MoveDeps) {
-  const store = createStore<MoveState>(initialMoveState);
-  const transferKey = createRetryKey(() => getDeps().newIdempotencyKey());
+/** `memory` keeps the draft and its retry key beyond this controller (the session's, on screen). */
+export function createMoveController(
+  getDeps: () => MoveDeps,
+  memory: MoveMemory = createMoveMemory(),
+) {
+  const store = createStore<MoveState>({ ...initialMoveState, ...memory.draft() });
+  store.subscribe(() => memory.keep(store.get()));
+  const transferKey = memory.transferKey(() => getDeps().newIdempotencyKey());
 
   async function load(): Promise<void> {
     const deps = getDeps();
