@@ -54,6 +54,11 @@ export interface LocalAuth {
   authenticate(promptMessage: string): Promise<boolean>;
 }
 
+/** Milliseconds since the phone started, counting while it sleeps; never set by hand. */
+export interface BootClock {
+  now(): number;
+}
+
 /** Whether the app is in front of the customer; "inactive" is the passing state between. */
 export type AppStateKind = 'active' | 'background' | 'inactive';
 

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Pressable, Text, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 
 import { clock } from '@/foundation/format';
 import { platformTest } from '@/platform/testing';
@@ -109,10 +109,13 @@ function heldPrompt() {
 let now = Date.parse('2027-01-04T09:00:00Z');
 const realNow = clock.now;
 
-async function moveToBackground(ms: number) {
+/** Away for `ms` of real time, the wall clock set `shift` further meanwhile. */
+async function moveToBackground(ms: number, { shift = 0, sleep = false } = {}) {
   await act(async () => {
     platformTest.appState.set('background');
-    now += ms;
+    now += ms + shift;
+    // A clock that stopped in the phone's deep sleep would count nothing.
+    if (!sleep) platformTest.bootClock.now += ms;
     platformTest.appState.set('active');
   });
 }
@@ -195,6 +198,101 @@ describe('the app lock', () => {
     await answer(true);
     await waitFor(() => expect(screen.getByTestId('move-screen')).toBeTruthy());
     expect(screen).toHaveSegments(['(tabs)', 'move']);
+  });
+
+  const MINUTE = 60_000;
+  it.each([
+    // away, the wall clock set back (-) or ahead (+), whether the phone slept, locks
+    ['4:59 away', 5 * MINUTE - 1000, 0, false, false],
+    ['5:00 away', 5 * MINUTE, 0, false, true],
+    ['5:00 away, asleep all along', 5 * MINUTE, 0, true, true],
+    ['10 minutes, the clock set back an hour', 10 * MINUTE, -60 * MINUTE, false, true],
+    ['10 minutes, the clock set back 6 minutes', 10 * MINUTE, -6 * MINUTE, false, true],
+    ['1 minute, the clock set ahead an hour', MINUTE, 60 * MINUTE, false, true],
+    ['1 minute, the clock set back 2 minutes', MINUTE, -2 * MINUTE, false, true],
+    ['4:59 away, the clock set back 1 minute', 5 * MINUTE - 1000, -MINUTE, false, false],
+  ])('%s', async (_name, away, shift, sleep, locks) => {
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    heldPrompt();
+    await moveToBackground(away, { shift, sleep });
+    expect(screen.queryByTestId('lock-screen') !== null).toBe(locks);
+    if (locks) expectNoAccountDrawn();
+  });
+
+  it('asks the phone again on every return: a screen lock set meanwhile locks', async () => {
+    Object.assign(platformTest.localAuth, {
+      hardware: false,
+      enrolled: false,
+      deviceCredential: false,
+    });
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    platformTest.localAuth.deviceCredential = true;
+    const answer = heldPrompt();
+    await moveToBackground(LOCK_AFTER_MS);
+    await waitFor(() => expect(screen.getByTestId('lock-screen')).toBeTruthy());
+    expectNoAccountDrawn();
+    await answer(true);
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+
+    // And a screen lock removed meanwhile leaves nothing to lock with.
+    Object.assign(platformTest.localAuth, { deviceCredential: false, enrolled: false });
+    await moveToBackground(LOCK_AFTER_MS);
+    await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
+  it("Android's back button on the lock screen leaves the app and shows no screen", async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    heldPrompt();
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('lock-screen')).toBeTruthy());
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
+    expectNoAccountDrawn();
+    exit.mockRestore();
+  });
+
+  describe('on a phone without a screen lock, for a customer with an app PIN', () => {
+    beforeEach(() => {
+      Object.assign(platformTest.localAuth, {
+        hardware: false,
+        enrolled: false,
+        deviceCredential: false,
+      });
+      startSignedIn(bank(), 'tok-lock', sampleUser({ hasPin: true }));
+      bank().answer('POST /api/auth/pin/verify', (request) =>
+        (request.body as { pin: string }).pin === '2468'
+          ? { status: 204 }
+          : { status: 401, body: { message: 'Incorrect PIN' } },
+      );
+    });
+
+    it('shows a PIN field in place of the prompt; the server checks the PIN', async () => {
+      startApp();
+      await waitFor(() => expect(screen.getByTestId('lock-pin')).toBeTruthy());
+      expectNoAccountDrawn();
+      fireEvent.changeText(screen.getByTestId('lock-pin'), '1111');
+      fireEvent.press(screen.getByTestId('lock-unlock'));
+      await waitFor(() => expect(screen.getByText('Incorrect PIN')).toBeTruthy());
+      expect(screen.getByTestId('lock-screen')).toBeTruthy();
+      fireEvent.changeText(screen.getByTestId('lock-pin'), '2468');
+      fireEvent.press(screen.getByTestId('lock-unlock'));
+      await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+      expect(
+        bank()
+          .requestsTo('POST /api/auth/pin/verify')
+          .map((r) => r.body),
+      ).toEqual([{ pin: '1111' }, { pin: '2468' }]);
+      expect(platformTest.localAuth.prompts).toEqual([]);
+
+      await moveToBackground(LOCK_AFTER_MS);
+      expect(screen.getByTestId('lock-pin')).toBeTruthy();
+    });
   });
 
   it('opens a link it was started with only after the unlock', async () => {

@@ -119,6 +119,9 @@ const appState = {
   },
 };
 
+// The phone's clock since boot, moved by hand; tests of the wall clock move `clock.now` beside it.
+const bootClock = { now: 3_600_000 };
+
 const notifications = {
   ...defaults.notifications(),
   // Modules install their foreground decision once, when first loaded, so it survives reset().
@@ -138,6 +141,7 @@ export const platformTest = {
   alerts,
   localAuth: defaults.localAuth(),
   appState,
+  bootClock,
   device: defaults.device(),
   notifications,
   /** Back to the defaults; the shared setup calls it before each test. */
@@ -155,6 +159,7 @@ export const platformTest = {
     Object.assign(platformTest.localAuth, defaults.localAuth());
     // Listeners belong to whatever is mounted; the state starts in front of the customer.
     appState.state = 'active';
+    bootClock.now = 3_600_000;
     Object.assign(platformTest.device, defaults.device());
     Object.assign(notifications, defaults.notifications());
   },

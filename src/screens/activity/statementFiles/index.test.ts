@@ -38,8 +38,10 @@ it("makes its files without the statement screen's controller", () => {
     jest.doMock('../statementController', () => {
       throw new Error('the statement files import the screen controller');
     });
+    /* eslint-disable @typescript-eslint/no-require-imports */
     expect(() => require('./index')).not.toThrow();
     expect(() => require('./pdf')).not.toThrow();
     expect(() => require('./csv')).not.toThrow();
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
