@@ -1,12 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 
 import { clock } from '@/foundation/format';
 import { platformTest } from '@/platform/testing';
 import { APP_LOCK_KEY, LOCK_AFTER_MS, useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
+import { ensureAuth } from '@/session/phoneAuth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
@@ -22,8 +24,29 @@ const Home = () => (
   <View testID="home-screen">
     <Text>{BALANCE}</Text>
     <LockSwitch />
+    <Confirmer />
   </View>
 );
+
+// Stands in for a payment: what the confirmation answered, kept beyond the screen.
+const PAYMENT = 'Send €12,50 to Maria Garcia (…3000)';
+let answers: boolean[] = [];
+function Confirmer() {
+  const [answer, setAnswer] = useState('none');
+  return (
+    <Pressable
+      testID="confirm-payment"
+      onPress={() =>
+        void ensureAuth(PAYMENT).then((ok) => {
+          answers.push(ok);
+          setAnswer(String(ok));
+        })
+      }
+    >
+      <Text testID="confirm-answer">{answer}</Text>
+    </Pressable>
+  );
+}
 const Move = () => <View testID="move-screen" />;
 function Login() {
   const { login } = useAuth();
@@ -292,6 +315,42 @@ describe('the app lock', () => {
 
       await moveToBackground(LOCK_AFTER_MS);
       expect(screen.getByTestId('lock-pin')).toBeTruthy();
+    });
+
+    it('confirms a payment with the PIN in a sheet naming it; the lock coming answers no', async () => {
+      answers = [];
+      platformTest.secureStore.data.set(APP_LOCK_KEY, '0');
+      startApp();
+      await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+      fireEvent.press(screen.getByTestId('confirm-payment'));
+      await waitFor(() => expect(screen.getByText(PAYMENT)).toBeTruthy());
+      fireEvent.changeText(screen.getByTestId('pin-prompt-input'), '1111');
+      fireEvent.press(screen.getByTestId('pin-prompt-confirm'));
+      await waitFor(() =>
+        expect(screen.getByTestId('pin-prompt-error')).toHaveTextContent('Incorrect PIN'),
+      );
+      fireEvent.changeText(screen.getByTestId('pin-prompt-input'), '2468');
+      fireEvent.press(screen.getByTestId('pin-prompt-confirm'));
+      await waitFor(() => expect(screen.getByTestId('confirm-answer')).toHaveTextContent('true'));
+      expect(screen.queryByTestId('pin-prompt-input')).toBeNull();
+      expect(
+        bank()
+          .requestsTo('POST /api/auth/pin/verify')
+          .map((r) => r.body),
+      ).toEqual([{ pin: '1111' }, { pin: '2468' }]);
+
+      fireEvent.press(screen.getByTestId('lock-switch'));
+      await waitFor(() => expect(screen.getByText('on')).toBeTruthy());
+      fireEvent.press(screen.getByTestId('confirm-payment'));
+      await waitFor(() => expect(screen.getByTestId('pin-prompt-input')).toBeTruthy());
+      await moveToBackground(LOCK_AFTER_MS);
+      expect(screen.getByTestId('lock-pin')).toBeTruthy();
+      expect(screen.queryByTestId('pin-prompt-input', { includeHiddenElements: true })).toBeNull();
+      fireEvent.changeText(screen.getByTestId('lock-pin'), '2468');
+      fireEvent.press(screen.getByTestId('lock-unlock'));
+      await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+      expect(answers).toEqual([true, false]);
+      expect(screen.queryByTestId('pin-prompt-input')).toBeNull();
     });
   });
 

@@ -27,6 +27,8 @@ export { LOCK_AFTER_MS };
 export const APP_LOCK_KEY = 'qnl_app_lock';
 export const UNLOCK_MESSAGE = 'Unlock Quenlow';
 export const LOCK_OFF_MESSAGE = 'Turn off app lock';
+/** Where a phone has neither a screen lock nor the customer an app PIN, payments go unasked. */
+export const UNPROTECTED = 'Set an app PIN or a screen lock to protect payments';
 
 /** How the lock is opened: the phone's own prompt, or the app PIN where the phone has no lock. */
 export type UnlockMethod = 'phone' | 'pin';
@@ -38,6 +40,8 @@ export type AppLockValue = {
   available: boolean;
   /** The way the lock opens, or null where there is none. */
   method: UnlockMethod | null;
+  /** A phone with neither a screen lock nor an app PIN: nothing guards the account on it. */
+  unprotected: boolean;
   /** The customer's setting. */
   enabled: boolean;
   /** The lock screen covers the app: no screen of the account is drawn. */
@@ -136,6 +140,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
       ? 'pin'
       : null;
   const available = method !== null;
+  const unprotected = PIN_STANDS_IN && ready && signedIn && method === null;
   const pinStandsIn = PIN_STANDS_IN && signedIn && user?.hasPin === true;
   useEffect(() => {
     setAppPinStandIn(pinStandsIn);
@@ -190,6 +195,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
       ready,
       available,
       method,
+      unprotected,
       enabled,
       locked,
       unlocking,
@@ -197,7 +203,18 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
       unlockWithPin,
       setEnabled,
     }),
-    [ready, available, method, enabled, locked, unlocking, unlock, unlockWithPin, setEnabled],
+    [
+      ready,
+      available,
+      method,
+      unprotected,
+      enabled,
+      locked,
+      unlocking,
+      unlock,
+      unlockWithPin,
+      setEnabled,
+    ],
   );
   return <AppLockContext.Provider value={value}>{children}</AppLockContext.Provider>;
 }

@@ -5,6 +5,7 @@ import { greeting, shortIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
 import { formatEur } from '@/foundation/money';
 import type { Account } from '@/foundation/records';
+import { UNPROTECTED, useAppLock } from '@/session/appLock';
 import { ActionTile, Amount } from '@/ui/kit';
 import { hit, radii, themedStyles, useTheme } from '@/ui/theme';
 
@@ -23,6 +24,7 @@ export function HomeTop({
   const styles = useStyles();
   const { colors } = useTheme();
   const { t } = useI18n();
+  const { unprotected } = useAppLock();
   return (
     <>
       <View style={styles.top}>
@@ -50,6 +52,12 @@ export function HomeTop({
           <Text style={styles.warningText}>{t[key]}</Text>
         </View>
       ))}
+      {unprotected ? (
+        <View style={styles.warning} testID="home-warning-unprotected">
+          <Icon name="lock-open-outline" size={16} color={colors.danger} />
+          <Text style={styles.warningText}>{UNPROTECTED}</Text>
+        </View>
+      ) : null}
     </>
   );
 }

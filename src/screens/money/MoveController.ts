@@ -146,9 +146,12 @@ export function whatIfLines(preview: WhatIfProjection): [string, string] {
   ];
 }
 
-/** "Send €12,50 to Maria Garcia": what the phone's prompt asks the customer to confirm. */
-export const paymentPrompt = (state: Pick<MoveState, 'amount' | 'name'>): string =>
-  `Send ${formatEur(amountCents(state))} to ${state.name.trim()}`;
+/**
+ * "Send €12,50 to Maria Garcia (…3000)": what the phone's prompt asks the customer to confirm,
+ * with the amount that will be sent (as parsed, not as typed) and the IBAN's last four.
+ */
+export const paymentPrompt = (state: Pick<MoveState, 'amount' | 'name' | 'iban'>): string =>
+  `Send ${formatEur(amountCents(state))} to ${state.name.trim()} (…${compactIban(state.iban).slice(-4)})`;
 
 /** What a send carries: the request of the chosen mode, built from the form. */
 export function transferRequest(
