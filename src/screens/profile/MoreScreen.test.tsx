@@ -272,6 +272,43 @@ describe('the app lock in the security section', () => {
     expect(screen.queryByTestId('more-unprotected')).toBeNull();
   });
 
+  it('changes the PIN only after the phone and the current PIN, checked by the server', async () => {
+    bank().answer('POST /api/auth/pin/verify', (request) =>
+      (request.body as { pin: string }).pin === '1357'
+        ? { status: 204 }
+        : { status: 401, body: { message: 'Incorrect PIN' } },
+    );
+    bank().answer('POST /api/auth/pin', { status: 204 });
+    await openLoadedMore(true, { hasPin: true });
+    fireEvent.press(screen.getByTestId('more-pin-button'));
+    await waitFor(() => expect(screen.getByTestId('more-pin-current')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('more-pin-current'), '0000');
+    fireEvent.changeText(screen.getByTestId('more-pin-input'), '2468');
+
+    platformTest.localAuth.result = false;
+    fireEvent.press(screen.getByTestId('more-pin-save'));
+    await waitFor(() => expect(platformTest.localAuth.prompts).toEqual(['Change app PIN']));
+    await quiet();
+    expect(count('POST /api/auth/pin/verify') + count('POST /api/auth/pin')).toBe(0);
+
+    platformTest.localAuth.result = true;
+    fireEvent.press(screen.getByTestId('more-pin-save'));
+    await waitFor(() =>
+      expect(platformTest.alerts.shown).toEqual([{ title: 'PIN', message: 'Incorrect PIN' }]),
+    );
+    expect(count('POST /api/auth/pin')).toBe(0);
+
+    fireEvent.changeText(screen.getByTestId('more-pin-current'), '1357');
+    fireEvent.press(screen.getByTestId('more-pin-save'));
+    await waitFor(() => expect(count('POST /api/auth/pin')).toBe(1));
+    expect(bank().requestsTo('POST /api/auth/pin')[0].body).toEqual({ pin: '2468' });
+    expect(
+      bank()
+        .requestsTo('POST /api/auth/pin/verify')
+        .map((r) => r.body),
+    ).toEqual([{ pin: '0000' }, { pin: '1357' }]);
+  });
+
   it('keeps the fields that take the app PIN away from autofill', async () => {
     await openLoadedMore();
     const offered = (id: string) => {

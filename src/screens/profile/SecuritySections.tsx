@@ -197,16 +197,28 @@ export const PinSheet = memo(function PinSheet({
   security: SecurityController;
 }) {
   const styles = useStyles();
-  const { pinSheetOpen, pin } = useStore(security.store);
+  const { pinSheetOpen, pin, currentPin, savingPin } = useStore(security.store);
+  const hasPin = user?.hasPin === true;
   return (
     <Sheet
       testID="more-pin-sheet"
       visible={pinSheetOpen}
       onClose={security.closePinModal}
       // The sheet is titled as the button that opens it.
-      title={pinTexts(user?.hasPin === true).action}
+      title={pinTexts(hasPin).action}
     >
       <Text style={styles.sheetBody}>Enter 4–6 digits. PIN stays masked while you edit.</Text>
+      {hasPin ? (
+        <SecretField
+          kind="pin"
+          masked
+          keyboardType="number-pad"
+          testID="more-pin-current"
+          label="Current PIN"
+          value={currentPin}
+          onChangeText={security.setCurrentPin}
+        />
+      ) : null}
       <SecretField
         kind="pin"
         masked
@@ -219,6 +231,7 @@ export const PinSheet = memo(function PinSheet({
       <PrimaryButton
         testID="more-pin-save"
         label="Save PIN"
+        loading={savingPin}
         onPress={() => void security.setUserPin()}
       />
       <SecondaryButton testID="more-pin-cancel" label="Cancel" onPress={security.closePinModal} />
