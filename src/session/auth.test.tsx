@@ -281,7 +281,7 @@ describe('login and register', () => {
 });
 
 describe('logout', () => {
-  it("forgets what the session held (Move's draft and key) at once", async () => {
+  it("forgets what the session held (Move's draft and key, shared files) at once", async () => {
     const { result } = await restoredSession('tok-stored');
     const draft = sessionHeld('move', () => ({ amount: '12,50' }));
     let signingOut: Promise<void> | undefined;
@@ -289,6 +289,8 @@ describe('logout', () => {
       signingOut = result.current.logout();
     });
     expect(sessionHeld('move', () => ({ amount: '' }))).not.toBe(draft);
+    // The statement files shared in the session go from the disk with it.
+    expect(platformTest.files.clears).toBe(1);
     await act(() => signingOut!);
   });
 

@@ -20,6 +20,8 @@ import {
   registerForPushNotifications,
 } from '@/session/notifications';
 
+import { clearExports } from '@/platform/files';
+
 import { forgetSession } from './sessionMemory';
 
 export type { RegisterDetails };
@@ -215,6 +217,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     loggedOut.current = true;
     setUser(null);
     forgetSession();
+    // The statements shared in this session go from the phone's disk with it.
+    void clearExports().catch(() => undefined);
     const open = connection.current;
     publish(null);
     closeQuietly(open);

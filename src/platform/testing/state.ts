@@ -44,6 +44,10 @@ const defaults = {
   files: () => ({
     written: [] as { name: string; mimeType: string; bytes: Uint8Array }[],
     fail: false,
+    /** Names of the written files removed again, in order. */
+    removed: [] as string[],
+    /** How many times the folder of shared files was emptied. */
+    clears: 0,
     /** Bundled files by the number their `require` gives (every asset is 1 under Jest). */
     assets: new Map<number, Uint8Array>(),
   }),

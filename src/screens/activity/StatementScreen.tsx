@@ -6,7 +6,7 @@ import { formatDateTime, prettyIban } from '@/foundation/format';
 import { formatEur } from '@/foundation/money';
 import type { StatementLine } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
-import { writeCacheFile } from '@/platform/files';
+import { removeCacheFile, writeCacheFile } from '@/platform/files';
 import { shareText } from '@/platform/share';
 import { shareFile } from '@/platform/shareFile';
 import {
@@ -71,6 +71,7 @@ export function StatementScreen({ accountId }: { accountId: string }) {
     makeStatementFile,
     writeCacheFile,
     shareFile,
+    removeCacheFile,
     showAlert,
   };
   const controller = useController(createStatementController, deps);

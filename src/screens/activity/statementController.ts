@@ -24,6 +24,7 @@ export type StatementDeps = {
   makeStatementFile(kind: StatementFileKind, statement: Statement): Promise<StatementFile>;
   writeCacheFile(name: string, mimeType: string, bytes: Uint8Array): Promise<SavedFile>;
   shareFile(file: SavedFile, dialogTitle: string): Promise<void>;
+  removeCacheFile(file: SavedFile): Promise<void>;
   showAlert(title: string, message?: string): void;
 };
 
@@ -94,7 +95,12 @@ export function createStatementController(getDeps: () => StatementDeps) {
       const deps = getDeps();
       const file = await deps.makeStatementFile(kind, statement);
       const saved = await deps.writeCacheFile(file.name, file.mimeType, file.bytes);
-      await deps.shareFile(saved, 'Share statement');
+      try {
+        await deps.shareFile(saved, 'Share statement');
+      } finally {
+        // The app it went to has it now; nothing of the account stays on the phone's disk.
+        await deps.removeCacheFile(saved).catch(() => undefined);
+      }
     } catch (error) {
       getDeps().showAlert('Statement', errorText(error) || EXPORT_FAILED);
     } finally {
