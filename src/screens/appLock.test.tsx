@@ -6,6 +6,7 @@ import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-na
 
 import { clock } from '@/foundation/format';
 import { platformTest } from '@/platform/testing';
+import { sessionCaptureCalls } from '@/platform/testing/screenCapture';
 import { APP_LOCK_KEY, LOCK_AFTER_MS, useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { ensureAuth } from '@/session/phoneAuth';
@@ -148,6 +149,7 @@ afterEach(() => {
 });
 
 beforeEach(() => {
+  sessionCaptureCalls.length = 0;
   clock.now = () => now;
   platformTest.plainStore.data.set('qnl_onboarding_done', '1');
   startSignedIn(bank(), 'tok-lock', sampleUser());
@@ -367,8 +369,11 @@ describe('the app lock', () => {
     platformTest.localAuth.result = false;
     startApp();
     await waitFor(() => expect(screen.getByTestId('lock-sign-out')).toBeTruthy());
+    // Signed in: kept out of the recents screen (FLAG_SECURE on Android 12 and older).
+    await waitFor(() => expect(sessionCaptureCalls).toEqual([true]));
     fireEvent.press(screen.getByTestId('lock-sign-out'));
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    expect(sessionCaptureCalls).toEqual([true, false]);
     expect(screen.queryByTestId('lock-screen')).toBeNull();
     await waitFor(() => expect(platformTest.secureStore.data.has('bank_access_token')).toBe(false));
     expectNoAccountDrawn();

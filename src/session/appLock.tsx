@@ -14,6 +14,7 @@ import { verifyPin } from '@/api/endpoints';
 import { appState } from '@/platform/appState';
 import { deviceInfo } from '@/platform/device';
 import { localAuth } from '@/platform/localAuth';
+import { screenCapture } from '@/platform/screenCapture';
 import { secureStore } from '@/platform/secureStore';
 
 import { useAuth } from './auth';
@@ -142,6 +143,12 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
   const available = method !== null;
   const unprotected = PIN_STANDS_IN && ready && signedIn && method === null;
   const pinStandsIn = PIN_STANDS_IN && signedIn && user?.hasPin === true;
+  // On Android 12 and older the recents thumbnail is kept out only with FLAG_SECURE.
+  useEffect(() => {
+    if (!signedIn) return;
+    void screenCapture.protectSession(true);
+    return () => void screenCapture.protectSession(false);
+  }, [signedIn]);
   useEffect(() => {
     setAppPinStandIn(pinStandsIn);
     return () => setAppPinStandIn(false);
