@@ -32,6 +32,14 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+export interface AlertOptions {
+  /**
+   * The alert shows account data (an IBAN copied, say): the app draws it itself, so that it can
+   * take it away when the lock comes; the phone's own dialog stays over anything.
+   */
+  accountData?: boolean;
+}
+
 export interface AlertButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';

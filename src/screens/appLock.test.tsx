@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 
 import { clock } from '@/foundation/format';
+import { showAlert } from '@/platform/alert';
 import { platformTest } from '@/platform/testing';
 import { sessionCaptureCalls } from '@/platform/testing/screenCapture';
 import { APP_LOCK_KEY, LOCK_AFTER_MS, useAppLock } from '@/session/appLock';
@@ -266,6 +267,20 @@ describe('the app lock', () => {
     await moveToBackground(LOCK_AFTER_MS);
     await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
     expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
+  it('takes an alert with account data away when the lock comes, and leaves the others', async () => {
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    showAlert('IBAN copied', 'GB29 NWBK 6016 1331 9268 19', undefined, { accountData: true });
+    showAlert('Transfer failed', 'Insufficient funds');
+    heldPrompt();
+    await moveToBackground(LOCK_AFTER_MS);
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
+    expect(platformTest.alerts.shown).toEqual([
+      { title: 'Transfer failed', message: 'Insufficient funds' },
+    ]);
+    expect(platformTest.alerts.dismissed.map((a) => a.title)).toEqual(['IBAN copied']);
   });
 
   it("Android's back button on the lock screen leaves the app and shows no screen", async () => {

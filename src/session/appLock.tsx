@@ -11,6 +11,7 @@ import {
 
 import { REQUEST_FAILED } from '@/api/client';
 import { verifyPin } from '@/api/endpoints';
+import { dismissAccountAlerts } from '@/platform/alert';
 import { appState } from '@/platform/appState';
 import { deviceInfo } from '@/platform/device';
 import { localAuth } from '@/platform/localAuth';
@@ -194,8 +195,11 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
 
   const locked = shut && ready && enabled && available && signedIn;
   // Whatever was asked over the screens goes with them: a PIN sheet left open answers no.
+  // And no alert of the account stays over the lock.
   useEffect(() => {
-    if (locked) pinPrompt.cancel();
+    if (!locked) return;
+    pinPrompt.cancel();
+    dismissAccountAlerts();
   }, [locked]);
   const value = useMemo<AppLockValue>(
     () => ({

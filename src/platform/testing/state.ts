@@ -21,6 +21,7 @@ export interface ShownAlert {
   title: string;
   message?: string;
   buttons?: AlertButton[];
+  accountData?: boolean;
 }
 
 const storeDefaults = (): StoreControl => ({
@@ -99,6 +100,8 @@ const defaults = {
 
 const alerts = {
   shown: [] as ShownAlert[],
+  /** Alerts with account data the lock took away. */
+  dismissed: [] as ShownAlert[],
   /** Presses a button of the last alert shown, as the customer would. */
   press(buttonText: string): void {
     const last = alerts.shown[alerts.shown.length - 1];
@@ -160,6 +163,7 @@ export const platformTest = {
     Object.assign(platformTest.files, defaults.files());
     Object.assign(platformTest.fileShare, defaults.fileShare());
     alerts.shown = [];
+    alerts.dismissed = [];
     Object.assign(platformTest.localAuth, defaults.localAuth());
     // Listeners belong to whatever is mounted; the state starts in front of the customer.
     appState.state = 'active';

@@ -3,7 +3,7 @@ import type { Href } from 'expo-router';
 import type * as endpoints from '@/api/endpoints';
 import type { Dictionary, Lang } from '@/foundation/dictionary';
 import type { User } from '@/foundation/records';
-import type { AlertButton } from '@/platform/alert';
+import type { AlertButton, AlertOptions } from '@/platform/alert';
 import type { EnsureAuthOptions } from '@/session/phoneAuth';
 import type { CopyResult } from '@/ui/copyText';
 import type { HapticKind } from '@/ui/haptic';
@@ -43,7 +43,7 @@ export type ProfileDeps = {
   logout(): Promise<void>;
   setLang(lang: Lang): void;
   router: { push(href: Href): void; replace(href: Href): void };
-  showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
   haptic(kind: HapticKind): Promise<void>;
   copyText(text: string): Promise<CopyResult>;
   getDeviceId(): Promise<string>;

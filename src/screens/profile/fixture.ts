@@ -143,11 +143,12 @@ export function fakeDeps(over: Partial<ProfileDeps> = {}) {
       push: (href) => calls.pushed.push(href),
       replace: (href) => calls.replaced.push(href),
     },
-    showAlert: (title, message, buttons) =>
+    showAlert: (title, message, buttons, options) =>
       calls.alerts.push({
         title,
         ...(message !== undefined ? { message } : {}),
         ...(buttons !== undefined ? { buttons } : {}),
+        ...(options?.accountData ? { accountData: true } : {}),
       }),
     haptic: async (kind) => {
       calls.haptics.push(kind);
