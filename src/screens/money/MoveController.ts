@@ -14,7 +14,7 @@ import {
 import type { HapticKind } from '@/ui/haptic';
 
 import { loadActions } from '../actions';
-import { createStore, errorText } from '../store';
+import { errorText } from '../store';
 import { createMoveMemory, type MoveMemory } from './moveDraft';
 
 export type MoveMode = 'sepa' | 'internal';
@@ -187,8 +187,7 @@ export function createMoveController(
   getDeps: () => MoveDeps,
   memory: MoveMemory = createMoveMemory(),
 ) {
-  const store = createStore<MoveState>({ ...initialMoveState, ...memory.draft() });
-  store.subscribe(() => memory.keep(store.get()));
+  const { store } = memory;
   const transferKey = memory.transferKey(() => getDeps().newIdempotencyKey());
 
   async function load(): Promise<void> {
