@@ -25,8 +25,9 @@ import { readPng, shareOf, type Png } from './png';
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const AUTOLINKING = path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking');
-// Everything prebuild reads: the configuration, the images it names, the dependency list.
-const CONFIGURATION = ['app.json', 'app.config.ts', 'package.json', 'assets'];
+// Everything prebuild reads: the configuration, the images it names, the dependency list, and the
+// app's own native modules.
+const CONFIGURATION = ['app.json', 'app.config.ts', 'package.json', 'assets', 'modules'];
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
@@ -387,8 +388,34 @@ describe('the generated Android project', { timeout: 180_000 }, () => {
       assert.match(body, /super\.onCreate\(null\)[\s\S]*Build\.VERSION_CODES\.TIRAMISU/);
       assert.match(body, /setRecentsScreenshotEnabled\(false\)/);
       assert.match(source, /^import android\.os\.Build$/m);
-      // Only the thumbnail: the app keeps no screenshot block of its own beyond the card details.
+      // Only the thumbnail: below Android 13 the session's FLAG_SECURE comes from the JavaScript.
       assert.doesNotMatch(source, /FLAG_SECURE/);
+    });
+
+    it(`${variant}: Android 12 and older get FLAG_SECURE through the linked expo-screen-capture`, () => {
+      const linked = linkedLibraryDirs(projects[variant]);
+      const dir = linked.find((d) => d.endsWith(path.join('expo-screen-capture', 'android')));
+      assert.ok(dir, 'expo-screen-capture is not linked into the Android project');
+      const kotlin = fs
+        .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+        .filter((name) => name.endsWith('.kt'))
+        .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
+        .join('\n');
+      assert.match(kotlin, /window\.addFlags\(WindowManager\.LayoutParams\.FLAG_SECURE\)/);
+      assert.match(kotlin, /window\.clearFlags\(WindowManager\.LayoutParams\.FLAG_SECURE\)/);
+    });
+
+    it(`${variant}: links the app's clock since boot, which counts the phone's sleep`, () => {
+      const dir = linkedLibraryDirs(projects[variant]).find((d) =>
+        d.endsWith(path.join('modules', 'boot-clock', 'android')),
+      );
+      assert.ok(dir, 'modules/boot-clock is not linked into the Android project');
+      const module = fs.readFileSync(
+        path.join(dir, 'src/main/java/com/quenlow/bootclock/BootClockModule.kt'),
+        'utf8',
+      );
+      assert.match(module, /Name\("QuenlowBootClock"\)/);
+      assert.match(module, /Function\("elapsedRealtime"\) \{\s*SystemClock\.elapsedRealtime\(\)/);
     });
   }
 

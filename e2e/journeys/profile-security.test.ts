@@ -123,7 +123,12 @@ describe('More page security', () => {
     await byTestId(page, 'more-pin-button').click();
     await byTestId(page, 'more-pin-sheet').getByText('Change PIN', { exact: true }).waitFor();
     assert.equal(await byTestId(page, 'more-pin-input').inputValue(), '', 'the sheet opens empty');
+    // Changing asks the PIN in use first: a wrong one sends no new PIN.
+    await byTestId(page, 'more-pin-current').fill('9999');
     await byTestId(page, 'more-pin-input').fill('4321');
+    await byTestId(page, 'more-pin-save').click();
+    await dismissAlert(page, 'PIN', 'That PIN is not correct.');
+    await byTestId(page, 'more-pin-current').fill('1234');
     await byTestId(page, 'more-pin-save').click();
     await dismissAlert(page, 'PIN saved', null);
     const pins = sentTo(sent, 'POST', '/auth/pin');

@@ -21,6 +21,9 @@ jest.mock('expo-file-system', () => {
     write(bytes: Uint8Array) {
       mockDisk.set(this.uri, bytes.slice());
     }
+    get exists() {
+      return mockDisk.has(this.uri);
+    }
     delete() {
       mockDisk.delete(this.uri);
     }
@@ -39,6 +42,10 @@ jest.mock('expo-file-system', () => {
       return [...mockDisk.keys()].some((uri) => uri.startsWith(`${this.uri}/`));
     }
     create() {}
+    delete() {
+      for (const uri of [...mockDisk.keys()])
+        if (uri.startsWith(`${this.uri}/`)) mockDisk.delete(uri);
+    }
     list() {
       return [...mockDisk.keys()]
         .filter((uri) => uri.startsWith(`${this.uri}/`))
@@ -58,7 +65,7 @@ jest.mock('expo-sharing', () => ({
 
 // The shared setup swaps these modules for their test doubles; here the phone implementations
 // themselves are under test, on stand-ins for the Expo modules.
-const { writeCacheFile, readBundledAsset } =
+const { writeCacheFile, readBundledAsset, removeCacheFile, clearExports } =
   jest.requireActual<typeof import('./files')>('./files');
 const { shareFile } = jest.requireActual<typeof import('./shareFile')>('./shareFile');
 const sharing = jest.mocked(Sharing);
@@ -87,6 +94,21 @@ describe('files on the phone', () => {
       ['file:///cache/exports/quenlow-statement-1111-2026-01-01.csv', new Uint8Array([2])],
       ['file:///cache/exports/quenlow-statement-2222-2026-02-01.pdf', new Uint8Array([3])],
     ]);
+  });
+
+  it('removes a shared file, and empties the folder of shared files and nothing else', async () => {
+    const pdf = await writeCacheFile('a.pdf', 'application/pdf', new Uint8Array([1]));
+    await writeCacheFile('a.csv', 'text/csv', new Uint8Array([2]));
+    mockDisk.set('file:///cache/asset-1.ttf', new Uint8Array([7]));
+    await removeCacheFile(pdf);
+    await removeCacheFile(pdf);
+    expect([...mockDisk.keys()]).toEqual([
+      'file:///cache/exports/a.csv',
+      'file:///cache/asset-1.ttf',
+    ]);
+    await clearExports();
+    await clearExports();
+    expect([...mockDisk.keys()]).toEqual(['file:///cache/asset-1.ttf']);
   });
 
   it('writes nothing under a name that is a path', async () => {

@@ -5,9 +5,10 @@ import { checkedFileName, type SavedFile } from './types';
 
 export type { SavedFile } from './types';
 
-// One folder for the files the app hands to other apps. A new file clears the older ones of its
-// kind, so statements do not pile up on the phone; a file of the other kind may still be read by
-// the app it was just shared with, and stays.
+// One folder for the files the app hands to other apps, with the IBAN and every line in them: a
+// file goes once its share sheet has closed, and the folder is emptied at every start and at
+// sign-out, so nothing of the account stays on the phone's disk. A new file also clears the older
+// ones of its kind.
 const EXPORTS = 'exports';
 
 /** Writes the bytes to the app's cache folder under `name`, replacing an older copy. */
@@ -26,6 +27,18 @@ export async function writeCacheFile(
   file.create({ overwrite: true });
   file.write(bytes);
   return { uri: file.uri, name: fileName, mimeType };
+}
+
+/** Removes a file written by `writeCacheFile`, once the app it was shared with has it. */
+export async function removeCacheFile(file: SavedFile): Promise<void> {
+  const entry = new File(file.uri);
+  if (entry.exists) entry.delete();
+}
+
+/** Empties the folder of shared files. */
+export async function clearExports(): Promise<void> {
+  const folder = new Directory(Paths.cache, EXPORTS);
+  if (folder.exists) folder.delete();
 }
 
 /** The bytes of a file bundled with the app (the number a `require` of it gives). */

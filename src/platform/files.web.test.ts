@@ -1,4 +1,4 @@
-import { writeCacheFile } from './files.web';
+import { clearExports, removeCacheFile, writeCacheFile } from './files.web';
 import { shareFile } from './shareFile.web';
 
 // The shared setup swaps the platform modules for their test implementations; here the browser's
@@ -54,6 +54,19 @@ describe('statement files in the browser build', () => {
       { href: 'blob:quenlow/1', download: 'quenlow-statement-5678-2026-03-01.csv', attached: true },
     ]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+
+  it('lets go of a downloaded file, and of every file when emptied', async () => {
+    // What earlier tests left.
+    await clearExports();
+    revoked.length = 0;
+    const first = await writeCacheFile('a.pdf', 'application/pdf', new Uint8Array([1]));
+    await writeCacheFile('a.csv', 'text/csv', new Uint8Array([2]));
+    await removeCacheFile(first);
+    await removeCacheFile(first);
+    expect(revoked).toEqual([first.uri]);
+    await clearExports();
+    expect(revoked).toEqual([first.uri, 'blob:quenlow/2']);
   });
 
   it('releases the older copy of a file of the same name only', async () => {

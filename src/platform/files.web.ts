@@ -22,6 +22,18 @@ export async function writeCacheFile(
   return { uri, name: fileName, mimeType };
 }
 
+/** The download has started with its own copy: the page lets go of the bytes. */
+export async function removeCacheFile(file: SavedFile): Promise<void> {
+  if (urls.get(file.name) !== file.uri) return;
+  URL.revokeObjectURL(file.uri);
+  urls.delete(file.name);
+}
+
+export async function clearExports(): Promise<void> {
+  for (const uri of urls.values()) URL.revokeObjectURL(uri);
+  urls.clear();
+}
+
 export async function readBundledAsset(asset: number): Promise<Uint8Array> {
   const { uri, name } = Asset.fromModule(asset);
   const response = await fetch(uri);

@@ -21,10 +21,13 @@ export const localAuth: LocalAuth = {
   // A prompt that cannot be shown has not confirmed anything.
   async authenticate(promptMessage) {
     try {
-      // The screen lock stands in when no biometric is enrolled, or the sensor refuses.
+      // The screen lock stands in when no biometric is enrolled, or the sensor refuses. Only a
+      // Class 3 sensor (a fingerprint, a 3D face scan) confirms: a camera's face unlock (Class 2)
+      // can be fooled by a photograph.
       const result = await LocalAuthentication.authenticateAsync({
         promptMessage,
         disableDeviceFallback: false,
+        biometricsSecurityLevel: 'strong',
       });
       return result.success;
     } catch {

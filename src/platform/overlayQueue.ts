@@ -38,6 +38,8 @@ export interface PendingAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  /** Taken away when the app locks. */
+  accountData?: boolean;
 }
 
 export interface PendingShare {
@@ -46,4 +48,9 @@ export interface PendingShare {
 }
 
 export const alertQueue = createQueue<PendingAlert>();
+
+/** The lock has come: no alert with account data stays over it. */
+export function dismissAccountAlerts(): void {
+  for (const alert of alertQueue.current()) if (alert.accountData) alertQueue.remove(alert);
+}
 export const shareQueue = createQueue<PendingShare>();

@@ -4,4 +4,5 @@ import type { ScreenCapture } from './screenCapture';
 export const screenCapture: ScreenCapture = {
   prevent: async () => {},
   allow: async () => {},
+  protectSession: async () => {},
 };

@@ -32,6 +32,14 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+export interface AlertOptions {
+  /**
+   * The alert shows account data (an IBAN copied, say): the app draws it itself, so that it can
+   * take it away when the lock comes; the phone's own dialog stays over anything.
+   */
+  accountData?: boolean;
+}
+
 export interface AlertButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
@@ -52,6 +60,11 @@ export interface LocalAuth {
   capabilities(): Promise<LocalAuthCapabilities>;
   /** Biometrics, or the phone's screen lock in their place; answers whether it succeeded. */
   authenticate(promptMessage: string): Promise<boolean>;
+}
+
+/** Milliseconds since the phone started, counting while it sleeps; never set by hand. */
+export interface BootClock {
+  now(): number;
 }
 
 /** Whether the app is in front of the customer; "inactive" is the passing state between. */

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { I18nProvider } from '@/foundation/i18n';
+import { clearExports } from '@/platform/files';
 import { PlatformHost } from '@/platform/host';
 import { holdSplash } from '@/platform/splash';
 import { setWindowColors } from '@/platform/systemUI';
@@ -18,6 +19,8 @@ import { RootNavigator } from './RootNavigator';
 void bootstrapPush();
 // The launch screen stays until the guard knows where the app opens.
 holdSplash();
+// Statement files a killed app could not remove go now; nothing waits for it.
+void clearExports().catch(() => undefined);
 
 /**
  * The window and the browser's own dialogs in the current theme. Its children are made by the

@@ -12,6 +12,7 @@ import { MainLandmark } from '@/ui/kit/landmarks';
 import { themedStyles, useTheme, type Theme } from '@/ui/theme';
 
 import { LockScreen } from './auth/LockScreen';
+import { PinPromptSheet } from './auth/PinPromptSheet';
 import { decideRoute, PROTECTED_SEGMENTS, type GuardTarget } from './guard';
 
 const ROOT_SCREENS = [
@@ -156,6 +157,7 @@ export function RootNavigator() {
           {root.stack}
         </View>
         {open && locked ? <LockScreen /> : null}
+        {open && signedIn && !locked ? <PinPromptSheet /> : null}
       </GateContext.Provider>
     </ThemeProvider>
   );

@@ -78,9 +78,10 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
-  it('holds the launch screen from the moment the root loads', () => {
+  it('holds the launch screen and empties the folder of shared files from the moment the root loads', () => {
     jest.isolateModules(() => jest.requireActual('./RootLayout'));
     expect(platformTest.splash.calls).toEqual(['hold']);
+    expect(platformTest.files.clears).toBe(1);
   });
 
   it('sends nothing for a signed-out start and shows sign-in once the way is known', async () => {

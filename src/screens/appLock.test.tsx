@@ -1,12 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Pressable, Text, View } from 'react-native';
+import { useState } from 'react';
+import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 
 import { clock } from '@/foundation/format';
+import { showAlert } from '@/platform/alert';
 import { platformTest } from '@/platform/testing';
+import { sessionCaptureCalls } from '@/platform/testing/screenCapture';
 import { APP_LOCK_KEY, LOCK_AFTER_MS, useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
+import { ensureAuth } from '@/session/phoneAuth';
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
@@ -22,8 +26,29 @@ const Home = () => (
   <View testID="home-screen">
     <Text>{BALANCE}</Text>
     <LockSwitch />
+    <Confirmer />
   </View>
 );
+
+// Stands in for a payment: what the confirmation answered, kept beyond the screen.
+const PAYMENT = 'Send €12,50 to Maria Garcia (…3000)';
+let answers: boolean[] = [];
+function Confirmer() {
+  const [answer, setAnswer] = useState('none');
+  return (
+    <Pressable
+      testID="confirm-payment"
+      onPress={() =>
+        void ensureAuth(PAYMENT).then((ok) => {
+          answers.push(ok);
+          setAnswer(String(ok));
+        })
+      }
+    >
+      <Text testID="confirm-answer">{answer}</Text>
+    </Pressable>
+  );
+}
 const Move = () => <View testID="move-screen" />;
 function Login() {
   const { login } = useAuth();
@@ -109,10 +134,13 @@ function heldPrompt() {
 let now = Date.parse('2027-01-04T09:00:00Z');
 const realNow = clock.now;
 
-async function moveToBackground(ms: number) {
+/** Away for `ms` of real time, the wall clock set `shift` further meanwhile. */
+async function moveToBackground(ms: number, { shift = 0, sleep = false } = {}) {
   await act(async () => {
     platformTest.appState.set('background');
-    now += ms;
+    now += ms + shift;
+    // A clock that stopped in the phone's deep sleep would count nothing.
+    if (!sleep) platformTest.bootClock.now += ms;
     platformTest.appState.set('active');
   });
 }
@@ -122,6 +150,7 @@ afterEach(() => {
 });
 
 beforeEach(() => {
+  sessionCaptureCalls.length = 0;
   clock.now = () => now;
   platformTest.plainStore.data.set('qnl_onboarding_done', '1');
   startSignedIn(bank(), 'tok-lock', sampleUser());
@@ -197,6 +226,151 @@ describe('the app lock', () => {
     expect(screen).toHaveSegments(['(tabs)', 'move']);
   });
 
+  const MINUTE = 60_000;
+  it.each([
+    // away, the wall clock set back (-) or ahead (+), whether the phone slept, locks
+    ['4:59 away', 5 * MINUTE - 1000, 0, false, false],
+    ['5:00 away', 5 * MINUTE, 0, false, true],
+    ['5:00 away, asleep all along', 5 * MINUTE, 0, true, true],
+    ['10 minutes, the clock set back an hour', 10 * MINUTE, -60 * MINUTE, false, true],
+    ['10 minutes, the clock set back 6 minutes', 10 * MINUTE, -6 * MINUTE, false, true],
+    ['1 minute, the clock set ahead an hour', MINUTE, 60 * MINUTE, false, true],
+    ['1 minute, the clock set back 2 minutes', MINUTE, -2 * MINUTE, false, true],
+    ['4:59 away, the clock set back 1 minute', 5 * MINUTE - 1000, -MINUTE, false, false],
+  ])('%s', async (_name, away, shift, sleep, locks) => {
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    heldPrompt();
+    await moveToBackground(away, { shift, sleep });
+    expect(screen.queryByTestId('lock-screen') !== null).toBe(locks);
+    if (locks) expectNoAccountDrawn();
+  });
+
+  it('asks the phone again on every return: a screen lock set meanwhile locks', async () => {
+    Object.assign(platformTest.localAuth, {
+      hardware: false,
+      enrolled: false,
+      deviceCredential: false,
+    });
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    platformTest.localAuth.deviceCredential = true;
+    const answer = heldPrompt();
+    await moveToBackground(LOCK_AFTER_MS);
+    await waitFor(() => expect(screen.getByTestId('lock-screen')).toBeTruthy());
+    expectNoAccountDrawn();
+    await answer(true);
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+
+    // And a screen lock removed meanwhile leaves nothing to lock with.
+    Object.assign(platformTest.localAuth, { deviceCredential: false, enrolled: false });
+    await moveToBackground(LOCK_AFTER_MS);
+    await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
+  it('takes an alert with account data away when the lock comes, and leaves the others', async () => {
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    showAlert('IBAN copied', 'GB29 NWBK 6016 1331 9268 19', undefined, { accountData: true });
+    showAlert('Transfer failed', 'Insufficient funds');
+    heldPrompt();
+    await moveToBackground(LOCK_AFTER_MS);
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
+    expect(platformTest.alerts.shown).toEqual([
+      { title: 'Transfer failed', message: 'Insufficient funds' },
+    ]);
+    expect(platformTest.alerts.dismissed.map((a) => a.title)).toEqual(['IBAN copied']);
+  });
+
+  it("Android's back button on the lock screen leaves the app and shows no screen", async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    heldPrompt();
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('lock-screen')).toBeTruthy());
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
+    expectNoAccountDrawn();
+    exit.mockRestore();
+  });
+
+  describe('on a phone without a screen lock, for a customer with an app PIN', () => {
+    beforeEach(() => {
+      Object.assign(platformTest.localAuth, {
+        hardware: false,
+        enrolled: false,
+        deviceCredential: false,
+      });
+      startSignedIn(bank(), 'tok-lock', sampleUser({ hasPin: true }));
+      bank().answer('POST /api/auth/pin/verify', (request) =>
+        (request.body as { pin: string }).pin === '2468'
+          ? { status: 204 }
+          : { status: 401, body: { message: 'Incorrect PIN' } },
+      );
+    });
+
+    it('shows a PIN field in place of the prompt; the server checks the PIN', async () => {
+      startApp();
+      await waitFor(() => expect(screen.getByTestId('lock-pin')).toBeTruthy());
+      expectNoAccountDrawn();
+      fireEvent.changeText(screen.getByTestId('lock-pin'), '1111');
+      fireEvent.press(screen.getByTestId('lock-unlock'));
+      await waitFor(() => expect(screen.getByText('Incorrect PIN')).toBeTruthy());
+      expect(screen.getByTestId('lock-screen')).toBeTruthy();
+      fireEvent.changeText(screen.getByTestId('lock-pin'), '2468');
+      fireEvent.press(screen.getByTestId('lock-unlock'));
+      await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+      expect(
+        bank()
+          .requestsTo('POST /api/auth/pin/verify')
+          .map((r) => r.body),
+      ).toEqual([{ pin: '1111' }, { pin: '2468' }]);
+      expect(platformTest.localAuth.prompts).toEqual([]);
+
+      await moveToBackground(LOCK_AFTER_MS);
+      expect(screen.getByTestId('lock-pin')).toBeTruthy();
+    });
+
+    it('confirms a payment with the PIN in a sheet naming it; the lock coming answers no', async () => {
+      answers = [];
+      platformTest.secureStore.data.set(APP_LOCK_KEY, '0');
+      startApp();
+      await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+      fireEvent.press(screen.getByTestId('confirm-payment'));
+      await waitFor(() => expect(screen.getByText(PAYMENT)).toBeTruthy());
+      fireEvent.changeText(screen.getByTestId('pin-prompt-input'), '1111');
+      fireEvent.press(screen.getByTestId('pin-prompt-confirm'));
+      await waitFor(() =>
+        expect(screen.getByTestId('pin-prompt-error')).toHaveTextContent('Incorrect PIN'),
+      );
+      fireEvent.changeText(screen.getByTestId('pin-prompt-input'), '2468');
+      fireEvent.press(screen.getByTestId('pin-prompt-confirm'));
+      await waitFor(() => expect(screen.getByTestId('confirm-answer')).toHaveTextContent('true'));
+      expect(screen.queryByTestId('pin-prompt-input')).toBeNull();
+      expect(
+        bank()
+          .requestsTo('POST /api/auth/pin/verify')
+          .map((r) => r.body),
+      ).toEqual([{ pin: '1111' }, { pin: '2468' }]);
+
+      fireEvent.press(screen.getByTestId('lock-switch'));
+      await waitFor(() => expect(screen.getByText('on')).toBeTruthy());
+      fireEvent.press(screen.getByTestId('confirm-payment'));
+      await waitFor(() => expect(screen.getByTestId('pin-prompt-input')).toBeTruthy());
+      await moveToBackground(LOCK_AFTER_MS);
+      expect(screen.getByTestId('lock-pin')).toBeTruthy();
+      expect(screen.queryByTestId('pin-prompt-input', { includeHiddenElements: true })).toBeNull();
+      fireEvent.changeText(screen.getByTestId('lock-pin'), '2468');
+      fireEvent.press(screen.getByTestId('lock-unlock'));
+      await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+      expect(answers).toEqual([true, false]);
+      expect(screen.queryByTestId('pin-prompt-input')).toBeNull();
+    });
+  });
+
   it('opens a link it was started with only after the unlock', async () => {
     const answer = heldPrompt();
     startApp('/receipt/tr-9');
@@ -210,8 +384,11 @@ describe('the app lock', () => {
     platformTest.localAuth.result = false;
     startApp();
     await waitFor(() => expect(screen.getByTestId('lock-sign-out')).toBeTruthy());
+    // Signed in: kept out of the recents screen (FLAG_SECURE on Android 12 and older).
+    await waitFor(() => expect(sessionCaptureCalls).toEqual([true]));
     fireEvent.press(screen.getByTestId('lock-sign-out'));
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    expect(sessionCaptureCalls).toEqual([true, false]);
     expect(screen.queryByTestId('lock-screen')).toBeNull();
     await waitFor(() => expect(platformTest.secureStore.data.has('bank_access_token')).toBe(false));
     expectNoAccountDrawn();

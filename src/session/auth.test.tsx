@@ -5,6 +5,7 @@ import { platformTest } from '@/platform/testing';
 
 import { AuthProvider, LOGOUT_WAIT_MS, useAuth } from './auth';
 import { resetPresentedNotifications } from './notifications';
+import { sessionHeld } from './sessionMemory';
 import { sampleUser } from './testing/fakeBank';
 import { setupFakeBank } from './testing/setupFakeBank';
 
@@ -280,6 +281,19 @@ describe('login and register', () => {
 });
 
 describe('logout', () => {
+  it("forgets what the session held (Move's draft and key, shared files) at once", async () => {
+    const { result } = await restoredSession('tok-stored');
+    const draft = sessionHeld('move', () => ({ amount: '12,50' }));
+    let signingOut: Promise<void> | undefined;
+    act(() => {
+      signingOut = result.current.logout();
+    });
+    expect(sessionHeld('move', () => ({ amount: '' }))).not.toBe(draft);
+    // The statement files shared in the session go from the disk with it.
+    expect(platformTest.files.clears).toBe(1);
+    await act(() => signingOut!);
+  });
+
   it('withdraws the push token, has the server end the token, then forgets it', async () => {
     const { result } = await restoredSession('tok-stored');
     const storedAtLogout: (string | undefined)[] = [];

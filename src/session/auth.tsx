@@ -20,6 +20,10 @@ import {
   registerForPushNotifications,
 } from '@/session/notifications';
 
+import { clearExports } from '@/platform/files';
+
+import { forgetSession } from './sessionMemory';
+
 export type { RegisterDetails };
 
 export type RegisterResult = Pick<AuthResult, 'verificationEmailSent' | 'verificationEmailHint'>;
@@ -172,6 +176,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (result: AuthResult) => {
       await setToken(result.accessToken);
       signIns.current += 1;
+      // A new session starts with nothing held from an earlier one.
+      forgetSession();
       setUser(result.user);
       connect(result.accessToken);
       bump();
@@ -210,6 +216,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     loggedOut.current = true;
     setUser(null);
+    forgetSession();
+    // The statements shared in this session go from the phone's disk with it.
+    void clearExports().catch(() => undefined);
     const open = connection.current;
     publish(null);
     closeQuietly(open);

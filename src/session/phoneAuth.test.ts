@@ -1,6 +1,16 @@
 import { platformTest } from '@/platform/testing';
 
-import { ensureAuth, hasLocalAuth } from './phoneAuth';
+import {
+  CHECK_FAILED,
+  ensureAuth,
+  hasLocalAuth,
+  NOT_CONFIRMED,
+  setAppPinStandIn,
+} from './phoneAuth';
+import { pinPrompt } from './pinPrompt';
+import { setupFakeBank } from './testing/setupFakeBank';
+
+const bank = setupFakeBank();
 
 type Row = [hardware: boolean, enrolled: boolean, credential: boolean, prompted: boolean];
 
@@ -42,6 +52,61 @@ describe('the confirmation with the phone', () => {
     platformTest.localAuth.failCapabilities = true;
     await expect(ensureAuth('Confirm card action')).resolves.toBe(false);
     expect(platformTest.localAuth.prompts).toEqual([]);
+    // Never silently nothing: the customer hears why the action did not go ahead.
+    expect(platformTest.alerts.shown).toEqual([{ title: NOT_CONFIRMED, message: CHECK_FAILED }]);
     await expect(hasLocalAuth()).resolves.toBe(true);
+  });
+
+  describe('on a phone without a screen lock, for a customer with an app PIN', () => {
+    beforeEach(() => {
+      Object.assign(platformTest.localAuth, {
+        hardware: false,
+        enrolled: false,
+        deviceCredential: false,
+      });
+      setAppPinStandIn(true);
+      platformTest.secureStore.data.set('bank_access_token', 'tok-pin');
+    });
+    afterEach(() => {
+      setAppPinStandIn(false);
+      pinPrompt.cancel();
+    });
+
+    it('asks the PIN in a sheet naming the action; the server checks each one', async () => {
+      bank().answer('POST /api/auth/pin/verify', (request) =>
+        (request.body as { pin: string }).pin === '2468'
+          ? { status: 204 }
+          : { status: 401, body: { message: 'Incorrect PIN. 4 attempts left.' } },
+      );
+      const confirmed = ensureAuth('Send €12,50 to Maria Garcia (…3000)');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(pinPrompt.current()).toMatchObject({ message: 'Send €12,50 to Maria Garcia (…3000)' });
+      pinPrompt.setPin('1111');
+      await pinPrompt.submit();
+      expect(pinPrompt.current()).toMatchObject({
+        error: 'Incorrect PIN. 4 attempts left.',
+        pin: '1111',
+      });
+      pinPrompt.setPin('2468');
+      await pinPrompt.submit();
+      await expect(confirmed).resolves.toBe(true);
+      expect(pinPrompt.current()).toBeNull();
+      expect(
+        bank()
+          .requestsTo('POST /api/auth/pin/verify')
+          .map((r) => r.body),
+      ).toEqual([{ pin: '1111' }, { pin: '2468' }]);
+      expect(platformTest.localAuth.prompts).toEqual([]);
+    });
+
+    it('confirms nothing when the sheet is cancelled, and asks no sheet of a caller that checks the PIN', async () => {
+      const confirmed = ensureAuth('Confirm card action');
+      await new Promise((resolve) => setImmediate(resolve));
+      pinPrompt.cancel();
+      await expect(confirmed).resolves.toBe(false);
+      await expect(ensureAuth('Change app PIN', { appPinChecked: true })).resolves.toBe(true);
+      expect(pinPrompt.current()).toBeNull();
+      expect(bank().requestsTo('POST /api/auth/pin/verify')).toEqual([]);
+    });
   });
 });

@@ -1,4 +1,10 @@
+import { showAlert } from '@/platform/alert';
 import { localAuth, type LocalAuthCapabilities } from '@/platform/localAuth';
+
+import { pinPrompt } from './pinPrompt';
+
+export const NOT_CONFIRMED = 'Not confirmed';
+export const CHECK_FAILED = 'The phone could not confirm this action, so nothing was done.';
 
 /**
  * Whether the phone can confirm its owner: a biometric enrolled on its sensor, or a screen lock.
@@ -19,18 +25,37 @@ export async function hasLocalAuth(): Promise<boolean> {
   }
 }
 
+// Set by the app lock while a customer with an app PIN is signed in on a phone: the PIN then
+// stands in where the phone has no screen lock.
+let appPinStandsIn = false;
+
+export function setAppPinStandIn(on: boolean): void {
+  appPinStandsIn = on;
+}
+
+export type EnsureAuthOptions = {
+  /** The caller checks the app PIN itself (changing it asks the current one): no PIN sheet. */
+  appPinChecked?: boolean;
+};
+
 /**
- * The customer's confirmation of one action with the phone's own authentication, the prompt
- * naming what is confirmed. A phone that cannot confirm anyone answers yes without a prompt.
+ * The customer's confirmation of one action, the prompt naming what is confirmed: the phone's
+ * own authentication, or where the phone has no screen lock, the app PIN in a sheet. A phone
+ * with neither answers yes without asking.
  */
-export async function ensureAuth(message: string): Promise<boolean> {
+export async function ensureAuth(
+  message: string,
+  options: EnsureAuthOptions = {},
+): Promise<boolean> {
   let capabilities: LocalAuthCapabilities;
   try {
     capabilities = await localAuth.capabilities();
   } catch {
-    // Without an answer nothing has been confirmed.
+    // Without an answer nothing has been confirmed, and the customer is told so.
+    showAlert(NOT_CONFIRMED, CHECK_FAILED);
     return false;
   }
-  if (!canConfirm(capabilities)) return true;
-  return localAuth.authenticate(message);
+  if (canConfirm(capabilities)) return localAuth.authenticate(message);
+  if (appPinStandsIn && !options.appPinChecked) return pinPrompt.ask(message);
+  return true;
 }

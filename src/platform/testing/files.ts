@@ -12,6 +12,14 @@ export async function writeCacheFile(
   return { uri: `file:///cache/exports/${fileName}`, name: fileName, mimeType };
 }
 
+export async function removeCacheFile(file: SavedFile): Promise<void> {
+  platformTest.files.removed.push(file.name);
+}
+
+export async function clearExports(): Promise<void> {
+  platformTest.files.clears += 1;
+}
+
 export async function readBundledAsset(asset: number): Promise<Uint8Array> {
   const bytes = platformTest.files.assets.get(asset);
   if (!bytes) throw new Error(`No bundled file ${asset} in this test.`);

@@ -13,6 +13,7 @@ jest.mock('@/platform/alert', () => jest.requireActual('@/platform/testing/alert
 jest.mock('@/platform/host', () => jest.requireActual('@/platform/testing/host'));
 jest.mock('@/platform/localAuth', () => jest.requireActual('@/platform/testing/localAuth'));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/testing/appState'));
+jest.mock('@/platform/bootClock', () => jest.requireActual('@/platform/testing/bootClock'));
 jest.mock('@/platform/screenCapture', () => jest.requireActual('@/platform/testing/screenCapture'));
 jest.mock('@/platform/device', () => jest.requireActual('@/platform/testing/device'));
 jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/testing/notifications'));
@@ -29,4 +30,7 @@ beforeEach(() => {
   jest
     .requireActual<typeof import('@/session/presentedRecord')>('@/session/presentedRecord')
     .presentedAt.clear();
+  jest
+    .requireActual<typeof import('@/session/sessionMemory')>('@/session/sessionMemory')
+    .forgetSession();
 });

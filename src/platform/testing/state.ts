@@ -21,6 +21,7 @@ export interface ShownAlert {
   title: string;
   message?: string;
   buttons?: AlertButton[];
+  accountData?: boolean;
 }
 
 const storeDefaults = (): StoreControl => ({
@@ -44,6 +45,10 @@ const defaults = {
   files: () => ({
     written: [] as { name: string; mimeType: string; bytes: Uint8Array }[],
     fail: false,
+    /** Names of the written files removed again, in order. */
+    removed: [] as string[],
+    /** How many times the folder of shared files was emptied. */
+    clears: 0,
     /** Bundled files by the number their `require` gives (every asset is 1 under Jest). */
     assets: new Map<number, Uint8Array>(),
   }),
@@ -106,6 +111,8 @@ const defaults = {
 
 const alerts = {
   shown: [] as ShownAlert[],
+  /** Alerts with account data the lock took away. */
+  dismissed: [] as ShownAlert[],
   /** Presses a button of the last alert shown, as the customer would. */
   press(buttonText: string): void {
     const last = alerts.shown[alerts.shown.length - 1];
@@ -141,6 +148,8 @@ const scanner = {
     for (let i = 0; i < frames; i++) [...cameraViews].forEach((onCode) => onCode(data));
   },
 };
+// The phone's clock since boot, moved by hand; tests of the wall clock move `clock.now` beside it.
+const bootClock = { now: 3_600_000 };
 
 const notifications = {
   ...defaults.notifications(),
@@ -161,6 +170,7 @@ export const platformTest = {
   alerts,
   localAuth: defaults.localAuth(),
   appState,
+  bootClock,
   device: defaults.device(),
   notifications,
   scanner,
@@ -176,9 +186,11 @@ export const platformTest = {
     Object.assign(platformTest.files, defaults.files());
     Object.assign(platformTest.fileShare, defaults.fileShare());
     alerts.shown = [];
+    alerts.dismissed = [];
     Object.assign(platformTest.localAuth, defaults.localAuth());
     // Listeners belong to whatever is mounted; the state starts in front of the customer.
     appState.state = 'active';
+    bootClock.now = 3_600_000;
     Object.assign(platformTest.device, defaults.device());
     Object.assign(notifications, defaults.notifications());
     Object.assign(scanner, defaults.scanner());

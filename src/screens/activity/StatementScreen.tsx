@@ -5,7 +5,7 @@ import { getStatement } from '@/api/endpoints';
 import { formatDateTime, prettyIban } from '@/foundation/format';
 import type { StatementLine } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
-import { writeCacheFile } from '@/platform/files';
+import { removeCacheFile, writeCacheFile } from '@/platform/files';
 import { shareText } from '@/platform/share';
 import { shareFile } from '@/platform/shareFile';
 import {
@@ -26,9 +26,9 @@ import { useController, useStore } from '../store';
 import {
   createStatementController,
   statementLineLabel,
-  statementLines,
   type StatementDeps,
 } from './statementController';
+import { statementLines } from './statementLines';
 import { logLoadFailure } from '../log';
 import { makeStatementFile } from './statementFiles';
 
@@ -71,6 +71,7 @@ export function StatementScreen({ accountId }: { accountId: string }) {
     makeStatementFile,
     writeCacheFile,
     shareFile,
+    removeCacheFile,
     showAlert,
   };
   const controller = useController(createStatementController, deps);

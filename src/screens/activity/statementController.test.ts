@@ -1,7 +1,7 @@
 import { formatDateTime } from '@/foundation/format';
 import type { Statement, StatementLine } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
-import { writeCacheFile } from '@/platform/files';
+import { removeCacheFile, writeCacheFile } from '@/platform/files';
 import { shareFile } from '@/platform/shareFile';
 import { platformTest } from '@/platform/testing';
 import { readStatementFonts } from '@/test-utils/statementFonts';
@@ -73,6 +73,7 @@ function setup(getStatement: StatementDeps['getStatement'], over: Partial<Statem
     makeStatementFile,
     writeCacheFile,
     shareFile,
+    removeCacheFile,
     showAlert,
     ...over,
     getStatement: async (id) => {
@@ -170,11 +171,21 @@ describe('statement files', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(controller.store.get().exporting).toEqual({ pdf: false, csv: true });
     await controller.exportCsv();
+    // The file stays while the sheet is open, and goes once it has closed.
+    expect(platformTest.files.removed).toEqual([]);
     close();
     await first;
     expect(controller.store.get().exporting).toEqual({ pdf: false, csv: false });
     expect(platformTest.files.written).toHaveLength(1);
     expect(platformTest.fileShare.shared).toHaveLength(1);
+    expect(platformTest.files.removed).toEqual(['quenlow-statement-5678-2026-03-01.csv']);
+  });
+
+  it('removes the file also when the share sheet fails', async () => {
+    const controller = await loaded();
+    platformTest.fileShare.fail = true;
+    await controller.exportCsv();
+    expect(platformTest.files.removed).toEqual(['quenlow-statement-5678-2026-03-01.csv']);
   });
 
   it.each<[string, Partial<StatementDeps> | (() => void), string]>([

@@ -6,6 +6,7 @@ import type { SavedFile } from '@/platform/types';
 import { loadActions } from '../actions';
 import { createStore, errorText } from '../store';
 import type { StatementFile, StatementFileKind } from './statementFiles';
+import { statementLines } from './statementLines';
 
 /** Statement lines the shared summary carries; the rest are shown on screen only. */
 export const SHARED_LINES = 20;
@@ -23,15 +24,11 @@ export type StatementDeps = {
   makeStatementFile(kind: StatementFileKind, statement: Statement): Promise<StatementFile>;
   writeCacheFile(name: string, mimeType: string, bytes: Uint8Array): Promise<SavedFile>;
   shareFile(file: SavedFile, dialogTitle: string): Promise<void>;
+  removeCacheFile(file: SavedFile): Promise<void>;
   showAlert(title: string, message?: string): void;
 };
 
 const EXPORT_FAILED = 'The statement file could not be made.';
-
-/** A missing list of lines counts as none. */
-export function statementLines(statement: Statement): StatementLine[] {
-  return Array.isArray(statement.transactions) ? statement.transactions : [];
-}
 
 /** Four heading lines, then the first twenty statement lines in the server's order. */
 export function statementShareText(statement: Statement): string {
@@ -98,7 +95,12 @@ export function createStatementController(getDeps: () => StatementDeps) {
       const deps = getDeps();
       const file = await deps.makeStatementFile(kind, statement);
       const saved = await deps.writeCacheFile(file.name, file.mimeType, file.bytes);
-      await deps.shareFile(saved, 'Share statement');
+      try {
+        await deps.shareFile(saved, 'Share statement');
+      } finally {
+        // The app it went to has it now; nothing of the account stays on the phone's disk.
+        await deps.removeCacheFile(saved).catch(() => undefined);
+      }
     } catch (error) {
       getDeps().showAlert('Statement', errorText(error) || EXPORT_FAILED);
     } finally {

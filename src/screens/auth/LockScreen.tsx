@@ -4,31 +4,38 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
-import { PrimaryButton, SecondaryButton } from '@/ui/kit';
+import { PrimaryButton, SecondaryButton, SecretField } from '@/ui/kit';
 
-import { AuthPage, Brand, FormCard, HeroText } from './parts';
+import { AuthPage, Brand, ErrorLine, FormCard, HeroText } from './parts';
 
 /**
  * Covers the whole app while it is locked. The screens under it are not drawn at all; this holds
  * nothing of the account, only the way back in and a sign-out for a customer who cannot unlock.
+ * Where the phone has no screen lock, the customer's app PIN opens it, checked by the server.
  */
 export function LockScreen() {
   const { t } = useI18n();
-  const { unlock, unlocking } = useAppLock();
+  const { unlock, unlockWithPin, unlocking, method } = useAppLock();
   const { logout } = useAuth();
   const [signingOut, setSigningOut] = useState(false);
+  const [pin, setPin] = useState('');
+  const [pinError, setPinError] = useState('');
+  const [checking, setChecking] = useState(false);
   const prompted = useRef(false);
 
-  // The prompt opens by itself once; after a cancel the customer asks again with "Unlock".
+  // The phone's prompt opens by itself once; after a cancel the customer asks again with "Unlock".
   useEffect(() => {
-    if (prompted.current) return;
+    if (prompted.current || method !== 'phone') return;
     prompted.current = true;
     void unlock();
-  }, [unlock]);
+  }, [unlock, method]);
 
-  // Back must not move the screens under the lock.
+  // Back leaves the app, as on the phone's own lock screen: it never moves the screens under it.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      BackHandler.exitApp();
+      return true;
+    });
     return () => subscription.remove();
   }, []);
 
@@ -42,6 +49,18 @@ export function LockScreen() {
     }
   };
 
+  const submitPin = async () => {
+    if (checking) return;
+    setChecking(true);
+    setPinError('');
+    try {
+      const refused = await unlockWithPin(pin);
+      if (refused !== null) setPinError(refused);
+    } finally {
+      setChecking(false);
+    }
+  };
+
   return (
     // The only content drawn while locked: the page's main landmark in the browser build.
     <View style={StyleSheet.absoluteFill} testID="lock-screen" role="main" accessibilityViewIsModal>
@@ -49,12 +68,33 @@ export function LockScreen() {
         <Brand>{t.brand}</Brand>
         <HeroText strong>Quenlow is locked</HeroText>
         <FormCard>
-          <PrimaryButton
-            testID="lock-unlock"
-            label="Unlock"
-            loading={unlocking}
-            onPress={() => void unlock()}
-          />
+          {method === 'pin' ? (
+            <>
+              <SecretField
+                kind="pin"
+                masked
+                keyboardType="number-pad"
+                testID="lock-pin"
+                label="App PIN"
+                value={pin}
+                onChangeText={setPin}
+              />
+              <ErrorLine testID="lock-pin-error" text={pinError} />
+              <PrimaryButton
+                testID="lock-unlock"
+                label="Unlock"
+                loading={checking}
+                onPress={() => void submitPin()}
+              />
+            </>
+          ) : (
+            <PrimaryButton
+              testID="lock-unlock"
+              label="Unlock"
+              loading={unlocking}
+              onPress={() => void unlock()}
+            />
+          )}
           <View style={styles.gap} />
           <SecondaryButton testID="lock-sign-out" label={t.logout} onPress={() => void signOut()} />
         </FormCard>

@@ -477,6 +477,21 @@ describe('keeping revealed details safe', () => {
     expect(screenCaptureCalls).toEqual(['prevent', 'allow', 'prevent', 'allow']);
   });
 
+  it('drops the details of a PIN check the background interrupted, and asks the server for none', async () => {
+    const { controller } = await loaded({}, true);
+    const release = holdReply();
+    await controller.reveal(first.id);
+    controller.setPin('1234');
+    const checking = controller.revealWithPin();
+    await waitUntil(() => sent().includes('POST /auth/pin/verify'));
+    controller.hideDetails();
+    release();
+    await checking;
+    expect(revealed(controller)).toEqual([]);
+    expect(sent()).not.toContain(`GET /cards/${first.id}/details`);
+    expect(screenCaptureCalls).toEqual([]);
+  });
+
   it('a details reply dropped by a cancelled sheet leaves no screenshot block behind', async () => {
     const { controller } = await loaded({}, true);
     const release = holdReply(`GET /cards/${first.id}/details`);

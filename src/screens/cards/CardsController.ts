@@ -62,7 +62,7 @@ export type CardsDeps = {
   getCardDetails(id: string): Promise<CardDetails | undefined>;
   verifyPin(pin: string): Promise<void>;
   /** Keeps the card number out of screenshots and recordings. */
-  screenCapture: ScreenCapture;
+  screenCapture: Pick<ScreenCapture, 'prevent' | 'allow'>;
   /** The phone's own confirmation, the prompt naming the action (the session's `ensureAuth`). */
   ensureAuth(message: string): Promise<boolean>;
   /** Whether the signed-in customer has an app PIN, read at the moment of acting. */
@@ -168,9 +168,16 @@ export function createCardsController(getDeps: () => CardsDeps) {
   let shownGeneration = 0;
   let sheetGeneration = 0;
 
-  /** Fetches the details and keeps them, or answers false when they were dropped meanwhile. */
-  async function fetchDetails(cardId: string, stillWanted: () => boolean): Promise<boolean> {
-    const shown = shownGeneration;
+  /**
+   * Fetches the details and keeps them, or answers false when they were dropped meanwhile: since
+   * `shown`, the moment the customer asked (before any PIN check), the app went to the background.
+   */
+  async function fetchDetails(
+    cardId: string,
+    stillWanted: () => boolean,
+    shown = shownGeneration,
+  ): Promise<boolean> {
+    if (shown !== shownGeneration) return false;
     const details = await getDeps().getCardDetails(cardId);
     if (!details) throw new Error(REQUEST_FAILED);
     // The block is in place before the number is first drawn, not an effect after it.
@@ -200,12 +207,13 @@ export function createCardsController(getDeps: () => CardsDeps) {
     const { pinCardId, pin, verifying } = store.get();
     if (pinCardId === null || verifying) return;
     const sheet = sheetGeneration;
+    const shown = shownGeneration;
     const open = () => sheet === sheetGeneration;
     store.set({ verifying: true });
     try {
       await getDeps().verifyPin(pin);
       if (!open()) return;
-      if (await fetchDetails(pinCardId, open)) store.set({ pinCardId: null });
+      if (await fetchDetails(pinCardId, open, shown)) store.set({ pinCardId: null });
     } catch (error) {
       // The sheet stays open with the PIN as typed; a sheet cancelled meanwhile hears nothing.
       if (open()) getDeps().showAlert(PIN, errorText(error));

@@ -42,6 +42,7 @@ function setup(overrides: Partial<HomeDeps> = {}) {
     shared: [] as string[],
     haptics: [] as string[],
     alerts: [] as [string, string | undefined][],
+    alertOptions: [] as unknown[],
     logged: [] as unknown[],
   };
   const deps: HomeDeps = {
@@ -67,7 +68,10 @@ function setup(overrides: Partial<HomeDeps> = {}) {
     haptic: async (kind) => {
       calls.haptics.push(kind);
     },
-    showAlert: (title, message) => calls.alerts.push([title, message]),
+    showAlert: (title, message, options) => {
+      calls.alerts.push([title, message]);
+      calls.alertOptions.push(options);
+    },
     logLoadFailure: (_screen, error) => calls.logged.push(error),
     ...overrides,
   };
@@ -264,6 +268,8 @@ describe('copying the IBAN', () => {
     expect(calls.copied).toEqual(['GB29 NWBK 6016 1331 9268 19']);
     expect(calls.haptics).toEqual(['success']);
     expect(calls.alerts).toEqual([[title, 'GB29 NWBK 6016 1331 9268 19']]);
+    // An alert with account data: the lock takes it away.
+    expect(calls.alertOptions).toEqual([{ accountData: true }]);
   });
 
   it('does nothing without a primary account', async () => {

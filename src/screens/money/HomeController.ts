@@ -13,6 +13,7 @@ import {
   type UnreadCount,
   type User,
 } from '@/foundation/records';
+import type { AlertOptions } from '@/platform/alert';
 import type { CopyResult } from '@/ui/copyText';
 import type { HapticKind } from '@/ui/haptic';
 
@@ -58,7 +59,7 @@ export type HomeDeps = {
   copyText(text: string): Promise<CopyResult>;
   shareText(message: string): Promise<void>;
   haptic(kind: HapticKind): Promise<void>;
-  showAlert(title: string, message?: string): void;
+  showAlert(title: string, message?: string, options?: AlertOptions): void;
   logLoadFailure(screen: string, error: unknown): void;
 };
 
@@ -170,7 +171,7 @@ export function createHomeController(getDeps: () => HomeDeps) {
       return;
     }
     await deps.haptic('success');
-    deps.showAlert(result === 'copied' ? 'IBAN copied' : 'Share IBAN', iban);
+    deps.showAlert(result === 'copied' ? 'IBAN copied' : 'Share IBAN', iban, { accountData: true });
   }
 
   async function shareRequest(): Promise<void> {

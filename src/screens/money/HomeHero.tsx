@@ -6,6 +6,7 @@ import { useI18n } from '@/foundation/i18n';
 import type { Account } from '@/foundation/records';
 import { ActionTile, Amount, AmountText } from '@/ui/kit';
 import { useHiddenAmounts } from '@/session/hiddenAmounts';
+import { UNPROTECTED, useAppLock } from '@/session/appLock';
 import { hit, radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { warningKeys, type HomeController, type HomeState, type HomeUser } from './HomeController';
@@ -23,6 +24,7 @@ export function HomeTop({
   const styles = useStyles();
   const { colors } = useTheme();
   const { t } = useI18n();
+  const { unprotected } = useAppLock();
   return (
     <>
       <View style={styles.top}>
@@ -50,6 +52,12 @@ export function HomeTop({
           <Text style={styles.warningText}>{t[key]}</Text>
         </View>
       ))}
+      {unprotected ? (
+        <View style={styles.warning} testID="home-warning-unprotected">
+          <Icon name="lock-open-outline" size={16} color={colors.danger} />
+          <Text style={styles.warningText}>{UNPROTECTED}</Text>
+        </View>
+      ) : null}
     </>
   );
 }

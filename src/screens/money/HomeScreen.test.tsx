@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { platformTest } from '@/platform/testing';
 import { useAuth } from '@/session/auth';
 import { HIDE_AMOUNTS_KEY } from '@/session/hiddenAmounts';
-import { sampleUser } from '@/session/testing/fakeBank';
+import { sampleUser, type FakeUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { HomeScreen } from './HomeScreen';
@@ -58,10 +58,10 @@ const activity = Array.from({ length: 20 }, (_, i) => ({
   createdAt: '2026-01-01T10:00:00Z',
 }));
 
-function start() {
+function start(user: Partial<FakeUser> = {}) {
   mockIssued.length = 0;
   drawnKeys.length = 0;
-  startSignedIn(bank(), TOKEN, sampleUser({ firstName: 'Alex', emailVerified: false }));
+  startSignedIn(bank(), TOKEN, sampleUser({ firstName: 'Alex', emailVerified: false, ...user }));
   bank().answer(SAFE, {
     status: 200,
     body: {
@@ -119,6 +119,21 @@ async function settledAt(key: number): Promise<void> {
 }
 
 describe('Home on screen', () => {
+  it.each([
+    ['neither a screen lock nor an app PIN', {}, true],
+    ['an app PIN but no screen lock', { hasPin: true }, false],
+  ])('on a phone with %s, warns that nothing protects payments', async (_name, user, warns) => {
+    // The phone's lock is off, so the start opens on Home itself.
+    platformTest.secureStore.data.set('qnl_app_lock', '0');
+    Object.assign(platformTest.localAuth, { enrolled: false, deviceCredential: false });
+    start(user);
+    await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('€1.234,56'));
+    const line = screen.queryByTestId('home-warning-unprotected');
+    if (warns)
+      expect(line).toHaveTextContent(/Set an app PIN or a screen lock to protect payments$/);
+    else expect(line).toBeNull();
+  });
+
   it('shows the server figures, 8 rows with 7 dividers, icons hidden from screen readers, and opens a row by its id', async () => {
     start();
     await waitFor(() => expect(screen.getByTestId('home-balance')).toHaveTextContent('€1.234,56'));

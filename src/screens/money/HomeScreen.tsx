@@ -42,7 +42,7 @@ export function HomeScreen() {
     copyText,
     shareText,
     haptic,
-    showAlert: (title, message) => showAlert(title, message),
+    showAlert: (title, message, options) => showAlert(title, message, undefined, options),
     logLoadFailure,
   };
   const controller = useController(createHomeController, deps);

@@ -325,7 +325,30 @@ describe('send', () => {
 });
 
 describe("the phone's confirmation of a SEPA transfer", () => {
-  const PROMPT = 'Send €12,50 to Ada';
+  const PROMPT = 'Send €12,50 to Ada (…6819)';
+
+  it.each([
+    // typed, and what the prompt says: the amount as it will be sent, never the typed text
+    ['1234,5', 'Send €1.234,50 to Maria Garcia (…3000)'],
+    ['-12.5', 'Send €12,50 to Maria Garcia (…3000)'],
+    ['1.234,5', null],
+  ])(
+    'names the amount as sent for %s, the payee and the last four of the IBAN',
+    async (typed, prompt) => {
+      const { controller, calls } = setup();
+      await controller.reload();
+      controller.setName('Maria Garcia');
+      controller.setIban('DE89 3704 0044 0532 0130 00');
+      controller.setAmount(typed);
+      controller.review();
+      await controller.send();
+      expect(platformTest.localAuth.prompts).toEqual(prompt ? [prompt] : []);
+      // No amount the phone reads: the form says so, and nothing is asked or sent.
+      if (!prompt)
+        expect(calls.alerts).toEqual([['Check details', 'Choose an account and an amount.']]);
+      expect(calls.sepa).toHaveLength(prompt ? 1 : 0);
+    },
+  );
 
   it('asks after "Confirm and send", naming amount and payee, and only then posts', async () => {
     const promptsAtPost: string[][] = [];

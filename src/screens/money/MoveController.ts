@@ -14,9 +14,9 @@ import {
 import type { HapticKind } from '@/ui/haptic';
 
 import { loadActions } from '../actions';
-import { createRetryKey } from '../retryKey';
-import { createStore, errorText } from '../store';
+import { errorText } from '../store';
 import type { ScannedFields } from './scanController';
+import { createMoveMemory, type MoveMemory } from './moveDraft';
 
 export type MoveMode = 'sepa' | 'internal';
 export type MoveStep = 'form' | 'confirm';
@@ -147,9 +147,12 @@ export function whatIfLines(preview: WhatIfProjection): [string, string] {
   ];
 }
 
-/** "Send €12,50 to Maria Garcia": what the phone's prompt asks the customer to confirm. */
-export const paymentPrompt = (state: Pick<MoveState, 'amount' | 'name'>): string =>
-  `Send ${formatEur(amountCents(state))} to ${state.name.trim()}`;
+/**
+ * "Send €12,50 to Maria Garcia (…3000)": what the phone's prompt asks the customer to confirm,
+ * with the amount that will be sent (as parsed, not as typed) and the IBAN's last four.
+ */
+export const paymentPrompt = (state: Pick<MoveState, 'amount' | 'name' | 'iban'>): string =>
+  `Send ${formatEur(amountCents(state))} to ${state.name.trim()} (…${compactIban(state.iban).slice(-4)})`;
 
 /** What a send carries: the request of the chosen mode, built from the form. */
 export function transferRequest(
@@ -180,9 +183,13 @@ export function transferRequest(
   };
 }
 
-export function createMoveController(getDeps: () => MoveDeps) {
-  const store = createStore<MoveState>(initialMoveState);
-  const transferKey = createRetryKey(() => getDeps().newIdempotencyKey());
+/** `memory` keeps the draft and its retry key beyond this controller (the session's, on screen). */
+export function createMoveController(
+  getDeps: () => MoveDeps,
+  memory: MoveMemory = createMoveMemory(),
+) {
+  const { store } = memory;
+  const transferKey = memory.transferKey(() => getDeps().newIdempotencyKey());
 
   async function load(): Promise<void> {
     const deps = getDeps();

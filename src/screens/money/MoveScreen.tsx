@@ -23,6 +23,7 @@ import { useController, useStore } from '../store';
 import { createMoveController, type MoveDeps } from './MoveController';
 import { Confirmation } from './MoveConfirmation';
 import { TransferForm } from './MoveForm';
+import { sessionMoveMemory } from './moveDraft';
 
 const requests = {
   listAccounts,
@@ -47,7 +48,10 @@ export function MoveScreen() {
     showAlert: (title, message) => showAlert(title, message),
     logLoadFailure,
   };
-  const controller = useController(createMoveController, deps);
+  const controller = useController(
+    (getDeps: () => MoveDeps) => createMoveController(getDeps, sessionMoveMemory()),
+    deps,
+  );
   const state = useStore(controller.store);
 
   useFocusLoad(controller.reload);

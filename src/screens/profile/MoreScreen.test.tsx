@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 
 import { dictionary } from '@/foundation/dictionary';
 import { platformTest } from '@/platform/testing';
-import { sampleUser } from '@/session/testing/fakeBank';
+import { sampleUser, type FakeUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
 
 import { TabsLayout } from '../tabs/TabsLayout';
@@ -66,8 +66,8 @@ const accounts = [
   },
 ];
 
-function answerPage(trusted = true) {
-  bank().tokens.set(TOKEN, sampleUser({ firstName: 'Ana', lastName: 'Lopez' }));
+function answerPage(trusted = true, user: Partial<FakeUser> = {}) {
+  bank().tokens.set(TOKEN, sampleUser({ firstName: 'Ana', lastName: 'Lopez', ...user }));
   bank().answer('GET /api/accounts', { status: 200, body: accounts });
   bank().answer('GET /api/notifications', {
     status: 200,
@@ -92,21 +92,21 @@ function answerPage(trusted = true) {
   bank().answer('PATCH /api/users/me', { status: 200, body: {} });
 }
 
-function openMore(trusted = true) {
+function openMore(trusted = true, user: Partial<FakeUser> = {}) {
   platformTest.device.physical = false;
   platformTest.secureStore.data.set('bank_access_token', TOKEN);
   platformTest.secureStore.data.set('qnl_device_id', DEVICE_ID);
   // Off, so the cold start opens on the page rather than on the lock screen.
   platformTest.secureStore.data.set('qnl_app_lock', '0');
-  answerPage(trusted);
+  answerPage(trusted, user);
   renderRouter(routes, { initialUrl: '/more', wrapper: Providers });
   // renderRouter turns on fake timers, which would also stall the sockets to the local server.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
 /** The page once its load, the fresh user's reload and the device load have all landed. */
-async function openLoadedMore(trusted = true) {
-  openMore(trusted);
+async function openLoadedMore(trusted = true, user: Partial<FakeUser> = {}) {
+  openMore(trusted, user);
   await waitFor(() => expect(screen.getByTestId('more-device-drow_2')).toBeTruthy());
   await waitFor(() => expect(screen.getByTestId('more-bill-bil_1')).toBeTruthy());
   await quiet();
@@ -256,13 +256,57 @@ describe('the app lock in the security section', () => {
     expect(platformTest.secureStore.data.get('qnl_app_lock')).toBe('0');
   });
 
-  it('says how to get one on a phone without a screen lock', async () => {
+  it('warns on a phone with neither a screen lock nor an app PIN, and lets the PIN lock it', async () => {
     Object.assign(platformTest.localAuth, { enrolled: false, deviceCredential: false });
     await openLoadedMore();
-    expect(screen.getByTestId('more-app-lock-unavailable')).toHaveTextContent(
-      'Set a screen lock on this phone to lock Quenlow',
+    expect(screen.getByTestId('more-unprotected')).toHaveTextContent(
+      'Set an app PIN or a screen lock to protect payments',
     );
     expect(screen.queryByTestId('more-app-lock')).toBeNull();
+  });
+
+  it('offers the lock, opened by the app PIN, on a phone without a screen lock', async () => {
+    Object.assign(platformTest.localAuth, { enrolled: false, deviceCredential: false });
+    await openLoadedMore(true, { hasPin: true });
+    expect(screen.getByTestId('more-app-lock')).toBeTruthy();
+    expect(screen.queryByTestId('more-unprotected')).toBeNull();
+  });
+
+  it('changes the PIN only after the phone and the current PIN, checked by the server', async () => {
+    bank().answer('POST /api/auth/pin/verify', (request) =>
+      (request.body as { pin: string }).pin === '1357'
+        ? { status: 204 }
+        : { status: 401, body: { message: 'Incorrect PIN' } },
+    );
+    bank().answer('POST /api/auth/pin', { status: 204 });
+    await openLoadedMore(true, { hasPin: true });
+    fireEvent.press(screen.getByTestId('more-pin-button'));
+    await waitFor(() => expect(screen.getByTestId('more-pin-current')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('more-pin-current'), '0000');
+    fireEvent.changeText(screen.getByTestId('more-pin-input'), '2468');
+
+    platformTest.localAuth.result = false;
+    fireEvent.press(screen.getByTestId('more-pin-save'));
+    await waitFor(() => expect(platformTest.localAuth.prompts).toEqual(['Change app PIN']));
+    await quiet();
+    expect(count('POST /api/auth/pin/verify') + count('POST /api/auth/pin')).toBe(0);
+
+    platformTest.localAuth.result = true;
+    fireEvent.press(screen.getByTestId('more-pin-save'));
+    await waitFor(() =>
+      expect(platformTest.alerts.shown).toEqual([{ title: 'PIN', message: 'Incorrect PIN' }]),
+    );
+    expect(count('POST /api/auth/pin')).toBe(0);
+
+    fireEvent.changeText(screen.getByTestId('more-pin-current'), '1357');
+    fireEvent.press(screen.getByTestId('more-pin-save'));
+    await waitFor(() => expect(count('POST /api/auth/pin')).toBe(1));
+    expect(bank().requestsTo('POST /api/auth/pin')[0].body).toEqual({ pin: '2468' });
+    expect(
+      bank()
+        .requestsTo('POST /api/auth/pin/verify')
+        .map((r) => r.body),
+    ).toEqual([{ pin: '0000' }, { pin: '1357' }]);
   });
 
   it('keeps the fields that take the app PIN away from autofill', async () => {

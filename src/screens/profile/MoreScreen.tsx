@@ -7,6 +7,7 @@ import { useI18n } from '@/foundation/i18n';
 import type { Bill, TrustedDevice } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import { useAppLock } from '@/session/appLock';
+import { ensureAuth } from '@/session/phoneAuth';
 import { useAuth } from '@/session/auth';
 import { getDeviceId, getDeviceLabel } from '@/session/device';
 import { AppHeader, ListScreen } from '@/ui/kit';
@@ -87,6 +88,7 @@ export function MoreScreen() {
     copyText,
     getDeviceId,
     getDeviceLabel,
+    ensureAuth,
     setAppLock: appLock.setEnabled,
     logLoadFailure,
   };

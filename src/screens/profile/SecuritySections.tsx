@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dictionary } from '@/foundation/dictionary';
 import type { TrustedDevice, User } from '@/foundation/records';
+import { UNPROTECTED } from '@/session/appLock';
 import {
   PrimaryButton,
   SecondaryButton,
@@ -18,13 +19,22 @@ import { lastSeenLine, type DevicesController } from './devicesController';
 import { Body, Section, StatusLine, usePartStyles } from './parts';
 import { APP_LOCK, NO_SCREEN_LOCK, pinTexts, type SecurityController } from './securityController';
 
-/** What the section shows of the app lock: its switch, the hint to set a screen lock, or nothing
- * while the phone has not said yet. */
-export type LockShown = 'switch' | 'no-screen-lock' | 'unknown';
+/** What the section shows of the app lock: its switch, the hint to set a screen lock, the warning
+ * of a phone with nothing to guard payments, or nothing while the phone has not said yet. */
+export type LockShown = 'switch' | 'no-screen-lock' | 'unprotected' | 'unknown';
 
-export function lockShown({ ready, available }: { ready: boolean; available: boolean }): LockShown {
+export function lockShown({
+  ready,
+  available,
+  unprotected,
+}: {
+  ready: boolean;
+  available: boolean;
+  unprotected: boolean;
+}): LockShown {
   if (!ready) return 'unknown';
-  return available ? 'switch' : 'no-screen-lock';
+  if (available) return 'switch';
+  return unprotected ? 'unprotected' : 'no-screen-lock';
 }
 
 export const SecuritySection = memo(function SecuritySection({
@@ -56,6 +66,9 @@ export const SecuritySection = memo(function SecuritySection({
       ) : null}
       {lock === 'no-screen-lock' ? (
         <Body testID="more-app-lock-unavailable">{NO_SCREEN_LOCK}</Body>
+      ) : null}
+      {lock === 'unprotected' ? (
+        <StatusLine tone="warning" text={UNPROTECTED} testID="more-unprotected" />
       ) : null}
       <Body>{pin.body}</Body>
       <SecondaryButton
@@ -184,16 +197,28 @@ export const PinSheet = memo(function PinSheet({
   security: SecurityController;
 }) {
   const styles = useStyles();
-  const { pinSheetOpen, pin } = useStore(security.store);
+  const { pinSheetOpen, pin, currentPin, savingPin } = useStore(security.store);
+  const hasPin = user?.hasPin === true;
   return (
     <Sheet
       testID="more-pin-sheet"
       visible={pinSheetOpen}
       onClose={security.closePinModal}
       // The sheet is titled as the button that opens it.
-      title={pinTexts(user?.hasPin === true).action}
+      title={pinTexts(hasPin).action}
     >
       <Text style={styles.sheetBody}>Enter 4–6 digits. PIN stays masked while you edit.</Text>
+      {hasPin ? (
+        <SecretField
+          kind="pin"
+          masked
+          keyboardType="number-pad"
+          testID="more-pin-current"
+          label="Current PIN"
+          value={currentPin}
+          onChangeText={security.setCurrentPin}
+        />
+      ) : null}
       <SecretField
         kind="pin"
         masked
@@ -206,6 +231,7 @@ export const PinSheet = memo(function PinSheet({
       <PrimaryButton
         testID="more-pin-save"
         label="Save PIN"
+        loading={savingPin}
         onPress={() => void security.setUserPin()}
       />
       <SecondaryButton testID="more-pin-cancel" label="Cancel" onPress={security.closePinModal} />

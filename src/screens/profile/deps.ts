@@ -3,7 +3,8 @@ import type { Href } from 'expo-router';
 import type * as endpoints from '@/api/endpoints';
 import type { Dictionary, Lang } from '@/foundation/dictionary';
 import type { User } from '@/foundation/records';
-import type { AlertButton } from '@/platform/alert';
+import type { AlertButton, AlertOptions } from '@/platform/alert';
+import type { EnsureAuthOptions } from '@/session/phoneAuth';
 import type { CopyResult } from '@/ui/copyText';
 import type { HapticKind } from '@/ui/haptic';
 
@@ -24,6 +25,7 @@ export type ProfileApi = Pick<
   | 'registerDevice'
   | 'revokeDevice'
   | 'setPin'
+  | 'verifyPin'
   | 'changePassword'
   | 'createBill'
   | 'deleteBill'
@@ -41,11 +43,14 @@ export type ProfileDeps = {
   logout(): Promise<void>;
   setLang(lang: Lang): void;
   router: { push(href: Href): void; replace(href: Href): void };
-  showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
   haptic(kind: HapticKind): Promise<void>;
   copyText(text: string): Promise<CopyResult>;
   getDeviceId(): Promise<string>;
   getDeviceLabel(): string;
+  /** The phone's confirmation of an action that changes what guards the account (the session's
+   * `ensureAuth`). */
+  ensureAuth(message: string, options?: EnsureAuthOptions): Promise<boolean>;
   /** The app lock setting (the session's); turning it off asks the phone first. Answers whether
    * it changed. */
   setAppLock(on: boolean): Promise<boolean>;

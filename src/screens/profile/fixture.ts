@@ -23,6 +23,7 @@ export function fakeApi(): jest.Mocked<ProfileApi> {
     registerDevice: jest.fn().mockResolvedValue(true),
     revokeDevice: jest.fn().mockResolvedValue(undefined),
     setPin: jest.fn().mockResolvedValue(undefined),
+    verifyPin: jest.fn().mockResolvedValue(undefined),
     changePassword: jest.fn().mockResolvedValue(undefined),
     createBill: jest.fn().mockResolvedValue(true),
     deleteBill: jest.fn().mockResolvedValue(undefined),
@@ -102,6 +103,8 @@ export type Recorded = {
   logouts: number;
   copied: string[];
   appLock: boolean[];
+  /** What the phone was asked to confirm. */
+  confirmed: string[];
 };
 
 export function fakeDeps(over: Partial<ProfileDeps> = {}) {
@@ -117,6 +120,7 @@ export function fakeDeps(over: Partial<ProfileDeps> = {}) {
     logouts: 0,
     copied: [],
     appLock: [],
+    confirmed: [],
   };
   let texts: Dictionary = en;
   const api = fakeApi();
@@ -139,11 +143,12 @@ export function fakeDeps(over: Partial<ProfileDeps> = {}) {
       push: (href) => calls.pushed.push(href),
       replace: (href) => calls.replaced.push(href),
     },
-    showAlert: (title, message, buttons) =>
+    showAlert: (title, message, buttons, options) =>
       calls.alerts.push({
         title,
         ...(message !== undefined ? { message } : {}),
         ...(buttons !== undefined ? { buttons } : {}),
+        ...(options?.accountData ? { accountData: true } : {}),
       }),
     haptic: async (kind) => {
       calls.haptics.push(kind);
@@ -154,6 +159,10 @@ export function fakeDeps(over: Partial<ProfileDeps> = {}) {
     },
     getDeviceId: async () => 'dev_this',
     getDeviceLabel: () => 'Test Phone',
+    ensureAuth: async (message) => {
+      calls.confirmed.push(message);
+      return true;
+    },
     setAppLock: async (on) => {
       calls.appLock.push(on);
       return true;

@@ -310,7 +310,10 @@ describe('copying the primary IBAN', () => {
     await page.copyIban();
     expect(calls.copied).toEqual(['GB29 QNLW 1234 5678 9012 34']);
     expect(calls.haptics).toEqual(['success']);
-    expect(calls.alerts).toEqual([{ title, message: 'GB29 QNLW 1234 5678 9012 34' }]);
+    // Account data: the lock takes the alert away.
+    expect(calls.alerts).toEqual([
+      { title, message: 'GB29 QNLW 1234 5678 9012 34', accountData: true },
+    ]);
   });
 
   it('does nothing without a current account', async () => {

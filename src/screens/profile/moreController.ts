@@ -210,7 +210,9 @@ export function createMoreController(getDeps: () => MoreDeps) {
       return;
     }
     await deps.haptic('success');
-    deps.showAlert(result === 'copied' ? 'Copied' : 'Share', text);
+    deps.showAlert(result === 'copied' ? 'Copied' : 'Share', text, undefined, {
+      accountData: true,
+    });
   }
 
   async function openFiatAccount(): Promise<void> {

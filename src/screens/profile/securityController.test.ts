@@ -1,10 +1,12 @@
 import { dictionary } from '@/foundation/dictionary';
 
+import { sampleUser } from '@/session/testing/fakeBank';
+
 import { deferred, en, failWith, fakeDeps } from './fixture';
 import { createSecurityController, pinTexts } from './securityController';
 
-function setup() {
-  const fake = fakeDeps();
+function setup(over: Parameters<typeof fakeDeps>[0] = {}) {
+  const fake = fakeDeps(over);
   const security = createSecurityController(() => fake.deps);
   return { ...fake, security };
 }
@@ -72,6 +74,63 @@ describe('the PIN sheet', () => {
     expect(calls.alerts).toEqual([{ title: 'PIN', message: 'Your PIN must be 4 to 6 digits.' }]);
     expect(security.store.get()).toMatchObject({ pinSheetOpen: true, pin: '123' });
     expect(calls.refreshes).toBe(0);
+  });
+
+  it('asks the phone first, naming the action; a refusal sends nothing and keeps the sheet', async () => {
+    let answer = false;
+    const { security, api, calls } = setup({
+      ensureAuth: async (message, options) => {
+        calls.confirmed.push(`${message} ${JSON.stringify(options)}`);
+        return answer;
+      },
+    });
+    security.openPinModal();
+    security.setPin('2468');
+    await security.setUserPin();
+    expect(calls.confirmed).toEqual(['Set app PIN {"appPinChecked":false}']);
+    expect(api.setPin).not.toHaveBeenCalled();
+    expect(api.verifyPin).not.toHaveBeenCalled();
+    expect(calls.alerts).toEqual([]);
+    expect(security.store.get()).toMatchObject({
+      pinSheetOpen: true,
+      pin: '2468',
+      savingPin: false,
+    });
+
+    answer = true;
+    await security.setUserPin();
+    expect(api.setPin.mock.calls).toEqual([['2468']]);
+  });
+
+  describe('changing a PIN that exists', () => {
+    const changing = () => setup({ user: sampleUser({ hasPin: true }) });
+
+    it('checks the current PIN with the server before the new one is sent', async () => {
+      const { security, api, calls } = changing();
+      const order: string[] = [];
+      api.verifyPin.mockImplementation(async (pin: string) => void order.push(`verify ${pin}`));
+      api.setPin.mockImplementation(async (pin: string) => void order.push(`set ${pin}`));
+      security.openPinModal();
+      security.setCurrentPin('1357');
+      security.setPin('2468');
+      await security.setUserPin();
+      expect(calls.confirmed).toEqual(['Change app PIN']);
+      expect(order).toEqual(['verify 1357', 'set 2468']);
+      expect(calls.alerts).toEqual([{ title: 'PIN saved' }]);
+      expect(security.store.get()).toMatchObject({ pinSheetOpen: false, pin: '', currentPin: '' });
+    });
+
+    it("sends no new PIN after a wrong current one, and shows the server's message", async () => {
+      const { security, api, calls } = changing();
+      api.verifyPin.mockImplementation(failWith('Incorrect PIN. 4 attempts left.'));
+      security.openPinModal();
+      security.setCurrentPin('0000');
+      security.setPin('2468');
+      await security.setUserPin();
+      expect(api.setPin).not.toHaveBeenCalled();
+      expect(calls.alerts).toEqual([{ title: 'PIN', message: 'Incorrect PIN. 4 attempts left.' }]);
+      expect(security.store.get()).toMatchObject({ pinSheetOpen: true, currentPin: '0000' });
+    });
   });
 
   it('opens empty again after Cancel', () => {

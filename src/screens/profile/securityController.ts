@@ -8,6 +8,10 @@ export type SecurityState = {
   pinSheetOpen: boolean;
   /** The PIN being typed; only while the PIN sheet is open. */
   pin: string;
+  /** The PIN in use, asked before a change; only while the PIN sheet is open. */
+  currentPin: string;
+  /** "Save PIN" runs, from the phone's prompt to the server's answer. */
+  savingPin: boolean;
   currentPassword: string;
   newPassword: string;
   repeatPassword: string;
@@ -21,6 +25,8 @@ export type SecurityState = {
 export const initialSecurityState: SecurityState = {
   pinSheetOpen: false,
   pin: '',
+  currentPin: '',
+  savingPin: false,
   currentPassword: '',
   newPassword: '',
   repeatPassword: '',
@@ -43,9 +49,19 @@ export function pinTexts(hasPin: boolean) {
     : { body: 'Set a 4–6 digit app PIN to protect sensitive actions.', action: 'Set app PIN' };
 }
 
+/** What the phone's prompt names when the PIN is set or changed. */
+export const pinChangePrompt = (hasPin: boolean) => (hasPin ? 'Change app PIN' : 'Set app PIN');
+
 export type SecurityDeps = Pick<
   ProfileDeps,
-  'api' | 'texts' | 'showAlert' | 'refresh' | 'logLoadFailure' | 'setAppLock'
+  | 'api'
+  | 'texts'
+  | 'user'
+  | 'showAlert'
+  | 'refresh'
+  | 'logLoadFailure'
+  | 'ensureAuth'
+  | 'setAppLock'
 >;
 
 /** The "Security" section: the app PIN in its sheet, and the sign-in password. */
@@ -53,15 +69,30 @@ export function createSecurityController(getDeps: () => SecurityDeps) {
   const store = createStore<SecurityState>(initialSecurityState);
 
   const openPinModal = () => store.set({ pinSheetOpen: true });
-  const closePinModal = () => store.set({ pinSheetOpen: false, pin: '' });
+  const closePinModal = () => store.set({ pinSheetOpen: false, pin: '', currentPin: '' });
 
+  /**
+   * The PIN guards the card number, so setting it is confirmed on the phone first, and changing
+   * it also asks the PIN in use, checked by the server before the new one is sent.
+   */
   async function setUserPin(): Promise<void> {
-    // Sent as typed: the server holds the rule on length and digits.
+    if (store.get().savingPin) return;
+    const hasPin = getDeps().user?.hasPin === true;
+    store.set({ savingPin: true });
     try {
-      await getDeps().api.setPin(store.get().pin);
-    } catch (error) {
-      getDeps().showAlert('PIN', errorText(error));
-      return;
+      // The current PIN below is the app PIN's own check: no second PIN sheet for it.
+      if (!(await getDeps().ensureAuth(pinChangePrompt(hasPin), { appPinChecked: hasPin }))) return;
+      const { pin, currentPin } = store.get();
+      try {
+        if (hasPin) await getDeps().api.verifyPin(currentPin);
+        // Sent as typed: the server holds the rule on length and digits.
+        await getDeps().api.setPin(pin);
+      } catch (error) {
+        getDeps().showAlert('PIN', errorText(error));
+        return;
+      }
+    } finally {
+      store.set({ savingPin: false });
     }
     getDeps().showAlert('PIN saved');
     closePinModal();
@@ -126,6 +157,7 @@ export function createSecurityController(getDeps: () => SecurityDeps) {
     openPinModal,
     closePinModal,
     setPin: (pin: string) => store.set({ pin }),
+    setCurrentPin: (currentPin: string) => store.set({ currentPin }),
     setUserPin,
     setCurrentPassword: (currentPassword: string) => store.set({ currentPassword }),
     setNewPassword: (newPassword: string) => store.set({ newPassword }),

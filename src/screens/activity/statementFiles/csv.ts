@@ -1,6 +1,6 @@
 import type { Statement, StatementLine } from '@/foundation/records';
 
-import { statementLines } from '../statementController';
+import { statementLines } from '../statementLines';
 
 const HEADER = ['date', 'description', 'amount', 'currency', 'id'];
 const BOM = '\uFEFF';

@@ -32,3 +32,16 @@ it.each([
 ] as const)('%s generated %s as %s is named %s', (iban, generatedAt, kind, name) => {
   expect(statementFileName(statement(iban, generatedAt), kind)).toBe(name);
 });
+
+it("makes its files without the statement screen's controller", () => {
+  jest.isolateModules(() => {
+    jest.doMock('../statementController', () => {
+      throw new Error('the statement files import the screen controller');
+    });
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    expect(() => require('./index')).not.toThrow();
+    expect(() => require('./pdf')).not.toThrow();
+    expect(() => require('./csv')).not.toThrow();
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+});

@@ -9,7 +9,7 @@ import type { Statement, StatementLine } from '@/foundation/records';
 // eslint-disable-next-line no-restricted-syntax
 import { palettes } from '@/ui/palette';
 
-import { statementLines } from '../statementController';
+import { statementLines } from '../statementLines';
 import { padGlyphRecords } from './glyphPadding';
 
 /** The TrueType files the statement is set in. */

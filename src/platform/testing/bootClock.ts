@@ -1,0 +1,4 @@
+import type { BootClock } from '../types';
+import { platformTest } from './state';
+
+export const bootClock: BootClock = { now: () => platformTest.bootClock.now };
