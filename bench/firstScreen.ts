@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_FLAGS, findBrowser } from '../e2e/chromium';
-import { exportApp, precompress, ROOT } from '../scripts/webBuild';
+import { exportApp, finishWebExport, ROOT } from '../scripts/webBuild';
 
 const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS ?? 20);
 const RATES = [1, 4];
@@ -284,7 +284,7 @@ async function main(): Promise<void> {
       }
     }
     // As the journeys' and `npm start`'s build is finished.
-    precompress(out('quenlow', 'web'));
+    finishWebExport(out('quenlow', 'web'));
 
     // The entry bundle is what a start loads; the rest are chunks loaded on first use (the
     // statement files' PDF code).

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { precompress } from './webBuild';
+import { finishPage, precompress } from './webBuild';
 
 // Plain CommonJS, as Metro loads it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,6 +42,45 @@ describe('precompress', () => {
     expect(fs.existsSync(path.join(dir, 'assets/icon.png.br'))).toBe(false);
     precompress(dir);
     expect(fs.existsSync(path.join(dir, 'index.html.br.br'))).toBe(false);
+  });
+});
+
+describe('finishPage', () => {
+  let dir: string;
+  const FONT = 'assets/node_modules/@expo/vector-icons/Fonts/Ionicons.b4eb097d35f44ed9.ttf';
+  const page = (slot = '<!-- quenlow-mark: from assets/brand -->') =>
+    `<html><head><title>Q</title></head><body><div id="boot">${slot}<div class="boot-spinner"></div></div></body></html>`;
+  const write = (name: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  };
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-page-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test("puts the app's mark into the launch screen and preloads the export's own icon font", () => {
+    write('index.html', page());
+    write(FONT, 'glyphs');
+    finishPage(dir);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).toContain(
+      `<link rel="preload" href="/${FONT}" as="font" type="font/ttf" crossorigin>\n</head>`,
+    );
+    const mark = /<div id="boot">(<svg[\s\S]*?<\/svg>)<div class="boot-spinner">/.exec(html)?.[1];
+    // Drawn in the page's colour, without the file's own colour or comment.
+    expect(mark).toMatch(/^<svg aria-hidden="true" focusable="false" xmlns=/);
+    expect(mark).not.toMatch(/<!--|color="/);
+    expect(mark).toContain('stroke="currentColor"');
+  });
+
+  test.each<[string, () => void, RegExp]>([
+    ['no place for the mark', () => write('index.html', page('')), /no place for the brand mark/],
+    ['no icon font', () => write('index.html', page()), /found 0/],
+  ])('refuses a page with %s', (_name, arrange, message) => {
+    write(FONT.replace('Ionicons', 'Other'), 'x');
+    arrange();
+    expect(() => finishPage(dir)).toThrow(message);
   });
 });
 

@@ -19,8 +19,9 @@ const SOURCES = [
   'metro.transformer.js',
   // The favicon is made from the app's icon.
   'assets',
-  // The page the bundle is loaded into.
+  // The page the bundle is loaded into, and what finishes it after the export.
   'public',
+  'scripts/webBuild.ts',
 ];
 // Written beside index.html by this builder only. A build without it (made by hand, perhaps with
 // server URLs baked in) is not trusted to talk to the server that serves it.
@@ -126,11 +127,59 @@ export function precompress(dir: string): void {
   }
 }
 
+const MARK_SLOT = /<!-- quenlow-mark:[^>]*-->/;
+const MARK_FILE = path.join(ROOT, 'assets', 'brand', 'quenlow-mark.svg');
+const ICON_FONT = /^Ionicons\.[0-9a-f]+\.ttf$/;
+
+/** The files under `dir` whose names match, as paths relative to it. */
+function findFiles(dir: string, name: RegExp, under = ''): string[] {
+  return fs.readdirSync(path.join(dir, under), { withFileTypes: true }).flatMap((entry) => {
+    const rel = path.join(under, entry.name);
+    if (entry.isDirectory()) return findFiles(dir, name, rel);
+    return name.test(entry.name) ? [rel] : [];
+  });
+}
+
+/** The brand mark as the launch screen draws it: in the page's colour, hidden from readers. */
+function inlineMark(svg: string): string {
+  return svg
+    .replace(/<!--[\s\S]*?-->\s*/g, '')
+    .replace(/\scolor="[^"]*"/, '')
+    .replace('<svg ', '<svg aria-hidden="true" focusable="false" ')
+    .trim();
+}
+
+/**
+ * Finishes the page of a web export: the brand mark goes into its launch screen, and the icon
+ * font is preloaded from the page, so that it arrives with the bundle rather than after it and
+ * the first screen draws its icons at once. The link names the export's own hashed file, which
+ * is the URL the app loads the font from.
+ */
+export function finishPage(dir: string, markFile = MARK_FILE): void {
+  const index = path.join(dir, 'index.html');
+  let html = fs.readFileSync(index, 'utf8');
+  if (!MARK_SLOT.test(html)) throw new Error(`${index} has no place for the brand mark.`);
+  html = html.replace(MARK_SLOT, () => inlineMark(fs.readFileSync(markFile, 'utf8')));
+  const fonts = findFiles(dir, ICON_FONT);
+  if (fonts.length !== 1)
+    throw new Error(`Expected one Ionicons font in ${dir}, found ${fonts.length}.`);
+  const href = `/${fonts[0].split(path.sep).join('/')}`;
+  const link = `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
+  html = html.replace('</head>', `${link}\n</head>`);
+  fs.writeFileSync(index, html);
+}
+
+/** What follows `expo export` for the web: the finished page, then the compressed copies. */
+export function finishWebExport(dir: string): void {
+  finishPage(dir);
+  precompress(dir);
+}
+
 /** Builds the browser app (same origin as the server, so no URL settings are baked in). */
 export function ensureWebBuild(log: (msg: string) => void = console.log): void {
   if (!webBuildIsStale()) return;
   log('Building the browser app (expo export --platform web)...');
   exportApp({ root: ROOT, platform: 'web', outDir: WEB_DIST, cacheDir: CACHE_TMP });
-  precompress(WEB_DIST);
+  finishWebExport(WEB_DIST);
   fs.writeFileSync(path.join(WEB_DIST, MARKER), MARKER_TEXT);
 }

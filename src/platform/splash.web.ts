@@ -1,4 +1,9 @@
-// A browser has no launch screen to hold: the page stays empty until the first screen is ready.
+// The page's own launch screen (#boot in public/index.html) stays over the app until the first
+// screen is ready beneath it.
+const LAUNCH_SCREEN_ID = 'boot';
+
 export function holdSplash(): void {}
 
-export function releaseSplash(): void {}
+export function releaseSplash(): void {
+  document.getElementById(LAUNCH_SCREEN_ID)?.remove();
+}
