@@ -1,8 +1,11 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { namedGlyphs, subsetFont } from './iconFont';
 
 export const ROOT = path.resolve(__dirname, '..');
 // QUENLOW_WEB_DIST lets several checkouts' test runs build side by side without clobbering one.
@@ -19,9 +22,10 @@ const SOURCES = [
   'metro.transformer.js',
   // The favicon is made from the app's icon.
   'assets',
-  // The page the bundle is loaded into, and what finishes it after the export.
+  // The page the bundle is loaded into, and what finishes the export.
   'public',
   'scripts/webBuild.ts',
+  'scripts/iconFont.ts',
 ];
 // Written beside index.html by this builder only. A build without it (made by hand, perhaps with
 // server URLs baked in) is not trusted to talk to the server that serves it.
@@ -149,21 +153,60 @@ function inlineMark(svg: string): string {
     .trim();
 }
 
+/** Where the icon font's glyph names come from: the same package the app draws with. */
+const GLYPH_MAP =
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
+
 /**
- * Finishes the page of a web export: the brand mark goes into its launch screen, and the icon
- * font is preloaded from the page, so that it arrives with the bundle rather than after it and
- * the first screen draws its icons at once. The link names the export's own hashed file, which
- * is the URL the app loads the font from.
+ * Cuts the export's icon font down to the glyphs its bundles name (see scripts/iconFont.ts),
+ * under a name of its own content's hash, as the export names its files, and points the bundles
+ * at it. Returns the font's path relative to `dir`.
  */
-export function finishPage(dir: string, markFile = MARK_FILE): void {
+export function subsetIconFont(dir: string, glyphMap: Record<string, number>): string {
+  const fonts = findFiles(dir, ICON_FONT);
+  if (fonts.length !== 1)
+    throw new Error(`Expected one Ionicons font in ${dir}, found ${fonts.length}.`);
+  const scripts = findFiles(dir, /\.js$/).map((rel) => path.join(dir, rel));
+  const texts = new Map(scripts.map((file) => [file, fs.readFileSync(file, 'utf8')]));
+  const names = new Set<string>();
+  for (const text of texts.values()) for (const n of namedGlyphs(text, glyphMap)) names.add(n);
+  const font = subsetFont(
+    fs.readFileSync(path.join(dir, fonts[0])),
+    [...names].map((n) => glyphMap[n]),
+  );
+  const oldName = path.basename(fonts[0]);
+  const newName = `Ionicons.${createHash('md5').update(font).digest('hex')}.ttf`;
+  const rel = path.join(path.dirname(fonts[0]), newName);
+  let pointed = 0;
+  for (const [file, text] of texts) {
+    if (!text.includes(oldName)) continue;
+    fs.writeFileSync(file, text.split(oldName).join(newName));
+    pointed += 1;
+  }
+  if (pointed === 0) throw new Error(`No bundle in ${dir} names ${oldName}.`);
+  fs.rmSync(path.join(dir, fonts[0]));
+  fs.writeFileSync(path.join(dir, rel), font);
+  return rel;
+}
+
+/**
+ * Finishes a web export: the brand mark goes into its page's launch screen, and the icon font,
+ * cut down to the app's glyphs, is preloaded from the page, so that it arrives with the bundle
+ * and the first screen draws its icons at once. The link names the export's own hashed file,
+ * which is the URL the app loads the font from.
+ */
+export function finishPage(
+  dir: string,
+  glyphMap: Record<string, number> = JSON.parse(
+    fs.readFileSync(require.resolve(GLYPH_MAP), 'utf8'),
+  ) as Record<string, number>,
+  markFile = MARK_FILE,
+): void {
   const index = path.join(dir, 'index.html');
   let html = fs.readFileSync(index, 'utf8');
   if (!MARK_SLOT.test(html)) throw new Error(`${index} has no place for the brand mark.`);
   html = html.replace(MARK_SLOT, () => inlineMark(fs.readFileSync(markFile, 'utf8')));
-  const fonts = findFiles(dir, ICON_FONT);
-  if (fonts.length !== 1)
-    throw new Error(`Expected one Ionicons font in ${dir}, found ${fonts.length}.`);
-  const href = `/${fonts[0].split(path.sep).join('/')}`;
+  const href = `/${subsetIconFont(dir, glyphMap).split(path.sep).join('/')}`;
   const link = `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
   html = html.replace('</head>', `${link}\n</head>`);
   fs.writeFileSync(index, html);

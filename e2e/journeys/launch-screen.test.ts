@@ -1,9 +1,29 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { palettes, type ColorScheme } from '../../src/ui/palette';
 import { byTestId, shot, startStack, type Stack } from '../harness';
 import { rgb } from '../scheme';
+
+const GLYPHS = JSON.parse(
+  fs.readFileSync(
+    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'),
+    'utf8',
+  ),
+) as Record<string, number>;
+
+/** How many pixels the page's icon font draws for this glyph. */
+const inkOf = (page: Page, name: string) =>
+  page.evaluate((codepoint) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const ctx = canvas.getContext('2d')!;
+    ctx.font = '48px ionicons';
+    ctx.fillText(String.fromCodePoint(codepoint), 8, 56);
+    const alpha = ctx.getImageData(0, 0, 64, 64).data.filter((_, i) => i % 4 === 3);
+    return alpha.filter((a) => a > 0).length;
+  }, GLYPHS[name]);
 
 const BUNDLE = /\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/;
 const ICON_FONT = /\/Ionicons\.[0-9a-f]+\.ttf$/;
@@ -59,12 +79,6 @@ describe('the page before the app', () => {
       await page.goto('/', { waitUntil: 'commit' });
       await page.locator('#boot svg').waitFor();
       await fontRequested;
-      // Past its fade-in, at full colour.
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      );
       const colours = palettes[scheme];
       const mark = scheme === 'dark' ? colours.gold : colours.navy;
       assert.deepEqual(await launchColours(page), {
@@ -92,6 +106,10 @@ describe('the page before the app', () => {
           .map((e) => (e as PerformanceResourceTiming).initiatorType),
       );
       assert.deepEqual(fetched, ['link']);
+      // The font holds the glyphs the app draws, and not the rest of the set.
+      assert.ok((await inkOf(page, 'eye-outline')) > 100, 'a glyph the app draws');
+      assert.ok((await inkOf(page, 'wallet-outline')) > 100, 'a glyph the app draws');
+      assert.equal(await inkOf(page, 'airplane-outline'), 0, 'a glyph the app never names');
       assert.deepEqual(errors, [], 'no uncaught error and nothing the policy refused');
       await context.close();
     });
