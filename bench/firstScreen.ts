@@ -11,9 +11,10 @@
 //   Quenlow's build is also loaded from the plain static server, so the share of the serving path
 //   shows beside the app's own.
 //   3. Quenlow on a slow link (400 ms latency, 400 kbit/s each way: Chromium's network emulation),
-//      cold, through `npm run server`: its page as built (the launch screen, the icon font
-//      preloaded) beside the same build's page without them, as it was before: first paint,
-//      first text, the icon font loaded, and how long the first text stands without its icons.
+//      cold, through `npm run server`: the export as finished (the launch screen, the icon font
+//      cut down and preloaded) beside the same export unfinished, with the page as it was before
+//      (the bundle alone, the whole icon font loaded as the icons mount): first paint, first text,
+//      the icon font loaded, and how long the first text stands without its icons.
 // Quenlow opens as a first start does: no session, onboarding not seen.
 //   npx tsx bench/firstScreen.ts        (FIRST_SCREEN_ROUNDS, default 20 loads per app and rate;
 //                                        FIRST_SCREEN_SLOW_ROUNDS, default 5 per page on the
@@ -26,7 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_FLAGS, findBrowser } from '../e2e/chromium';
-import { exportApp, finishWebExport, ROOT } from '../scripts/webBuild';
+import { exportApp, finishWebExport, precompress, ROOT } from '../scripts/webBuild';
 
 const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS ?? 20);
 const SLOW_ROUNDS = Number(process.env.FIRST_SCREEN_SLOW_ROUNDS ?? 5);
@@ -336,7 +337,10 @@ async function slowLoad(browser: Browser, url: string): Promise<SlowLoad> {
   }
 }
 
-/** The page as it was before the launch screen and the font preload: the bundle alone. */
+/**
+ * An unfinished export made into the page as it was before the launch screen and the cut,
+ * preloaded font: the bundle alone, loading the whole icon font when the icons mount.
+ */
 function plainPage(dir: string): void {
   const index = path.join(dir, 'index.html');
   const html = fs
@@ -348,14 +352,14 @@ function plainPage(dir: string): void {
     );
   if (html.includes('id="boot"')) throw new Error('The launch screen was not taken out.');
   fs.writeFileSync(index, html);
-  // Sent compressed by the server as it goes, rather than from copies of the finished page.
-  for (const copy of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(dir, copy));
+  precompress(dir);
 }
 
-/** Part 3: the finished page and the plain one, each through `npm run server`, interleaved. */
-async function slowLink(web: string, work: string): Promise<void> {
-  const plain = path.join(work, 'quenlow-plain-page');
-  fs.cpSync(web, plain, { recursive: true });
+/**
+ * Part 3: the finished export and the plain page, each through `npm run server`, interleaved.
+ * `plain` is a copy of the export made before it was finished.
+ */
+async function slowLink(web: string, plain: string, work: string): Promise<void> {
   plainPage(plain);
   const found = await findBrowser();
   const browser = await chromium.launch({
@@ -385,12 +389,13 @@ async function slowLink(web: string, work: string): Promise<void> {
     for (const name of names) await pages[name].close();
     await browser.close();
   }
-  const cell = (values: number[]) => `${ms(median(values))} [${quartiles(values)}]`.padEnd(22);
+  const cell = (values: number[]) => `${ms(median(values))} [${quartiles(values)}]`.padEnd(25);
   console.log(
     `\nSlow link: ${SLOW_LINK.latency} ms latency, 400 kbit/s (median of ${SLOW_ROUNDS} cold loads, quartiles in brackets)`,
   );
   console.log(
-    'page                          first paint           first text            icon font loaded      text without icons',
+    `${'page'.padEnd(30)}${'first paint'.padEnd(25)}${'first text'.padEnd(25)}` +
+      `${'icon font loaded'.padEnd(25)}text without icons`,
   );
   for (const name of names) {
     const l = loads[name];
@@ -414,8 +419,10 @@ async function main(): Promise<void> {
         cacheDir: path.join(work, 'cache-quenlow'),
         quiet: true,
       });
+      const plain = path.join(work, 'quenlow-plain-page');
+      fs.cpSync(web, plain, { recursive: true });
       finishWebExport(web);
-      await slowLink(web, work);
+      await slowLink(web, plain, work);
       return;
     }
     const bare = path.join(work, 'bare');
@@ -434,6 +441,8 @@ async function main(): Promise<void> {
         });
       }
     }
+    const plain = path.join(work, 'quenlow-plain-page');
+    fs.cpSync(out('quenlow', 'web'), plain, { recursive: true });
     // As the journeys' and `npm start`'s build is finished.
     finishWebExport(out('quenlow', 'web'));
 
@@ -538,7 +547,7 @@ async function main(): Promise<void> {
         );
       }
     }
-    await slowLink(out('quenlow', 'web'), work);
+    await slowLink(out('quenlow', 'web'), plain, work);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
