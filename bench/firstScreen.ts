@@ -234,17 +234,34 @@ interface Load {
   fcp: number;
 }
 
-async function loadOnce(browser: Browser, url: string, rate: number): Promise<Load> {
+/** Headless Chromium as the journeys find and start it. */
+async function launchBrowser() {
+  const found = await findBrowser();
+  const browser = await chromium.launch({
+    executablePath: found.executablePath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    env: { ...process.env, ...found.env },
+  });
+  return { browser, found };
+}
+
+/** A phone-sized page in a fresh context (a cold cache), with `probe` run before its scripts. */
+async function phonePage(browser: Browser, probe: string) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  return { context, page, cdp: await context.newCDPSession(page) };
+}
+
+async function loadOnce(browser: Browser, url: string, rate: number): Promise<Load> {
+  const { context, page, cdp } = await phonePage(browser, FIRST_TEXT_PROBE);
   try {
-    await context.addInitScript(FIRST_TEXT_PROBE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     const firstText = (await (
@@ -305,16 +322,8 @@ interface SlowLoad {
 }
 
 async function slowLoad(browser: Browser, url: string): Promise<SlowLoad> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const { context, page, cdp } = await phonePage(browser, SLOW_PROBE);
   try {
-    await context.addInitScript(SLOW_PROBE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
@@ -361,13 +370,7 @@ function plainPage(dir: string): void {
  */
 async function slowLink(web: string, plain: string, work: string): Promise<void> {
   plainPage(plain);
-  const found = await findBrowser();
-  const browser = await chromium.launch({
-    executablePath: found.executablePath,
-    headless: true,
-    args: CHROMIUM_FLAGS,
-    env: { ...process.env, ...found.env },
-  });
+  const { browser } = await launchBrowser();
   const pages = {
     'plain page (before)': await startServer(plain, path.join(work, 'data-plain')),
     'launch screen + font preload': await startServer(web, path.join(work, 'data-slow')),
@@ -460,13 +463,7 @@ async function main(): Promise<void> {
       },
     };
 
-    const found = await findBrowser();
-    const browser = await chromium.launch({
-      executablePath: found.executablePath,
-      headless: true,
-      args: CHROMIUM_FLAGS,
-      env: { ...process.env, ...found.env },
-    });
+    const { browser, found } = await launchBrowser();
     const servers: Record<AppName, { url: string; close: () => Promise<void> }> = {
       bare: await serve(out('bare', 'web')),
       quenlow: await startServer(out('quenlow', 'web'), path.join(work, 'data')),

@@ -1,39 +1,18 @@
 // A chat message whose reply is lost, sent again, against the reference server: the thread must
 // hold it once, on the server and on screen.
-import { fetch as undiciFetch } from 'undici';
-
 import * as endpoints from '@/api/endpoints';
 import { newIdempotencyKey } from '@/api/idempotency';
 import { dictionary } from '@/foundation/dictionary';
 import type { SupportThread } from '@/foundation/records';
 import { platformTest } from '@/platform/testing';
 
-import {
-  registerCustomer,
-  startTestServer,
-  type TestCustomer,
-  type TestServer,
-} from '../../../server/test/helpers';
+import { registerCustomer, type TestCustomer } from '../../../server/test/helpers';
+import { withReferenceServer } from '../testing/referenceServer';
 import { createHelpController, type HelpDeps } from './helpController';
 
-let server: TestServer;
 let customer: TestCustomer;
-const stubbedFetch = globalThis.fetch;
-
-beforeAll(async () => {
-  // jest-expo stubs the global fetch, which the server's test helpers use.
-  globalThis.fetch = undiciFetch as unknown as typeof fetch;
-  // The server writes the mails it would send to its log.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
+const reference = withReferenceServer(async (server) => {
   customer = await registerCustomer(server, { firstName: 'Ada' });
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_URL;
-  globalThis.fetch = stubbedFetch;
-  await server.close();
 });
 
 it('stores a message once when the reply of the first send is lost and it is sent again', async () => {
@@ -68,7 +47,7 @@ it('stores a message once when the reply of the first send is lost and it is sen
   expect(alerts).toHaveLength(1);
   expect(controller.store.get().draft).toBe('');
 
-  const stored = (await server.request('GET', '/support/thread', undefined, customer.token))
+  const stored = (await reference().request('GET', '/support/thread', undefined, customer.token))
     .body as SupportThread;
   expect(stored.messages.map((m) => m.body)).toEqual(['Where is my new card?']);
   expect(controller.store.get().thread?.messages).toEqual(stored.messages);
