@@ -2,8 +2,11 @@
 // screen is ready beneath it.
 const LAUNCH_SCREEN_ID = 'boot';
 
-export function holdSplash(): void {}
-
 export function releaseSplash(): void {
   document.getElementById(LAUNCH_SCREEN_ID)?.remove();
+}
+
+/** An error that stops the start must not go on spinning behind the launch screen. */
+export function holdSplash(): void {
+  window.addEventListener('error', releaseSplash, { once: true });
 }
