@@ -10,8 +10,15 @@
 //      burst of load on the machine falls on all of them).
 //   Quenlow's build is also loaded from the plain static server, so the share of the serving path
 //   shows beside the app's own.
+//   3. Quenlow on a slow link (400 ms latency, 400 kbit/s each way: Chromium's network emulation),
+//      cold, through `npm run server`: the export as finished (the launch screen, the icon font
+//      cut down and preloaded) beside the same export unfinished, with the page as it was before
+//      (the bundle alone, the whole icon font loaded as the icons mount): first paint, first text,
+//      the icon font loaded, and how long the first text stands without its icons.
 // Quenlow opens as a first start does: no session, onboarding not seen.
-//   npx tsx bench/firstScreen.ts        (FIRST_SCREEN_ROUNDS, default 20 loads per app and rate)
+//   npx tsx bench/firstScreen.ts        (FIRST_SCREEN_ROUNDS, default 20 loads per app and rate;
+//                                        FIRST_SCREEN_SLOW_ROUNDS, default 5 per page on the
+//                                        slow link; FIRST_SCREEN_SLOW_ONLY=1 runs part 3 alone)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -20,9 +27,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_FLAGS, findBrowser } from '../e2e/chromium';
-import { exportApp, precompress, ROOT } from '../scripts/webBuild';
+import { exportApp, finishWebExport, precompress, ROOT } from '../scripts/webBuild';
 
 const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS ?? 20);
+const SLOW_ROUNDS = Number(process.env.FIRST_SCREEN_SLOW_ROUNDS ?? 5);
+const SLOW_ONLY = process.env.FIRST_SCREEN_SLOW_ONLY === '1';
+/** A phone with poor reception: bytes per second each way, and the delay of every request. */
+const SLOW_LINK = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: 400_000 / 8,
+  uploadThroughput: 400_000 / 8,
+};
 const RATES = [1, 4];
 const GOAL_FIRST_SCREEN = 1.3;
 const GOAL_ANDROID_BUNDLE = 1.5;
@@ -218,17 +234,34 @@ interface Load {
   fcp: number;
 }
 
-async function loadOnce(browser: Browser, url: string, rate: number): Promise<Load> {
+/** Headless Chromium as the journeys find and start it. */
+async function launchBrowser() {
+  const found = await findBrowser();
+  const browser = await chromium.launch({
+    executablePath: found.executablePath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    env: { ...process.env, ...found.env },
+  });
+  return { browser, found };
+}
+
+/** A phone-sized page in a fresh context (a cold cache), with `probe` run before its scripts. */
+async function phonePage(browser: Browser, probe: string) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  return { context, page, cdp: await context.newCDPSession(page) };
+}
+
+async function loadOnce(browser: Browser, url: string, rate: number): Promise<Load> {
+  const { context, page, cdp } = await phonePage(browser, FIRST_TEXT_PROBE);
   try {
-    await context.addInitScript(FIRST_TEXT_PROBE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     const firstText = (await (
@@ -264,9 +297,137 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
 const verdict = (value: number, goal: number) => (value <= goal ? 'within' : 'OVER');
 
+// Runs before the page's own scripts, on every animation frame until both are seen: the first
+// frame with text, and the first with the icon font loaded.
+const SLOW_PROBE = `(() => {
+  const seen = {};
+  window.__slow = seen;
+  const check = () => {
+    const now = performance.now();
+    if (seen.firstText === undefined && document.body && document.body.innerText.trim())
+      seen.firstText = now;
+    if (seen.iconFont === undefined)
+      document.fonts.forEach((f) => {
+        if (/ionicons/i.test(f.family) && f.status === 'loaded') seen.iconFont = now;
+      });
+    if (seen.firstText === undefined || seen.iconFont === undefined) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+interface SlowLoad {
+  fcp: number;
+  firstText: number;
+  iconFont: number;
+}
+
+async function slowLoad(browser: Browser, url: string): Promise<SlowLoad> {
+  const { context, page, cdp } = await phonePage(browser, SLOW_PROBE);
+  try {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    const seen = (await (
+      await page.waitForFunction(
+        () => {
+          const s = (window as { __slow?: { firstText?: number; iconFont?: number } }).__slow;
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+          return s?.firstText !== undefined && s.iconFont !== undefined && fcp !== undefined
+            ? { ...s, fcp }
+            : undefined;
+        },
+        null,
+        { timeout: 120_000, polling: 100 },
+      )
+    ).jsonValue()) as SlowLoad;
+    return seen;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * An unfinished export made into the page as it was before the launch screen and the cut,
+ * preloaded font: the bundle alone, loading the whole icon font when the icons mount.
+ */
+function plainPage(dir: string): void {
+  const index = path.join(dir, 'index.html');
+  const html = fs
+    .readFileSync(index, 'utf8')
+    .replace(/<link rel="preload"[^>]*>\n?/, '')
+    .replace(
+      /<div id="boot"[\s\S]*?<\/noscript>\s*<\/div>/,
+      '<noscript>You need to enable JavaScript to run this app.</noscript>',
+    );
+  if (html.includes('id="boot"')) throw new Error('The launch screen was not taken out.');
+  fs.writeFileSync(index, html);
+  precompress(dir);
+}
+
+/**
+ * Part 3: the finished export and the plain page, each through `npm run server`, interleaved.
+ * `plain` is a copy of the export made before it was finished.
+ */
+async function slowLink(web: string, plain: string, work: string): Promise<void> {
+  plainPage(plain);
+  const { browser } = await launchBrowser();
+  const pages = {
+    'plain page (before)': await startServer(plain, path.join(work, 'data-plain')),
+    'launch screen + font preload': await startServer(web, path.join(work, 'data-slow')),
+  };
+  const names = Object.keys(pages) as (keyof typeof pages)[];
+  const loads: Record<string, SlowLoad[]> = {};
+  try {
+    for (let round = 0; round < SLOW_ROUNDS; round += 1) {
+      const order = round % 2 ? [...names].reverse() : names;
+      for (const name of order) {
+        const load = await slowLoad(browser, pages[name].url);
+        (loads[name] ??= []).push(load);
+        console.log(
+          `  slow ${round + 1}/${SLOW_ROUNDS} ${name}: paint ${ms(load.fcp)}, text ${ms(load.firstText)}, icons ${ms(load.iconFont)}`,
+        );
+      }
+    }
+  } finally {
+    for (const name of names) await pages[name].close();
+    await browser.close();
+  }
+  const cell = (values: number[]) => `${ms(median(values))} [${quartiles(values)}]`.padEnd(25);
+  console.log(
+    `\nSlow link: ${SLOW_LINK.latency} ms latency, 400 kbit/s (median of ${SLOW_ROUNDS} cold loads, quartiles in brackets)`,
+  );
+  console.log(
+    `${'page'.padEnd(30)}${'first paint'.padEnd(25)}${'first text'.padEnd(25)}` +
+      `${'icon font loaded'.padEnd(25)}text without icons`,
+  );
+  for (const name of names) {
+    const l = loads[name];
+    console.log(
+      `${name.padEnd(30)}${cell(l.map((x) => x.fcp))}${cell(l.map((x) => x.firstText))}` +
+        `${cell(l.map((x) => x.iconFont))}${cell(l.map((x) => Math.max(0, x.iconFont - x.firstText)))}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-first-screen-'));
   try {
+    if (SLOW_ONLY) {
+      const web = path.join(work, 'out', 'quenlow-web');
+      console.log('Exporting quenlow for web...');
+      exportApp({
+        root: ROOT,
+        platform: 'web',
+        outDir: web,
+        cacheDir: path.join(work, 'cache-quenlow'),
+        quiet: true,
+      });
+      const plain = path.join(work, 'quenlow-plain-page');
+      fs.cpSync(web, plain, { recursive: true });
+      finishWebExport(web);
+      await slowLink(web, plain, work);
+      return;
+    }
     const bare = path.join(work, 'bare');
     makeBareApp(bare);
     const out = (app: AppName, platform: string) => path.join(work, 'out', `${app}-${platform}`);
@@ -283,8 +444,10 @@ async function main(): Promise<void> {
         });
       }
     }
+    const plain = path.join(work, 'quenlow-plain-page');
+    fs.cpSync(out('quenlow', 'web'), plain, { recursive: true });
     // As the journeys' and `npm start`'s build is finished.
-    precompress(out('quenlow', 'web'));
+    finishWebExport(out('quenlow', 'web'));
 
     // The entry bundle is what a start loads; the rest are chunks loaded on first use (the
     // statement files' PDF code).
@@ -300,13 +463,7 @@ async function main(): Promise<void> {
       },
     };
 
-    const found = await findBrowser();
-    const browser = await chromium.launch({
-      executablePath: found.executablePath,
-      headless: true,
-      args: CHROMIUM_FLAGS,
-      env: { ...process.env, ...found.env },
-    });
+    const { browser, found } = await launchBrowser();
     const servers: Record<AppName, { url: string; close: () => Promise<void> }> = {
       bare: await serve(out('bare', 'web')),
       quenlow: await startServer(out('quenlow', 'web'), path.join(work, 'data')),
@@ -387,6 +544,7 @@ async function main(): Promise<void> {
         );
       }
     }
+    await slowLink(out('quenlow', 'web'), plain, work);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

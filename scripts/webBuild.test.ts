@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { precompress } from './webBuild';
+import { namedGlyphs, outlineOf, subsetFont } from './iconFont';
+import { finishPage, precompress } from './webBuild';
 
 // Plain CommonJS, as Metro loads it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,6 +44,111 @@ describe('precompress', () => {
     expect(fs.existsSync(path.join(dir, 'assets/icon.png.br'))).toBe(false);
     precompress(dir);
     expect(fs.existsSync(path.join(dir, 'index.html.br.br'))).toBe(false);
+  });
+});
+
+const VENDOR = '@expo/vector-icons/build/vendor/react-native-vector-icons';
+const IONICONS = fs.readFileSync(require.resolve(`${VENDOR}/Fonts/Ionicons.ttf`));
+const GLYPHS = JSON.parse(
+  fs.readFileSync(require.resolve(`${VENDOR}/glyphmaps/Ionicons.json`), 'utf8'),
+) as Record<string, number>;
+
+const sumOf = (data: Buffer) => {
+  let sum = 0;
+  for (let i = 0; i < data.length; i += 4) sum = (sum + data.readUInt32BE(i)) >>> 0;
+  return sum;
+};
+
+describe('the icon font cut down to the glyphs the app names', () => {
+  test('finds the names a bundle holds as strings, not those of the glyph map itself', () => {
+    const bundle = `const map={add:61697,"eye-outline":61712};h("eye-outline");x={name:'card'};y=\`home\`;z="not-a-glyph"`;
+    const map = { add: 1, 'eye-outline': 2, card: 3, home: 4, 'not-a-glyph-either': 5 };
+    expect([...namedGlyphs(bundle, map)].sort()).toEqual(['card', 'eye-outline', 'home']);
+  });
+
+  test('keeps the outlines of those glyphs, empties the rest, and stays a valid font', () => {
+    const kept = ['eye-outline', 'wallet-outline'];
+    const font = subsetFont(
+      IONICONS,
+      kept.map((name) => GLYPHS[name]),
+    );
+    expect(font.length).toBeLessThan(IONICONS.length / 5);
+    for (const name of kept) {
+      const outline = outlineOf(font, GLYPHS[name]);
+      expect(outline.length).toBeGreaterThan(0);
+      expect(outline.subarray(0, outlineOf(IONICONS, GLYPHS[name]).length)).toEqual(
+        outlineOf(IONICONS, GLYPHS[name]),
+      );
+    }
+    expect(outlineOf(font, GLYPHS['airplane-outline']).length).toBe(0);
+    // Every table's checksum holds, and the file's adds up to the constant of the format.
+    for (let i = 0; i < font.readUInt16BE(4); i += 1) {
+      const at = 12 + i * 16;
+      const offset = font.readUInt32BE(at + 8);
+      const length = font.readUInt32BE(at + 12);
+      const padded = font.subarray(offset, offset + Math.ceil(length / 4) * 4);
+      const tag = font.toString('latin1', at, at + 4);
+      if (tag !== 'head') expect([tag, sumOf(padded)]).toEqual([tag, font.readUInt32BE(at + 4)]);
+    }
+    expect(sumOf(font)).toBe(0xb1b0afba);
+  });
+});
+
+describe('finishPage', () => {
+  let dir: string;
+  const FONTS = 'assets/node_modules/@expo/vector-icons/Fonts';
+  const FONT = `${FONTS}/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf`;
+  const BUNDLE = '_expo/static/js/web/entry-0123.js';
+  const page = (slot = '<!-- quenlow-mark: from assets/brand -->') =>
+    `<html><head><title>Q</title></head><body><div id="boot">${slot}<div class="boot-spinner"></div></div></body></html>`;
+  const write = (name: string, data: string | Buffer) => {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), data);
+  };
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-page-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('puts the mark into the launch screen and preloads the cut font the bundle now names', () => {
+    write('index.html', page());
+    write(FONT, IONICONS);
+    write(BUNDLE, `m.exports="/${FONT}";h({name:"eye-outline"});`);
+    finishPage(dir, GLYPHS);
+    const [font] = fs.readdirSync(path.join(dir, FONTS));
+    const data = fs.readFileSync(path.join(dir, FONTS, font));
+    expect(font).toBe(`Ionicons.${createHash('md5').update(data).digest('hex')}.ttf`);
+    expect(outlineOf(data, GLYPHS['eye-outline']).length).toBeGreaterThan(0);
+    expect(fs.readFileSync(path.join(dir, BUNDLE), 'utf8')).toBe(
+      `m.exports="/${FONTS}/${font}";h({name:"eye-outline"});`,
+    );
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).toContain(
+      `<link rel="preload" href="/${FONTS}/${font}" as="font" type="font/ttf" crossorigin>\n</head>`,
+    );
+    const mark = /<div id="boot">(<svg[\s\S]*?<\/svg>)<div class="boot-spinner">/.exec(html)?.[1];
+    // Drawn in the page's colour, without the file's own colour or comment.
+    expect(mark).toMatch(/^<svg aria-hidden="true" focusable="false" xmlns=/);
+    expect(mark).not.toMatch(/<!--|color="/);
+    expect(mark).toContain('stroke="currentColor"');
+  });
+
+  test.each<[string, () => void, RegExp]>([
+    ['no place for the mark', () => write(FONT, IONICONS), /no place for the brand mark/],
+    ['no icon font', () => write('index.html', page()), /found 0/],
+    [
+      'no bundle naming the font',
+      () => {
+        write('index.html', page());
+        write(FONT, IONICONS);
+      },
+      /No bundle .* names Ionicons/,
+    ],
+  ])('refuses an export with %s', (_name, arrange, message) => {
+    write('index.html', page(''));
+    write(BUNDLE, 'h("eye-outline")');
+    arrange();
+    expect(() => finishPage(dir, GLYPHS)).toThrow(message);
   });
 });
 

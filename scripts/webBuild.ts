@@ -1,8 +1,11 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { namedGlyphs, subsetFont } from './iconFont';
 
 export const ROOT = path.resolve(__dirname, '..');
 // QUENLOW_WEB_DIST lets several checkouts' test runs build side by side without clobbering one.
@@ -19,8 +22,10 @@ const SOURCES = [
   'metro.transformer.js',
   // The favicon is made from the app's icon.
   'assets',
-  // The page the bundle is loaded into.
+  // The page the bundle is loaded into, and what finishes the export.
   'public',
+  'scripts/webBuild.ts',
+  'scripts/iconFont.ts',
 ];
 // Written beside index.html by this builder only. A build without it (made by hand, perhaps with
 // server URLs baked in) is not trusted to talk to the server that serves it.
@@ -126,11 +131,98 @@ export function precompress(dir: string): void {
   }
 }
 
+const MARK_SLOT = /<!-- quenlow-mark:[^>]*-->/;
+const MARK_FILE = path.join(ROOT, 'assets', 'brand', 'quenlow-mark.svg');
+const ICON_FONT = /^Ionicons\.[0-9a-f]+\.ttf$/;
+
+/** The files under `dir` whose names match, as paths relative to it. */
+function findFiles(dir: string, name: RegExp, under = ''): string[] {
+  return fs.readdirSync(path.join(dir, under), { withFileTypes: true }).flatMap((entry) => {
+    const rel = path.join(under, entry.name);
+    if (entry.isDirectory()) return findFiles(dir, name, rel);
+    return name.test(entry.name) ? [rel] : [];
+  });
+}
+
+/** The brand mark as the launch screen draws it: in the page's colour, hidden from readers. */
+function inlineMark(svg: string): string {
+  return svg
+    .replace(/<!--[\s\S]*?-->\s*/g, '')
+    .replace(/\scolor="[^"]*"/, '')
+    .replace('<svg ', '<svg aria-hidden="true" focusable="false" ')
+    .trim();
+}
+
+/** Where the icon font's glyph names come from: the same package the app draws with. */
+const GLYPH_MAP =
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
+
+/**
+ * Cuts the export's icon font down to the glyphs its bundles name (see scripts/iconFont.ts),
+ * under a name of its own content's hash, as the export names its files, and points the bundles
+ * at it. Returns the font's path relative to `dir`.
+ */
+export function subsetIconFont(dir: string, glyphMap: Record<string, number>): string {
+  const fonts = findFiles(dir, ICON_FONT);
+  if (fonts.length !== 1)
+    throw new Error(`Expected one Ionicons font in ${dir}, found ${fonts.length}.`);
+  const scripts = findFiles(dir, /\.js$/).map((rel) => path.join(dir, rel));
+  const texts = new Map(scripts.map((file) => [file, fs.readFileSync(file, 'utf8')]));
+  const names = new Set<string>();
+  for (const text of texts.values()) for (const n of namedGlyphs(text, glyphMap)) names.add(n);
+  const font = subsetFont(
+    fs.readFileSync(path.join(dir, fonts[0])),
+    [...names].map((n) => glyphMap[n]),
+  );
+  const oldName = path.basename(fonts[0]);
+  const newName = `Ionicons.${createHash('md5').update(font).digest('hex')}.ttf`;
+  const rel = path.join(path.dirname(fonts[0]), newName);
+  let pointed = 0;
+  for (const [file, text] of texts) {
+    if (!text.includes(oldName)) continue;
+    fs.writeFileSync(file, text.split(oldName).join(newName));
+    pointed += 1;
+  }
+  if (pointed === 0) throw new Error(`No bundle in ${dir} names ${oldName}.`);
+  fs.rmSync(path.join(dir, fonts[0]));
+  fs.writeFileSync(path.join(dir, rel), font);
+  return rel;
+}
+
+/**
+ * Finishes a web export: the brand mark goes into its page's launch screen, and the icon font,
+ * cut down to the app's glyphs, is preloaded from the page, so that it arrives with the bundle
+ * and the first screen draws its icons at once. The link names the export's own hashed file,
+ * which is the URL the app loads the font from.
+ */
+export function finishPage(
+  dir: string,
+  glyphMap: Record<string, number> = JSON.parse(
+    fs.readFileSync(require.resolve(GLYPH_MAP), 'utf8'),
+  ) as Record<string, number>,
+  markFile = MARK_FILE,
+): void {
+  const index = path.join(dir, 'index.html');
+  let html = fs.readFileSync(index, 'utf8');
+  if (!MARK_SLOT.test(html)) throw new Error(`${index} has no place for the brand mark.`);
+  html = html.replace(MARK_SLOT, () => inlineMark(fs.readFileSync(markFile, 'utf8')));
+  const href = `/${subsetIconFont(dir, glyphMap).split(path.sep).join('/')}`;
+  const link = `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
+  html = html.replace('</head>', `${link}\n</head>`);
+  fs.writeFileSync(index, html);
+}
+
+/** What follows `expo export` for the web: the finished page, then the compressed copies. */
+export function finishWebExport(dir: string): void {
+  finishPage(dir);
+  precompress(dir);
+}
+
 /** Builds the browser app (same origin as the server, so no URL settings are baked in). */
 export function ensureWebBuild(log: (msg: string) => void = console.log): void {
   if (!webBuildIsStale()) return;
   log('Building the browser app (expo export --platform web)...');
   exportApp({ root: ROOT, platform: 'web', outDir: WEB_DIST, cacheDir: CACHE_TMP });
-  precompress(WEB_DIST);
+  finishWebExport(WEB_DIST);
   fs.writeFileSync(path.join(WEB_DIST, MARKER), MARKER_TEXT);
 }

@@ -106,6 +106,10 @@ describe('Move money', () => {
     await dismissAlert(page, 'Check details', 'Enter the payee name and IBAN.');
 
     await byTestId(page, 'move-name').fill('Ada Lovelace');
+    // A mistyped digit is caught before the confirmation page.
+    await byTestId(page, 'move-iban').fill('de89 3704 0044 0532 0130 01');
+    await byTestId(page, 'move-review').click();
+    await dismissAlert(page, 'Check details', 'Enter a valid IBAN.');
     await byTestId(page, 'move-iban').fill('de89 3704 0044 0532 0130 00');
     await byTestId(page, 'move-reference').fill('Dinner');
     await settled(page);

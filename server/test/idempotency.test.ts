@@ -12,8 +12,9 @@ import {
 } from './features-fixtures';
 import { stmt } from '../src/core/db';
 
-// A money move sent with an Idempotency-Key is applied once per customer and key: a retry gets
-// the stored reply, a different request under the same key is refused, and refusals are not kept.
+// A money move (or a support message) sent with an Idempotency-Key is applied once per customer
+// and key: a retry gets the stored reply, a different request under the same key is refused, and
+// refusals are not kept.
 
 interface Reply {
   status: number;
@@ -134,9 +135,26 @@ const CASES: MoveCase[] = [
     moves: async (s, c) =>
       await count(s, 'SELECT COUNT(*) AS n FROM crypto_requests WHERE customer_id = ?', c.id),
   },
+  {
+    // Not money, but a chat message sent again after a lost reply must not show twice.
+    name: 'POST /support/messages',
+    status: 201,
+    async setup(s) {
+      const c = await customer(s);
+      return { c, path: '/support/messages', body: { body: 'Where is my new card?' } };
+    },
+    other: () => ({ body: 'Where is my new card? It has been a week.' }),
+    moves: async (s, c) =>
+      await count(
+        s,
+        `SELECT COUNT(*) AS n FROM support_messages m JOIN support_threads t ON t.id = m.thread_id
+         WHERE t.customer_id = ?`,
+        c.id,
+      ),
+  },
 ];
 
-describe('Idempotency-Key on money moves', () => {
+describe('Idempotency-Key on money moves and support messages', () => {
   let s: TestServer;
   const clock = movableClock();
   before(async () => {
@@ -265,17 +283,19 @@ describe('Idempotency-Key on money moves', () => {
   });
 
   test('a browser build on another origin may send the header', async () => {
-    const pre = await fetch(`${s.url}/api/transfers/internal`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization, content-type, idempotency-key',
-      },
-    });
-    assert.equal(pre.status, 204);
-    const allowed = (pre.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
-    assert.ok(allowed.includes('idempotency-key'), allowed.join());
+    for (const { path } of await Promise.all(CASES.map((m) => m.setup(s)))) {
+      const pre = await fetch(`${s.url}/api${path}`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type, idempotency-key',
+        },
+      });
+      assert.equal(pre.status, 204, path);
+      const allowed = (pre.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
+      assert.ok(allowed.includes('idempotency-key'), `${path}: ${allowed.join()}`);
+    }
   });
 
   test('a key that is empty, too long or not printable is refused with 400 and moves nothing', async () => {

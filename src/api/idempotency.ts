@@ -1,6 +1,7 @@
 /**
- * A fresh Idempotency-Key for one money-moving action. The server keeps the reply of a
- * successful request per key, so a retry after a lost reply cannot apply the move twice.
+ * A fresh Idempotency-Key for one action that must not happen twice: a money move, a support
+ * message. The server keeps the reply of a successful request per key, so a retry after a lost
+ * reply cannot apply it twice.
  * Keys need to be unique, not secret: the platform's UUID when it has one, else Math.random.
  */
 export function newIdempotencyKey(): string {

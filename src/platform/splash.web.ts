@@ -1,4 +1,12 @@
-// A browser has no launch screen to hold: the page stays empty until the first screen is ready.
-export function holdSplash(): void {}
+// The page's own launch screen (#boot in public/index.html) stays over the app until the first
+// screen is ready beneath it.
+const LAUNCH_SCREEN_ID = 'boot';
 
-export function releaseSplash(): void {}
+export function releaseSplash(): void {
+  document.getElementById(LAUNCH_SCREEN_ID)?.remove();
+}
+
+/** An error that stops the start must not go on spinning behind the launch screen. */
+export function holdSplash(): void {
+  window.addEventListener('error', releaseSplash, { once: true });
+}

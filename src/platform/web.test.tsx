@@ -188,6 +188,31 @@ describe('the browser share sheet', () => {
   });
 });
 
+describe("the page's launch screen", () => {
+  // The shared setup swaps the splash module for its test twin; this is the real one.
+  const { holdSplash, releaseSplash } =
+    jest.requireActual<typeof import('./splash.web')>('./splash.web');
+  const launchScreen = () => document.getElementById('boot');
+  beforeEach(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="boot" role="progressbar"></div>');
+  });
+  afterEach(() => launchScreen()?.remove());
+
+  it('stays while held and goes when released', () => {
+    holdSplash();
+    expect(launchScreen()).not.toBeNull();
+    releaseSplash();
+    expect(launchScreen()).toBeNull();
+    releaseSplash();
+  });
+
+  it('goes at an error that stops the start', () => {
+    holdSplash();
+    window.dispatchEvent(new ErrorEvent('error', { message: 'boom' }));
+    expect(launchScreen()).toBeNull();
+  });
+});
+
 describe('browser notifications', () => {
   function fakeNotification(permission: NotificationPermission, answer = permission) {
     const shown: { title: string; options?: NotificationOptions }[] = [];

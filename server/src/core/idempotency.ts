@@ -52,8 +52,8 @@ interface StoredReply {
 }
 
 /**
- * Answers a money move at most once per customer and Idempotency-Key. Without the header the
- * move simply runs. With it, a stored reply younger than a day is sent again (same status and
+ * Answers a money move (or a support message) at most once per customer and Idempotency-Key.
+ * Without the header the move simply runs. With it, a stored reply younger than a day is sent again (same status and
  * body, no second move) when the request is the same, and refused with 422 when it is not;
  * otherwise the move runs and its reply is stored in the same transaction, so the move and its
  * record commit together. A refusal throws and rolls back, so nothing is stored and a retry is

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { body, emptyBodyAsObject, query, str } from '../core/http';
+import { replyOnce } from '../core/idempotency';
 import { requireCustomer } from '../core/tokens';
 import { customerByEmail } from '../auth/customers';
 import {
@@ -19,10 +20,11 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): vo
   api.post(
     '/support/messages',
     { ...auth, schema: { body: body({ body: str(RAW_MESSAGE_LIMIT) }, ['body']) } },
-    async (req, reply) => {
-      const b = req.body as { body: string };
-      return reply.status(201).send(await postSupportMessage(ctx, req.customerId, 'user', b.body));
-    },
+    // Keyed as money moves are: a message sent again after a lost reply is stored once.
+    async (req, reply) =>
+      replyOnce(ctx, req, reply, 201, async (ctx) =>
+        postSupportMessage(ctx, req.customerId, 'user', (req.body as { body: string }).body),
+      ),
   );
 
   api.post(

@@ -8,9 +8,15 @@ export function getSupportThread(): Promise<SupportThread | undefined> {
   return fetchOne<SupportThread>('/support/thread');
 }
 
-/** The trimmed draft; resolves with the stored message. */
-export function sendSupportMessage(body: string): Promise<SupportMessage | undefined> {
-  return sendJson<SupportMessage>('POST', '/support/messages', { body });
+/**
+ * The trimmed draft; resolves with the stored message. Pass the same `idempotencyKey` when the
+ * same draft is sent again after a failure, so a lost reply does not store it twice.
+ */
+export function sendSupportMessage(
+  body: string,
+  idempotencyKey?: string,
+): Promise<SupportMessage | undefined> {
+  return sendJson<SupportMessage>('POST', '/support/messages', { body }, idempotencyKey);
 }
 
 /** Marks the thread read; the body is the literal `{}`. */

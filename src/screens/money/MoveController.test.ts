@@ -132,6 +132,7 @@ describe('validate', () => {
   const amountFirst = 'Choose an account and an amount.';
   const destination = 'Choose a destination account.';
   const payeeFields = 'Enter the payee name and IBAN.';
+  const badIban = 'Enter a valid IBAN.';
   it.each<[string, Partial<MoveState>, string | null]>([
     [
       'no amount before anything else',
@@ -156,9 +157,28 @@ describe('validate', () => {
     ['sepa with a name of blanks', { amount: '5', name: '   ', iban: 'GB29' }, payeeFields],
     [
       'sepa without destination is fine',
-      { amount: '5', name: 'Ada', iban: 'x', destinationId: '' },
+      { amount: '5', name: 'Ada', iban: 'GB29NWBK60161331926819', destinationId: '' },
       null,
     ],
+    [
+      'sepa with a wrong check digit',
+      { amount: '5', name: 'Ada', iban: 'GB28NWBK60161331926819' },
+      badIban,
+    ],
+    [
+      'sepa with a GB IBAN one digit short',
+      { amount: '5', name: 'Ada', iban: 'GB29NWBK6016133192681' },
+      badIban,
+    ],
+    ['a bad IBAN only after the amount', { amount: '', name: 'Ada', iban: 'x' }, amountFirst],
+    ['a bad IBAN only after the name', { amount: '5', name: ' ', iban: 'x' }, payeeFields],
+    [
+      'sepa with a pasted IBAN, blanks and small letters',
+      { amount: '5', name: 'Ada', iban: ' gb29 nwbk 6016 1331 9268 19 ' },
+      null,
+    ],
+    ['sepa with a German IBAN', { amount: '5', name: 'Ada', iban: 'DE89370400440532013000' }, null],
+    ['internal ignores a bad IBAN', { mode: 'internal', amount: '5', iban: 'x' }, null],
     [
       'the same account twice is for the server',
       { mode: 'internal', amount: '5', destinationId: 'cur' },

@@ -3,7 +3,7 @@ import type { Href } from 'expo-router';
 import { REQUEST_FAILED } from '@/api/client';
 import type { InternalTransferInput, SepaTransferInput } from '@/api/endpoints';
 import { eurosInputToCents, prettyIban } from '@/foundation/format';
-import { compactIban, formatEur } from '@/foundation/money';
+import { compactIban, formatEur, isValidIban } from '@/foundation/money';
 import {
   primaryAccount,
   type Account,
@@ -120,6 +120,8 @@ export function validationMessage(state: MoveState): string | null {
     return 'Choose a destination account.';
   if (state.mode === 'sepa' && (state.iban.trim() === '' || state.name.trim() === ''))
     return 'Enter the payee name and IBAN.';
+  // Caught here rather than after "Confirm and send", in the server's words.
+  if (state.mode === 'sepa' && !isValidIban(state.iban)) return 'Enter a valid IBAN.';
   return null;
 }
 

@@ -1,43 +1,21 @@
 // A send whose reply is lost, confirmed again after "Edit details", against the reference server:
 // the customer's money must move once.
-import { fetch as undiciFetch } from 'undici';
-
 import * as endpoints from '@/api/endpoints';
 import { newIdempotencyKey } from '@/api/idempotency';
 import type { ActivityItem } from '@/foundation/records';
 import { platformTest } from '@/platform/testing';
 import { ensureAuth } from '@/session/phoneAuth';
 
-import {
-  credit,
-  registerCustomer,
-  startTestServer,
-  type TestCustomer,
-  type TestServer,
-} from '../../../server/test/helpers';
+import { credit, registerCustomer, type TestCustomer } from '../../../server/test/helpers';
+import { withReferenceServer } from '../testing/referenceServer';
 import { createMoveController, type MoveDeps } from './MoveController';
 
-let server: TestServer;
 let payer: TestCustomer;
 let payee: TestCustomer;
-const stubbedFetch = globalThis.fetch;
-
-beforeAll(async () => {
-  // jest-expo stubs the global fetch, which the server's test helpers use.
-  globalThis.fetch = undiciFetch as unknown as typeof fetch;
-  // The server writes the mails it would send to its log.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
+const reference = withReferenceServer(async (server) => {
   payer = await registerCustomer(server, { verified: true, firstName: 'Ada' });
   payee = await registerCustomer(server, { firstName: 'Bo' });
   await credit(server, payer.email, 50_000);
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_URL;
-  globalThis.fetch = stubbedFetch;
-  await server.close();
 });
 
 it('pays once when the reply of the first send is lost and the same transfer is confirmed again', async () => {
@@ -76,10 +54,10 @@ it('pays once when the reply of the first send is lost and the same transfer is 
   await controller.send();
   expect(alerts).toEqual(['Transfer failed']);
 
-  const ledger = (await server.request('GET', '/insights/activity', undefined, payer.token))
+  const ledger = (await reference().request('GET', '/insights/activity', undefined, payer.token))
     .body as ActivityItem[];
   const paid = ledger.filter((item) => item.amountCents === -1250);
   expect(paid).toHaveLength(1);
-  const accounts = await server.request('GET', '/accounts', undefined, payer.token);
+  const accounts = await reference().request('GET', '/accounts', undefined, payer.token);
   expect(accounts.body[0].balanceCents).toBe(50_000 - 1250);
 });

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { getSupportThread, markSupportThreadRead, sendSupportMessage } from '@/api/endpoints';
+import { newIdempotencyKey } from '@/api/idempotency';
 import { useI18n } from '@/foundation/i18n';
 import type { SupportMessage } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
@@ -48,6 +49,7 @@ export function HelpScreen() {
     texts: () => t,
     getThread: getSupportThread,
     sendMessage: sendSupportMessage,
+    newIdempotencyKey,
     markRead: markSupportThreadRead,
     haptic,
     showAlert: (title, message) => showAlert(title, message),

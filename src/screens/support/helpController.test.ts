@@ -29,6 +29,7 @@ function setup() {
   const calls = {
     threadLoads: 0,
     sent: [] as string[],
+    keys: [] as string[],
     reads: 0,
     haptics: [] as string[],
     alerts: [] as [string, string | undefined][],
@@ -47,13 +48,15 @@ function setup() {
       }
       return server.failThread ? Promise.reject(server.failThread) : Promise.resolve(reply());
     },
-    sendMessage: async (body) => {
+    sendMessage: async (body, key) => {
       calls.sent.push(body);
+      calls.keys.push(key);
       if (server.failSend) throw server.failSend;
       const stored = msg(`u${calls.sent.length}00`, 30 + calls.sent.length, { body });
       server.thread?.messages.push(stored);
       return wireCopy(stored);
     },
+    newIdempotencyKey: () => `key-${calls.keys.length}`,
     markRead: async () => {
       calls.reads += 1;
       if (server.failRead) throw new Error('offline');
@@ -308,6 +311,24 @@ describe('send', () => {
     expect(controller.store.get()).toMatchObject({ draft: 'Hello', sending: false });
     expect(shown()).toEqual([]);
     controller.blur();
+  });
+
+  it('sends a draft again under its key until it is changed or sent', async () => {
+    const { controller, server, calls } = setup();
+    server.failSend = new Error('Network request failed');
+    controller.setDraft('Hello');
+    await controller.send();
+    await controller.send();
+    // Blanks around it are not sent, so they make no new message.
+    controller.setDraft(' Hello ');
+    await controller.send();
+    controller.setDraft('Hello!');
+    await controller.send();
+    server.failSend = null;
+    await controller.send();
+    controller.setDraft('Hello!');
+    await controller.send();
+    expect(calls.keys).toEqual(['key-0', 'key-0', 'key-0', 'key-3', 'key-3', 'key-5']);
   });
 
   it('alerts when the reload fails, keeping the sent message shown and the draft cleared', async () => {

@@ -4,6 +4,7 @@ import type { SupportMessage, SupportThread } from '@/foundation/records';
 import type { HapticKind } from '@/ui/haptic';
 
 import { alertOnFailure, loadActions } from '../actions';
+import { createRetryKey } from '../retryKey';
 import { createStore, errorText } from '../store';
 import { hasMessage, mergeMessages } from './thread';
 
@@ -44,7 +45,8 @@ export type HelpDeps = {
   /** The texts of the language current at the moment of reading. */
   texts(): Dictionary;
   getThread(): Promise<SupportThread | undefined>;
-  sendMessage(body: string): Promise<SupportMessage | undefined>;
+  sendMessage(body: string, idempotencyKey: string): Promise<SupportMessage | undefined>;
+  newIdempotencyKey(): string;
   markRead(): Promise<void>;
   haptic(kind: HapticKind): Promise<void>;
   showAlert(title: string, message?: string): void;
@@ -63,6 +65,9 @@ export function createHelpController(getDeps: () => HelpDeps) {
   let hasFocus = false;
   let keepComposerFocus = false;
   let timer: ReturnType<typeof setInterval> | null = null;
+  // The draft keeps its key until it is sent or changed: sending it again after a failure that
+  // was a lost reply is answered with the message already stored, not a second one.
+  const messageKey = createRetryKey(() => getDeps().newIdempotencyKey());
 
   function markRead(): void {
     // Marking read must never disturb the customer.
@@ -135,7 +140,9 @@ export function createHelpController(getDeps: () => HelpDeps) {
     const deps = getDeps();
     try {
       await deps.haptic('medium');
-      const message = await deps.sendMessage(body);
+      const key = messageKey.keyFor(body);
+      const message = await deps.sendMessage(body, key);
+      messageKey.settled(key);
       store.set({ draft: '' });
       if (message) merge(store.get().thread?.id ?? LOCAL_THREAD_ID, [message]);
       await loadThread({ markRead: false });
@@ -196,7 +203,11 @@ export function createHelpController(getDeps: () => HelpDeps) {
     listen,
     send,
     onRefresh,
-    setDraft: (draft: string) => store.set({ draft }),
+    setDraft: (draft: string) => {
+      // What is sent is the trimmed draft: only a change to that makes a new message.
+      if (draft.trim() !== store.get().draft.trim()) messageKey.reset();
+      store.set({ draft });
+    },
     composerFocused: () => {
       keepComposerFocus = true;
     },
