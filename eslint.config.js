@@ -16,6 +16,7 @@ const NATIVE_MODULES = [
   'expo-sharing',
   'expo-asset',
   '@react-native-async-storage/*',
+  '@react-native-community/netinfo',
 ];
 // The barrel bundles all nineteen icon sets; the app uses one.
 const ICON_BARREL = {

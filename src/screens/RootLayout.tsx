@@ -7,6 +7,7 @@ import { holdSplash } from '@/platform/splash';
 import { setWindowColors } from '@/platform/systemUI';
 import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
+import { ConnectionProvider } from '@/session/connection';
 import { bootstrapPush } from '@/session/notifications';
 import { OnboardingProvider } from '@/session/onboarding';
 import { useTheme } from '@/ui/theme';
@@ -35,9 +36,11 @@ export function RootLayout() {
         <I18nProvider>
           <OnboardingProvider>
             <AuthProvider>
-              <AppLockProvider>
-                <RootNavigator />
-              </AppLockProvider>
+              <ConnectionProvider>
+                <AppLockProvider>
+                  <RootNavigator />
+                </AppLockProvider>
+              </ConnectionProvider>
             </AuthProvider>
           </OnboardingProvider>
         </I18nProvider>

@@ -7,6 +7,8 @@ import { releaseSplash } from '@/platform/splash';
 import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { useOnboarding } from '@/session/onboarding';
+import { useConnection } from '@/session/connection';
+import { ConnectionAnnouncer, ConnectionContext } from '@/ui/kit';
 import { MainLandmark } from '@/ui/kit/landmarks';
 import { themedStyles, useTheme, type Theme } from '@/ui/theme';
 
@@ -106,13 +108,12 @@ const useRootStack = themedStyles((theme) => {
  * and a screen that shows a customer's data is never drawn without a signed-in customer.
  */
 export function RootNavigator() {
-  const { user, loading } = useAuth();
+  const { signedIn, loading } = useAuth();
   const { ready, needsOnboarding } = useOnboarding();
   const lock = useAppLock();
   const { locked } = lock;
   const segments = useSegments();
   const router = useRouter();
-  const signedIn = user != null;
   const firstSegment: string | undefined = segments[0];
   const path = segments.join('/');
   const inputs = useMemo(
@@ -142,18 +143,23 @@ export function RootNavigator() {
   }, [open]);
 
   const gate = useMemo(() => ({ open, signedIn, locked }), [open, signedIn, locked]);
+  const { offline } = useConnection();
+  const connection = useMemo(() => ({ offline }), [offline]);
   const { scheme } = useTheme();
   const root = useRootStack();
   return (
     <ThemeProvider value={root.navigation}>
       <GateContext.Provider value={gate}>
-        {/* Light icons on the dark theme and on the navy lock screen, dark ones on the light. */}
-        <StatusBar style={locked || scheme === 'dark' ? 'light' : 'dark'} />
-        {/* Under the lock only the tab bar is left; a screen reader must not reach it there. */}
-        <View style={styles.fill} aria-hidden={locked}>
-          {root.stack}
-        </View>
-        {open && locked ? <LockScreen /> : null}
+        <ConnectionContext.Provider value={connection}>
+          {/* Light icons on the dark theme and on the navy lock screen, dark ones on the light. */}
+          <StatusBar style={locked || scheme === 'dark' ? 'light' : 'dark'} />
+          {/* Under the lock only the tab bar is left; a screen reader must not reach it there. */}
+          <View style={styles.fill} aria-hidden={locked}>
+            {root.stack}
+          </View>
+          {open && locked ? <LockScreen /> : null}
+          {signedIn && !locked ? <ConnectionAnnouncer /> : null}
+        </ConnectionContext.Provider>
       </GateContext.Provider>
     </ThemeProvider>
   );

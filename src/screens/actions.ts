@@ -1,5 +1,8 @@
 // The load and action rules the screens share.
-import { errorText } from './store';
+import { clock } from '@/foundation/format';
+import { LOADING_STATUS, type LoadStatus } from '@/ui/kit/loadStatus';
+
+import { createStore, errorText } from './store';
 
 export type LoadOptions = {
   /** Whether a failed pull-to-refresh is written to the log too, as a failed reload is. */
@@ -9,9 +12,14 @@ export type LoadOptions = {
 };
 
 /**
- * A screen's reload, whose failure is only logged, and its pull-to-refresh, whose indicator
- * shows until that reload has ended, whether it succeeded or not. Both pass their arguments
- * (a route parameter) on to `load`.
+ * A screen's reload, whose failure is logged, and its pull-to-refresh, whose indicator shows
+ * until that reload has ended, whether it succeeded or not. Both pass their arguments (a route
+ * parameter) on to `load`.
+ *
+ * `status` says where the data stands, for the kit's `Loaded`: loading until the first load
+ * succeeds, failed when it did not (a retry shows loading again), and once loaded, stale while
+ * the last reload failed, the data it had staying on screen. New arguments (another record)
+ * start again from loading. `retry` loads again with the last arguments.
  */
 export function loadActions<A extends unknown[]>(
   load: (...args: A) => Promise<void>,
@@ -19,12 +27,28 @@ export function loadActions<A extends unknown[]>(
   setRefreshing: (refreshing: boolean) => void = () => undefined,
   { logPull = true, afterPull }: LoadOptions = {},
 ) {
+  const status = createStore<LoadStatus>(LOADING_STATUS);
+  let lastArgs: A | null = null;
+  let lastKey: string | null = null;
+  // Only the newest load decides the status: an older one ending late says nothing.
+  let started = 0;
+
   async function run(logFailure: boolean, args: A): Promise<boolean> {
+    const key = JSON.stringify(args);
+    if (lastKey !== null && key !== lastKey) status.set(LOADING_STATUS);
+    lastArgs = args;
+    lastKey = key;
+    if (status.get().phase === 'failed') status.set({ phase: 'loading' });
+    const mine = (started += 1);
     try {
       await load(...args);
+      if (mine === started) status.set({ phase: 'loaded', loadedAt: clock.now(), stale: false });
       return true;
     } catch (error) {
       if (logFailure) log(error);
+      if (mine === started) {
+        status.set(status.get().phase === 'loaded' ? { stale: true } : { phase: 'failed' });
+      }
       return false;
     }
   }
@@ -39,7 +63,10 @@ export function loadActions<A extends unknown[]>(
       setRefreshing(false);
     }
   }
-  return { reload, refresh };
+  async function retry(): Promise<void> {
+    await run(true, lastArgs ?? ([] as unknown as A));
+  }
+  return { reload, refresh, retry, status };
 }
 
 /** Runs an action (and the load after it); a failure shows its text in an alert titled `title`. */

@@ -8,6 +8,7 @@ import { I18nProvider } from '@/foundation/i18n';
 import { platformTest } from '@/platform/testing';
 import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
+import { ConnectionProvider } from '@/session/connection';
 import { OnboardingProvider } from '@/session/onboarding';
 import type { FakeBank, FakeUser } from '@/session/testing/fakeBank';
 
@@ -15,7 +16,9 @@ export function Providers({ children }: { children: ReactNode }) {
   return (
     <I18nProvider>
       <AuthProvider>
-        <AppLockProvider>{children}</AppLockProvider>
+        <ConnectionProvider>
+          <AppLockProvider>{children}</AppLockProvider>
+        </ConnectionProvider>
       </AuthProvider>
     </I18nProvider>
   );
@@ -27,7 +30,9 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <I18nProvider>
       <OnboardingProvider>
         <AuthProvider>
-          <AppLockProvider>{children}</AppLockProvider>
+          <ConnectionProvider>
+            <AppLockProvider>{children}</AppLockProvider>
+          </ConnectionProvider>
         </AuthProvider>
       </OnboardingProvider>
     </I18nProvider>

@@ -58,8 +58,8 @@ async function readSetting(): Promise<boolean> {
  * Sits inside the session provider: the lock exists only while a customer is signed in.
  */
 export function AppLockProvider({ children }: { children: ReactNode }) {
-  const { user, loading } = useAuth();
-  const signedIn = user != null;
+  // A start that kept its token without reaching the server is signed in, and locked too.
+  const { signedIn, loading } = useAuth();
   const [ready, setReady] = useState(false);
   const [available, setAvailable] = useState(false);
   const [enabled, setEnabledState] = useState(true);

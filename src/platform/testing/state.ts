@@ -119,6 +119,16 @@ const appState = {
   },
 };
 
+const network = {
+  online: true,
+  listeners: new Set<(online: boolean) => void>(),
+  /** The phone reports a network, or none. */
+  set(online: boolean): void {
+    network.online = online;
+    [...network.listeners].forEach((listener) => listener(online));
+  },
+};
+
 const notifications = {
   ...defaults.notifications(),
   // Modules install their foreground decision once, when first loaded, so it survives reset().
@@ -138,6 +148,7 @@ export const platformTest = {
   alerts,
   localAuth: defaults.localAuth(),
   appState,
+  network,
   device: defaults.device(),
   notifications,
   /** Back to the defaults; the shared setup calls it before each test. */
@@ -155,6 +166,7 @@ export const platformTest = {
     Object.assign(platformTest.localAuth, defaults.localAuth());
     // Listeners belong to whatever is mounted; the state starts in front of the customer.
     appState.state = 'active';
+    network.online = true;
     Object.assign(platformTest.device, defaults.device());
     Object.assign(notifications, defaults.notifications());
   },

@@ -190,7 +190,12 @@ export function createMoveController(getDeps: () => MoveDeps) {
     store.set({ accounts, payees, ...chooseDefaults(accounts, sourceId, destinationId) });
   }
 
-  const { reload, refresh } = loadActions(
+  const {
+    reload,
+    refresh,
+    retry,
+    status: loadStatus,
+  } = loadActions(
     load,
     (error) => getDeps().logLoadFailure('Move', error),
     (refreshing) => store.set({ refreshing }),
@@ -260,7 +265,9 @@ export function createMoveController(getDeps: () => MoveDeps) {
 
   return {
     store,
+    loadStatus,
     reload,
+    retry,
     refresh,
     review,
     editDetails,

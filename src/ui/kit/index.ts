@@ -30,3 +30,20 @@ export { SecretField } from './secret';
 export type { SecretFieldProps, SecretKind } from './secret';
 export { SwitchRow } from './switch';
 export type { SwitchRowProps } from './switch';
+export {
+  ConnectionAnnouncer,
+  ConnectionContext,
+  ErrorCard,
+  HeaderRefresh,
+  LOAD_FAILED,
+  Loaded,
+  LOADING_STATUS,
+  LoadingBlock,
+  NO_CONNECTION_LINE,
+  OfflineLine,
+  SkeletonRows,
+  StaleLine,
+  staleText,
+  TRY_AGAIN,
+} from './status';
+export type { LoadedProps, LoadStatus } from './status';
