@@ -7,8 +7,8 @@ import { createStore, errorText } from './store';
 export type LoadOptions = {
   /** Whether a failed pull-to-refresh is written to the log too, as a failed reload is. */
   logPull?: boolean;
-  /** Runs after a pull whose load succeeded, before its indicator ends. */
-  afterPull?: () => void;
+  /** Runs after a pull whose load succeeded; the indicator ends when it has. */
+  afterPull?: () => void | Promise<void>;
 };
 
 /**
@@ -18,8 +18,8 @@ export type LoadOptions = {
  *
  * `status` says where the data stands, for the kit's `Loaded`: loading until the first load
  * succeeds, failed when it did not (a retry shows loading again), and once loaded, stale while
- * the last reload failed, the data it had staying on screen. New arguments (another record)
- * start again from loading. `retry` loads again with the last arguments.
+ * the last reload failed, the data it had staying on screen. `retry` loads again with the last
+ * arguments.
  */
 export function loadActions<A extends unknown[]>(
   load: (...args: A) => Promise<void>,
@@ -29,15 +29,11 @@ export function loadActions<A extends unknown[]>(
 ) {
   const status = createStore<LoadStatus>(LOADING_STATUS);
   let lastArgs: A | null = null;
-  let lastKey: string | null = null;
   // Only the newest load decides the status: an older one ending late says nothing.
   let started = 0;
 
   async function run(logFailure: boolean, args: A): Promise<boolean> {
-    const key = JSON.stringify(args);
-    if (lastKey !== null && key !== lastKey) status.set(LOADING_STATUS);
     lastArgs = args;
-    lastKey = key;
     if (status.get().phase === 'failed') status.set({ phase: 'loading' });
     const mine = (started += 1);
     try {
@@ -58,15 +54,19 @@ export function loadActions<A extends unknown[]>(
   async function refresh(...args: A): Promise<void> {
     setRefreshing(true);
     try {
-      if (await run(logPull, args)) afterPull?.();
+      if (await run(logPull, args)) await afterPull?.();
     } finally {
       setRefreshing(false);
     }
   }
+  /** A reload whose failure is not logged (a poll), for the status alone. */
+  async function reloadQuietly(...args: A): Promise<void> {
+    await run(false, args);
+  }
   async function retry(): Promise<void> {
     await run(true, lastArgs ?? ([] as unknown as A));
   }
-  return { reload, refresh, retry, status };
+  return { reload, reloadQuietly, refresh, retry, status };
 }
 
 /** Runs an action (and the load after it); a failure shows its text in an alert titled `title`. */

@@ -25,16 +25,27 @@ export function useFocusLoad(load: (key?: unknown) => unknown, ...keys: [unknown
     }, [load, key]),
   );
 
+  useRecoveryLoad(
+    () => load(key),
+    () => keyed && focused.current,
+  );
+}
+
+/**
+ * Runs `load` once each time the connection to the server returns, while the screen is mounted,
+ * unless `skip` says the session's bump has just loaded it. For screens with focus rules of
+ * their own; `useFocusLoad` does this itself.
+ */
+export function useRecoveryLoad(load: () => unknown, skip: () => boolean = () => false): void {
   const { recovered } = useConnection();
   const seen = useRef(recovered);
-  const latest = useRef({ load, key });
+  const latest = useRef({ load, skip });
   useEffect(() => {
-    latest.current = { load, key };
+    latest.current = { load, skip };
   });
   useEffect(() => {
     if (seen.current === recovered) return;
     seen.current = recovered;
-    if (keyed && focused.current) return;
-    void latest.current.load(latest.current.key);
-  }, [recovered, keyed]);
+    if (!latest.current.skip()) void latest.current.load();
+  }, [recovered]);
 }

@@ -33,7 +33,8 @@ const ConnectionStateContext = createContext<ConnectionValue>({ offline: false, 
  */
 export function ConnectionProvider({ children }: { children: ReactNode }) {
   const { socket, signedIn, user, bump, refresh } = useAuth();
-  const [socketUp, setSocketUp] = useState(false);
+  // Moves at each connect and disconnect of the socket, whose own flag is then read afresh.
+  const [, setSocketTurns] = useState(0);
   const [unreached, setUnreached] = useState(false);
   const [online, setOnline] = useState(true);
   const [recovered, setRecovered] = useState(0);
@@ -65,19 +66,15 @@ export function ConnectionProvider({ children }: { children: ReactNode }) {
   }, [recover]);
 
   useEffect(() => {
-    if (!socket) {
-      setSocketUp(false);
-      return;
-    }
+    if (!socket) return;
     let connectedBefore = socket.connected;
-    setSocketUp(socket.connected);
     const connected = () => {
-      setSocketUp(true);
+      setSocketTurns((turns) => turns + 1);
       // The first connection of a start that could not reach the server is its return too.
       if (connectedBefore || latest.current.waitingForUser) recover();
       connectedBefore = true;
     };
-    const disconnected = () => setSocketUp(false);
+    const disconnected = () => setSocketTurns((turns) => turns + 1);
     socket.on('connect', connected);
     socket.on('disconnect', disconnected);
     return () => {
@@ -95,6 +92,7 @@ export function ConnectionProvider({ children }: { children: ReactNode }) {
     waited.current = waitingForUser;
   }, [waitingForUser, user]);
 
+  const socketUp = socket?.connected === true;
   const offline = signedIn && (!online || (!socketUp && unreached));
   const value = useMemo(() => ({ offline, recovered }), [offline, recovered]);
   return (

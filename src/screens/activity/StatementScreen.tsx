@@ -17,6 +17,9 @@ import {
   SecondaryButton,
   Surface,
   EmptyCard,
+  ListEmpty,
+  SkeletonRows,
+  StaleNote,
 } from '@/ui/kit';
 import { themedStyles, useTheme } from '@/ui/theme';
 
@@ -74,7 +77,9 @@ export function StatementScreen({ accountId }: { accountId: string }) {
     showAlert,
   };
   const controller = useController(createStatementController, deps);
-  const { statement, exporting } = useStore(controller.store);
+  const { statement: held, exporting } = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
+  const statement = load.phase === 'loaded' ? held : undefined;
 
   useFocusLoad(controller.reload, accountId);
 
@@ -104,6 +109,7 @@ export function StatementScreen({ accountId }: { accountId: string }) {
           <Text style={styles.generated}>Generated {formatDateTime(statement.generatedAt)}</Text>
         </Surface>
       ) : null}
+      <StaleNote testID="statement" status={load} />
     </View>
   );
 
@@ -117,14 +123,21 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       surface
       dividers
       empty={
-        statement ? (
-          <EmptyCard
-            testID="statement-empty"
-            icon="document-text-outline"
-            title="No entries"
-            body="This account has no posted ledger lines yet."
-          />
-        ) : null
+        <ListEmpty
+          testID="statement"
+          status={load}
+          onRetry={() => void controller.retry()}
+          placeholder={<SkeletonRows rows={5} />}
+        >
+          {statement ? (
+            <EmptyCard
+              testID="statement-empty"
+              icon="document-text-outline"
+              title="No entries"
+              body="This account has no posted ledger lines yet."
+            />
+          ) : null}
+        </ListEmpty>
       }
       footer={
         statement ? (

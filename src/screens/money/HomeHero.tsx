@@ -5,7 +5,7 @@ import { greeting, shortIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
 import { formatEur } from '@/foundation/money';
 import type { Account } from '@/foundation/records';
-import { ActionTile, Amount } from '@/ui/kit';
+import { ActionTile, Amount, HeaderRefresh } from '@/ui/kit';
 import { hit, radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { warningKeys, type HomeController, type HomeState, type HomeUser } from './HomeController';
@@ -43,6 +43,7 @@ export function HomeTop({
           <Icon name="notifications-outline" size={22} color={colors.primary} />
           {unread > 0 ? <View style={styles.dot} testID="home-bell-dot" /> : null}
         </Pressable>
+        <HeaderRefresh />
       </View>
       {warningKeys(user).map((key) => (
         <View key={key} style={styles.warning} testID={`home-warning-${key}`}>

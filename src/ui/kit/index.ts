@@ -35,6 +35,7 @@ export {
   ConnectionContext,
   ErrorCard,
   HeaderRefresh,
+  ListEmpty,
   LOAD_FAILED,
   Loaded,
   LOADING_STATUS,
@@ -43,6 +44,7 @@ export {
   OfflineLine,
   SkeletonRows,
   StaleLine,
+  StaleNote,
   staleText,
   TRY_AGAIN,
 } from './status';

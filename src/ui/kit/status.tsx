@@ -132,6 +132,20 @@ export function Loaded({ status, onRetry, placeholder, children, testID }: Loade
   );
 }
 
+/** The stale line alone, for a list whose rows stand outside `Loaded` (put it in the header). */
+export function StaleNote({ status, testID }: { status: LoadStatus; testID?: string }) {
+  if (!status.stale || status.loadedAt === null) return null;
+  return <StaleLine testID={testID ? `${testID}-stale` : 'stale'} at={status.loadedAt} />;
+}
+
+/**
+ * A list's empty slot: the placeholder or the error card until the first load succeeded, then
+ * the list's own empty state (its stale line is the header's `StaleNote`).
+ */
+export function ListEmpty(props: LoadedProps) {
+  return <Loaded {...props} status={{ ...props.status, stale: false }} />;
+}
+
 /** Whether the app can reach the server, as the session finds it; provided above the screens. */
 export const ConnectionContext = createContext<{ offline: boolean }>({ offline: false });
 
