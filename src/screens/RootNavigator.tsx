@@ -7,12 +7,12 @@ import { releaseSplash } from '@/platform/splash';
 import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { useOnboarding } from '@/session/onboarding';
-import { useConnection } from '@/session/connection';
-import { ConnectionAnnouncer, ConnectionContext } from '@/ui/kit';
+import { ConnectionAnnouncer } from '@/ui/kit';
 import { MainLandmark } from '@/ui/kit/landmarks';
 import { themedStyles, useTheme, type Theme } from '@/ui/theme';
 
 import { LockScreen } from './auth/LockScreen';
+import { ConnectionLineSource } from './connectionLine';
 import { decideRoute, PROTECTED_SEGMENTS, type GuardTarget } from './guard';
 
 const ROOT_SCREENS = [
@@ -143,14 +143,12 @@ export function RootNavigator() {
   }, [open]);
 
   const gate = useMemo(() => ({ open, signedIn, locked }), [open, signedIn, locked]);
-  const { offline } = useConnection();
-  const connection = useMemo(() => ({ offline }), [offline]);
   const { scheme } = useTheme();
   const root = useRootStack();
   return (
     <ThemeProvider value={root.navigation}>
       <GateContext.Provider value={gate}>
-        <ConnectionContext.Provider value={connection}>
+        <ConnectionLineSource>
           {/* Light icons on the dark theme and on the navy lock screen, dark ones on the light. */}
           <StatusBar style={locked || scheme === 'dark' ? 'light' : 'dark'} />
           {/* Under the lock only the tab bar is left; a screen reader must not reach it there. */}
@@ -159,7 +157,7 @@ export function RootNavigator() {
           </View>
           {open && locked ? <LockScreen /> : null}
           {signedIn && !locked ? <ConnectionAnnouncer /> : null}
-        </ConnectionContext.Provider>
+        </ConnectionLineSource>
       </GateContext.Provider>
     </ThemeProvider>
   );

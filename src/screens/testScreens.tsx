@@ -12,12 +12,16 @@ import { ConnectionProvider } from '@/session/connection';
 import { OnboardingProvider } from '@/session/onboarding';
 import type { FakeBank, FakeUser } from '@/session/testing/fakeBank';
 
+import { ConnectionLineSource } from './connectionLine';
+
 export function Providers({ children }: { children: ReactNode }) {
   return (
     <I18nProvider>
       <AuthProvider>
         <ConnectionProvider>
-          <AppLockProvider>{children}</AppLockProvider>
+          <ConnectionLineSource>
+            <AppLockProvider>{children}</AppLockProvider>
+          </ConnectionLineSource>
         </ConnectionProvider>
       </AuthProvider>
     </I18nProvider>
@@ -31,7 +35,9 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <OnboardingProvider>
         <AuthProvider>
           <ConnectionProvider>
-            <AppLockProvider>{children}</AppLockProvider>
+            <ConnectionLineSource>
+              <AppLockProvider>{children}</AppLockProvider>
+            </ConnectionLineSource>
           </ConnectionProvider>
         </AuthProvider>
       </OnboardingProvider>

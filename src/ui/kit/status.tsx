@@ -154,13 +154,9 @@ export function OfflineLine() {
   const { offline } = useContext(ConnectionContext);
   const styles = useStyles();
   if (!offline) return null;
-  // Announced once by ConnectionAnnouncer, not by each screen's copy.
+  // Read where it stands; announced once, by ConnectionAnnouncer, not by each screen's copy.
   return (
-    <View
-      testID="offline-line"
-      style={styles.offline}
-      importantForAccessibility="no-hide-descendants"
-    >
+    <View testID="offline-line" style={styles.offline}>
       <Icon name="cloud-offline-outline" size={16} color={styles.offlineText.color} />
       <Text style={styles.offlineText}>{NO_CONNECTION_LINE}</Text>
     </View>
