@@ -214,9 +214,8 @@ export function HeaderRefresh() {
       {refreshing ? (
         <ActivityIndicator size="small" color={colors.primary} />
       ) : (
-        <Icon name="refresh" size={18} color={colors.primary} />
+        <Icon name="refresh" size={20} color={colors.ink} />
       )}
-      <Text style={styles.refreshLabel}>{REFRESH}</Text>
     </Pressable>
   );
 }
@@ -256,14 +255,17 @@ const useStyles = themedStyles(({ colors }) =>
       marginBottom: 12,
     },
     offlineText: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: colors.ink },
+    // As the header's Back button, on the other side.
     refresh: {
-      flexDirection: 'row',
+      width: 40,
+      height: 40,
+      borderRadius: radii.pill,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
       alignItems: 'center',
-      gap: 4,
-      paddingVertical: 6,
-      paddingHorizontal: 4,
+      justifyContent: 'center',
     },
-    refreshLabel: { fontSize: 14, fontWeight: '600', color: colors.primary },
     pressed: { opacity: 0.7 },
   }),
 );
