@@ -197,6 +197,11 @@ describe('honest screens when the network falters', () => {
     await byTestId(page, 'offline-line').waitFor({ state: 'detached' });
     assert.equal(await storedToken(page), token);
     await shot(page, 'honest-back-spaces');
+
+    // No page can be pulled in a browser: the header's Refresh reloads it.
+    const reloaded = page.waitForRequest((r) => r.url().endsWith('/api/spaces'));
+    await byTestId(page, 'header-refresh').click();
+    await reloaded;
     assert.deepEqual(errors, []);
     await context.close();
   });

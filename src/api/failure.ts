@@ -26,7 +26,7 @@ export class ApiError extends Error {
   }
 }
 
-/** The kind of any failure: a transport failure not yet mapped counts as no connection. */
+/** The kind of a failure of `api`; null for any other failure (a store, a reply not JSON). */
 export function failureKind(error: unknown): FailureKind | null {
   return error instanceof ApiError ? error.kind : null;
 }

@@ -150,8 +150,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     mounted.current = true;
     const restore = async () => {
       const superseded = () => signIns.current > 0;
+      let token: string | null = null;
       try {
-        const token = await getToken();
+        token = await getToken();
         if (!token) {
           if (!superseded()) setUser(null);
           return;
@@ -164,23 +165,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         // A failure must not delete the token of a sign-in made meanwhile.
         if (!active || superseded() || loggedOut.current) return;
-        const kind = failureKind(error);
-        // Only the server ends a session: no network, a timeout or a busy server keep the token,
-        // and the app opens signed in, asking again until the user arrives.
-        if (kind === 'offline' || kind === 'busy') {
-          const token = await getToken().catch(() => null);
-          if (token && active && !superseded() && !loggedOut.current) {
+        // Only the server ends a session, with a 401. No network, a timeout, a busy server or a
+        // reply that is not the bank's (a captive portal's page) keep the token: the app opens
+        // signed in and asks again until the user arrives.
+        if (failureKind(error) !== 'refused') {
+          if (token) {
             setRestoringBoth(true);
             connect(token);
-            return;
-          }
+          } else setUser(null);
+          return;
         }
-        if (kind === 'refused') {
-          try {
-            await clearToken();
-          } catch {
-            // signed out either way
-          }
+        try {
+          await clearToken();
+        } catch {
+          // signed out either way
         }
         setUser(null);
       } finally {
