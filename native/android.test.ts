@@ -30,10 +30,13 @@ const CONFIGURATION = ['app.json', 'app.config.ts', 'package.json', 'assets'];
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
-// What the app asks for: the network, biometrics, vibration for haptics, the notification
-// permissions of expo-notifications, and DETECT_SCREEN_CAPTURE, which expo-screen-capture
-// registers for as soon as it loads on Android 14 and later (a normal permission, no prompt).
+// What the app asks for: the network and whether the phone has one (netinfo; its Wi-Fi details
+// are blocked, netinfo reads them only when allowed), biometrics, vibration for haptics, the
+// notification permissions of expo-notifications, and DETECT_SCREEN_CAPTURE, which
+// expo-screen-capture registers for as soon as it loads on Android 14 and later (a normal
+// permission, no prompt).
 const PERMISSIONS = [
+  'ACCESS_NETWORK_STATE',
   'DETECT_SCREEN_CAPTURE',
   'INTERNET',
   'POST_NOTIFICATIONS',
@@ -43,6 +46,7 @@ const PERMISSIONS = [
   'VIBRATE',
 ].map((name) => `android.permission.${name}`);
 const BLOCKED = [
+  'ACCESS_WIFI_STATE',
   'READ_EXTERNAL_STORAGE',
   'READ_MEDIA_IMAGES',
   'SYSTEM_ALERT_WINDOW',
