@@ -138,6 +138,7 @@ describe('honest screens when the network falters', () => {
       assert.ok((await visibleText(page)).includes(LOAD_FAILED));
       await assertNoClaims(page, 'Cards, server down');
       await byTestId(page, 'offline-line').waitFor();
+      await shot(page, 'honest-cards-error');
       await openTab(page, 'spaces');
       await byTestId(page, 'spaces-error').waitFor();
       await assertNoClaims(page, 'Spaces, server down');
