@@ -2,6 +2,7 @@ import type { Href } from 'expo-router';
 
 import { REQUEST_FAILED } from '@/api/client';
 import type { InternalTransferInput, SepaTransferInput } from '@/api/endpoints';
+import { failureKind } from '@/api/failure';
 import { eurosInputToCents, prettyIban } from '@/foundation/format';
 import { compactIban, formatEur } from '@/foundation/money';
 import {
@@ -80,6 +81,8 @@ export type MoveDeps = {
 
 export const CHECK_DETAILS = 'Check details';
 export const TRANSFER_FAILED = 'Transfer failed';
+/** No reply came: the server may have made it, so it is not called failed. */
+export const TRANSFER_UNCONFIRMED = 'Transfer not confirmed';
 
 export const amountCents = (state: Pick<MoveState, 'amount'>) => eurosInputToCents(state.amount);
 
@@ -236,7 +239,8 @@ export function createMoveController(getDeps: () => MoveDeps) {
       } catch (error) {
         const deps = getDeps();
         await deps.haptic('error');
-        deps.showAlert(TRANSFER_FAILED, errorText(error) || REQUEST_FAILED);
+        const title = failureKind(error) === 'offline' ? TRANSFER_UNCONFIRMED : TRANSFER_FAILED;
+        deps.showAlert(title, errorText(error) || REQUEST_FAILED);
         return;
       }
       transferKey.settled(key);
