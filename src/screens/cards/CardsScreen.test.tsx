@@ -116,7 +116,8 @@ describe('Cards on screen', () => {
     await waitFor(() => expect(screen.queryByTestId('pin-sheet')).toBeNull());
     expect(screen.getByTestId('card-crd_1-number')).toHaveTextContent('•••• 4444');
     expect(screenCaptureCalls).toEqual([]);
-  });
+    // About 2.5 s alone; on a machine under load, past Jest's default of 5 s.
+  }, 15_000);
 });
 
 describe('before the cards have loaded', () => {
