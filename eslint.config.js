@@ -20,6 +20,7 @@ const NATIVE_MODULES = [
   'react-native-svg',
   'react-native-qrcode-svg',
   '@react-native-async-storage/*',
+  '@react-native-community/netinfo',
 ];
 // The barrel bundles all nineteen icon sets; the app uses one.
 const ICON_BARREL = {

@@ -40,6 +40,10 @@ export interface Stack {
     body?: unknown,
     token?: string,
   ): Promise<{ status: number; body: any }>;
+  /** Stops the server as an outage would: its port closed, its sockets gone, its data kept. */
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port and data, as after a restart. */
+  startServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -64,15 +68,10 @@ export async function startStack(): Promise<Stack> {
     throw new Error(`No browser build in ${WEB_DIST}: run the journeys with npm run test:e2e.`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-e2e-'));
   const adminToken = randomBytes(16).toString('hex');
-  const config = loadConfig({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dir,
-    ADMIN_TOKEN: adminToken,
-    WEB_DIST,
-  });
-  const server = await buildServer(config);
+  const settings = { HOST: '127.0.0.1', DATA_DIR: dir, ADMIN_TOKEN: adminToken, WEB_DIST };
+  let server = await buildServer(loadConfig({ ...settings, PORT: '0' }));
   const url = (await server.listen()).replace('localhost', '127.0.0.1');
+  let running = true;
   const browser = await chromium.launch({
     executablePath: found.executablePath,
     headless: true,
@@ -92,7 +91,9 @@ export async function startStack(): Promise<Stack> {
   };
   return {
     url,
-    server,
+    get server() {
+      return server;
+    },
     browser,
     adminToken,
     api,
@@ -171,9 +172,20 @@ export async function startStack(): Promise<Stack> {
         throw new Error(`admin ${p} failed: ${res.status} ${JSON.stringify(res.body)}`);
       return res.body;
     },
+    async stopServer() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async startServer() {
+      if (running) return;
+      server = await buildServer(loadConfig({ ...settings, PORT: new URL(url).port }));
+      await server.listen();
+      running = true;
+    },
     async close() {
       await browser.close();
-      await server.close();
+      if (running) await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -31,14 +31,14 @@ const CONFIGURATION = ['app.json', 'app.config.ts', 'package.json', 'assets', 'm
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
-// What the app asks for: the network (and, for netinfo, its state), biometrics, vibration for haptics, the notification
-// permissions of expo-notifications, the camera for scanning payment codes, and
+// What the app asks for: the network and whether the phone has one (netinfo; its Wi-Fi details
+// are blocked, netinfo reads them only when allowed), biometrics, vibration for haptics, the
+// notification permissions of expo-notifications, the camera for scanning payment codes, and
 // DETECT_SCREEN_CAPTURE, which expo-screen-capture registers for as soon as it loads on Android 14
 // and later (a normal permission, no prompt). No microphone, and no storage or media access: a
 // picked image comes through the system photo picker, which needs none.
 const PERMISSIONS = [
   'ACCESS_NETWORK_STATE',
-  'ACCESS_WIFI_STATE',
   'CAMERA',
   'DETECT_SCREEN_CAPTURE',
   'INTERNET',
@@ -49,6 +49,7 @@ const PERMISSIONS = [
   'VIBRATE',
 ].map((name) => `android.permission.${name}`);
 const BLOCKED = [
+  'ACCESS_WIFI_STATE',
   'READ_EXTERNAL_STORAGE',
   'READ_MEDIA_IMAGES',
   'READ_MEDIA_VIDEO',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { dismissAlert, signIn } from '../flows';
+import { UNCONFIRMED } from '../../src/api/failure';
 import { byTestId, eventually, shot, startStack, waitForText, type Stack } from '../harness';
 import { assertCatalogueBody, recordRequests, sentTo } from '../requests';
 
@@ -64,7 +65,7 @@ describe('crypto holdings and exchange', () => {
     await byTestId(page, 'crypto-amount').fill('0,1');
     await byTestId(page, 'crypto-note').fill('  for the rent ');
     await byTestId(page, 'crypto-submit').click();
-    await dismissAlert(page, 'Crypto');
+    await dismissAlert(page, 'Crypto', UNCONFIRMED);
     await byTestId(page, 'crypto-submit').click();
     await dismissAlert(page, 'Crypto', 'Exchange request submitted for review.');
     const filed = sentTo(sent, 'POST', '/crypto/exchange');

@@ -265,7 +265,12 @@ describe('Move money', () => {
     });
     await confirmInternal(page, savings, '12,34', 'lost-reply');
     await byTestId(page, 'move-send').click();
-    await dismissAlert(page, 'Transfer failed');
+    // Not "failed": it may have gone through, and a retry cannot send it twice.
+    await dismissAlert(
+      page,
+      'Transfer not confirmed',
+      "We couldn't confirm this. Try again: it will only go through once.",
+    );
     await byTestId(page, 'move-confirm').waitFor();
     await byTestId(page, 'move-send').click();
     await byTestId(page, 'receipt-screen').waitFor();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { dismissAlert, signIn } from '../flows';
+import { UNCONFIRMED } from '../../src/api/failure';
 import { byTestId, eventually, shot, startStack, waitForText, type Stack } from '../harness';
 import { assertCatalogueBody, recordRequests, sentTo } from '../requests';
 
@@ -60,7 +61,7 @@ describe('spaces and trust circle', () => {
     });
     await byTestId(page, `${id}-amount`).fill('120,50');
     await byTestId(page, `${id}-fund`).click();
-    await dismissAlert(page, 'Spaces');
+    await dismissAlert(page, 'Spaces', UNCONFIRMED);
     assert.equal(await byTestId(page, `${id}-amount`).inputValue(), '120,50');
     await byTestId(page, `${id}-fund`).click();
     await waitForText(page, `${id}-balance`, '€120,50');

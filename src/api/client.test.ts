@@ -1,7 +1,9 @@
 import { platformTest } from '@/platform/testing';
 import { startRecordingServer, setupRecordingServer } from '@/test-utils';
 
-import { api, clearToken, getToken, setToken } from './client';
+import { ApiError, api, clearToken, getToken, setToken } from './client';
+import { BUSY, NO_CONNECTION, UNCONFIRMED } from './failure';
+import { subscribeReach } from './reachability';
 
 const server = setupRecordingServer();
 const lastRequest = () => server().requests[server().requests.length - 1];
@@ -131,16 +133,82 @@ describe('the request', () => {
     }
     expect(sent).toEqual(expected);
   });
+});
 
-  it('passes transport failures on unchanged', async () => {
+describe('what a failure tells the customer', () => {
+  const silent = () => new Promise<never>(() => {});
+
+  async function failureOf(call: () => Promise<unknown>) {
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    return { message: (failure as ApiError).message, kind: (failure as ApiError).kind };
+  }
+
+  async function withServerGone<T>(run: () => Promise<T>): Promise<T> {
     const gone = await startRecordingServer();
     await gone.close();
     process.env.EXPO_PUBLIC_API_URL = gone.apiUrl;
     try {
-      await expect(api('/accounts')).rejects.toThrow(TypeError);
+      return await run();
     } finally {
       process.env.EXPO_PUBLIC_API_URL = server().apiUrl;
     }
+  }
+
+  it.each([
+    ['a read', {}, NO_CONNECTION],
+    ['an unkeyed POST', { method: 'POST', body: '{}' }, NO_CONNECTION],
+    ['a keyed money move', { method: 'POST', headers: { 'idempotency-key': 'k-1' } }, UNCONFIRMED],
+    ['a request that sets a value', { method: 'PATCH', repeatable: true }, UNCONFIRMED],
+  ])('no reply to %s', async (_case, options, message) => {
+    const seen: string[] = [];
+    const stop = subscribeReach((reach) => seen.push(reach));
+    try {
+      await expect(withServerGone(() => failureOf(() => api('/x', options)))).resolves.toEqual({
+        message,
+        kind: 'offline',
+      });
+      expect(seen).toEqual(['unreached']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a timeout is no connection, a cancel of the caller its own failure', async () => {
+    server().reply(silent);
+    await expect(failureOf(() => api('/x', { signal: AbortSignal.timeout(50) }))).resolves.toEqual({
+      message: NO_CONNECTION,
+      kind: 'offline',
+    });
+    const controller = new AbortController();
+    const cancelled = api('/x', { signal: controller.signal }).catch((e: unknown) => e);
+    controller.abort();
+    expect(await cancelled).toHaveProperty('name', 'AbortError');
+  });
+
+  it.each([
+    ['a 500 with the server text', { status: 500, body: '{"message":"Something went wrong"}' }],
+    ['a 502 page of a gateway', { status: 502, body: '<html></html>' }],
+    ['a 503 with Retry-After', { status: 503, headers: { 'Retry-After': '5' }, body: '{}' }],
+  ])('%s: busy', async (_case, reply) => {
+    const seen: string[] = [];
+    const stop = subscribeReach((reach) => seen.push(reach));
+    server().reply(() => reply);
+    try {
+      await expect(failureOf(() => api('/x'))).resolves.toEqual({ message: BUSY, kind: 'busy' });
+      expect(seen).toEqual(['reached']);
+    } finally {
+      stop();
+    }
+  });
+
+  it.each([
+    [401, 'Invalid token', 'refused'],
+    [422, 'Insufficient funds', 'rejected'],
+    [429, 'Too many attempts. Try again later.', 'rejected'],
+  ])('a %i keeps the server text', async (status, message, kind) => {
+    server().reply(() => ({ status, body: JSON.stringify({ message }) }));
+    await expect(failureOf(() => api('/x'))).resolves.toEqual({ message, kind });
   });
 });
 
@@ -197,13 +265,9 @@ describe('an error reply', () => {
     ['no message, despite a status text', json(400, { error: 'Bad Request' }), 'Request failed'],
     ['a JSON body that is not an object', json(400, ['a', 'b']), 'Request failed'],
     ['a JSON text body', json(400, 'plain'), 'Request failed'],
-    ['an HTML body', html(502, 'Bad Gateway'), 'Bad Gateway'],
-    ['an HTML body and no status text', html(502, ''), 'Request failed'],
-    [
-      'an empty body',
-      { status: 500, statusText: 'Internal Server Error', body: '' },
-      'Internal Server Error',
-    ],
+    ['an HTML body', html(404, 'Not Found'), 'Not Found'],
+    ['an HTML body and no status text', html(404, ''), 'Request failed'],
+    ['an empty body', { status: 409, statusText: 'Conflict', body: '' }, 'Conflict'],
   ])('with %s fails with its text', async (_case, reply, message) => {
     server().reply(() => reply);
     const failure = await api('/x').catch((e: unknown) => e);

@@ -2,24 +2,24 @@ import { httpFetch } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { getApiUrl } from './config';
+import { isCallerAbort, replyFailure, transportFailure } from './failure';
+import { IDEMPOTENCY_HEADER } from './idempotency';
+import { reportReach } from './reachability';
+
+export { ApiError, REQUEST_FAILED, replyErrorText } from './failure';
 
 const TOKEN_KEY = 'bank_access_token';
-/** The text of a failure that carries none of its own. */
-export const REQUEST_FAILED = 'Request failed';
-
-/** A failed request: carries only a text fit to show the customer, never a status. */
-export class ApiError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
 
 export type ApiOptions = Omit<RequestInit, 'headers' | 'body'> & {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /**
+   * Sending it again does no more than the first did (it sets a value), so a lost reply says
+   * "try again". A request with an Idempotency-Key is repeatable without saying so.
+   */
+  repeatable?: boolean;
 };
 
 export function getToken(): Promise<string | null> {
@@ -51,19 +51,10 @@ function buildHeaders(token: string | null, extra: Record<string, string> | unde
   return Object.fromEntries(headers);
 }
 
-/** The text a failed reply carries, from its parsed body (or stand-in record). */
-export function replyErrorText(body: unknown): string {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return REQUEST_FAILED;
-  const message = (body as { message?: unknown }).message;
-  if (Array.isArray(message)) return message.join(', ');
-  if (message === undefined || message === null || message === '') return REQUEST_FAILED;
-  if (typeof message === 'object') return JSON.stringify(message);
-  return String(message);
-}
-
 /**
  * Sends one request to the banking server and answers with the parsed JSON reply, or with
- * nothing for a 204 or an empty body. Sent once: no retry and no time limit of our own.
+ * nothing for a 204 or an empty body. Sent once: no retry and no time limit of our own. A
+ * failure carries the text the customer reads (./failure) and its kind.
  */
 export async function api<T = unknown>(
   path: string,
@@ -71,11 +62,19 @@ export async function api<T = unknown>(
 ): Promise<T | undefined> {
   // Read for every request, so one started just before sign-out still carries the old token.
   const token = await getToken();
-  const { headers, ...rest } = options;
-  const res = await httpFetch(getApiUrl() + path, {
-    ...rest,
-    headers: buildHeaders(token, headers),
-  });
+  const { headers, repeatable = false, ...rest } = options;
+  let res: Response;
+  try {
+    res = await httpFetch(getApiUrl() + path, { ...rest, headers: buildHeaders(token, headers) });
+  } catch (error) {
+    if (isCallerAbort(error, rest.signal)) throw error;
+    reportReach('unreached');
+    const keyed = Object.keys(headers ?? {}).some(
+      (name) => name.toLowerCase() === IDEMPOTENCY_HEADER.toLowerCase(),
+    );
+    throw transportFailure(repeatable || keyed);
+  }
+  reportReach('reached');
 
   if (res.ok) {
     if (res.status === 204) {
@@ -95,5 +94,5 @@ export async function api<T = unknown>(
   } catch {
     body = { message: res.statusText };
   }
-  throw new ApiError(replyErrorText(body));
+  throw replyFailure(res.status, body);
 }

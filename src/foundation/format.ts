@@ -164,3 +164,10 @@ export function statusLabel(code?: string | null): string {
   if (!code) return 'Posted';
   return STATUS_LABELS.get(code) ?? code;
 }
+
+/** "14:32": the local hour and minute, two digits each, for "Showing data from …". */
+export function clockTime(value: number | Date): string {
+  const at = new Date(toTime(value));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}

@@ -76,6 +76,12 @@ export interface AppStateSource {
   subscribe(listener: (state: AppStateKind) => void): () => void;
 }
 
+/** Whether the phone has a network at all; it says nothing of the server behind it. */
+export interface NetworkSource {
+  /** Calls the listener with every change (and may call it at once with the current state). */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
 export interface DeviceInfo {

@@ -9,6 +9,7 @@ import { setWindowColors } from '@/platform/systemUI';
 import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
 import { HiddenAmountsProvider } from '@/session/hiddenAmounts';
+import { ConnectionProvider } from '@/session/connection';
 import { bootstrapPush } from '@/session/notifications';
 import { OnboardingProvider } from '@/session/onboarding';
 import { useTheme } from '@/ui/theme';
@@ -39,11 +40,13 @@ export function RootLayout() {
         <I18nProvider>
           <OnboardingProvider>
             <AuthProvider>
-              <HiddenAmountsProvider>
-                <AppLockProvider>
-                  <RootNavigator />
-                </AppLockProvider>
-              </HiddenAmountsProvider>
+              <ConnectionProvider>
+                <HiddenAmountsProvider>
+                  <AppLockProvider>
+                    <RootNavigator />
+                  </AppLockProvider>
+                </HiddenAmountsProvider>
+              </ConnectionProvider>
             </AuthProvider>
           </OnboardingProvider>
         </I18nProvider>

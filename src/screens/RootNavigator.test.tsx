@@ -38,7 +38,7 @@ jest.mock('@/session/auth', () => {
   return {
     useAuth: () => {
       const s = useSyncExternalStore(mockGuard.subscribe, mockGuard.get);
-      return { user: s.user, loading: s.loading };
+      return { user: s.user, loading: s.loading, signedIn: s.user != null };
     },
   };
 });

@@ -8,11 +8,13 @@ import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
 import { useHiddenAmounts } from '@/session/hiddenAmounts';
 import { useOnboarding } from '@/session/onboarding';
+import { ConnectionAnnouncer } from '@/ui/kit';
 import { MainLandmark } from '@/ui/kit/landmarks';
 import { themedStyles, useTheme, type Theme } from '@/ui/theme';
 
 import { LockScreen } from './auth/LockScreen';
 import { PinPromptSheet } from './auth/PinPromptSheet';
+import { ConnectionLineSource } from './connectionLine';
 import { decideRoute, PROTECTED_SEGMENTS, type GuardTarget } from './guard';
 
 const ROOT_SCREENS = [
@@ -108,14 +110,13 @@ const useRootStack = themedStyles((theme) => {
  * and a screen that shows a customer's data is never drawn without a signed-in customer.
  */
 export function RootNavigator() {
-  const { user, loading } = useAuth();
+  const { signedIn, loading } = useAuth();
   const { ready, needsOnboarding } = useOnboarding();
   const lock = useAppLock();
   const { locked } = lock;
   const amounts = useHiddenAmounts();
   const segments = useSegments();
   const router = useRouter();
-  const signedIn = user != null;
   const firstSegment: string | undefined = segments[0];
   const path = segments.join('/');
   const inputs = useMemo(
@@ -150,14 +151,17 @@ export function RootNavigator() {
   return (
     <ThemeProvider value={root.navigation}>
       <GateContext.Provider value={gate}>
-        {/* Light icons on the dark theme and on the navy lock screen, dark ones on the light. */}
-        <StatusBar style={locked || scheme === 'dark' ? 'light' : 'dark'} />
-        {/* Under the lock only the tab bar is left; a screen reader must not reach it there. */}
-        <View style={styles.fill} aria-hidden={locked}>
-          {root.stack}
-        </View>
-        {open && locked ? <LockScreen /> : null}
-        {open && signedIn && !locked ? <PinPromptSheet /> : null}
+        <ConnectionLineSource>
+          {/* Light icons on the dark theme and on the navy lock screen, dark ones on the light. */}
+          <StatusBar style={locked || scheme === 'dark' ? 'light' : 'dark'} />
+          {/* Under the lock only the tab bar is left; a screen reader must not reach it there. */}
+          <View style={styles.fill} aria-hidden={locked}>
+            {root.stack}
+          </View>
+          {open && locked ? <LockScreen /> : null}
+          {open && signedIn && !locked ? <PinPromptSheet /> : null}
+          {signedIn && !locked ? <ConnectionAnnouncer /> : null}
+        </ConnectionLineSource>
       </GateContext.Provider>
     </ThemeProvider>
   );

@@ -174,6 +174,18 @@ describe('the app lock', () => {
     expect(platformTest.localAuth.prompts).toEqual([UNLOCK]);
   });
 
+  it('locks a start that could not reach the server, which keeps the customer signed in', async () => {
+    const answer = heldPrompt();
+    bank().answer('GET /api/auth/me', { status: 503 });
+    startApp();
+    await waitFor(() => expect(screen.getByTestId('lock-screen')).toBeTruthy());
+    expectNoAccountDrawn();
+    await answer(true);
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(platformTest.secureStore.data.get('bank_access_token')).toBe('tok-lock');
+  });
+
   it('stays locked after a failed or cancelled prompt; "Unlock" asks again', async () => {
     platformTest.localAuth.result = false;
     startApp();

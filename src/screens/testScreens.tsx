@@ -9,16 +9,23 @@ import { platformTest } from '@/platform/testing';
 import { AppLockProvider } from '@/session/appLock';
 import { AuthProvider } from '@/session/auth';
 import { HiddenAmountsProvider } from '@/session/hiddenAmounts';
+import { ConnectionProvider } from '@/session/connection';
 import { OnboardingProvider } from '@/session/onboarding';
 import type { FakeBank, FakeUser } from '@/session/testing/fakeBank';
+
+import { ConnectionLineSource } from './connectionLine';
 
 export function Providers({ children }: { children: ReactNode }) {
   return (
     <I18nProvider>
       <AuthProvider>
-        <HiddenAmountsProvider>
-          <AppLockProvider>{children}</AppLockProvider>
-        </HiddenAmountsProvider>
+        <ConnectionProvider>
+          <ConnectionLineSource>
+            <HiddenAmountsProvider>
+              <AppLockProvider>{children}</AppLockProvider>
+            </HiddenAmountsProvider>
+          </ConnectionLineSource>
+        </ConnectionProvider>
       </AuthProvider>
     </I18nProvider>
   );
@@ -30,9 +37,13 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <I18nProvider>
       <OnboardingProvider>
         <AuthProvider>
-          <HiddenAmountsProvider>
-            <AppLockProvider>{children}</AppLockProvider>
-          </HiddenAmountsProvider>
+          <ConnectionProvider>
+            <ConnectionLineSource>
+              <HiddenAmountsProvider>
+                <AppLockProvider>{children}</AppLockProvider>
+              </HiddenAmountsProvider>
+            </ConnectionLineSource>
+          </ConnectionProvider>
         </AuthProvider>
       </OnboardingProvider>
     </I18nProvider>

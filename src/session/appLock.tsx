@@ -79,8 +79,8 @@ const PIN_STANDS_IN = deviceInfo.platform !== 'web';
  * Sits inside the session provider: the lock exists only while a customer is signed in.
  */
 export function AppLockProvider({ children }: { children: ReactNode }) {
-  const { user, loading } = useAuth();
-  const signedIn = user != null;
+  // A start that kept its token without reaching the server is signed in, and locked too.
+  const { user, signedIn, loading } = useAuth();
   const [ready, setReady] = useState(false);
   const [phoneCan, setPhoneCan] = useState(false);
   const [enabled, setEnabledState] = useState(true);
@@ -158,7 +158,10 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
   // Without a customer, or without a lock to apply, nothing stays shut for a later sign-in.
   // Set while rendering, so no frame is drawn with a stale lock.
   // Whether the app PIN stands in is known only with the customer, once the session is restored.
-  const moot = ready && (!enabled || (!loading && (!signedIn || !available)));
+  // A start that kept its token without the server has no customer yet: on a phone without a
+  // screen lock it stays shut until the customer (and so the PIN) is known.
+  const undecided = PIN_STANDS_IN && signedIn && user == null;
+  const moot = ready && (!enabled || (!loading && (!signedIn || (!available && !undecided))));
   if (moot && shut) setShut(false);
 
   const unlock = useCallback(async () => {

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 
 import { platformTest } from '@/platform/testing';
 
-import { AuthProvider, LOGOUT_WAIT_MS, useAuth } from './auth';
+import { AuthProvider, LOGOUT_WAIT_MS, RESTORE_RETRY_MS, useAuth } from './auth';
+import { ConnectionProvider, useConnection } from './connection';
 import { resetPresentedNotifications } from './notifications';
 import { sessionHeld } from './sessionMemory';
 import { sampleUser } from './testing/fakeBank';
@@ -64,15 +65,12 @@ describe('start-up restore', () => {
     });
   });
 
-  it.each([
-    ['the server rejects the token', () => {}],
-    ['there is no network', () => (process.env.EXPO_PUBLIC_API_URL = 'http://127.0.0.1:1/api')],
-  ])('deletes the token when %s', async (_label, arrange) => {
+  it('deletes the token when the server refuses it', async () => {
     platformTest.secureStore.data.set(TOKEN_KEY, 'tok-unknown');
-    arrange();
     const { result } = renderSession();
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.user).toBeNull();
+    expect(result.current.signedIn).toBe(false);
     expect(result.current.socket).toBeNull();
     expect(storedToken()).toBeUndefined();
   });
@@ -122,6 +120,78 @@ describe('start-up restore', () => {
     expect(result.current.socket).toBe(signedIn);
     expect(bank().connectedTokens()).toEqual(['tok-1']);
     expect(bank().realtime.map((e) => `${e.kind} ${e.token}`)).toEqual(['connect tok-1']);
+  });
+});
+
+describe('a start that cannot reach the server', () => {
+  const connected = ({ children }: { children: ReactNode }) => (
+    <AuthProvider>
+      <ConnectionProvider>{children}</ConnectionProvider>
+    </AuthProvider>
+  );
+  const renderConnected = () =>
+    renderHook(() => ({ ...useAuth(), ...useConnection() }), { wrapper: connected });
+
+  it('keeps the token, opens signed in and offline, and gets the user when the server is back', async () => {
+    bank().tokens.set('tok-stored', sampleUser());
+    platformTest.secureStore.data.set(TOKEN_KEY, 'tok-stored');
+    await bank().down();
+    const { result } = renderConnected();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ signedIn: true, user: null, offline: true });
+    expect(storedToken()).toBe('tok-stored');
+    const before = result.current.recovered;
+
+    await bank().up();
+    // The realtime client's own reconnection brings it back within its backoff.
+    await waitFor(() => expect(result.current.user).toMatchObject({ email: 'ada@example.test' }), {
+      timeout: 12_000,
+    });
+    expect(result.current).toMatchObject({ signedIn: true, offline: false });
+    expect(result.current.recovered).toBeGreaterThan(before);
+    expect(storedToken()).toBe('tok-stored');
+    expect(bank().requestsTo('POST /api/auth/login')).toEqual([]);
+    expect(bank().connectedTokens()).toEqual(['tok-stored']);
+  }, 20_000);
+
+  it('keeps the token through a busy server, and lets it go once the server refuses it', async () => {
+    bank().tokens.set('tok-stored', sampleUser());
+    platformTest.secureStore.data.set(TOKEN_KEY, 'tok-stored');
+    bank().answer('GET /api/auth/me', { status: 503, body: { message: 'Service Unavailable' } });
+    const { result } = renderConnected();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ signedIn: true, user: null });
+    expect(storedToken()).toBe('tok-stored');
+
+    // The network comes back (as the phone reports it): the session asks at once.
+    bank().answer('GET /api/auth/me', { status: 401, body: { message: 'Unauthorized' } });
+    const asked = bank().requestsTo('GET /api/auth/me').length;
+    act(() => platformTest.network.set(false));
+    expect(result.current.offline).toBe(true);
+    act(() => platformTest.network.set(true));
+    await waitFor(() => expect(result.current.signedIn).toBe(false));
+    expect(bank().requestsTo('GET /api/auth/me').length).toBeGreaterThan(asked);
+    expect(result.current.socket).toBeNull();
+    expect(storedToken()).toBeUndefined();
+  });
+
+  it('asks again every 15 s meanwhile', async () => {
+    bank().tokens.set('tok-stored', sampleUser());
+    platformTest.secureStore.data.set(TOKEN_KEY, 'tok-stored');
+    bank().answer('GET /api/auth/me', { status: 502 });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { result } = renderSession();
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      bank().answer('GET /api/auth/me', { status: 200, body: sampleUser() });
+      await act(async () => {
+        jest.advanceTimersByTime(RESTORE_RETRY_MS);
+      });
+      await waitFor(() => expect(result.current.user).not.toBeNull());
+      expect(storedToken()).toBe('tok-stored');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

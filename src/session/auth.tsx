@@ -13,6 +13,7 @@ import { io, type Socket } from 'socket.io-client';
 import { getMe, logout as endServerSession, type RegisterDetails } from '@/api/endpoints';
 import type { AuthResult, Notification, User } from '@/foundation/records';
 import { api, clearToken, getToken, setToken } from '@/api/client';
+import { failureKind } from '@/api/failure';
 import { getWsUrl } from '@/api/config';
 import {
   clearPushToken,
@@ -31,6 +32,11 @@ export type RegisterResult = Pick<AuthResult, 'verificationEmailSent' | 'verific
 export type AuthValue = {
   user: User | null;
   loading: boolean;
+  /**
+   * A session is held: `user` is present, or the start could not reach the server and keeps the
+   * token while it asks again (`user` is null until then).
+   */
+  signedIn: boolean;
   refreshKey: number;
   socket: Socket | null;
   bump: () => void;
@@ -64,6 +70,9 @@ function closeQuietly(connection: Socket | null): void {
     // a connection that cannot close is dropped all the same
   }
 }
+
+/** While a start could not reach the server, how often it asks for the user again. */
+export const RESTORE_RETRY_MS = 15_000;
 
 /** How long sign-out waits for the server to end the token before it goes on without it. */
 export const LOGOUT_WAIT_MS = 1500;
@@ -101,6 +110,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(true);
   const [refreshKey, setRefreshKey] = useState(0);
   const [socket, setSocket] = useState<Socket | null>(null);
+  // The start kept the token without reaching the server: signed in, the user still to come.
+  const [restoring, setRestoring] = useState(false);
+  const restoringNow = useRef(false);
+  const setRestoringBoth = useCallback((on: boolean) => {
+    restoringNow.current = on;
+    setRestoring(on);
+  }, []);
   // Set by logout, cleared by login/register: keeps a late reply from signing the user back in.
   const loggedOut = useRef(false);
   const connection = useRef<Socket | null>(null);
@@ -138,8 +154,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     mounted.current = true;
     const restore = async () => {
       const superseded = () => signIns.current > 0;
+      let token: string | null = null;
       try {
-        const token = await getToken();
+        token = await getToken();
         if (!token) {
           if (!superseded()) setUser(null);
           return;
@@ -149,9 +166,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setUser(me);
         connect(token);
         void registerForPushNotifications();
-      } catch {
+      } catch (error) {
         // A failure must not delete the token of a sign-in made meanwhile.
-        if (!active || superseded()) return;
+        if (!active || superseded() || loggedOut.current) return;
+        // Only the server ends a session, with a 401. No network, a timeout, a busy server or a
+        // reply that is not the bank's (a captive portal's page) keep the token: the app opens
+        // signed in and asks again until the user arrives.
+        if (failureKind(error) !== 'refused') {
+          if (token) {
+            setRestoringBoth(true);
+            connect(token);
+          } else setUser(null);
+          return;
+        }
         try {
           await clearToken();
         } catch {
@@ -170,7 +197,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       connection.current = null;
       closeQuietly(open);
     };
-  }, [connect]);
+  }, [connect, setRestoringBoth]);
 
   const signIn = useCallback(
     async (result: AuthResult) => {
@@ -178,12 +205,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signIns.current += 1;
       // A new session starts with nothing held from an earlier one.
       forgetSession();
+      setRestoringBoth(false);
       setUser(result.user);
       connect(result.accessToken);
       bump();
       void registerForPushNotifications();
     },
-    [bump, connect],
+    [bump, connect, setRestoringBoth],
   );
 
   const login = useCallback(
@@ -215,6 +243,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     loggedOut.current = true;
+    setRestoringBoth(false);
     setUser(null);
     forgetSession();
     // The statements shared in this session go from the phone's disk with it.
@@ -244,7 +273,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } catch {
       // nothing more to do
     }
-  }, [publish]);
+  }, [publish, setRestoringBoth]);
 
   const refresh = useCallback(async () => {
     if (loggedOut.current) return;
@@ -256,15 +285,46 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const still = await getToken();
       if (!still || loggedOut.current) return;
       setUser(me);
+      if (restoringNow.current) {
+        setRestoringBoth(false);
+        void registerForPushNotifications();
+      }
       bump();
-    } catch {
-      // keep the user we have
+    } catch (error) {
+      // Keep the user we have. A start still waiting for its user ends when the server refuses
+      // the token: the one case where the app lets a session go.
+      if (restoringNow.current && failureKind(error) === 'refused' && !loggedOut.current) {
+        setRestoringBoth(false);
+        const open = connection.current;
+        publish(null);
+        closeQuietly(open);
+        await clearToken().catch(() => {});
+      }
     }
-  }, [bump]);
+  }, [bump, publish, setRestoringBoth]);
 
+  // Asked again every so often; the connection's return asks at once (./connection).
+  useEffect(() => {
+    if (!restoring) return;
+    const timer = setInterval(() => void refresh().catch(() => {}), RESTORE_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [restoring, refresh]);
+
+  const holdsSession = user != null || restoring;
   const value = useMemo<AuthValue>(
-    () => ({ user, loading, refreshKey, socket, bump, login, register, logout, refresh }),
-    [user, loading, refreshKey, socket, bump, login, register, logout, refresh],
+    () => ({
+      user,
+      loading,
+      signedIn: holdsSession,
+      refreshKey,
+      socket,
+      bump,
+      login,
+      register,
+      logout,
+      refresh,
+    }),
+    [user, loading, holdsSession, refreshKey, socket, bump, login, register, logout, refresh],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

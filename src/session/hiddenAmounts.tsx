@@ -40,10 +40,10 @@ async function readChoice(): Promise<boolean> {
  * the next customer on this phone starts with amounts shown.
  */
 export function HiddenAmountsProvider({ children }: { children: ReactNode }) {
-  const { user, loading } = useAuth();
+  // Signed in includes a start that kept its token without the server's answer yet.
+  const { signedIn, loading } = useAuth();
   const [ready, setReady] = useState(false);
   const [hidden, setHiddenState] = useState(false);
-  const signedIn = user != null;
   const wasSignedIn = useRef(false);
 
   useEffect(() => {

@@ -25,12 +25,12 @@ export function getCardDetails(id: string): Promise<CardDetails | undefined> {
 
 /** A card's `id` and its new status (see `toggledCardStatus`). */
 export async function setCardStatus(id: string, status: 'frozen' | 'active'): Promise<void> {
-  await sendJson('PATCH', `/cards/${segment(id)}/status`, { status });
+  await sendJson('PATCH', `/cards/${segment(id)}/status`, { status }, undefined, true);
 }
 
 /** A card's `id` and its daily limit; null clears it. */
 export async function setCardLimit(id: string, spendLimitCents: number | null): Promise<void> {
-  await sendJson('PATCH', `/cards/${segment(id)}/limit`, { spendLimitCents });
+  await sendJson('PATCH', `/cards/${segment(id)}/limit`, { spendLimitCents }, undefined, true);
 }
 
 /** A card's `id`; its recent authorisations. */

@@ -21,18 +21,20 @@ export async function fetchList<T>(path: string): Promise<T[]> {
  * A request with a JSON body, its members in the order given. Members left undefined are absent
  * from the text, and numbers that are not finite are written as null, both by JSON.stringify.
  * With a key, the server answers a repeat of the same request with what it already did instead
- * of doing it again.
+ * of doing it again. `repeatable`: the request sets a value, so a repeat does no more either.
  */
 export function sendJson<T = unknown>(
   method: 'POST' | 'PATCH',
   path: string,
   body: Record<string, unknown>,
   idempotencyKey?: string,
+  repeatable = false,
 ): Promise<T | undefined> {
   return api<T>(path, {
     method,
     headers: idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : undefined,
     body: JSON.stringify(body),
+    repeatable,
   });
 }
 

@@ -14,6 +14,7 @@ jest.mock('@/platform/host', () => jest.requireActual('@/platform/testing/host')
 jest.mock('@/platform/localAuth', () => jest.requireActual('@/platform/testing/localAuth'));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/testing/appState'));
 jest.mock('@/platform/bootClock', () => jest.requireActual('@/platform/testing/bootClock'));
+jest.mock('@/platform/network', () => jest.requireActual('@/platform/testing/network'));
 jest.mock('@/platform/screenCapture', () => jest.requireActual('@/platform/testing/screenCapture'));
 jest.mock('@/platform/device', () => jest.requireActual('@/platform/testing/device'));
 jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/testing/notifications'));

@@ -150,6 +150,15 @@ const scanner = {
 };
 // The phone's clock since boot, moved by hand; tests of the wall clock move `clock.now` beside it.
 const bootClock = { now: 3_600_000 };
+const network = {
+  online: true,
+  listeners: new Set<(online: boolean) => void>(),
+  /** The phone reports a network, or none. */
+  set(online: boolean): void {
+    network.online = online;
+    [...network.listeners].forEach((listener) => listener(online));
+  },
+};
 
 const notifications = {
   ...defaults.notifications(),
@@ -171,6 +180,7 @@ export const platformTest = {
   localAuth: defaults.localAuth(),
   appState,
   bootClock,
+  network,
   device: defaults.device(),
   notifications,
   scanner,
@@ -191,6 +201,7 @@ export const platformTest = {
     // Listeners belong to whatever is mounted; the state starts in front of the customer.
     appState.state = 'active';
     bootClock.now = 3_600_000;
+    network.online = true;
     Object.assign(platformTest.device, defaults.device());
     Object.assign(notifications, defaults.notifications());
     Object.assign(scanner, defaults.scanner());

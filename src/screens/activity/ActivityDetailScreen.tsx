@@ -4,7 +4,17 @@ import { StyleSheet, Text } from 'react-native';
 import { getActivityItem } from '@/api/endpoints';
 import { formatDateTime } from '@/foundation/format';
 import { shareText } from '@/platform/share';
-import { Amount, AppHeader, PrimaryButton, Rows, Screen, SecondaryButton, Surface } from '@/ui/kit';
+import {
+  Amount,
+  AppHeader,
+  Loaded,
+  LoadingBlock,
+  PrimaryButton,
+  Rows,
+  Screen,
+  SecondaryButton,
+  Surface,
+} from '@/ui/kit';
 import { themedStyles } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
@@ -28,6 +38,7 @@ export function ActivityDetailScreen({ id }: { id: string }) {
   };
   const controller = useController(createActivityDetailController, deps);
   const { entry } = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
 
   useFocusLoad(controller.reload, id);
 
@@ -39,34 +50,41 @@ export function ActivityDetailScreen({ id }: { id: string }) {
         back
         testID="activity-detail-header"
       />
-      {entry ? (
-        <>
-          <Surface style={styles.summary} testID="activity-detail-summary">
-            <Text style={styles.category}>{(entry.category ?? '').toUpperCase()}</Text>
-            <Amount cents={entry.amountCents} size={40} testID="activity-detail-amount" />
-            <Text style={styles.title}>{entry.title}</Text>
-            <Text style={styles.date} testID="activity-detail-date">
-              {formatDateTime(entry.createdAt)}
-            </Text>
-          </Surface>
-          <Surface style={styles.details} testID="activity-detail-rows">
-            <Rows rows={detailRows(entry)} testID="activity-detail-row" />
-          </Surface>
-          {entry.transferId ? (
-            <PrimaryButton
-              testID="activity-detail-receipt"
-              label="View receipt"
-              onPress={controller.viewReceipt}
+      <Loaded
+        testID="activity-detail"
+        status={load}
+        onRetry={() => void controller.retry()}
+        placeholder={<LoadingBlock />}
+      >
+        {entry ? (
+          <>
+            <Surface style={styles.summary} testID="activity-detail-summary">
+              <Text style={styles.category}>{(entry.category ?? '').toUpperCase()}</Text>
+              <Amount cents={entry.amountCents} size={40} testID="activity-detail-amount" />
+              <Text style={styles.title}>{entry.title}</Text>
+              <Text style={styles.date} testID="activity-detail-date">
+                {formatDateTime(entry.createdAt)}
+              </Text>
+            </Surface>
+            <Surface style={styles.details} testID="activity-detail-rows">
+              <Rows rows={detailRows(entry)} testID="activity-detail-row" />
+            </Surface>
+            {entry.transferId ? (
+              <PrimaryButton
+                testID="activity-detail-receipt"
+                label="View receipt"
+                onPress={controller.viewReceipt}
+              />
+            ) : null}
+            <SecondaryButton
+              testID="activity-detail-share"
+              label="Share details"
+              icon="share-outline"
+              onPress={controller.share}
             />
-          ) : null}
-          <SecondaryButton
-            testID="activity-detail-share"
-            label="Share details"
-            icon="share-outline"
-            onPress={controller.share}
-          />
-        </>
-      ) : null}
+          </>
+        ) : null}
+      </Loaded>
     </Screen>
   );
 }

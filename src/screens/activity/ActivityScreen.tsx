@@ -5,7 +5,16 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Icon } from '@/ui/kit/icons';
 import { listActivity } from '@/api/endpoints';
 import type { ActivityItem } from '@/foundation/records';
-import { AppHeader, Chip, ListScreen, TxRow, EmptyCard } from '@/ui/kit';
+import {
+  AppHeader,
+  Chip,
+  EmptyCard,
+  ListEmpty,
+  ListScreen,
+  SkeletonRows,
+  StaleNote,
+  TxRow,
+} from '@/ui/kit';
 import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
@@ -36,6 +45,7 @@ export function ActivityScreen() {
   };
   const controller = useController(createActivityController, deps);
   const state = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
   const shown = controller.shown(state);
 
   useFocusLoad(controller.reload);
@@ -75,6 +85,7 @@ export function ActivityScreen() {
           />
         ))}
       </View>
+      <StaleNote testID="activity" status={load} />
     </View>
   );
 
@@ -86,12 +97,19 @@ export function ActivityScreen() {
       keyExtractor={keyOf}
       header={header}
       empty={
-        <EmptyCard
-          testID="activity-empty"
-          icon="search-outline"
-          title="Nothing to show"
-          body="No payments yet — send your first transfer and it will land here."
-        />
+        <ListEmpty
+          testID="activity"
+          status={load}
+          onRetry={() => void controller.retry()}
+          placeholder={<SkeletonRows rows={6} />}
+        >
+          <EmptyCard
+            testID="activity-empty"
+            icon="search-outline"
+            title="Nothing to show"
+            body="No payments yet — send your first transfer and it will land here."
+          />
+        </ListEmpty>
       }
       surface
       dividers

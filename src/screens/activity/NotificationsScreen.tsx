@@ -6,7 +6,16 @@ import { formatDateTime } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
 import type { Notification } from '@/foundation/records';
 import { useAuth } from '@/session/auth';
-import { AppHeader, ListScreen, EmptyCard, phoneLabel, ReaderOnly } from '@/ui/kit';
+import {
+  AppHeader,
+  EmptyCard,
+  ListEmpty,
+  ListScreen,
+  phoneLabel,
+  ReaderOnly,
+  SkeletonRows,
+  StaleNote,
+} from '@/ui/kit';
 import { hit, radii, themedStyles } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
@@ -62,6 +71,7 @@ export function NotificationsScreen() {
   };
   const controller = useController(createNotificationsController, deps);
   const { notifications, refreshing } = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
   const unread = unreadCount(notifications);
 
   // From mount to unmount, focused or not, on whichever channel the session holds.
@@ -78,28 +88,31 @@ export function NotificationsScreen() {
   );
 
   const header = (
-    <AppHeader
-      title={t.notifications}
-      subtitle={inboxSubtitle(unread)}
-      back
-      testID="notifications-header"
-      right={
-        unread > 0 ? (
-          <Pressable
-            testID="notifications-mark-all"
-            accessibilityRole="button"
-            accessibilityLabel="Mark all"
-            hitSlop={hit}
-            onPress={() => void controller.markAll()}
-            style={({ pressed }) => [styles.markAllButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.markAll} numberOfLines={1}>
-              Mark all
-            </Text>
-          </Pressable>
-        ) : null
-      }
-    />
+    <View>
+      <AppHeader
+        title={t.notifications}
+        subtitle={load.phase === 'loaded' ? inboxSubtitle(unread) : undefined}
+        back
+        testID="notifications-header"
+        right={
+          unread > 0 ? (
+            <Pressable
+              testID="notifications-mark-all"
+              accessibilityRole="button"
+              accessibilityLabel="Mark all"
+              hitSlop={hit}
+              onPress={() => void controller.markAll()}
+              style={({ pressed }) => [styles.markAllButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.markAll} numberOfLines={1}>
+                Mark all
+              </Text>
+            </Pressable>
+          ) : null
+        }
+      />
+      <StaleNote testID="notifications" status={load} />
+    </View>
   );
 
   return (
@@ -110,12 +123,19 @@ export function NotificationsScreen() {
       keyExtractor={keyOf}
       header={header}
       empty={
-        <EmptyCard
-          testID="notifications-empty"
-          icon="notifications-outline"
-          title="You’re up to date"
-          body="Incoming credits, approved withdrawals, and support replies appear here."
-        />
+        <ListEmpty
+          testID="notifications"
+          status={load}
+          onRetry={() => void controller.retry()}
+          placeholder={<SkeletonRows rows={4} />}
+        >
+          <EmptyCard
+            testID="notifications-empty"
+            icon="notifications-outline"
+            title="You’re up to date"
+            body="Incoming credits, approved withdrawals, and support replies appear here."
+          />
+        </ListEmpty>
       }
       refreshing={refreshing}
       onRefresh={() => void controller.refresh()}

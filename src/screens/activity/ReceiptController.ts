@@ -68,7 +68,11 @@ export function createReceiptController(getDeps: () => ReceiptDeps) {
     if (!id) return;
     store.set({ transfer: await getDeps().getTransfer(id) });
   }
-  const { reload } = loadActions(load, (error) => getDeps().logLoadFailure('Receipt', error));
+  const {
+    reload,
+    retry,
+    status: loadStatus,
+  } = loadActions(load, (error) => getDeps().logLoadFailure('Receipt', error));
 
   async function share(): Promise<void> {
     const { transfer } = store.get();
@@ -80,7 +84,7 @@ export function createReceiptController(getDeps: () => ReceiptDeps) {
     }
   }
 
-  return { store, reload, share };
+  return { store, loadStatus, reload, retry, share };
 }
 
 export type ReceiptController = ReturnType<typeof createReceiptController>;

@@ -4,7 +4,16 @@ import { Icon } from '@/ui/kit/icons';
 import { getTransfer } from '@/api/endpoints';
 import { statusLabel } from '@/foundation/format';
 import { shareText } from '@/platform/share';
-import { Amount, AppHeader, Rows, Screen, SecondaryButton, Surface } from '@/ui/kit';
+import {
+  Amount,
+  AppHeader,
+  Loaded,
+  LoadingBlock,
+  Rows,
+  Screen,
+  SecondaryButton,
+  Surface,
+} from '@/ui/kit';
 import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { useFocusLoad } from '../focus';
@@ -27,6 +36,7 @@ export function ReceiptScreen({ id }: { id: string }) {
   const { colors } = useTheme();
   const controller = useController(createReceiptController, deps);
   const { transfer } = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
 
   useFocusLoad(controller.reload, id);
 
@@ -38,40 +48,47 @@ export function ReceiptScreen({ id }: { id: string }) {
         back
         testID="receipt-header"
       />
-      {transfer ? (
-        <>
-          <Surface style={styles.summary} testID="receipt-summary">
-            {transfer.status === 'failed' ? (
-              <View style={[styles.mark, styles.markFailed]}>
-                <Icon name="close" size={22} color={colors.danger} />
-              </View>
-            ) : (
-              <View style={styles.mark}>
-                <Icon name="checkmark" size={22} color={colors.ok} />
-              </View>
-            )}
-            <Text style={styles.outcome} testID="receipt-outcome">
-              {outcome(transfer).toUpperCase()}
-            </Text>
-            <Amount cents={shownCents(transfer)} size={40} testID="receipt-amount" />
-            <Text style={styles.payee} testID="receipt-payee">
-              {`To ${payeeName(transfer)}`}
-            </Text>
-            <Text style={styles.date} testID="receipt-date">
-              {receiptTime(transfer)}
-            </Text>
-          </Surface>
-          <Surface style={styles.details} testID="receipt-rows">
-            <Rows rows={receiptRows(transfer)} testID="receipt-row" />
-          </Surface>
-          <SecondaryButton
-            testID="receipt-share"
-            label="Share receipt"
-            icon="share-outline"
-            onPress={controller.share}
-          />
-        </>
-      ) : null}
+      <Loaded
+        testID="receipt"
+        status={load}
+        onRetry={() => void controller.retry()}
+        placeholder={<LoadingBlock />}
+      >
+        {transfer ? (
+          <>
+            <Surface style={styles.summary} testID="receipt-summary">
+              {transfer.status === 'failed' ? (
+                <View style={[styles.mark, styles.markFailed]}>
+                  <Icon name="close" size={22} color={colors.danger} />
+                </View>
+              ) : (
+                <View style={styles.mark}>
+                  <Icon name="checkmark" size={22} color={colors.ok} />
+                </View>
+              )}
+              <Text style={styles.outcome} testID="receipt-outcome">
+                {outcome(transfer).toUpperCase()}
+              </Text>
+              <Amount cents={shownCents(transfer)} size={40} testID="receipt-amount" />
+              <Text style={styles.payee} testID="receipt-payee">
+                {`To ${payeeName(transfer)}`}
+              </Text>
+              <Text style={styles.date} testID="receipt-date">
+                {receiptTime(transfer)}
+              </Text>
+            </Surface>
+            <Surface style={styles.details} testID="receipt-rows">
+              <Rows rows={receiptRows(transfer)} testID="receipt-row" />
+            </Surface>
+            <SecondaryButton
+              testID="receipt-share"
+              label="Share receipt"
+              icon="share-outline"
+              onPress={controller.share}
+            />
+          </>
+        ) : null}
+      </Loaded>
     </Screen>
   );
 }

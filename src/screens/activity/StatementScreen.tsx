@@ -18,6 +18,9 @@ import {
   EmptyCard,
   spokenAmounts,
   useEur,
+  ListEmpty,
+  SkeletonRows,
+  StaleNote,
 } from '@/ui/kit';
 import { themedStyles, useTheme } from '@/ui/theme';
 
@@ -75,7 +78,9 @@ export function StatementScreen({ accountId }: { accountId: string }) {
     showAlert,
   };
   const controller = useController(createStatementController, deps);
-  const { statement, exporting } = useStore(controller.store);
+  const { statement: held, exporting } = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
+  const statement = load.phase === 'loaded' ? held : undefined;
 
   useFocusLoad(controller.reload, accountId);
 
@@ -107,6 +112,7 @@ export function StatementScreen({ accountId }: { accountId: string }) {
           <Text style={styles.generated}>Generated {formatDateTime(statement.generatedAt)}</Text>
         </Surface>
       ) : null}
+      <StaleNote testID="statement" status={load} />
     </View>
   );
 
@@ -120,14 +126,21 @@ export function StatementScreen({ accountId }: { accountId: string }) {
       surface
       dividers
       empty={
-        statement ? (
-          <EmptyCard
-            testID="statement-empty"
-            icon="document-text-outline"
-            title="No entries"
-            body="This account has no posted ledger lines yet."
-          />
-        ) : null
+        <ListEmpty
+          testID="statement"
+          status={load}
+          onRetry={() => void controller.retry()}
+          placeholder={<SkeletonRows rows={5} />}
+        >
+          {statement ? (
+            <EmptyCard
+              testID="statement-empty"
+              icon="document-text-outline"
+              title="No entries"
+              body="This account has no posted ledger lines yet."
+            />
+          ) : null}
+        </ListEmpty>
       }
       footer={
         statement ? (

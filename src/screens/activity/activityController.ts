@@ -36,7 +36,12 @@ export function createActivityController(getDeps: () => ActivityDeps) {
   }
 
   // A failed pull keeps the list it had, silently.
-  const { reload, refresh } = loadActions(
+  const {
+    reload,
+    refresh,
+    retry,
+    status: loadStatus,
+  } = loadActions(
     fetchItems,
     (error) => getDeps().logLoadFailure('Activity', error),
     (refreshing) => store.set({ refreshing }),
@@ -45,7 +50,9 @@ export function createActivityController(getDeps: () => ActivityDeps) {
 
   return {
     store,
+    loadStatus,
     reload,
+    retry,
     refresh,
     setQuery: (query: string) => store.set({ query }),
     setFilter: (filter: ActivityFilter) => store.set({ filter }),

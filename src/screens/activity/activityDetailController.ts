@@ -53,7 +53,11 @@ export function createActivityDetailController(getDeps: () => ActivityDetailDeps
     if (!entry || typeof entry !== 'object') throw new Error('The entry reply is empty.');
     store.set({ entry });
   }
-  const { reload } = loadActions(load, (error) => getDeps().logLoadFailure('Transaction', error));
+  const {
+    reload,
+    retry,
+    status: loadStatus,
+  } = loadActions(load, (error) => getDeps().logLoadFailure('Transaction', error));
 
   function share(): void {
     const { entry } = store.get();
@@ -69,7 +73,7 @@ export function createActivityDetailController(getDeps: () => ActivityDetailDeps
     if (transferId) getDeps().openReceipt(transferId);
   }
 
-  return { store, reload, share, viewReceipt };
+  return { store, loadStatus, reload, retry, share, viewReceipt };
 }
 
 export type ActivityDetailController = ReturnType<typeof createActivityDetailController>;

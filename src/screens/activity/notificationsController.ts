@@ -70,7 +70,12 @@ export function createNotificationsController(getDeps: () => NotificationsDeps) 
   }
 
   // On focus and on a change of `refreshKey` while focused; a failed pull keeps the list silently.
-  const { reload, refresh } = loadActions(
+  const {
+    reload,
+    refresh,
+    retry,
+    status: loadStatus,
+  } = loadActions(
     fetchList,
     (error) => getDeps().logLoadFailure('Notifications', error),
     (refreshing) => store.set({ refreshing }),
@@ -120,7 +125,7 @@ export function createNotificationsController(getDeps: () => NotificationsDeps) 
     };
   }
 
-  return { store, reload, refresh, markRead, markAll, listen };
+  return { store, loadStatus, reload, retry, refresh, markRead, markAll, listen };
 }
 
 export type NotificationsController = ReturnType<typeof createNotificationsController>;

@@ -69,7 +69,11 @@ export function createStatementController(getDeps: () => StatementDeps) {
       throw new Error('The statement reply has no account.');
     store.set({ statement });
   }
-  const { reload } = loadActions(load, (error) => getDeps().logLoadFailure('Statement', error));
+  const {
+    reload,
+    retry,
+    status: loadStatus,
+  } = loadActions(load, (error) => getDeps().logLoadFailure('Statement', error));
 
   function share(): void {
     const { statement } = store.get();
@@ -110,7 +114,9 @@ export function createStatementController(getDeps: () => StatementDeps) {
 
   return {
     store,
+    loadStatus,
     reload,
+    retry,
     share,
     exportPdf: () => exportFile('pdf'),
     exportCsv: () => exportFile('csv'),

@@ -117,7 +117,12 @@ export function createCardsController(getDeps: () => CardsDeps) {
     store.set({ authorizations: await deps.listCardAuthorizations(cards[0].id) });
   }
 
-  const { reload, refresh } = loadActions(
+  const {
+    reload,
+    refresh,
+    retry,
+    status: loadStatus,
+  } = loadActions(
     load,
     (error) => getDeps().logLoadFailure(error),
     (refreshing) => store.set({ refreshing }),
@@ -249,7 +254,9 @@ export function createCardsController(getDeps: () => CardsDeps) {
 
   return {
     store,
+    loadStatus,
     reload,
+    retry,
     refresh,
     ensureAuth,
     issue,

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { clock } from '@/foundation/format';
 import { platformTest } from '@/platform/testing';
 import { screenCaptureCalls } from '@/platform/testing/screenCapture';
 import { sampleUser } from '@/session/testing/fakeBank';
@@ -115,5 +116,55 @@ describe('Cards on screen', () => {
     await waitFor(() => expect(screen.queryByTestId('pin-sheet')).toBeNull());
     expect(screen.getByTestId('card-crd_1-number')).toHaveTextContent('•••• 4444');
     expect(screenCaptureCalls).toEqual([]);
+    // About 2.5 s alone; on a machine under load, past Jest's default of 5 s.
+  }, 15_000);
+});
+
+describe('before the cards have loaded', () => {
+  const nothingClaimed = () => {
+    for (const text of ['No cards yet', 'Issue virtual card', 'No card payments yet']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+  };
+
+  it('shows loading, then the error card, and its empty state only after a load that worked', async () => {
+    start(false);
+    bank().answer('GET /api/cards', { status: 503, body: { message: 'down' } });
+    const held = bank().hold('GET /api/cards');
+    await act(() => held.arrived);
+    expect(screen.getByTestId('cards-loading')).toBeTruthy();
+    expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
+    nothingClaimed();
+
+    held.release();
+    await waitFor(() =>
+      expect(
+        screen.getByText("Couldn't load this. Check your connection and try again."),
+      ).toBeTruthy(),
+    );
+    nothingClaimed();
+
+    bank().answer('GET /api/cards', { status: 200, body: [] });
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(screen.getByText('No cards yet')).toBeTruthy());
+    expect(screen.getByText('Issue virtual card')).toBeTruthy();
+    expect(screen.queryByText(/Couldn't/)).toBeNull();
+  });
+
+  it('keeps the cards on screen when a reload fails, with the time they are from', async () => {
+    const at = new Date(2027, 0, 5, 9, 5);
+    jest.spyOn(clock, 'now').mockReturnValue(at.getTime());
+    start(false);
+    await waitFor(() =>
+      expect(screen.getByTestId('card-crd_1-number')).toHaveTextContent('•••• 4444'),
+    );
+    bank().answer('GET /api/cards', { status: 500 });
+    act(() => router.push('/'));
+    act(() => router.push('/cards'));
+    await waitFor(() =>
+      expect(screen.getByText("Couldn't refresh. Showing data from 09:05.")).toBeTruthy(),
+    );
+    expect(screen.getByTestId('card-crd_1-number')).toHaveTextContent('•••• 4444');
+    jest.restoreAllMocks();
   });
 });

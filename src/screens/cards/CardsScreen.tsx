@@ -27,6 +27,9 @@ import {
   Sheet,
   Surface,
   EmptyCard,
+  Loaded,
+  LOADING_STATUS,
+  SkeletonRows,
 } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
 import { themedStyles } from '@/ui/theme';
@@ -64,6 +67,7 @@ export function CardsScreen() {
   };
   const controller = useController(createCardsController, deps);
   const state = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
 
   useFocusLoad(controller.reload);
 
@@ -92,50 +96,58 @@ export function CardsScreen() {
       onRefresh={() => void controller.refresh()}
     >
       <AppHeader title="Cards" subtitle="Virtual debit · freeze & limits" />
-      {state.cards.length === 0 ? (
-        <EmptyCard
-          testID="cards-empty"
-          icon="card-outline"
-          title="No cards yet"
-          body="Issue a virtual debit card on your current account."
-        />
-      ) : (
-        state.cards.map((card) => (
-          <CardBlock
-            key={card.id}
-            card={card}
-            details={state.revealed[card.id]}
-            limit={state.limit}
-            controller={controller}
+      {/* The PIN question of a reveal needs the customer: nothing is offered before they arrive. */}
+      <Loaded
+        testID="cards"
+        status={user ? load : LOADING_STATUS}
+        onRetry={() => void controller.retry()}
+        placeholder={<SkeletonRows rows={4} />}
+      >
+        {state.cards.length === 0 ? (
+          <EmptyCard
+            testID="cards-empty"
+            icon="card-outline"
+            title="No cards yet"
+            body="Issue a virtual debit card on your current account."
           />
-        ))
-      )}
-      <PrimaryButton
-        testID="cards-issue"
-        label="Issue virtual card"
-        loading={state.issuing}
-        onPress={() => void controller.issue()}
-      />
-
-      <SectionTitle title="Authorisations" />
-      {state.authorizations.length === 0 ? (
-        <EmptyCard
-          testID="authorizations-empty"
-          icon="receipt-outline"
-          title="No card payments yet"
-          body="Authorisations appear here when a payment is posted to the ledger."
-        />
-      ) : (
-        <Surface padded={false}>
-          {state.authorizations.map((authorization, index) => (
-            <AuthorizationRow
-              key={authorization.id}
-              authorization={authorization}
-              first={index === 0}
+        ) : (
+          state.cards.map((card) => (
+            <CardBlock
+              key={card.id}
+              card={card}
+              details={state.revealed[card.id]}
+              limit={state.limit}
+              controller={controller}
             />
-          ))}
-        </Surface>
-      )}
+          ))
+        )}
+        <PrimaryButton
+          testID="cards-issue"
+          label="Issue virtual card"
+          loading={state.issuing}
+          onPress={() => void controller.issue()}
+        />
+
+        <SectionTitle title="Authorisations" />
+        {state.authorizations.length === 0 ? (
+          <EmptyCard
+            testID="authorizations-empty"
+            icon="receipt-outline"
+            title="No card payments yet"
+            body="Authorisations appear here when a payment is posted to the ledger."
+          />
+        ) : (
+          <Surface padded={false}>
+            {state.authorizations.map((authorization, index) => (
+              <AuthorizationRow
+                key={authorization.id}
+                authorization={authorization}
+                first={index === 0}
+              />
+            ))}
+          </Surface>
+        )}
+      </Loaded>
 
       <Sheet
         testID="pin-sheet"

@@ -37,7 +37,12 @@ export function createBeneficiariesController(getDeps: () => BeneficiariesDeps) 
     store.set({ beneficiaries: await getDeps().listBeneficiaries() });
   }
 
-  const { reload, refresh } = loadActions(
+  const {
+    reload,
+    refresh,
+    retry,
+    status: loadStatus,
+  } = loadActions(
     load,
     (error) => getDeps().logLoadFailure(error),
     (refreshing) => store.set({ refreshing }),
@@ -65,7 +70,9 @@ export function createBeneficiariesController(getDeps: () => BeneficiariesDeps) 
 
   return {
     store,
+    loadStatus,
     reload,
+    retry,
     refresh,
     setName: (name: string) => store.set({ name }),
     setIban: (iban: string) => store.set({ iban }),

@@ -15,6 +15,7 @@ import {
   Surface,
   EmptyCard,
   FormCard,
+  Loaded,
 } from '@/ui/kit';
 import { radii, spacing, themedStyles, useTheme } from '@/ui/theme';
 
@@ -40,6 +41,7 @@ export function BeneficiariesScreen() {
   };
   const controller = useController(createBeneficiariesController, deps);
   const state = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
 
   useFocusLoad(controller.reload);
 
@@ -77,25 +79,27 @@ export function BeneficiariesScreen() {
         }}
       />
       <SectionTitle title="Saved" />
-      {state.beneficiaries.length === 0 ? (
-        <EmptyCard
-          testID="beneficiaries-empty"
-          icon="people-outline"
-          title={t.emptyPayeesTitle}
-          body={t.emptyPayeesBody}
-          actionLabel={t.addBeneficiary}
-          // The form stands above the list: bring it into view.
-          action={() => scrollRef.current?.scrollTo({ y: 0, animated: true })}
-        />
-      ) : (
-        state.beneficiaries.map((beneficiary) => (
-          <BeneficiaryBlock
-            key={beneficiary.id}
-            beneficiary={beneficiary}
-            controller={controller}
+      <Loaded testID="beneficiaries" status={load} onRetry={() => void controller.retry()}>
+        {state.beneficiaries.length === 0 ? (
+          <EmptyCard
+            testID="beneficiaries-empty"
+            icon="people-outline"
+            title={t.emptyPayeesTitle}
+            body={t.emptyPayeesBody}
+            actionLabel={t.addBeneficiary}
+            // The form stands above the list: bring it into view.
+            action={() => scrollRef.current?.scrollTo({ y: 0, animated: true })}
           />
-        ))
-      )}
+        ) : (
+          state.beneficiaries.map((beneficiary) => (
+            <BeneficiaryBlock
+              key={beneficiary.id}
+              beneficiary={beneficiary}
+              controller={controller}
+            />
+          ))
+        )}
+      </Loaded>
     </Screen>
   );
 }

@@ -168,7 +168,7 @@ describe('sending a request', () => {
 
   it.each([
     [refuse('There is no EUR rate for BTC right now.'), 'There is no EUR rate for BTC right now.'],
-    [{ status: 500, statusText: '', body: '{"message":""}' }, 'Request failed'],
+    [{ status: 422, statusText: '', body: '{"message":""}' }, 'Request failed'],
   ])('shows a refusal and keeps the entries', async (reply, message) => {
     const { controller } = await loaded({ [EXCHANGE]: reply });
     controller.setAmount('0.1');

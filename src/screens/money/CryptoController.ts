@@ -81,7 +81,11 @@ export function createCryptoController(getDeps: () => CryptoDeps) {
   }
 
   // The screen has a Refresh button instead of pull-to-refresh.
-  const { reload } = loadActions(load, (error) => getDeps().logLoadFailure(error));
+  const {
+    reload,
+    retry,
+    status: loadStatus,
+  } = loadActions(load, (error) => getDeps().logLoadFailure(error));
 
   /** Entries changed: the next request is a new one, with a key of its own. */
   function edit(patch: Partial<Pick<CryptoState, 'asset' | 'amount' | 'note'>>): void {
@@ -126,7 +130,9 @@ export function createCryptoController(getDeps: () => CryptoDeps) {
 
   return {
     store,
+    loadStatus,
     reload,
+    retry,
     focus() {
       focused = true;
       void reload();

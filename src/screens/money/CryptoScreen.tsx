@@ -17,9 +17,12 @@ import {
   SectionTitle,
   Surface,
   EmptyCard,
+  Loaded,
+  SkeletonRows,
 } from '@/ui/kit';
 import { radii, spacing, themedStyles } from '@/ui/theme';
 
+import { useRecoveryLoad } from '../focus';
 import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
 import {
@@ -43,6 +46,8 @@ export function CryptoScreen() {
   };
   const controller = useController(createCryptoController, deps);
   const state = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
+  const retry = () => void controller.retry();
 
   useFocusEffect(
     useCallback(() => {
@@ -50,29 +55,37 @@ export function CryptoScreen() {
       return () => controller.blur();
     }, [controller]),
   );
+  useRecoveryLoad(controller.reload);
 
   return (
     <Screen testID="crypto-screen">
       <AppHeader title={t.crypto} subtitle={t.cryptoSubtitle} />
       <SectionTitle title={t.cryptoBalances} />
-      {state.holdings.length === 0 ? (
-        <EmptyCard
-          testID="holdings-empty"
-          icon="logo-bitcoin"
-          title={t.cryptoEmpty}
-          body={t.cryptoEmptyBody}
-        />
-      ) : (
-        state.holdings.map((holding) => (
-          <HoldingBlock
-            key={holding.asset}
-            holding={holding}
-            selected={holding.asset === state.asset}
-            value={holdingValue(holding, t)}
-            onPress={() => controller.setAsset(holding.asset)}
+      <Loaded
+        testID="holdings"
+        status={load}
+        onRetry={retry}
+        placeholder={<SkeletonRows rows={2} />}
+      >
+        {state.holdings.length === 0 ? (
+          <EmptyCard
+            testID="holdings-empty"
+            icon="logo-bitcoin"
+            title={t.cryptoEmpty}
+            body={t.cryptoEmptyBody}
           />
-        ))
-      )}
+        ) : (
+          state.holdings.map((holding) => (
+            <HoldingBlock
+              key={holding.asset}
+              holding={holding}
+              selected={holding.asset === state.asset}
+              value={holdingValue(holding, t)}
+              onPress={() => controller.setAsset(holding.asset)}
+            />
+          ))
+        )}
+      </Loaded>
 
       <SectionTitle title={t.cryptoExchange} />
       <Surface>
@@ -108,16 +121,23 @@ export function CryptoScreen() {
       </Surface>
 
       <SectionTitle title={t.cryptoRequests} />
-      {state.requests.length === 0 ? (
-        <EmptyCard
-          testID="requests-empty"
-          icon="swap-horizontal-outline"
-          title={t.cryptoNoRequests}
-          body={t.cryptoNoRequestsBody}
-        />
-      ) : (
-        state.requests.map((request) => <RequestBlock key={request.id} request={request} />)
-      )}
+      <Loaded
+        testID="requests"
+        status={load}
+        onRetry={retry}
+        placeholder={<SkeletonRows rows={2} />}
+      >
+        {state.requests.length === 0 ? (
+          <EmptyCard
+            testID="requests-empty"
+            icon="swap-horizontal-outline"
+            title={t.cryptoNoRequests}
+            body={t.cryptoNoRequestsBody}
+          />
+        ) : (
+          state.requests.map((request) => <RequestBlock key={request.id} request={request} />)
+        )}
+      </Loaded>
       <SecondaryButton
         testID="crypto-refresh"
         icon="refresh"

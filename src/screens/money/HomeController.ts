@@ -151,7 +151,12 @@ export function createHomeController(getDeps: () => HomeDeps) {
   }
 
   // On focus and on every `refreshKey` while focused; a pull that loaded tells the others.
-  const { reload, refresh } = loadActions(
+  const {
+    reload,
+    refresh,
+    retry,
+    status: loadStatus,
+  } = loadActions(
     load,
     (error) => getDeps().logLoadFailure('Home', error),
     (refreshing) => store.set({ refreshing }),
@@ -190,7 +195,9 @@ export function createHomeController(getDeps: () => HomeDeps) {
 
   return {
     store,
+    loadStatus,
     reload,
+    retry,
     refresh,
     copyIban,
     shareRequest,

@@ -4,7 +4,7 @@ import { Icon } from '@/ui/kit/icons';
 import { greeting, shortIban } from '@/foundation/format';
 import { useI18n } from '@/foundation/i18n';
 import type { Account } from '@/foundation/records';
-import { ActionTile, Amount, AmountText } from '@/ui/kit';
+import { ActionTile, Amount, AmountText, HeaderRefresh } from '@/ui/kit';
 import { useHiddenAmounts } from '@/session/hiddenAmounts';
 import { UNPROTECTED, useAppLock } from '@/session/appLock';
 import { hit, radii, themedStyles, useTheme } from '@/ui/theme';
@@ -45,6 +45,7 @@ export function HomeTop({
           <Icon name="notifications-outline" size={22} color={colors.primary} />
           {unread > 0 ? <View style={styles.dot} testID="home-bell-dot" /> : null}
         </Pressable>
+        <HeaderRefresh />
       </View>
       {warningKeys(user).map((key) => (
         <View key={key} style={styles.warning} testID={`home-warning-${key}`}>

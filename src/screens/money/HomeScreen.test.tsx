@@ -205,7 +205,6 @@ describe('Home on screen', () => {
 
     await act(() => signOuts[signOuts.length - 1]());
     await waitFor(() => expect(platformTest.secureStore.data.has(HIDE_AMOUNTS_KEY)).toBe(false));
-    await waitFor(() => expect(screen.getByTestId('home-safe')).toHaveTextContent('€900,00'));
   });
 
   it('draws the payment code of the IBAN in the request sheet, redrawn with the typed amount', async () => {

@@ -14,7 +14,7 @@ import { shareText } from '@/platform/share';
 import { useAuth } from '@/session/auth';
 import { copyText } from '@/ui/copyText';
 import { haptic } from '@/ui/haptic';
-import { Screen } from '@/ui/kit';
+import { Loaded, LOADING_STATUS, OfflineLine, Screen, SkeletonRows } from '@/ui/kit';
 
 import { logLoadFailure } from '../log';
 import { useFocusLoad } from '../focus';
@@ -47,6 +47,7 @@ export function HomeScreen() {
   };
   const controller = useController(createHomeController, deps);
   const state = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
 
   // Loads on gaining focus, and again whenever the counter moves while the screen has focus.
   useFocusLoad(controller.reload, refreshKey);
@@ -60,14 +61,23 @@ export function HomeScreen() {
       onRefresh={() => void controller.refresh()}
     >
       <HomeTop user={user} unread={state.unread} controller={controller} />
-      <Hero state={state} primary={primary} controller={controller} />
-      <HomeTiles controller={controller} />
-      {savingsAccounts(state.accounts).map((account) => (
-        <SavingsBlock key={account.id} account={account} />
-      ))}
-      <CryptoCard state={state} controller={controller} />
-      <Spending state={state} />
-      <Recent state={state} controller={controller} />
+      <OfflineLine />
+      {/* No balance of €0,00 and no "No payments yet" before the dashboard has loaded. */}
+      <Loaded
+        testID="home"
+        status={user ? load : LOADING_STATUS}
+        onRetry={() => void controller.retry()}
+        placeholder={<SkeletonRows rows={5} />}
+      >
+        <Hero state={state} primary={primary} controller={controller} />
+        <HomeTiles controller={controller} />
+        {savingsAccounts(state.accounts).map((account) => (
+          <SavingsBlock key={account.id} account={account} />
+        ))}
+        <CryptoCard state={state} controller={controller} />
+        <Spending state={state} />
+        <Recent state={state} controller={controller} />
+      </Loaded>
       <RequestSheet
         state={state}
         iban={primary ? prettyIban(primary.iban) : ''}

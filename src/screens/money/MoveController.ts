@@ -2,6 +2,7 @@ import type { Href } from 'expo-router';
 
 import { REQUEST_FAILED } from '@/api/client';
 import type { InternalTransferInput, SepaTransferInput } from '@/api/endpoints';
+import { failureKind } from '@/api/failure';
 import { eurosInputToCents, prettyIban } from '@/foundation/format';
 import { compactIban, formatEur, isValidIban } from '@/foundation/money';
 import {
@@ -81,6 +82,8 @@ export type MoveDeps = {
 
 export const CHECK_DETAILS = 'Check details';
 export const TRANSFER_FAILED = 'Transfer failed';
+/** No reply came: the server may have made it, so it is not called failed. */
+export const TRANSFER_UNCONFIRMED = 'Transfer not confirmed';
 
 export const amountCents = (state: Pick<MoveState, 'amount'>) => eurosInputToCents(state.amount);
 
@@ -200,7 +203,12 @@ export function createMoveController(
     store.set({ accounts, payees, ...chooseDefaults(accounts, sourceId, destinationId) });
   }
 
-  const { reload, refresh } = loadActions(
+  const {
+    reload,
+    refresh,
+    retry,
+    status: loadStatus,
+  } = loadActions(
     load,
     (error) => getDeps().logLoadFailure('Move', error),
     (refreshing) => store.set({ refreshing }),
@@ -241,7 +249,8 @@ export function createMoveController(
       } catch (error) {
         const deps = getDeps();
         await deps.haptic('error');
-        deps.showAlert(TRANSFER_FAILED, errorText(error) || REQUEST_FAILED);
+        const title = failureKind(error) === 'offline' ? TRANSFER_UNCONFIRMED : TRANSFER_FAILED;
+        deps.showAlert(title, errorText(error) || REQUEST_FAILED);
         return;
       }
       transferKey.settled(key);
@@ -270,7 +279,9 @@ export function createMoveController(
 
   return {
     store,
+    loadStatus,
     reload,
+    retry,
     refresh,
     review,
     editDetails,

@@ -110,7 +110,7 @@ it('keeps the confirmation and its key across the lock: a lost reply confirmed a
   // The kit's buttons act after their haptic.
   fireEvent.press(await screen.findByTestId('move-send'));
   await waitFor(() =>
-    expect(platformTest.alerts.shown.map((a) => a.title)).toEqual(['Transfer failed']),
+    expect(platformTest.alerts.shown.map((a) => a.title)).toEqual(['Transfer not confirmed']),
   );
 
   // Five minutes away: the lock discards the screen, and the unlock draws it afresh.
@@ -131,7 +131,7 @@ it('keeps the confirmation and its key across the lock: a lost reply confirmed a
   fireEvent.press(screen.getByTestId('move-send'));
   await waitFor(() => expect(sepaPosts).toBe(2));
   await waitFor(() => expect(screen.queryByTestId('move-confirm')).toBeNull());
-  expect(platformTest.alerts.shown.map((a) => a.title)).toEqual(['Transfer failed']);
+  expect(platformTest.alerts.shown.map((a) => a.title)).toEqual(['Transfer not confirmed']);
   const ledger = (await server.request('GET', '/insights/activity', undefined, payer.token))
     .body as ActivityItem[];
   expect(ledger.filter((item) => item.amountCents === -1250)).toHaveLength(1);

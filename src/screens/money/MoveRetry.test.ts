@@ -1,6 +1,7 @@
 // A send whose reply is lost, confirmed again after "Edit details", against the reference server:
 // the customer's money must move once.
 import * as endpoints from '@/api/endpoints';
+import { transportFailure, UNCONFIRMED } from '@/api/failure';
 import { newIdempotencyKey } from '@/api/idempotency';
 import type { ActivityItem } from '@/foundation/records';
 import { platformTest } from '@/platform/testing';
@@ -28,7 +29,8 @@ it('pays once when the reply of the first send is lost and the same transfer is 
     sendSepaTransfer: async (input, key) => {
       const transfer = await endpoints.sendSepaTransfer(input, key);
       replies += 1;
-      if (replies === 1) throw new Error('Network request failed');
+      // As the client reports a keyed request that got no reply.
+      if (replies === 1) throw transportFailure(true);
       return transfer;
     },
     newIdempotencyKey,
@@ -36,7 +38,7 @@ it('pays once when the reply of the first send is lost and the same transfer is 
     bump: () => undefined,
     push: () => undefined,
     haptic: async () => undefined,
-    showAlert: (title) => alerts.push(title),
+    showAlert: (title, message) => alerts.push(`${title}: ${message}`),
     logLoadFailure: () => undefined,
   };
   const controller = createMoveController(() => deps);
@@ -47,12 +49,13 @@ it('pays once when the reply of the first send is lost and the same transfer is 
   controller.setReference('Rent');
   controller.review();
   await controller.send();
-  expect(alerts).toEqual(['Transfer failed']);
+  // Not "failed": the money may have moved, and a retry cannot move it twice.
+  expect(alerts).toEqual([`Transfer not confirmed: ${UNCONFIRMED}`]);
 
   controller.editDetails();
   controller.review();
   await controller.send();
-  expect(alerts).toEqual(['Transfer failed']);
+  expect(alerts).toHaveLength(1);
 
   const ledger = (await reference().request('GET', '/insights/activity', undefined, payer.token))
     .body as ActivityItem[];

@@ -14,7 +14,7 @@ import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
 import { ensureAuth } from '@/session/phoneAuth';
 import { haptic } from '@/ui/haptic';
-import { AppHeader, Screen } from '@/ui/kit';
+import { AppHeader, Loaded, LOADING_STATUS, Screen, SkeletonRows } from '@/ui/kit';
 import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import { logLoadFailure } from '../log';
@@ -53,6 +53,7 @@ export function MoveScreen() {
     deps,
   );
   const state = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
 
   useFocusLoad(controller.reload);
 
@@ -68,17 +69,27 @@ export function MoveScreen() {
         subtitle="EUR · SEPA & internal"
         testID="move-header"
       />
-      {user?.emailVerified !== true ? (
-        <View style={styles.banner} testID="move-verify-banner">
-          <Icon name="mail-unread-outline" size={18} color={colors.danger} />
-          <Text style={styles.bannerText}>Verify your email in More before sending transfers.</Text>
-        </View>
-      ) : null}
-      {confirming ? (
-        <Confirmation state={state} controller={controller} />
-      ) : (
-        <TransferForm state={state} controller={controller} />
-      )}
+      {/* Accounts and payees first, and the customer: the form offers nothing it has not got. */}
+      <Loaded
+        testID="move"
+        status={user ? load : LOADING_STATUS}
+        onRetry={() => void controller.retry()}
+        placeholder={<SkeletonRows rows={4} />}
+      >
+        {user?.emailVerified !== true ? (
+          <View style={styles.banner} testID="move-verify-banner">
+            <Icon name="mail-unread-outline" size={18} color={colors.danger} />
+            <Text style={styles.bannerText}>
+              Verify your email in More before sending transfers.
+            </Text>
+          </View>
+        ) : null}
+        {confirming ? (
+          <Confirmation state={state} controller={controller} />
+        ) : (
+          <TransferForm state={state} controller={controller} />
+        )}
+      </Loaded>
     </Screen>
   );
 }

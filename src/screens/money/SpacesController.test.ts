@@ -191,7 +191,7 @@ describe('the shared move amount', () => {
   it('shows a failed load after a move under "Spaces"', async () => {
     let loads = 0;
     const { controller } = await loaded({
-      'GET /accounts': () => (++loads > 1 ? refuse('Request failed', 500) : ok([current])),
+      'GET /accounts': () => (++loads > 1 ? refuse('Request failed', 422) : ok([current])),
     });
     controller.setMoveAmount('10');
     await controller.fund(rent);

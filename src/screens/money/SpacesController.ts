@@ -112,7 +112,12 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
     store.set({ spaces, members, accounts });
   }
 
-  const { reload, refresh } = loadActions(
+  const {
+    reload,
+    refresh,
+    retry,
+    status: loadStatus,
+  } = loadActions(
     load,
     (error) => getDeps().logLoadFailure(error),
     (refreshing) => store.set({ refreshing }),
@@ -217,7 +222,9 @@ export function createSpacesController(getDeps: () => SpacesDeps) {
 
   return {
     store,
+    loadStatus,
     reload,
+    retry,
     refresh,
     setMoveAmount(moveAmount: string) {
       if (moveAmount !== store.get().moveAmount) moveKey.reset();

@@ -1,4 +1,6 @@
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { platformTest } from '@/platform/testing';
 
 import { sampleUser } from '@/session/testing/fakeBank';
 import { setupFakeBank } from '@/session/testing/setupFakeBank';
@@ -36,5 +38,37 @@ describe('Spaces on screen', () => {
     expect(screen.getByTestId('space-s2-amount').props.value).toBe('12,5');
     expect(screen.getByTestId('trust-empty')).toBeTruthy();
     expectIconsHidden();
+  });
+});
+
+describe('when the connection falters', () => {
+  it('says so under the header, then reloads once on its own when the network is back', async () => {
+    startSignedIn(bank(), TOKEN, sampleUser());
+    bank().answer('GET /api/spaces', { status: 200, body: [] });
+    bank().answer('GET /api/trust-circle', { status: 200, body: [] });
+    bank().answer('GET /api/accounts', { status: 200, body: [] });
+    renderRouter(
+      { '(tabs)/_layout': TabsStub, '(tabs)/spaces': SpacesScreen },
+      { initialUrl: '/spaces', wrapper: Providers },
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await waitFor(() => expect(screen.getByTestId('spaces-empty')).toBeTruthy());
+    const loads = () => bank().requestsTo('GET /api/spaces').length;
+    const before = loads();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+
+    act(() => platformTest.network.set(false));
+    expect(screen.getByText('No connection. Showing what was last loaded.')).toBeTruthy();
+    // What was loaded stays.
+    expect(screen.getByTestId('spaces-empty')).toBeTruthy();
+
+    bank().answer('GET /api/spaces', {
+      status: 200,
+      body: [{ id: 's1', name: 'Rent', balanceCents: 300, targetCents: 0, protected: false }],
+    });
+    act(() => platformTest.network.set(true));
+    await waitFor(() => expect(screen.getByTestId('space-s1-name')).toHaveTextContent('Rent'));
+    expect(loads()).toBe(before + 1);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
   });
 });

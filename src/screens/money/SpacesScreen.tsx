@@ -29,6 +29,8 @@ import {
   FormCard,
   spokenAmounts,
   useEur,
+  Loaded,
+  SkeletonRows,
 } from '@/ui/kit';
 import { haptic } from '@/ui/haptic';
 import { radii, spacing, themedStyles, useTheme } from '@/ui/theme';
@@ -72,6 +74,8 @@ export function SpacesScreen() {
   };
   const controller = useController(createSpacesController, deps);
   const state = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
+  const retry = () => void controller.retry();
 
   useFocusLoad(controller.reload);
 
@@ -82,23 +86,25 @@ export function SpacesScreen() {
       onRefresh={() => void controller.refresh()}
     >
       <AppHeader title="Spaces" subtitle="Pots that live on the ledger" />
-      {state.spaces.length === 0 ? (
-        <EmptyCard
-          testID="spaces-empty"
-          icon="wallet-outline"
-          title="No spaces yet"
-          body="Create a pot for rent, travel, or a buffer — then fund it from your current account."
-        />
-      ) : (
-        state.spaces.map((space) => (
-          <SpaceBlock
-            key={space.id}
-            space={space}
-            amount={state.moveAmount}
-            controller={controller}
+      <Loaded testID="spaces" status={load} onRetry={retry}>
+        {state.spaces.length === 0 ? (
+          <EmptyCard
+            testID="spaces-empty"
+            icon="wallet-outline"
+            title="No spaces yet"
+            body="Create a pot for rent, travel, or a buffer — then fund it from your current account."
           />
-        ))
-      )}
+        ) : (
+          state.spaces.map((space) => (
+            <SpaceBlock
+              key={space.id}
+              space={space}
+              amount={state.moveAmount}
+              controller={controller}
+            />
+          ))
+        )}
+      </Loaded>
 
       <SectionTitle title="New space" />
       <FormCard
@@ -131,18 +137,20 @@ export function SpacesScreen() {
       <Text style={styles.intro}>
         Limit another Quenlow customer’s card spend. Only real members — no placeholder people.
       </Text>
-      {state.members.length === 0 ? (
-        <EmptyCard
-          testID="trust-empty"
-          icon="people-outline"
-          title="No one in your circle"
-          body="Invite someone who already has an account, then set a spend cap."
-        />
-      ) : (
-        state.members.map((member) => (
-          <TrustBlock key={member.id} member={member} controller={controller} />
-        ))
-      )}
+      <Loaded testID="trust" status={load} onRetry={retry} placeholder={<SkeletonRows rows={2} />}>
+        {state.members.length === 0 ? (
+          <EmptyCard
+            testID="trust-empty"
+            icon="people-outline"
+            title="No one in your circle"
+            body="Invite someone who already has an account, then set a spend cap."
+          />
+        ) : (
+          state.members.map((member) => (
+            <TrustBlock key={member.id} member={member} controller={controller} />
+          ))
+        )}
+      </Loaded>
       <FormCard
         style={styles.block}
         fields={[

@@ -10,11 +10,12 @@ import { useAppLock } from '@/session/appLock';
 import { ensureAuth } from '@/session/phoneAuth';
 import { useAuth } from '@/session/auth';
 import { getDeviceId, getDeviceLabel } from '@/session/device';
-import { AppHeader, ListScreen } from '@/ui/kit';
+import { AppHeader, ListScreen, Loaded, LOADING_STATUS, SkeletonRows } from '@/ui/kit';
 import { copyText } from '@/ui/copyText';
 import { haptic } from '@/ui/haptic';
 import { themedStyles } from '@/ui/theme';
 
+import { useRecoveryLoad } from '../focus';
 import { useController, useStore } from '../store';
 import { BillForm, BillRow, BillsEmpty, BillsHead } from './BillsSection';
 import type { ProfileDeps } from './deps';
@@ -100,7 +101,15 @@ export function MoreScreen() {
   const deviceList = useStore(devices.store, (s) => s.devices);
   const thisDeviceId = useStore(devices.store, (s) => s.thisDeviceId);
 
-  const rows = useMemo(() => rowsOf(deviceList, billList), [deviceList, billList]);
+  const load = useStore(page.loadStatus);
+  // The customer's page only once the customer and the page have arrived: until then no empty
+  // list of bills or devices, and no form to fill.
+  const status = user ? load : LOADING_STATUS;
+  const loaded = status.phase === 'loaded';
+  const rows = useMemo(
+    () => (loaded ? rowsOf(deviceList, billList) : []),
+    [loaded, deviceList, billList],
+  );
   const extraData = useMemo(() => [t, thisDeviceId], [t, thisDeviceId]);
 
   useFocusEffect(
@@ -111,30 +120,40 @@ export function MoreScreen() {
   );
   useEffect(() => page.refreshKeyChanged(refreshKey), [page, refreshKey]);
   useEffect(() => () => page.dispose(), [page]);
+  // Focused, it follows the session's bump already.
+  useRecoveryLoad(page.reload, page.isFocused);
 
   const header = (
     <View>
       <AppHeader title={t.profile} />
-      <ProfileCard user={user} page={page} />
-      <LanguageSection t={t} lang={lang} page={page} />
-      <EmailSection t={t} user={user} email={email} />
-      <IdentitySection t={t} user={user} identity={identity} />
-      <QuickLinks t={t} page={page} />
-      <AccountsSection t={t} page={page} />
-      <SecuritySection
-        t={t}
-        user={user}
-        security={security}
-        lock={lockShown(appLock)}
-        lockOn={appLock.enabled}
-      />
-      <DevicesHead t={t} devices={devices} />
+      <Loaded
+        testID="more"
+        status={status}
+        onRetry={() => void page.retry()}
+        placeholder={<SkeletonRows rows={5} />}
+      >
+        <ProfileCard user={user} page={page} />
+        <LanguageSection t={t} lang={lang} page={page} />
+        <EmailSection t={t} user={user} email={email} />
+        <IdentitySection t={t} user={user} identity={identity} />
+        <QuickLinks t={t} page={page} />
+        <AccountsSection t={t} page={page} />
+        <SecuritySection
+          t={t}
+          user={user}
+          security={security}
+          lock={lockShown(appLock)}
+          lockOn={appLock.enabled}
+        />
+        <DevicesHead t={t} devices={devices} />
+      </Loaded>
     </View>
   );
 
+  // Signing out is offered whatever has loaded.
   const footer = (
     <View>
-      <BillForm bills={bills} />
+      {loaded ? <BillForm bills={bills} /> : null}
       <SignOutButton t={t} page={page} />
     </View>
   );

@@ -160,7 +160,7 @@ export function createMoreController(getDeps: () => MoreDeps) {
     if (ended) return;
     focused = true;
     seenKey = getDeps().refreshKey;
-    loadMoreData().catch(log);
+    void pageLoad.reload();
     getDeps().refresh().catch(log);
     stopPoll();
     poll = setInterval(() => void pollSupport(), SUPPORT_POLL_MS);
@@ -175,19 +175,21 @@ export function createMoreController(getDeps: () => MoreDeps) {
   function refreshKeyChanged(key: number): void {
     if (key === seenKey) return;
     seenKey = key;
-    if (focused && !ended) loadMoreData().catch(log);
+    if (focused && !ended) void pageLoad.reload();
   }
 
-  // A pull reloads the page and the session's customer; the other screens follow on success.
-  const { refresh: pullToRefresh } = loadActions(
-    async () => {
-      await loadMoreData();
-      await getDeps().refresh();
+  // A pull reloads the page and then the session's customer; the other screens follow on success.
+  const pageLoad = loadActions(loadMoreData, log, (refreshing) => store.set({ refreshing }), {
+    afterPull: async () => {
+      try {
+        await getDeps().refresh();
+        getDeps().bump();
+      } catch (error) {
+        log(error);
+      }
     },
-    log,
-    (refreshing) => store.set({ refreshing }),
-    { afterPull: () => getDeps().bump() },
-  );
+  });
+  const pullToRefresh = pageLoad.refresh;
 
   function changeLang(lang: Lang): void {
     getDeps().setLang(lang);
@@ -255,6 +257,10 @@ export function createMoreController(getDeps: () => MoreDeps) {
 
   return {
     store,
+    loadStatus: pageLoad.status,
+    reload: pageLoad.reload,
+    retry: pageLoad.retry,
+    isFocused: () => focused,
     loadMoreData,
     focus,
     blur,

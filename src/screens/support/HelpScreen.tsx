@@ -19,9 +19,10 @@ import type { SupportMessage } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/auth';
 import { haptic } from '@/ui/haptic';
-import { AppHeader, ListScreen, SectionTitle, Surface } from '@/ui/kit';
+import { AppHeader, ListEmpty, ListScreen, SectionTitle, StaleNote, Surface } from '@/ui/kit';
 import { themedStyles, useTheme } from '@/ui/theme';
 
+import { useRecoveryLoad } from '../focus';
 import { useInsets } from '../insets';
 import { logLoadFailure } from '../log';
 import { useController, useStore } from '../store';
@@ -63,6 +64,7 @@ export function HelpScreen() {
   };
   const controller = useController(createHelpController, deps);
   const state = useStore(controller.store);
+  const load = useStore(controller.loadStatus);
 
   useFocusEffect(
     useCallback(() => {
@@ -71,6 +73,7 @@ export function HelpScreen() {
     }, [controller]),
   );
   useEffect(() => controller.listen(socket), [controller, socket]);
+  useRecoveryLoad(controller.reload);
 
   // Newest first on an inverted list: the newest message sits at the bottom by the composer and
   // a long thread opens there at once, instead of scrolling down through every older message.
@@ -96,14 +99,20 @@ export function HelpScreen() {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
-  const empty =
-    state.loading && !state.thread ? (
-      <ActivityIndicator testID="support-loading" color={colors.primary} style={styles.spinner} />
-    ) : (
+  const empty = (
+    <ListEmpty
+      testID="support"
+      status={state.thread ? { ...load, phase: 'loaded' } : load}
+      onRetry={() => void controller.retry()}
+      placeholder={
+        <ActivityIndicator testID="support-loading" color={colors.primary} style={styles.spinner} />
+      }
+    >
       <Surface testID="support-empty">
         <Text style={styles.emptyText}>{t.supportEmpty}</Text>
       </Surface>
-    );
+    </ListEmpty>
+  );
   const refresh = (
     <Pressable
       testID="support-refresh"
@@ -122,6 +131,7 @@ export function HelpScreen() {
         <AppHeader title={t.help} back testID="help-header" />
         <Text style={styles.intro}>{t.supportChatIntro}</Text>
         <SectionTitle title={t.supportThread} />
+        <StaleNote testID="support" status={load} />
       </View>
       <View style={styles.list}>
         <ListScreen

@@ -123,26 +123,18 @@ describe('gaining focus', () => {
     expect(calls.follow).toBe(0);
   });
 
-  it.each<[string, Error, string]>([
-    ['the failure message', new Error('Unauthorized'), 'Unauthorized'],
-    ['no message when the failure has none', new Error(''), ''],
-  ])('alerts with %s when the first load fails', async (_name, failure, message) => {
+  it.each<[string, (server: ReturnType<typeof setup>['server']) => void]>([
+    ['a failed request', (server) => (server.failThread = new Error('No connection.'))],
+    ['an empty reply', (server) => (server.thread = undefined)],
+  ])('shows the error card in place of the thread after %s, with no alert', async (_n, fail) => {
     const { controller, server, calls, settle } = setup();
-    server.failThread = failure;
+    fail(server);
     controller.focus();
     await settle();
-    expect(calls.alerts).toEqual([[en.help, message]]);
+    expect(calls.alerts).toEqual([]);
     expect(controller.store.get()).toMatchObject({ loading: false, thread: null });
+    expect(controller.loadStatus.get().phase).toBe('failed');
     expect(calls.reads).toBe(0);
-  });
-
-  it('counts an empty reply as a failed load', async () => {
-    const { controller, server, calls, settle } = setup();
-    server.thread = undefined;
-    controller.focus();
-    await settle();
-    expect(calls.alerts).toEqual([[en.help, 'Request failed']]);
-    expect(controller.store.get().thread).toBeNull();
   });
 });
 

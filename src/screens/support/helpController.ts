@@ -3,7 +3,7 @@ import type { Dictionary } from '@/foundation/dictionary';
 import type { SupportMessage, SupportThread } from '@/foundation/records';
 import type { HapticKind } from '@/ui/haptic';
 
-import { alertOnFailure, loadActions } from '../actions';
+import { loadActions } from '../actions';
 import { createRetryKey } from '../retryKey';
 import { createStore, errorText } from '../store';
 import { hasMessage, mergeMessages } from './thread';
@@ -97,24 +97,22 @@ export function createHelpController(getDeps: () => HelpDeps) {
     applyThread(await getDeps().getThread(), options);
   }
 
-  async function firstLoad(): Promise<void> {
-    await alertOnFailure(
-      (title, message) => getDeps().showAlert(title, message),
-      getDeps().texts().help,
-      () => loadThread({ markRead: true }),
-    );
-    store.set({ loading: false });
-  }
-
-  const refresh = loadActions(
+  // A first load that fails shows the kit's error card in the thread's place.
+  const threadLoad = loadActions(
     () => loadThread({ markRead: true }),
     (error) => getDeps().logLoadFailure(error),
     (refreshing) => store.set({ refreshing }),
-  ).refresh;
+  );
+  const refresh = threadLoad.refresh;
+
+  async function firstLoad(): Promise<void> {
+    await threadLoad.reload();
+    store.set({ loading: false });
+  }
 
   function poll(): void {
     if (!hasFocus) return;
-    loadThread({ markRead: true }).catch(() => undefined);
+    void threadLoad.reloadQuietly();
   }
 
   function focus(): void {
@@ -198,6 +196,9 @@ export function createHelpController(getDeps: () => HelpDeps) {
 
   return {
     store,
+    loadStatus: threadLoad.status,
+    retry: threadLoad.retry,
+    reload: threadLoad.reload,
     focus,
     blur,
     listen,

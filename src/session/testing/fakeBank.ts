@@ -47,6 +47,10 @@ export type FakeBank = {
   /** emit an event to every connected realtime socket */
   emit(event: string, ...args: unknown[]): void;
   waitFor(check: () => boolean, what?: string): Promise<void>;
+  /** Stops answering, as a stopped server: its sockets dropped, its port closed. */
+  down(): Promise<void>;
+  /** Answers again on the same port. */
+  up(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -207,8 +211,18 @@ export async function startFakeBank(): Promise<FakeBank> {
       }
       throw new Error(`timed out waiting for ${what}`);
     },
+    async down() {
+      io.disconnectSockets(true);
+      const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      httpServer.closeAllConnections();
+      await closed;
+    },
+    async up() {
+      await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve));
+    },
     async close() {
       for (const release of releases) release();
+      if (!httpServer.listening) await bank.up();
       io.disconnectSockets(true);
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => io.close(() => resolve()));

@@ -41,3 +41,22 @@ export {
   useEur,
 } from './hiddenAmounts';
 export type { AmountTextProps } from './hiddenAmounts';
+export {
+  ConnectionAnnouncer,
+  ConnectionContext,
+  ErrorCard,
+  HeaderRefresh,
+  ListEmpty,
+  LOAD_FAILED,
+  Loaded,
+  LOADING_STATUS,
+  LoadingBlock,
+  NO_CONNECTION_LINE,
+  OfflineLine,
+  SkeletonRows,
+  StaleLine,
+  StaleNote,
+  staleText,
+  TRY_AGAIN,
+} from './status';
+export type { LoadedProps, LoadStatus } from './status';

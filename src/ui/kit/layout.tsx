@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useContext, type ReactNode, type Ref } from 'react';
+import { useContext, useMemo, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -14,6 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { hit, radii, themedStyles, useTheme } from '../theme';
 import { Icon } from './icons';
+import { HeaderRefresh, OfflineLine, RefreshContext } from './status';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -43,36 +44,42 @@ export function Screen({
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const { colors } = useTheme();
   const styles = useStyles();
+  const pull = useMemo(
+    () => (onRefresh ? { onRefresh, refreshing } : null),
+    [onRefresh, refreshing],
+  );
   return (
-    <ScrollView
-      ref={scrollRef}
-      testID={testID}
-      style={styles.screen}
-      contentContainerStyle={[
-        styles.screenContent,
-        {
-          paddingHorizontal: padded ? 20 : 0,
-          paddingTop: insets.top + 8,
-          paddingBottom: 36 + (insetBottom ? insets.bottom : 0),
-        },
-      ]}
-      keyboardShouldPersistTaps="handled"
-      showsVerticalScrollIndicator={false}
-      onContentSizeChange={onContentSizeChange}
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-            progressBackgroundColor={colors.surface}
-          />
-        ) : undefined
-      }
-    >
-      {children}
-    </ScrollView>
+    <RefreshContext.Provider value={pull}>
+      <ScrollView
+        ref={scrollRef}
+        testID={testID}
+        style={styles.screen}
+        contentContainerStyle={[
+          styles.screenContent,
+          {
+            paddingHorizontal: padded ? 20 : 0,
+            paddingTop: insets.top + 8,
+            paddingBottom: 36 + (insetBottom ? insets.bottom : 0),
+          },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        onContentSizeChange={onContentSizeChange}
+        refreshControl={
+          onRefresh ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={colors.primary}
+              colors={[colors.primary]}
+              progressBackgroundColor={colors.surface}
+            />
+          ) : undefined
+        }
+      >
+        {children}
+      </ScrollView>
+    </RefreshContext.Provider>
   );
 }
 
@@ -134,33 +141,39 @@ export function AppHeader({ title, subtitle, back = false, right, testID }: AppH
   const { colors } = useTheme();
   const styles = useStyles();
   return (
-    <View testID={testID} style={styles.header}>
-      <View style={styles.headerSlot}>
-        {back ? (
-          <Pressable
-            onPress={() => router.back()}
-            hitSlop={hit}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID={testID ? `${testID}-back` : undefined}
-            style={({ pressed }) => [styles.backButton, pressed && styles.pressedSoft]}
-          >
-            <Icon name="chevron-back" size={22} color={colors.ink} />
-          </Pressable>
-        ) : null}
-      </View>
-      <View style={styles.headerCenter}>
-        <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-        {subtitle ? (
-          <Text style={styles.headerSubtitle} numberOfLines={1}>
-            {subtitle}
+    <>
+      <View testID={testID} style={styles.header}>
+        <View style={styles.headerSlot}>
+          {back ? (
+            <Pressable
+              onPress={() => router.back()}
+              hitSlop={hit}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              testID={testID ? `${testID}-back` : undefined}
+              style={({ pressed }) => [styles.backButton, pressed && styles.pressedSoft]}
+            >
+              <Icon name="chevron-back" size={22} color={colors.ink} />
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.headerCenter}>
+          <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
+            {title}
           </Text>
-        ) : null}
+          {subtitle ? (
+            <Text style={styles.headerSubtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        <View style={[styles.headerSlot, styles.headerRight]}>
+          {right}
+          <HeaderRefresh />
+        </View>
       </View>
-      <View style={[styles.headerSlot, styles.headerRight]}>{right}</View>
-    </View>
+      <OfflineLine />
+    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, type ReactElement, type Ref } from 'react';
+import { memo, useCallback, useContext, useMemo, type ReactElement, type Ref } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -11,6 +11,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { radii, themedStyles, useTheme } from '../theme';
+import { RefreshContext } from './status';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -93,46 +94,52 @@ export function ListScreen<T>({
     },
     [renderItem, dividers, surface, inverted, count, extraData],
   );
+  const pull = useMemo(
+    () => (onRefresh ? { onRefresh, refreshing } : null),
+    [onRefresh, refreshing],
+  );
   return (
-    <FlatList
-      ref={listRef}
-      testID={testID}
-      data={data}
-      renderItem={render}
-      keyExtractor={keyExtractor}
-      extraData={extraData}
-      inverted={inverted}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      ListFooterComponentStyle={footerFills ? styles.fill : undefined}
-      ListEmptyComponent={empty}
-      style={styles.screen}
-      contentContainerStyle={{
-        flexGrow: footerFills ? 1 : undefined,
-        paddingHorizontal: padded ? 20 : 0,
-        paddingTop: (insetTop ? insets.top : 0) + 8,
-        paddingBottom: 36 + (insetBottom ? insets.bottom : 0),
-      }}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode={keyboardDismissMode}
-      showsVerticalScrollIndicator={false}
-      onContentSizeChange={onContentSizeChange}
-      initialNumToRender={15}
-      maxToRenderPerBatch={15}
-      windowSize={7}
-      removeClippedSubviews={false}
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-            progressBackgroundColor={colors.surface}
-          />
-        ) : undefined
-      }
-    />
+    <RefreshContext.Provider value={pull}>
+      <FlatList
+        ref={listRef}
+        testID={testID}
+        data={data}
+        renderItem={render}
+        keyExtractor={keyExtractor}
+        extraData={extraData}
+        inverted={inverted}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        ListFooterComponentStyle={footerFills ? styles.fill : undefined}
+        ListEmptyComponent={empty}
+        style={styles.screen}
+        contentContainerStyle={{
+          flexGrow: footerFills ? 1 : undefined,
+          paddingHorizontal: padded ? 20 : 0,
+          paddingTop: (insetTop ? insets.top : 0) + 8,
+          paddingBottom: 36 + (insetBottom ? insets.bottom : 0),
+        }}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode={keyboardDismissMode}
+        showsVerticalScrollIndicator={false}
+        onContentSizeChange={onContentSizeChange}
+        initialNumToRender={15}
+        maxToRenderPerBatch={15}
+        windowSize={7}
+        removeClippedSubviews={false}
+        refreshControl={
+          onRefresh ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={colors.primary}
+              colors={[colors.primary]}
+              progressBackgroundColor={colors.surface}
+            />
+          ) : undefined
+        }
+      />
+    </RefreshContext.Provider>
   );
 }
 
