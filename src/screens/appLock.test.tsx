@@ -346,6 +346,18 @@ describe('the app lock', () => {
       expect(screen.getByTestId('lock-pin')).toBeTruthy();
     });
 
+    it('stays shut at a start without the server until the customer, and so the PIN, is known', async () => {
+      await bank().down();
+      startApp();
+      await waitFor(() => expect(screen.getByTestId('lock-screen')).toBeTruthy());
+      expectNoAccountDrawn();
+      expect(screen.queryByTestId('lock-pin')).toBeNull();
+      await bank().up();
+      // The realtime link coming back asks for the customer again.
+      await waitFor(() => expect(screen.getByTestId('lock-pin')).toBeTruthy(), { timeout: 10_000 });
+      expectNoAccountDrawn();
+    }, 20_000);
+
     it('confirms a payment with the PIN in a sheet naming it; the lock coming answers no', async () => {
       answers = [];
       platformTest.secureStore.data.set(APP_LOCK_KEY, '0');

@@ -142,7 +142,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
       ? 'pin'
       : null;
   const available = method !== null;
-  const unprotected = PIN_STANDS_IN && ready && signedIn && method === null;
+  const unprotected = PIN_STANDS_IN && ready && user != null && method === null;
   const pinStandsIn = PIN_STANDS_IN && signedIn && user?.hasPin === true;
   // On Android 12 and older the recents thumbnail is kept out only with FLAG_SECURE.
   useEffect(() => {
@@ -196,7 +196,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
     return true;
   }, []);
 
-  const locked = shut && ready && enabled && available && signedIn;
+  const locked = shut && ready && enabled && (available || undecided) && signedIn;
   // Whatever was asked over the screens goes with them: a PIN sheet left open answers no.
   // And no alert of the account stays over the lock.
   useEffect(() => {
