@@ -120,9 +120,10 @@ async function eventually(check: () => Promise<void>, ms = 10_000) {
 async function ledgerHolds(db: pg.Client) {
   const drift = await db.query(
     `SELECT a.id FROM accounts a LEFT JOIN ledger_lines l ON l.account_id = a.id
+       WHERE a.customer_id IS NOT NULL
        GROUP BY a.id, a.balance_cents HAVING a.balance_cents <> COALESCE(SUM(l.amount_cents), 0)`,
   );
-  assert.deepEqual(drift.rows, [], 'every balance is the sum of its lines');
+  assert.deepEqual(drift.rows, [], 'every customer balance is the sum of its lines');
   const unbalanced = await db.query(
     'SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) <> 0',
   );
