@@ -415,7 +415,7 @@ async function postgresTwoInstances(
   }
 }
 
-const BENCH_ADMIN = randomBytes(16).toString('hex');
+const BENCH_ADMIN = randomBytes(32).toString('hex');
 
 const row = (
   name: string,

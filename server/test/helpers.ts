@@ -70,6 +70,33 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return { url, child, exited };
 }
 
+/**
+ * Starts the server as `npm run server` does with these settings, expecting it to refuse: its
+ * exit code and what it wrote to stderr (a server that starts after all is stopped, code null).
+ */
+export async function refusedStart(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-refused-')),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
+  let started = false;
+  child.stdout!.on('data', (c: Buffer) => {
+    if (!c.toString().includes('Quenlow banking server on')) return;
+    started = true;
+    child.kill();
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code: started ? null : code, stderr };
+}
+
 /** A real server on a temporary SQLite file (or PostgreSQL database) and a free port. */
 export async function startTestServer(
   env: Record<string, string> = {},
