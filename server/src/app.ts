@@ -12,13 +12,14 @@ import Fastify, {
 import type { Config } from './config';
 import { createContext, type AppContext } from './core/context';
 import { openDatabase } from './core/db';
-import { ApiError } from './core/errors';
+import { ApiError, badRequest } from './core/errors';
 import { clientErrorText, validationText } from './core/http';
 import { errorLogSerializer, redactEmails, requestLogSerializer } from './core/logs';
 import { listenForInstances } from './core/instances';
 import { createMailer, type Mailer } from './core/mail';
 import type { PushTiming } from './core/push';
 import { attachRealtime } from './core/realtime';
+import { holdsNever, notAllowed } from './core/text';
 import { registerAdminInterface, registerRoutes } from './routes';
 
 export interface BuiltServer {
@@ -303,6 +304,13 @@ async function createHttp(
   app.addHook('onRequest', (req, reply, done) => {
     securityHeaders(req, reply);
     if (req.url.startsWith('/api/')) ctx.openBatch();
+    done();
+  });
+  // U+0000 and half a character are refused wherever they come (body, query, path), the same on
+  // both engines, after the token check and before anything is looked up by them.
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (holdsNever(req.body) || holdsNever(req.query) || holdsNever(req.params))
+      return done(badRequest(notAllowed('The text')));
     done();
   });
   app.addHook('preHandler', (_req, _reply, done) => {

@@ -5,7 +5,7 @@ import { andThen } from '../core/db';
 import { badRequest, conflict, refused, unauthorized } from '../core/errors';
 import { body, EMAIL_RE, str } from '../core/http';
 import { newId } from '../core/ids';
-import { pushProblem, textProblem } from '../core/text';
+import { pushProblem, textProblem, trimText } from '../core/text';
 import { disconnectSession } from '../core/realtime';
 import {
   checkNothing,
@@ -67,8 +67,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
         lastName: string;
       };
       const email = b.email.trim().toLowerCase();
-      const firstName = b.firstName.trim();
-      const lastName = b.lastName.trim();
+      const firstName = trimText(b.firstName);
+      const lastName = trimText(b.lastName);
       const problems: string[] = [];
       if (!firstName) problems.push('Enter your first name.');
       else pushProblem(problems, textProblem(firstName, 'Your first name'));
