@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -110,6 +110,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   );
   await serveWeb(app, web);
   const realtimePool = await attachRealtime(ctx, app.server);
+  // Socket.IO answers its own requests (long-polling, its errors) before Fastify sees them, so
+  // they get the header here, ahead of it.
+  app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.url?.startsWith('/socket.io/')) res.setHeader('x-content-type-options', 'nosniff');
+  });
 
   // With ADMIN_LISTEN the admin interface is served on that listener alone (a loopback or
   // private address), and the public one answers 404 under /api/admin like any unknown path.

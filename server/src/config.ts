@@ -147,6 +147,23 @@ export function parseTrustProxy(text: string | undefined): string[] | null {
   return entries;
 }
 
+/**
+ * The database in use, for the start line: the SQLite file, or PostgreSQL's host, port and
+ * database from DATABASE_URL, never its user or password.
+ */
+export function databaseLabel(config: Pick<Config, 'databaseUrl' | 'dbPath'>): string {
+  if (!config.databaseUrl) return config.dbPath;
+  try {
+    const url = new URL(config.databaseUrl);
+    // A socket folder may stand in the query (postgres:///quenlow?host=/run/postgresql).
+    const host = url.host || url.searchParams.get('host') || 'localhost';
+    const database = decodeURIComponent(url.pathname.replace(/^\//, ''));
+    return `PostgreSQL ${host}/${database || '(default database)'}`;
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
+}
+
 /** "host:port" or "[v6]:port" (ADMIN_LISTEN); the host is required. */
 export function parseListen(name: string, text: string): { host: string; port: number } {
   const m = /^(?:\[([0-9a-fA-F:.]+)\]|([^:[\]\s]+)):(\d{1,5})$/.exec(text.trim());

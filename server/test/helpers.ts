@@ -48,6 +48,8 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 /** The real server as its own process, as `npm run server` starts it, on a free port. */
 export interface ServerProcess {
   url: string;
+  /** The line the server prints once it listens. */
+  startLine: string;
   child: ChildProcess;
   exited: Promise<unknown>;
 }
@@ -58,16 +60,16 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
+  const [startLine, url] = await new Promise<string[]>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /Quenlow banking server on (\S+)/.exec(out);
-      if (m) resolve(m[1]);
+      const m = /Quenlow banking server on (\S+).*\n/.exec(out);
+      if (m) resolve([m[0].trim(), m[1]]);
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { url, child, exited };
+  return { url, startLine, child, exited };
 }
 
 /**

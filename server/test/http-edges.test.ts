@@ -105,6 +105,20 @@ describe('headers of the web build and the API', () => {
     }
   });
 
+  test("Socket.IO's own replies carry nosniff, its refusals included", async () => {
+    const replies = [
+      await send(`${s.url}/socket.io/?EIO=4&transport=polling`),
+      await send(`${s.url}/socket.io/?EIO=4&transport=polling&sid=unknown`),
+      await send(`${s.url}/socket.io/?EIO=9&transport=polling`),
+    ];
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 400, 400],
+    );
+    for (const r of replies)
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', `${r.status}`);
+  });
+
   test('a cross-origin build may send Cache-Control: the preflight allows it', async () => {
     const r = await send(`${s.url}/api/accounts`, {
       method: 'OPTIONS',
