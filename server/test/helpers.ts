@@ -211,9 +211,12 @@ export async function lastCode(s: TestServer, email: string): Promise<string> {
   return code as string;
 }
 
-/** The code of the newest reset mail, which is sent without waiting: polled for a moment. */
+/**
+ * The code of the newest reset mail, which is made and sent after the reply: polled for a few
+ * seconds (its hash waits its turn behind the others).
+ */
 export async function resetCode(s: TestServer, email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 250; i++) {
     const mails = (await s.admin('GET', `/outbox?email=${encodeURIComponent(email)}`)).body as {
       subject: string;
       code: string;
