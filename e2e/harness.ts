@@ -63,7 +63,7 @@ export async function startStack(): Promise<Stack> {
   if (!fs.existsSync(path.join(WEB_DIST, 'index.html')))
     throw new Error(`No browser build in ${WEB_DIST}: run the journeys with npm run test:e2e.`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-e2e-'));
-  const adminToken = randomBytes(16).toString('hex');
+  const adminToken = randomBytes(32).toString('hex');
   const config = loadConfig({
     PORT: '0',
     HOST: '127.0.0.1',
