@@ -67,7 +67,7 @@ export async function startStack(): Promise<Stack> {
   if (!fs.existsSync(path.join(WEB_DIST, 'index.html')))
     throw new Error(`No browser build in ${WEB_DIST}: run the journeys with npm run test:e2e.`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-e2e-'));
-  const adminToken = randomBytes(16).toString('hex');
+  const adminToken = randomBytes(32).toString('hex');
   const settings = { HOST: '127.0.0.1', DATA_DIR: dir, ADMIN_TOKEN: adminToken, WEB_DIST };
   let server = await buildServer(loadConfig({ ...settings, PORT: '0' }));
   const url = (await server.listen()).replace('localhost', '127.0.0.1');

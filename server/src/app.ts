@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -12,13 +12,14 @@ import Fastify, {
 import type { Config } from './config';
 import { createContext, type AppContext } from './core/context';
 import { openDatabase } from './core/db';
-import { ApiError } from './core/errors';
+import { ApiError, badRequest } from './core/errors';
 import { clientErrorText, validationText } from './core/http';
 import { errorLogSerializer, redactEmails, requestLogSerializer } from './core/logs';
 import { listenForInstances } from './core/instances';
 import { createMailer, type Mailer } from './core/mail';
 import type { PushTiming } from './core/push';
 import { attachRealtime } from './core/realtime';
+import { holdsNever, notAllowed } from './core/text';
 import { registerAdminInterface, registerRoutes } from './routes';
 
 export interface BuiltServer {
@@ -109,6 +110,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   );
   await serveWeb(app, web);
   const realtimePool = await attachRealtime(ctx, app.server);
+  // Socket.IO answers its own requests (long-polling, its errors) before Fastify sees them, so
+  // they get the header here, ahead of it.
+  app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.url?.startsWith('/socket.io/')) res.setHeader('x-content-type-options', 'nosniff');
+  });
 
   // With ADMIN_LISTEN the admin interface is served on that listener alone (a loopback or
   // private address), and the public one answers 404 under /api/admin like any unknown path.
@@ -308,6 +314,13 @@ async function createHttp(
   app.addHook('onRequest', (req, reply, done) => {
     securityHeaders(req, reply);
     if (req.url.startsWith('/api/')) ctx.openBatch();
+    done();
+  });
+  // U+0000 and half a character are refused wherever they come (body, query, path), the same on
+  // both engines, after the token check and before anything is looked up by them.
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (holdsNever(req.body) || holdsNever(req.query) || holdsNever(req.params))
+      return done(badRequest(notAllowed('The text')));
     done();
   });
   app.addHook('preHandler', (_req, _reply, done) => {

@@ -64,6 +64,13 @@ export const COMMANDS: Record<string, Command> = {
       return { method: 'GET', path: `/outbox?email=${encodeURIComponent(email)}` };
     },
   },
+  'bank-accounts': {
+    usage: 'bank-accounts',
+    summary: 'List the bank’s own accounts with their balances, and the customers’ total.',
+    run() {
+      return { method: 'GET', path: '/bank-accounts' };
+    },
+  },
   'card-payment': {
     usage: 'card-payment <cardId> <merchant> <amountEUR>',
     summary: 'Authorise a card payment at a merchant.',

@@ -46,15 +46,77 @@ export interface Config {
 
 /** Shorter admin tokens can be guessed; 32 random bytes as hex are 64 characters. */
 export const MIN_ADMIN_TOKEN_LENGTH = 32;
+/** Thirty-two spaces, or "ab" sixteen times, are long and still guessable. */
+export const MIN_ADMIN_TOKEN_DISTINCT = 10;
 const MAKE_ADMIN_TOKEN = 'openssl rand -hex 32';
 
-/** The named networks proxy-addr knows, besides addresses and CIDR networks. */
-const PROXY_NETWORK_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+/** The named networks proxy-addr knows, besides addresses and CIDR networks, as it spells them. */
+const PROXY_NETWORK_NAMES: Record<string, string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** An address as a number: 32 bits for IPv4, 128 for IPv6 (a zone, "%eth0", left out). */
+function addressValue(address: string, family: 4 | 6): bigint {
+  const v4 = (text: string) =>
+    text.split('.').reduce((n, part) => (n << 8n) | BigInt(Number(part)), 0n);
+  if (family === 4) return v4(address);
+  let text = address.split('%')[0];
+  let tail: bigint | null = null;
+  const dotted = /:(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (dotted) {
+    tail = v4(dotted[1]);
+    text = `${text.slice(0, dotted.index)}:0:0`;
+  }
+  const [head, rest] = text.split('::');
+  const left = head ? head.split(':') : [];
+  const right = rest === undefined ? [] : rest ? rest.split(':') : [];
+  const groups = [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  const value = groups.reduce((n, g) => (n << 16n) | BigInt(parseInt(g, 16)), 0n);
+  return tail === null ? value : (value & ~0xffffffffn) | tail;
+}
+
+/** Whether the intervals [from, to] together hold every number from 0 to `last`. */
+function coversAll(intervals: [bigint, bigint][], last: bigint): boolean {
+  let next = 0n;
+  for (const [from, to] of [...intervals].sort((x, y) => (x[0] < y[0] ? -1 : 1))) {
+    if (from > next) return false;
+    if (to + 1n > next) next = to + 1n;
+    if (next > last) return true;
+  }
+  return false;
+}
+
+const MAPPED = 0xffff00000000n; // ::ffff:0:0/96, where IPv6 writes IPv4 addresses
+const V4_LAST = 0xffffffffn;
+const V6_LAST = (1n << 128n) - 1n;
+
+/**
+ * Whether the networks, together and in whatever form, hold every IPv4 address or every IPv6
+ * one: 0.0.0.0/1 with 128.0.0.0/1, an IPv6 network holding ::ffff:0:0/96 (every IPv4 address
+ * as a dual-stack socket sees it, such as ::ffff:0.0.0.0/96 or ::/1), IPv6 split in halves.
+ */
+function coversEveryAddress(networks: { family: 4 | 6; first: bigint; last: bigint }[]) {
+  const v4: [bigint, bigint][] = [];
+  // Every IPv6 client outside the mapped block; the mapped block is the IPv4 question.
+  const v6: [bigint, bigint][] = [[MAPPED, MAPPED + V4_LAST]];
+  for (const n of networks) {
+    if (n.family === 4) v4.push([n.first, n.last]);
+    else {
+      v6.push([n.first, n.last]);
+      const from = n.first > MAPPED ? n.first : MAPPED;
+      const to = n.last < MAPPED + V4_LAST ? n.last : MAPPED + V4_LAST;
+      if (from <= to) v4.push([from - MAPPED, to - MAPPED]);
+    }
+  }
+  return coversAll(v4, V4_LAST) || coversAll(v6, V6_LAST);
+}
 
 /**
  * TRUST_PROXY: comma-separated addresses or networks. Trusting every peer would let any client
- * name its own address and so escape the per-address limits: "true", "*", hop counts and the
- * networks that cover every address are refused.
+ * name its own address and so escape the per-address limits: "true", "*", hop counts and lists
+ * that cover every IPv4 or every IPv6 address, whatever their form, are refused.
  */
 export function parseTrustProxy(text: string | undefined): string[] | null {
   if (text === undefined || text.trim() === '') return null;
@@ -62,19 +124,44 @@ export function parseTrustProxy(text: string | undefined): string[] | null {
     .split(',')
     .map((e) => e.trim())
     .filter(Boolean);
+  const refuse = (why: string) =>
+    new Error(
+      `TRUST_PROXY must list the proxy's addresses or networks (e.g. 10.0.0.5 or 10.0.0.0/24), ` +
+        `never every address; ${why}`,
+    );
+  const networks: { family: 4 | 6; first: bigint; last: bigint }[] = [];
   for (const entry of entries) {
-    if (PROXY_NETWORK_NAMES.has(entry)) continue;
-    const [address, bits, ...extra] = entry.split('/');
-    const family = net.isIP(address);
-    const max = family === 6 ? 128 : 32;
-    const prefix = bits === undefined ? max : /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
-    if (!family || extra.length || prefix < 1 || prefix > max)
-      throw new Error(
-        `TRUST_PROXY must list the proxy's addresses or networks (e.g. 10.0.0.5 or 10.0.0.0/24), ` +
-          `never every address; got "${entry}"`,
-      );
+    for (const network of PROXY_NETWORK_NAMES[entry] ?? [entry]) {
+      const [address, bits, ...extra] = network.split('/');
+      const family = net.isIP(address);
+      const max = family === 6 ? 128 : 32;
+      const prefix = bits === undefined ? max : /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
+      if (!family || extra.length || prefix < 1 || prefix > max) throw refuse(`got "${entry}"`);
+      const size = 1n << BigInt(max - prefix);
+      const first = addressValue(address, family as 4 | 6) & ~(size - 1n);
+      networks.push({ family: family as 4 | 6, first, last: first + size - 1n });
+    }
   }
+  if (coversEveryAddress(networks))
+    throw refuse(`"${text.trim()}" together covers every IPv4 or every IPv6 address`);
   return entries;
+}
+
+/**
+ * The database in use, for the start line: the SQLite file, or PostgreSQL's host, port and
+ * database from DATABASE_URL, never its user or password.
+ */
+export function databaseLabel(config: Pick<Config, 'databaseUrl' | 'dbPath'>): string {
+  if (!config.databaseUrl) return config.dbPath;
+  try {
+    const url = new URL(config.databaseUrl);
+    // A socket folder may stand in the query (postgres:///quenlow?host=/run/postgresql).
+    const host = url.host || url.searchParams.get('host') || 'localhost';
+    const database = decodeURIComponent(url.pathname.replace(/^\//, ''));
+    return `PostgreSQL ${host}/${database || '(default database)'}`;
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
 }
 
 /** "host:port" or "[v6]:port" (ADMIN_LISTEN); the host is required. */
@@ -106,12 +193,21 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const ttlHours = positive('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS, 24 * 30);
   const idleHours = positive('TOKEN_IDLE_HOURS', env.TOKEN_IDLE_HOURS, 24 * 7);
   const adminToken = env.ADMIN_TOKEN ? env.ADMIN_TOKEN : null;
-  if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN_LENGTH)
-    throw new Error(
-      `ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters (it has ` +
-        `${adminToken.length}): whoever guesses it can move money. Make one with ` +
-        `\`${MAKE_ADMIN_TOKEN}\` and start the server with ADMIN_TOKEN set to it.`,
-    );
+  if (adminToken !== null) {
+    const why =
+      adminToken.length < MIN_ADMIN_TOKEN_LENGTH
+        ? `be at least ${MIN_ADMIN_TOKEN_LENGTH} characters (it has ${adminToken.length})`
+        : /\s/u.test(adminToken)
+          ? 'hold no spaces or other whitespace'
+          : new Set(adminToken).size < MIN_ADMIN_TOKEN_DISTINCT
+            ? `hold at least ${MIN_ADMIN_TOKEN_DISTINCT} different characters (it has ${new Set(adminToken).size})`
+            : null;
+    if (why)
+      throw new Error(
+        `ADMIN_TOKEN must ${why}: whoever guesses it can move money. Make one with ` +
+          `\`${MAKE_ADMIN_TOKEN}\` and start the server with ADMIN_TOKEN set to it.`,
+      );
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',

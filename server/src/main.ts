@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { loadConfig } from './config';
+import { databaseLabel, loadConfig } from './config';
 import { seedDemo } from './demo';
 import { phoneUrls } from './lan';
 
@@ -17,12 +17,15 @@ async function main() {
     } else {
       console.log(
         `Demo customer ${config.demoEmail} already exists, with the password shown when it was ` +
-          `created. To start afresh, stop the server and delete ${config.dbPath}.`,
+          `created. To start afresh, stop the server and ` +
+          (config.databaseUrl
+            ? `start on an empty database (${databaseLabel(config)} holds it).`
+            : `delete ${config.dbPath}.`),
       );
     }
   }
   const url = await server.listen();
-  console.log(`Quenlow banking server on ${url} (database ${config.dbPath})`);
+  console.log(`Quenlow banking server on ${url} (database ${databaseLabel(config)})`);
   const phone = phoneUrls(config.host, Number(new URL(url).port));
   if (phone.length) {
     console.log('A phone on this network reaches the server at:');

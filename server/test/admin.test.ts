@@ -2,7 +2,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { baseUrl, runCli } from '../src/cli';
 import { loadConfig } from '../src/config';
-import { ADMIN_TOKEN, registerCustomer, startTestServer, type TestServer } from './helpers';
+import {
+  ADMIN_TOKEN,
+  refusedStart,
+  registerCustomer,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 describe('admin interface', () => {
   let s: TestServer;
@@ -276,14 +282,25 @@ describe('the admin interface on a listener of its own (ADMIN_LISTEN)', () => {
   });
 });
 
-test('ADMIN_TOKEN below 32 characters, or a malformed ADMIN_LISTEN, stops the start', () => {
-  for (const token of ['secret', 'x'.repeat(31)])
+test('a guessable ADMIN_TOKEN, or a malformed ADMIN_LISTEN, stops the start', () => {
+  const cases: [string, RegExp][] = [
+    ['secret', /at least 32 characters \(it has 6\)/],
+    ['x'.repeat(31), /at least 32 characters/],
+    [' '.repeat(32), /no spaces or other whitespace/],
+    [`${'0123456789abcdef'.repeat(2)} `, /no spaces/],
+    [`0123456789abcdef\t0123456789abcdef`, /no spaces/],
+    ['x'.repeat(32), /at least 10 different characters \(it has 1\)/],
+    ['ab'.repeat(32), /at least 10 different characters \(it has 2\)/],
+    ['012345678'.repeat(4), /at least 10 different characters \(it has 9\)/],
+  ];
+  for (const [token, why] of cases)
     assert.throws(
       () => loadConfig({ ADMIN_TOKEN: token }),
-      /ADMIN_TOKEN must be at least 32 characters.*openssl rand -hex 32/,
-      token,
+      new RegExp(`ADMIN_TOKEN must \\w+ ${why.source}.*openssl rand -hex 32`),
+      JSON.stringify(token),
     );
-  assert.equal(loadConfig({ ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, 'x'.repeat(32));
+  const hex = '0123456789'.repeat(4);
+  assert.equal(loadConfig({ ADMIN_TOKEN: hex }).adminToken, hex);
   for (const listen of ['4001', 'localhost', ':4001', '127.0.0.1:99999', '::1:4001'])
     assert.throws(
       () => loadConfig({ ADMIN_LISTEN: listen }),
@@ -294,4 +311,10 @@ test('ADMIN_TOKEN below 32 characters, or a malformed ADMIN_LISTEN, stops the st
     host: 'localhost',
     port: 4001,
   });
+});
+
+test('the server does not start with thirty-two spaces for its admin token', async () => {
+  const { code, stderr } = await refusedStart({ ADMIN_TOKEN: ' '.repeat(32) });
+  assert.equal(code, 1);
+  assert.match(stderr, /ADMIN_TOKEN must hold no spaces/);
 });

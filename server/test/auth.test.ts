@@ -14,6 +14,8 @@ import {
 } from './helpers';
 import { loadConfig } from '../src/config';
 import { stmt } from '../src/core/db';
+import { inLane, lanePlan } from '../src/core/scrypt-lanes';
+import { checkNothing } from '../src/core/security';
 
 const MIN = 60_000;
 
@@ -384,33 +386,61 @@ describe('token lifetime setting', () => {
   });
 });
 
-describe('password reset requests take as long for unknown addresses', () => {
+describe('password reset requests do the same work for unknown addresses', () => {
   let s: TestServer;
   before(async () => {
     s = await startTestServer();
   });
   after(() => s.close());
 
-  test('a known and an unknown address cost the same scrypt work, so timing tells nothing', async () => {
-    const knownEmail = (await registerCustomer(s)).email;
-    // The server runs in this process: count the key derivations each reply waits for.
-    const scrypt = mock.method(nodeCrypto, 'scrypt');
-    const work = async (email: string) => {
-      const before = scrypt.mock.callCount();
-      const r = await s.request('POST', '/auth/password/request-reset', { email });
-      assert.equal(r.status, 200);
-      return scrypt.mock.callCount() - before;
-    };
-    try {
-      await work(`warm-up.${Date.now()}@example.test`);
-      const known = await work(knownEmail);
-      const unknown = await work(`nobody.${Date.now()}@example.test`);
-      assert.ok(known >= 1, 'issuing a reset code hashes it');
-      assert.equal(unknown, known);
-    } finally {
-      scrypt.mock.restore();
-    }
-  });
+  test(
+    'both reply before any hash or stored code, and spend the same scrypt work after',
+    { timeout: 10_000 },
+    async () => {
+      const known = await registerCustomer(s);
+      const unknown = `nobody.${Date.now()}@example.test`;
+      await checkNothing('warm-up', 'hash'); // the stand-in hash is made once per process
+      // The server runs in this process: hold every thread of the hashing lane, so any hash a
+      // reply waited for would keep it from coming.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const holders = Array.from(
+        { length: lanePlan(Number(process.env.UV_THREADPOOL_SIZE ?? 4)).hash },
+        () => inLane('hash', () => held),
+      );
+      const scrypt = mock.method(nodeCrypto, 'scrypt');
+      const codes = async () =>
+        (
+          (await stmt(
+            s.ctx.db,
+            "SELECT COUNT(*) AS n FROM email_codes c JOIN customers u ON u.id = c.customer_id WHERE u.email = ? AND c.purpose = 'reset-password'",
+          ).get(known.email)) as { n: number }
+        ).n;
+      try {
+        for (const email of [known.email, unknown]) {
+          const r = await s.request('POST', '/auth/password/request-reset', { email });
+          assert.equal(r.status, 200, email);
+          assert.equal(
+            r.body.message,
+            'If an account exists for that e-mail, a reset code is on its way.',
+          );
+        }
+        assert.equal(await codes(), 0, 'no code stored before the reply');
+        assert.equal(scrypt.mock.callCount(), 0);
+        release();
+        await Promise.all(holders);
+        await resetCode(s, known.email);
+        assert.equal(await codes(), 1);
+        // One hash each: the known address's code, and the same cost spent for the unknown one.
+        for (let i = 0; i < 50 && scrypt.mock.callCount() < 2; i++)
+          await new Promise((r) => setTimeout(r, 20));
+        assert.equal(scrypt.mock.callCount(), 2);
+      } finally {
+        release();
+        scrypt.mock.restore();
+      }
+    },
+  );
 });
 
 describe('profile, identity check and trusted devices', () => {

@@ -5,6 +5,7 @@ import { assertLedgerConsistent } from './features-fixtures';
 import {
   credit,
   lastCode,
+  resetCode,
   startTestServer,
   connected,
   nextEvent,
@@ -777,7 +778,7 @@ describe('wire contract: all 59 endpoints as the app calls them', () => {
       notRead,
       null,
     );
-    const code = await lastCode(s, email);
+    const code = await resetCode(s, email);
     await row(
       'POST /auth/password/confirm-reset',
       '/auth/password/confirm-reset',

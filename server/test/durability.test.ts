@@ -117,9 +117,10 @@ test(
       const unbalanced = await stmt(
         db,
         `SELECT a.id FROM accounts a LEFT JOIN ledger_lines l ON l.account_id = a.id
+         WHERE a.customer_id IS NOT NULL
          GROUP BY a.id HAVING a.balance_cents <> COALESCE(SUM(l.amount_cents), 0)`,
       ).all();
-      assert.deepEqual(unbalanced, [], 'every balance is the sum of its lines');
+      assert.deepEqual(unbalanced, [], 'every customer balance is the sum of its lines');
       assert.deepEqual(
         await stmt(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS sum FROM ledger_lines').get(),
         { sum: 0 },

@@ -56,7 +56,11 @@ export async function totalOf(s: TestServer, customerId: string): Promise<number
   ).t;
 }
 
-/** Every entry sums to zero and every cached balance equals its ledger lines. */
+/**
+ * Every entry sums to zero, every customer account's stored balance equals its ledger lines, and
+ * the admin report gives each of the bank's own accounts the sum of its lines, the customers'
+ * total beside them, the whole adding up to zero.
+ */
 export async function assertLedgerConsistent(s: TestServer) {
   assert.deepEqual(
     await stmt(
@@ -68,9 +72,27 @@ export async function assertLedgerConsistent(s: TestServer) {
   assert.deepEqual(
     await stmt(
       s.ctx.db,
-      'SELECT id FROM accounts a WHERE balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
+      'SELECT id FROM accounts a WHERE customer_id IS NOT NULL AND balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
     ).all(),
     [],
+  );
+  const report = await ok<{
+    accounts: { id: string; name: string; balanceCents: number }[];
+    customersCents: number;
+  }>(s.admin('GET', '/bank-accounts'));
+  const lines = (await stmt(
+    s.ctx.db,
+    `SELECT a.id AS id, a.name AS name, COALESCE(SUM(l.amount_cents), 0) AS "balanceCents"
+     FROM accounts a LEFT JOIN ledger_lines l ON l.account_id = a.id
+     WHERE a.customer_id IS NULL GROUP BY a.id, a.name ORDER BY a.name, a.id`,
+  ).all()) as { id: string; name: string; balanceCents: number | string }[];
+  assert.deepEqual(
+    report.accounts,
+    lines.map((l) => ({ ...l, balanceCents: Number(l.balanceCents) })),
+  );
+  assert.equal(
+    report.accounts.reduce((t, a) => t + a.balanceCents, report.customersCents),
+    0,
   );
 }
 

@@ -15,15 +15,27 @@ import { phoneUrls } from '../src/lan';
 
 const EXTERNAL_IBAN = 'DE89370400440532013000';
 // A right-to-left override makes "Acme Ltd\u202Edlt" read as "Acme Ltdtld": it can disguise who is paid.
+// Marks, invisible format characters and separators: "\u200EAcme" looks like "Acme".
 const BAD = [
   'Acme\u202Edlt',
-  'Ac\u0000me',
   'Ac\u001bme',
   'Tab\there',
   'Line\nbreak',
   'a\u2066b\u2069',
   'c1\u0085',
+  '\u200EAcme',
+  'Ac\u061Cme',
+  'Acme\u2028Ltd',
+  'Acme\u2029',
+  '\uFEFFAcme',
+  'Ac\u200Bme',
+  'Ac\u00ADme',
+  'Acme\u{E0041}\u{E0042}',
 ];
+// Refused in any field of any request, before the field's own rule: the same on both engines.
+const NEVER = ['Ac\u0000me', 'Ac\uD800me', '\uDFFF'];
+const NOT_ALLOWED =
+  'contains characters that are not allowed (control or text-direction characters).';
 
 describe('one rule for free text', () => {
   let s: TestServer;
@@ -96,13 +108,13 @@ describe('one rule for free text', () => {
     ];
     const before = (await s.request('GET', '/insights/activity', undefined, c.token)).body.length;
     for (const [method, p, make, field] of cases) {
-      for (const bad of BAD) {
+      for (const [bad, label] of [
+        ...BAD.map((b) => [b, field]),
+        ...NEVER.map((b) => [b, 'The text']),
+      ]) {
         const r = await s.request(method, p, make(bad), c.token);
         assert.equal(r.status, 400, `${p} ${JSON.stringify(bad)}: ${JSON.stringify(r.body)}`);
-        assert.equal(
-          r.body.message,
-          `${field} contains characters that are not allowed (control or text-direction characters).`,
-        );
+        assert.equal(r.body.message, `${label} ${NOT_ALLOWED}`, `${p} ${JSON.stringify(bad)}`);
       }
     }
     assert.equal(
@@ -120,6 +132,63 @@ describe('one rule for free text', () => {
       c.token,
     );
     assert.equal(fine.status, 201, JSON.stringify(fine.body));
+    // Joiners that are part of the writing (Persian, an emoji sequence) and a flag's tags.
+    const joined = await s.request(
+      'POST',
+      '/transfers/sepa',
+      sepa({
+        toName: 'می\u200Cخواهم',
+        reference: '👩\u200D💻 🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+      }),
+      c.token,
+    );
+    assert.equal(joined.status, 201, JSON.stringify(joined.body));
+  });
+
+  test('U+0000 and half a character get 400 wherever they come, before any lookup', async () => {
+    const encoded = (t: string) =>
+      // A lone surrogate cannot be URL-encoded as UTF-8; it comes only in JSON.
+      t.includes('\u0000') ? encodeURIComponent(t) : null;
+    for (const bad of NEVER) {
+      const calls: [string, string, unknown, string | null][] = [
+        ['POST', '/auth/login', { email: `a${bad}@example.test`, password: 'correct horse' }, null],
+        ['POST', '/auth/login', { email: c.email, password: `pass${bad}word` }, null],
+        ['POST', '/auth/password/request-reset', { email: `a${bad}@example.test` }, null],
+        [
+          'POST',
+          '/auth/password/confirm-reset',
+          { email: c.email, code: '123456', newPassword: `new ${bad} password` },
+          null,
+        ],
+        [
+          'POST',
+          '/transfers/sepa',
+          { fromAccountId: `acc${bad}`, toIban: EXTERNAL_IBAN, toName: 'Acme', amountCents: 1 },
+          c.token,
+        ],
+      ];
+      const path = encoded(bad);
+      if (path) {
+        calls.push(['GET', `/transfers/${path}`, undefined, c.token]);
+        calls.push(['GET', `/insights/spending?days=${path}`, undefined, c.token]);
+      }
+      for (const [method, p, body, token] of calls) {
+        const r = await s.request(method, p, body, token);
+        assert.equal(
+          r.status,
+          400,
+          `${method} ${p} ${JSON.stringify(body)}: ${JSON.stringify(r.body)}`,
+        );
+        assert.equal(r.body.message, `The text ${NOT_ALLOWED}`);
+      }
+      if (path) {
+        const r = await s.admin('GET', `/outbox?email=${path}`);
+        assert.equal(r.status, 400);
+      }
+      // Without a valid token, still 401 first: the body is not looked at.
+      const r = await s.request('POST', '/transfers/sepa', { toName: bad }, 'not-a-token');
+      assert.equal(r.status, 401);
+    }
   });
 
   test('support messages may keep their line feeds, and nothing else', async () => {

@@ -48,6 +48,8 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 /** The real server as its own process, as `npm run server` starts it, on a free port. */
 export interface ServerProcess {
   url: string;
+  /** The line the server prints once it listens. */
+  startLine: string;
   child: ChildProcess;
   exited: Promise<unknown>;
 }
@@ -58,16 +60,43 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
+  const [startLine, url] = await new Promise<string[]>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /Quenlow banking server on (\S+)/.exec(out);
-      if (m) resolve(m[1]);
+      const m = /Quenlow banking server on (\S+).*\n/.exec(out);
+      if (m) resolve([m[0].trim(), m[1]]);
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { url, child, exited };
+  return { url, startLine, child, exited };
+}
+
+/**
+ * Starts the server as `npm run server` does with these settings, expecting it to refuse: its
+ * exit code and what it wrote to stderr (a server that starts after all is stopped, code null).
+ */
+export async function refusedStart(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-refused-')),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
+  let started = false;
+  child.stdout!.on('data', (c: Buffer) => {
+    if (!c.toString().includes('Quenlow banking server on')) return;
+    started = true;
+    child.kill();
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code: started ? null : code, stderr };
 }
 
 /** A real server on a temporary SQLite file (or PostgreSQL database) and a free port. */
@@ -182,9 +211,12 @@ export async function lastCode(s: TestServer, email: string): Promise<string> {
   return code as string;
 }
 
-/** The code of the newest reset mail, which is sent without waiting: polled for a moment. */
+/**
+ * The code of the newest reset mail, which is made and sent after the reply: polled for a few
+ * seconds (its hash waits its turn behind the others).
+ */
 export async function resetCode(s: TestServer, email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 250; i++) {
     const mails = (await s.admin('GET', `/outbox?email=${encodeURIComponent(email)}`)).body as {
       subject: string;
       code: string;

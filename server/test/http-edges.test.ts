@@ -109,6 +109,20 @@ describe('headers of the web build and the API', () => {
     }
   });
 
+  test("Socket.IO's own replies carry nosniff, its refusals included", async () => {
+    const replies = [
+      await send(`${s.url}/socket.io/?EIO=4&transport=polling`),
+      await send(`${s.url}/socket.io/?EIO=4&transport=polling&sid=unknown`),
+      await send(`${s.url}/socket.io/?EIO=9&transport=polling`),
+    ];
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 400, 400],
+    );
+    for (const r of replies)
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', `${r.status}`);
+  });
+
   test('a cross-origin build may send Cache-Control: the preflight allows it', async () => {
     const r = await send(`${s.url}/api/accounts`, {
       method: 'OPTIONS',
@@ -240,6 +254,37 @@ describe('e-mail addresses in the logs', () => {
     assert.equal(lines.filter((l) => l.includes(local)).length, 0, lines.join('\n'));
     const error = lines.map((l) => JSON.parse(l.startsWith('{') ? l : '{}')).find((l) => l.err);
     assert.equal(error?.msg, 'The mail server refused\nr***@example.test');
+  });
+
+  test('every address is cut, whatever its characters', async () => {
+    const lines: string[] = [];
+    const s = await startTestServer(
+      {},
+      { logStream: { write: (l: string) => void lines.push(l) }, print: (l) => lines.push(l) },
+    );
+    // Each address with the parts of it that must not be logged.
+    const cases: [string, string[]][] = [
+      ['ünï@bücher.de', ['nï', encodeURIComponent('nï')]],
+      ['olga@例え.jp', ['lga']],
+      ['root.keeper@[192.168.7.1]', ['keeper']],
+      ['first.last=smith@example.com', ['irst', 'last', 'smith']],
+      ["o'brien+bank@example.ie", ['brien', 'bank']],
+      ['"john doe"@example.com', ['john', 'doe']],
+    ];
+    try {
+      for (const [address] of cases) {
+        await s.admin('GET', `/outbox?email=${encodeURIComponent(address)}`);
+        await s.admin('GET', `/outbox?email=${address}`);
+        s.app.log.error(new Error(`The mail server refused ${address}`));
+      }
+    } finally {
+      await s.close();
+    }
+    const text = lines.join('\n');
+    for (const [address, secrets] of cases)
+      for (const secret of secrets) assert.ok(!text.includes(secret), `${address}: ${secret}`);
+    assert.ok(text.includes('f***@example.com'), 'the first letter and the domain stay');
+    assert.ok(text.includes('r***@[192.168.7.1]'));
   });
 
   test('in development (NODE_ENV=development) they are shown', async () => {

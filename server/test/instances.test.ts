@@ -120,9 +120,10 @@ async function eventually(check: () => Promise<void>, ms = 10_000) {
 async function ledgerHolds(db: pg.Client) {
   const drift = await db.query(
     `SELECT a.id FROM accounts a LEFT JOIN ledger_lines l ON l.account_id = a.id
+       WHERE a.customer_id IS NOT NULL
        GROUP BY a.id, a.balance_cents HAVING a.balance_cents <> COALESCE(SUM(l.amount_cents), 0)`,
   );
-  assert.deepEqual(drift.rows, [], 'every balance is the sum of its lines');
+  assert.deepEqual(drift.rows, [], 'every customer balance is the sum of its lines');
   const unbalanced = await db.query(
     'SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) <> 0',
   );
@@ -286,6 +287,83 @@ describe(
         ...Array<number>(10).fill(201),
         ...Array<number>(30).fill(422),
       ]);
+      await ledgerHolds(db);
+    });
+
+    test("outside payments, card payments and credits at once on both instances: the bank's accounts reported exactly by each", async () => {
+      const people = await Promise.all(
+        Array.from({ length: 4 }, (_, i) => customer(i % 2 ? a : b, i % 2 ? b : a, 2_000)),
+      );
+      const cards = await Promise.all(
+        people.map(
+          async (c, i) =>
+            (await call(i % 2 ? a : b, 'POST', '/cards', { accountId: c.accountId }, c.token)).body
+              .id as string,
+        ),
+      );
+      // More than each holds, half on each instance; the cards' settlement account is first
+      // used here, by both instances at once.
+      const outside = 'DE89370400440532013000';
+      const jobs = people.flatMap((c, i) => [
+        ...Array.from({ length: 16 }, (_, k) =>
+          call(
+            k % 2 ? a : b,
+            'POST',
+            '/transfers/sepa',
+            { fromAccountId: c.accountId, toIban: outside, toName: 'Elsewhere', amountCents: 100 },
+            c.token,
+          ).then((r) => ({ kind: 'out', cents: r.status === 201 ? 100 : 0, status: r.status })),
+        ),
+        ...Array.from({ length: 6 }, (_, k) =>
+          admin(k % 2 ? b : a, 'POST', '/card-payment', {
+            cardId: cards[i],
+            merchant: 'Shop',
+            amountCents: 150,
+          }).then((r) => ({
+            kind: 'card',
+            cents: r.body?.status === 'approved' ? 150 : 0,
+            status: r.status,
+          })),
+        ),
+        ...Array.from({ length: 4 }, (_, k) =>
+          admin(k % 2 ? a : b, 'POST', '/credit', { email: c.email, amountCents: 50 }).then(
+            (r) => ({ kind: 'credit', cents: r.status === 200 ? 50 : 0, status: r.status }),
+          ),
+        ),
+      ]);
+      const done = await Promise.all(jobs);
+      for (const d of done) assert.ok([200, 201, 422].includes(d.status), JSON.stringify(d));
+      const sum = (kind: string) =>
+        done.filter((d) => d.kind === kind).reduce((t, d) => t + d.cents, 0);
+      assert.equal(sum('credit'), 4 * 4 * 50);
+      assert.ok(sum('out') + sum('card') < 4 * (16 * 100 + 6 * 150), 'some were refused');
+
+      const bank = await db.query(
+        `SELECT a.id, a.name, COALESCE(SUM(l.amount_cents), 0)::bigint AS cents
+           FROM accounts a LEFT JOIN ledger_lines l ON l.account_id = a.id
+          WHERE a.customer_id IS NULL GROUP BY a.id, a.name ORDER BY a.name, a.id`,
+      );
+      assert.deepEqual(
+        bank.rows.map((r) => r.name),
+        ['Card settlements', 'External clearing'],
+        'one account of each name',
+      );
+      const reports = await Promise.all([a, b].map((i) => admin(i, 'GET', '/bank-accounts')));
+      for (const r of reports) {
+        assert.equal(r.status, 200);
+        assert.deepEqual(
+          r.body.accounts,
+          bank.rows.map((row) => ({ id: row.id, name: row.name, balanceCents: Number(row.cents) })),
+        );
+        assert.equal(
+          r.body.accounts.reduce(
+            (t: number, x: { balanceCents: number }) => t + x.balanceCents,
+            0,
+          ) + r.body.customersCents,
+          0,
+        );
+      }
+      assert.equal(reports[0].body.accounts[0].balanceCents, sum('card'));
       await ledgerHolds(db);
     });
 

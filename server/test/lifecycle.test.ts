@@ -4,7 +4,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { seedDemo } from '../src/demo';
-import { credit, registerCustomer, startTestServer } from './helpers';
+import {
+  credit,
+  freshDatabase,
+  registerCustomer,
+  startServerProcess,
+  startTestServer,
+} from './helpers';
 import { stmt } from '../src/core/db';
 
 const DAY = 86_400_000;
@@ -185,4 +191,35 @@ describe('server lifecycle', () => {
       await fresh.close();
     }
   });
+});
+
+test('the start line names the database in use, and never its password', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-start-'));
+  const database = await freshDatabase();
+  const server = await startServerProcess({
+    DATA_DIR: dir,
+    ...(database ? { DATABASE_URL: database.url } : {}),
+  });
+  try {
+    if (database) {
+      const { host, pathname, username, password } = new URL(database.url);
+      assert.ok(password, 'the test database has a password');
+      assert.ok(
+        server.startLine.endsWith(`(database PostgreSQL ${host}${pathname})`),
+        server.startLine,
+      );
+      assert.ok(!server.startLine.includes('sqlite'));
+      assert.ok(!server.startLine.includes(`${username}:`) && !server.startLine.includes(password));
+    } else {
+      assert.ok(
+        server.startLine.endsWith(`(database ${path.join(dir, 'quenlow.sqlite')})`),
+        server.startLine,
+      );
+    }
+  } finally {
+    server.child.kill();
+    await server.exited;
+    await database?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

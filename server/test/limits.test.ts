@@ -63,7 +63,9 @@ describe('attempt limits a stranger cannot turn against a customer', () => {
     const day = await resetMail('127.0.2.9', victim.email);
     assert.equal(day.status, 429);
     assert.match(day.body.message, /try again in 24 hours/);
-    await new Promise((r) => setTimeout(r, 50));
+    // Each code is made and mailed after its reply: wait for the last of them.
+    for (let i = 0; i < 250 && (await resetMails(victim.email)) < 20; i++)
+      await new Promise((r) => setTimeout(r, 20));
     assert.equal(await resetMails(victim.email), 20);
     assert.equal((await login('127.0.2.9', victim.email, victim.password)).status, 200);
     clock.advance(24 * 60 * MIN + 1000);

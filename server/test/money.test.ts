@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  ADMIN_TOKEN,
   connected,
   credit,
   nextEvent,
@@ -9,7 +10,9 @@ import {
   type TestCustomer,
   type TestServer,
 } from './helpers';
+import { runCli } from '../src/cli';
 import { stmt } from '../src/core/db';
+import { assertLedgerConsistent } from './features-fixtures';
 
 const EXTERNAL_IBAN = 'DE89370400440532013000';
 
@@ -20,19 +23,6 @@ async function customerTotal(s: TestServer, email: string): Promise<number> {
       'SELECT COALESCE(SUM(balance_cents), 0) AS t FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE c.email = ?',
     ).get(email)) as { t: number }
   ).t;
-}
-
-async function ledgerIsBalanced(s: TestServer) {
-  const unbalanced = await stmt(
-    s.ctx.db,
-    'SELECT entry_id FROM ledger_lines GROUP BY entry_id HAVING SUM(amount_cents) != 0',
-  ).all();
-  assert.deepEqual(unbalanced, []);
-  const drift = await stmt(
-    s.ctx.db,
-    'SELECT a.id FROM accounts a WHERE a.balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger_lines l WHERE l.account_id = a.id)',
-  ).all();
-  assert.deepEqual(drift, [], 'every cached balance equals its ledger lines');
 }
 
 async function accounts(s: TestServer, c: TestCustomer) {
@@ -125,7 +115,7 @@ describe('internal transfers', () => {
         ['move', 2_550],
       ],
     );
-    await ledgerIsBalanced(s);
+    await assertLedgerConsistent(s);
   });
 
   test('refusals change nothing', async () => {
@@ -172,7 +162,7 @@ describe('internal transfers', () => {
       n: number;
     };
     assert.equal(transfers.n, 1, 'only the earlier successful transfer is recorded');
-    await ledgerIsBalanced(s);
+    await assertLedgerConsistent(s);
   });
 
   test('concurrent transfers never overdraw', async () => {
@@ -240,7 +230,7 @@ describe('SEPA transfers', () => {
     assert.deepEqual(payees.body, [{ name: 'Jonas Weber', iban: EXTERNAL_IBAN }]);
     const spending = await s.request('GET', '/insights/spending?days=30', undefined, v.token);
     assert.deepEqual(spending.body.categories, [{ category: 'Transfer', amountCents: 1_250 }]);
-    await ledgerIsBalanced(s);
+    await assertLedgerConsistent(s);
   });
 
   test('saveBeneficiary keeps the payee once, however often it is paid', async () => {
@@ -351,6 +341,95 @@ describe('SEPA transfers', () => {
       undefined,
       "the payee's account is not shown to the sender",
     );
-    await ledgerIsBalanced(s);
+    await assertLedgerConsistent(s);
+  });
+});
+
+describe("the bank's own accounts", () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  test('outside payments, card payments and credits at once: every balance exact, and the admin report and CLI too', async () => {
+    const customers = await Promise.all(
+      Array.from({ length: 6 }, () => registerCustomer(s, { verified: true })),
+    );
+    await Promise.all(customers.map((c) => credit(s, c.email, 1_000)));
+    const cards = await Promise.all(
+      customers.map(
+        async (c) =>
+          (await s.request('POST', '/cards', { accountId: c.accountId }, c.token)).body
+            .id as string,
+      ),
+    );
+    // Each customer spends more than it holds, outside the bank, while money comes in: some
+    // payments must be refused, and those accepted must add up on both sides.
+    const sepa = (c: TestCustomer, amountCents: number) =>
+      s.request(
+        'POST',
+        '/transfers/sepa',
+        { fromAccountId: c.accountId, toIban: EXTERNAL_IBAN, toName: 'Elsewhere', amountCents },
+        c.token,
+      );
+    const jobs = customers.flatMap((c, i) => [
+      ...Array.from({ length: 8 }, (_, k) =>
+        sepa(c, 100 + k).then((r) => ['sepa', r.status === 201 ? 100 + k : 0, r.status] as const),
+      ),
+      ...Array.from({ length: 4 }, (_, k) =>
+        s
+          .admin('POST', '/card-payment', {
+            cardId: cards[i],
+            merchant: 'Shop',
+            amountCents: 150 + k,
+          })
+          .then((r) => ['card', r.body?.status === 'approved' ? 150 + k : 0, r.status] as const),
+      ),
+      ...Array.from({ length: 3 }, () =>
+        s
+          .admin('POST', '/credit', { email: c.email, amountCents: 50 })
+          .then((r) => ['credit', r.status === 200 ? 50 : 0, r.status] as const),
+      ),
+    ]);
+    const done = await Promise.all(jobs);
+    for (const [kind, , status] of done)
+      assert.ok([200, 201, 422].includes(status), `${kind}: ${status}`);
+    const total = (kind: string) =>
+      done.filter(([k]) => k === kind).reduce((sum, [, cents]) => sum + cents, 0);
+    assert.equal(total('credit'), 6 * 3 * 50, 'every credit is taken');
+    assert.ok(
+      done.some(([k, cents]) => k !== 'credit' && cents === 0),
+      'some payments were refused',
+    );
+
+    const out = total('sepa');
+    const cardsPaid = total('card');
+    const report = (await s.admin('GET', '/bank-accounts')).body as {
+      accounts: { name: string; balanceCents: number }[];
+      customersCents: number;
+    };
+    const byName = Object.fromEntries(report.accounts.map((a) => [a.name, a.balanceCents]));
+    // Credits come in through the clearing account, outside payments go out through it.
+    assert.deepEqual(byName, {
+      'Card settlements': cardsPaid,
+      'External clearing': out - 6 * 1_000 - total('credit'),
+    });
+    assert.equal(report.customersCents, 6 * 1_000 + total('credit') - out - cardsPaid);
+    for (const c of customers) {
+      const [account] = await accounts(s, c);
+      assert.ok(account.balanceCents >= 0);
+    }
+    await assertLedgerConsistent(s);
+
+    const printed: string[] = [];
+    const code = await runCli(
+      ['bank-accounts'],
+      { BANK_URL: s.url, ADMIN_TOKEN },
+      (m) => printed.push(m),
+      () => {},
+    );
+    assert.equal(code, 0);
+    assert.deepEqual(JSON.parse(printed[0]), report);
   });
 });

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { loadConfig } from '../src/config';
-import { registerCustomer, startTestServer, type TestServer } from './helpers';
+import { refusedStart, registerCustomer, startTestServer, type TestServer } from './helpers';
 import { requestFrom } from './from-address';
 
 /** Five wrong passwords from one client lock that client (customer and address) out. */
@@ -95,6 +95,7 @@ test('TRUST_PROXY takes addresses and networks, never every address', () => {
     ['10.0.0.5', ['10.0.0.5']],
     ['10.0.0.0/8, ::1, fd00::/8, loopback', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
   ];
+  cases.push(['0.0.0.0/1, ::ffff:0.0.0.0/97', ['0.0.0.0/1', '::ffff:0.0.0.0/97']]);
   for (const [value, parsed] of cases)
     assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, parsed, value);
   for (const value of [
@@ -106,10 +107,26 @@ test('TRUST_PROXY takes addresses and networks, never every address', () => {
     '10.0.0.0/33',
     'proxy.lan',
     '10.0.0.1/8/2',
+    // Every address in other forms, or in parts.
+    '::ffff:0.0.0.0/96',
+    '::ffff:0:0/96',
+    '::/1',
+    '::/2, 4000::/2',
+    '::/1, 8000::/1',
+    '0.0.0.0/1, 128.0.0.0/1',
+    '0.0.0.0/2, 64.0.0.0/2, 128.0.0.0/1, 10.0.0.5',
+    '0.0.0.0/1, ::ffff:128.0.0.0/97',
+    '8000::/1, ::/2, 4000::/2',
   ])
     assert.throws(
       () => loadConfig({ TRUST_PROXY: value }),
       /TRUST_PROXY.*never every address/,
       value,
     );
+});
+
+test('a server given a list that trusts every IPv4 address in IPv6 form does not start', async () => {
+  const { code, stderr } = await refusedStart({ TRUST_PROXY: '::ffff:0.0.0.0/96' });
+  assert.equal(code, 1);
+  assert.match(stderr, /TRUST_PROXY.*covers every IPv4 or every IPv6 address/);
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { badRequest, unauthorized } from '../core/errors';
 import { body, cents, query, str } from '../core/http';
+import { bankAccounts } from '../core/ledger';
 import { outboxFor } from '../core/mail';
 import { checkLimit, recordFailure } from '../core/security';
 import { cleanText } from '../core/text';
@@ -92,6 +93,9 @@ export function registerAdminRoutes(
       return { email: customer.email, status: b.status };
     },
   );
+
+  // The bank's own accounts, each balance the sum of its lines, beside the customers' total.
+  admin.get('/bank-accounts', async () => bankAccounts(ctx));
 
   admin.get('/outbox', { schema: { querystring: query({ email }, ['email']) } }, async (req) => {
     const { email: to } = req.query as { email: string };

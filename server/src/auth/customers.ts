@@ -24,7 +24,11 @@ export interface CustomerRow {
 const LOCK_CUSTOMER = {
   // One connection writes at a time: the transaction already holds the database.
   sqlite: 'SELECT 1 FROM customers WHERE id = ?',
-  postgres: 'SELECT 1 FROM customers WHERE id = ? FOR UPDATE',
+  // NO KEY UPDATE: judges of the same customer wait for each other, while a row that only names
+  // the customer (a notification, a transfer: its foreign key's KEY SHARE lock) goes on. FOR
+  // UPDATE blocked those too, and a credit that had moved the balance and then wrote its
+  // notification deadlocked with a card payment holding the customer and waiting on that balance.
+  postgres: 'SELECT 1 FROM customers WHERE id = ? FOR NO KEY UPDATE',
 };
 
 /**

@@ -5,7 +5,7 @@ import { andThen } from '../core/db';
 import { badRequest, conflict, refused, unauthorized } from '../core/errors';
 import { body, EMAIL_RE, str } from '../core/http';
 import { newId } from '../core/ids';
-import { pushProblem, textProblem } from '../core/text';
+import { pushProblem, textProblem, trimText } from '../core/text';
 import { disconnectSession } from '../core/realtime';
 import {
   checkNothing,
@@ -67,8 +67,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
         lastName: string;
       };
       const email = b.email.trim().toLowerCase();
-      const firstName = b.firstName.trim();
-      const lastName = b.lastName.trim();
+      const firstName = trimText(b.firstName);
+      const lastName = trimText(b.lastName);
       const problems: string[] = [];
       if (!firstName) problems.push('Enter your first name.');
       else pushProblem(problems, textProblem(firstName, 'Your first name'));
@@ -135,15 +135,18 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       // Every request counts, known address or not, so the limit reveals nothing either.
       await countAttempt(ctx, 'reset-request', limitWho(req, email));
       const customer = await findCustomerByEmail(ctx, email);
-      if (customer) {
-        const code = await issueCode(ctx, customer.id, 'reset-password');
-        // Not awaited: the reply must not take longer when the address exists.
-        void sendCodeMail(ctx, customer, code, 'reset');
-      } else {
-        // Issuing a code costs one scrypt hash; spend it here too, in the same lane, so the time
-        // tells nothing.
-        await checkNothing(email, 'hash');
-      }
+      // Before the reply a known and an unknown address do the same work: the count's commit and
+      // this read. The code is hashed, stored (a commit of its own) and mailed after it, and an
+      // unknown address spends the same hash then, in the same lane, so neither the reply's time
+      // nor the load after it tells the two apart.
+      const after = customer
+        ? issueCode(ctx, customer.id, 'reset-password').then((code) =>
+            sendCodeMail(ctx, customer, code, 'reset'),
+          )
+        : checkNothing(email, 'hash');
+      after.catch((err: Error) =>
+        console.error('[reset] the code could not be issued:', err.message),
+      );
       return {
         message: 'If an account exists for that e-mail, a reset code is on its way.',
       };

@@ -3,7 +3,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { badRequest, conflict, notFound } from '../core/errors';
 import { newId } from '../core/ids';
-import { pushProblem, textProblem } from '../core/text';
+import { pushProblem, textProblem, trimText } from '../core/text';
 
 interface BeneficiaryRow {
   id: string;
@@ -75,7 +75,7 @@ export async function addBeneficiary(
   customerId: string,
   b: { name: string; iban: string },
 ) {
-  const name = b.name.trim();
+  const name = trimText(b.name);
   const iban = compactIban(b.iban);
   const problems: string[] = [];
   if (!name) problems.push('Enter the beneficiary’s name.');

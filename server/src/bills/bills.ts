@@ -2,7 +2,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { badRequest, notFound } from '../core/errors';
 import { newId } from '../core/ids';
-import { pushProblem, textProblem } from '../core/text';
+import { pushProblem, textProblem, trimText } from '../core/text';
 import { DAY, dayAt } from '../core/time';
 
 export interface BillRow {
@@ -97,7 +97,7 @@ export interface BillInput {
 
 /** Adds a bill after checking every member, naming each one that is wrong. */
 export async function addBill(ctx: AppContext, customerId: string, b: BillInput): Promise<BillRow> {
-  const name = b.name.trim();
+  const name = trimText(b.name);
   const problems: string[] = [];
   if (!name) problems.push('Enter a name for the bill.');
   else pushProblem(problems, textProblem(name, 'The bill name'));

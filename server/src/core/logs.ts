@@ -1,13 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 
-// An address as written in text, or URL-encoded in a query string (%40 for the @). In a JSON log
-// line an escape (\n) may come just before it: the escape is left whole.
-const EMAIL = /(?<!\\)([^\s"'<>@=&?/:;,%\\]+)(@|%40)([A-Za-z0-9.-]+\.[A-Za-z]{2,})/gi;
+// An e-mail address as text holds it, or URL-encoded (%40 for the @), whatever its characters:
+// non-ASCII, an IP literal for a domain, any of the symbols a local part may carry. The local
+// part runs back to a character no unquoted local part holds (space, quote, angle bracket,
+// comma, colon, slash, ...), or to a query's `?name=` or `&name=`, which is kept; a quoted local
+// part ("john doe"@..., also as JSON writes it) is taken whole. In a JSON log line an escape
+// (\n) may come just before it: the escape is left whole.
+const QUERY_NAME = String.raw`[?&][^\s"?&=#]*=`;
+const QUOTED = String.raw`\\?"(?:[^"\\]|\\[^"])*\\?"`;
+const LOCAL = String.raw`(?<!\\)[^\s"<>()[\]{},;:\\/?&#@]+`;
+const LABEL = String.raw`(?:[^\s"'<>()[\]{},;:\\/?&#=@%.]|%[0-9A-Fa-f]{2})+`;
+const DOMAIN = String.raw`\[[^\]\s"]+\]|${LABEL}(?:\.${LABEL})*`;
+const EMAIL = new RegExp(`(${QUERY_NAME})?(${QUOTED}|${LOCAL})(@|%40)(${DOMAIN})`, 'gi');
 
 /** E-mail addresses with their local part hidden ("a***@example.com"), for logs. */
 export function redactEmails(text: string): string {
-  return text.replace(EMAIL, (_m, local: string, at: string, domain: string) => {
-    return `${local.slice(0, 1)}***${at}${domain}`;
+  return text.replace(EMAIL, (_m, name: string | undefined, local: string, at: string, domain) => {
+    const first = local.startsWith('"') || local.startsWith('\\') ? '' : [...local][0];
+    return `${name ?? ''}${first}***${at}${domain}`;
   });
 }
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
 import { badRequest, notFound, refused } from '../core/errors';
 import { newId } from '../core/ids';
-import { cleanText, pushProblem, textProblem } from '../core/text';
+import { cleanText, pushProblem, textProblem, trimText } from '../core/text';
 import { externalAccount, postEntry } from '../core/ledger';
 import { ownAccount, type AccountRow } from '../accounts/accounts';
 import { fullName, getCustomer } from '../auth/customers';
@@ -163,8 +163,8 @@ export interface SepaTransferInput {
  */
 export async function sendSepa(ctx: AppContext, customerId: string, b: SepaTransferInput) {
   const iban = b.toIban.replace(/\s/g, '').toUpperCase();
-  const toName = b.toName.trim();
-  const reference = (b.reference ?? '').trim();
+  const toName = trimText(b.toName);
+  const reference = trimText(b.reference ?? '');
   const customer = await getCustomer(ctx, customerId);
   const from = await ownAccount(ctx, customerId, b.fromAccountId);
   if (customer.email_verified !== 1)
