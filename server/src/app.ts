@@ -17,7 +17,7 @@ import { clientErrorText, validationText } from './core/http';
 import { errorLogSerializer, redactEmails, requestLogSerializer } from './core/logs';
 import { listenForInstances } from './core/instances';
 import { createMailer, type Mailer } from './core/mail';
-import type { PushTiming } from './core/push';
+import { createPusher, type PushTiming } from './core/push';
 import { attachRealtime } from './core/realtime';
 import { registerAdminInterface, registerRoutes } from './routes';
 
@@ -74,6 +74,8 @@ export interface BuildOptions {
   print?: (line: string) => void;
   /** Replaces the request time limits (tests of slow clients). */
   httpLimits?: HttpLimits;
+  /** How often an open socket's session is looked at again (tests); a minute by default. */
+  sessionCheckMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -95,7 +97,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     config,
     mail,
     opts.now,
-    { log: printLine, ...opts.push },
+    (ctx) =>
+      createPusher(ctx, {
+        log: printLine,
+        ...opts.push,
+        url: config.pushUrl,
+        accessToken: config.pushAccessToken,
+      }),
     broadcast,
   );
 
@@ -108,7 +116,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     { prefix: '/api' },
   );
   await serveWeb(app, web);
-  const realtimePool = await attachRealtime(ctx, app.server);
+  const realtimePool = await attachRealtime(ctx, app.server, opts.sessionCheckMs);
 
   // With ADMIN_LISTEN the admin interface is served on that listener alone (a loopback or
   // private address), and the public one answers 404 under /api/admin like any unknown path.
