@@ -158,6 +158,9 @@ async function acrossInstances(io: IOServer, url: string, listening: () => void)
         listener.release(err as Error);
         throw err;
       }
+      // The adapter never gives back a connection it lost, and the pool would wait for it at
+      // close: it goes back as broken (on a close the adapter gives it back itself).
+      listener.once('end', () => listener.release(new Error('The listening connection ended.')));
       first();
       listening();
       return listener;
