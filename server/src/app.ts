@@ -116,7 +116,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     { prefix: '/api' },
   );
   await serveWeb(app, web);
-  const realtimePool = await attachRealtime(ctx, app.server, opts.sessionCheckMs);
+  const realtime = await attachRealtime(ctx, app.server, opts.sessionCheckMs);
 
   // With ADMIN_LISTEN the admin interface is served on that listener alone (a loopback or
   // private address), and the public one answers 404 under /api/admin like any unknown path.
@@ -153,7 +153,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       ctx.push.close();
       ctx.flush();
       await ctx.broadcast.close();
-      await realtimePool?.end();
+      await realtime?.close();
       await db.close();
     },
   };

@@ -40,7 +40,8 @@ export function listenForInstances(url: string): Broadcast {
   };
   /** A listening connection, and a promise of its end. */
   const open = async () => {
-    const c = new pg.Client({ connectionString: url });
+    // A database that never answers is tried again rather than waited for.
+    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
     const ended = new Promise<void>((resolve) => c.once('end', resolve));
     c.on('notification', (n) => {
       if (n.channel === CACHE_CHANNEL) tell(n.payload ?? '*');
@@ -50,7 +51,8 @@ export function listenForInstances(url: string): Broadcast {
       await c.connect();
       await c.query(`LISTEN ${CACHE_CHANNEL}`);
     } catch (err) {
-      await c.end().catch(() => undefined);
+      // Not awaited: a connection that never opened may never say it has ended.
+      void c.end().catch(() => undefined);
       throw err;
     }
     return { c, ended };

@@ -16,13 +16,13 @@ export const SESSION_CHECK_MS = 60_000;
 
 /**
  * Socket.IO on the same HTTP server; "/realtime" only admits a valid access token. On PostgreSQL
- * it reaches the sockets of every instance; the returned pool is closed after the server.
+ * it reaches the sockets of every instance, through a pool closed after the server (`close`).
  */
 export async function attachRealtime(
   ctx: AppContext,
   server: HttpServer,
   sessionCheckMs = SESSION_CHECK_MS,
-): Promise<pg.Pool | null> {
+): Promise<{ close(): Promise<void> } | null> {
   const io = new IOServer(server, {
     serveClient: false,
     cors: { origin: true },
@@ -37,7 +37,7 @@ export async function attachRealtime(
   const checkAll = async () => {
     for (const check of [...checks.values()]) await check();
   };
-  const pool = ctx.config.databaseUrl
+  const across = ctx.config.databaseUrl
     ? await acrossInstances(io, ctx.config.databaseUrl, () => void checkAll())
     : null;
   // The app speaks only "/realtime"; the default namespace would admit sockets with no token.
@@ -86,7 +86,7 @@ export async function attachRealtime(
     void check();
   });
   ctx.io = io;
-  return pool;
+  return across;
 }
 
 /**
@@ -125,7 +125,11 @@ const REALTIME_CHANNEL = 'socket.io#/realtime';
  * that connection listens, the first time and after every loss (the adapter takes a new one);
  * resolves once it first listens.
  */
-async function acrossInstances(io: IOServer, url: string, listening: () => void): Promise<pg.Pool> {
+async function acrossInstances(
+  io: IOServer,
+  url: string,
+  listening: () => void,
+): Promise<{ close(): Promise<void> }> {
   const pool = newPgPool({ connectionString: url, max: 4 }, 'PostgreSQL realtime client error');
   // Payloads above 8 kB go through this table; the adapter removes them after 30 s. Instances
   // started together would race to create it (IF NOT EXISTS is no guard between two
@@ -145,12 +149,17 @@ async function acrossInstances(io: IOServer, url: string, listening: () => void)
   }
   let first!: () => void;
   const listens = new Promise<void>((resolve) => (first = resolve));
+  /** The listening connection while it is out of the pool. */
+  let held: pg.PoolClient | null = null;
+  let closing = false;
   // The adapter publishes with query and takes its listening connection with connect (again
   // after losing it). That connection listens on the namespace's channel before the adapter
   // has it, so a look at the sessions made from then on misses no message sent after it.
   const adapterPool = {
     query: pool.query.bind(pool),
     async connect() {
+      // Closed: the adapter, trying again, waits for good rather than keep the process alive.
+      if (closing) return new Promise<never>(() => undefined);
       const listener = await pool.connect();
       try {
         await listener.query(`LISTEN "${REALTIME_CHANNEL}"`);
@@ -158,9 +167,17 @@ async function acrossInstances(io: IOServer, url: string, listening: () => void)
         listener.release(err as Error);
         throw err;
       }
-      // The adapter never gives back a connection it lost, and the pool would wait for it at
-      // close: it goes back as broken (on a close the adapter gives it back itself).
+      // Given back once: by the adapter as it closes, as broken when it ends (the adapter never
+      // gives back one it lost), or at close if the adapter had not yet taken it in hand. The
+      // pool's end waits for every connection out of it.
+      const giveBack = listener.release;
+      listener.release = (err?: Error | boolean) => {
+        if (held !== listener) return;
+        held = null;
+        giveBack(err);
+      };
       listener.once('end', () => listener.release(new Error('The listening connection ended.')));
+      held = listener;
       first();
       listening();
       return listener;
@@ -175,5 +192,11 @@ async function acrossInstances(io: IOServer, url: string, listening: () => void)
   // Make the namespace's adapter now, and wait until its connection listens.
   io.of('/realtime');
   await Promise.race([listens, new Promise((r) => setTimeout(r, 2_000))]);
-  return pool;
+  return {
+    async close() {
+      closing = true;
+      held?.release(new Error('The server is closing.'));
+      await pool.end();
+    },
+  };
 }
