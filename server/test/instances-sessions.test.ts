@@ -1,22 +1,30 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { io as connect, type Socket } from 'socket.io-client';
 import type { PgDb } from '../src/core/db';
 import { hashToken } from '../src/core/tokens';
 import {
+  ADMIN_TOKEN,
   connected,
   freshDatabase,
   nextEvent,
   onPostgres,
   registerCustomer,
+  startServerProcess,
   startTestServer,
+  type ServerProcess,
   type TestServer,
 } from './helpers';
 
 /**
  * Sessions ended on one instance while another may miss being told: its cache listener or its
  * realtime adapter's listener is away, or a read of the session is under way as the message
- * comes. Each instance is a server of its own (its pools, listeners and caches) on one database.
+ * comes. Each instance is a server of its own (its pools, listeners and caches) on one database:
+ * its own process where the test needs no hold on its inside.
  */
 describe(
   'sessions ended on one instance, across a listener that was away',
@@ -26,6 +34,8 @@ describe(
     let name: string;
     let db: pg.Client;
     const servers: TestServer[] = [];
+    const processes: ServerProcess[] = [];
+    const sockets: Socket[] = [];
 
     before(async () => {
       database = (await freshDatabase())!;
@@ -34,21 +44,57 @@ describe(
       await db.connect();
     });
     after(async () => {
+      for (const s of sockets) s.disconnect();
       for (const s of servers) await s.close();
+      for (const p of processes) p.child.kill('SIGTERM');
+      await Promise.all(processes.map((p) => p.exited));
       await db.end();
       await database.drop();
     });
 
-    /** An instance whose connections name it, so that the test can end one of them. */
-    const instance = async (label: string, env: Record<string, string> = {}, checkMs?: number) => {
+    /** The database's address for an instance whose connections name it (`label`). */
+    const namedUrl = (label: string) => {
       const url = new URL(database.url);
       url.searchParams.set('application_name', label);
+      return url.toString();
+    };
+    /** An instance in this process, so that the test can reach inside it. */
+    const instance = async (label: string, env: Record<string, string> = {}, checkMs?: number) => {
       const s = await startTestServer(
-        { DATABASE_URL: url.toString(), ...env },
+        { DATABASE_URL: namedUrl(label), ...env },
         checkMs ? { sessionCheckMs: checkMs } : {},
       );
       servers.push(s);
       return s;
+    };
+    /** An instance as its own process, as `npm run server` starts it. */
+    const processInstance = async (label: string, env: Record<string, string>) => {
+      const p = await startServerProcess({
+        DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-instance-')),
+        DATABASE_URL: namedUrl(label),
+        CARD_DATA_KEY: 'ab'.repeat(32),
+        ...env,
+      });
+      processes.push(p);
+      return p;
+    };
+    const call = async (
+      p: ServerProcess,
+      method: string,
+      to: string,
+      body?: unknown,
+      token?: string,
+    ) => {
+      const res = await fetch(`${p.url}/api${to}`, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, body: (text ? JSON.parse(text) : undefined) as any };
     };
     const me = async (s: TestServer, token: string) =>
       (await s.request('GET', '/auth/me', undefined, token)).status;
@@ -203,25 +249,39 @@ describe(
       test(`a socket on B whose session ended on A while B's adapter was away is closed (sessions: ${mode})`, async () => {
         const env: Record<string, string> = mode === 'notify' ? { SESSION_CACHE: 'notify' } : {};
         const label = `realtime-${mode === 'notify' ? 'kept' : 'read'}`;
-        const a = await instance(`${label}-a`, env);
-        const b = await instance(`${label}-b`, env);
-        const customer = await registerCustomer(a);
-        const socket = b.socket(customer.token);
+        const [a, b] = await Promise.all([
+          processInstance(`${label}-a`, env),
+          processInstance(`${label}-b`, env),
+        ]);
+        const email = `${label}.${Date.now()}@example.test`;
+        const registered = await call(a, 'POST', '/auth/register', {
+          email,
+          password: 'correct horse',
+          firstName: 'Robin',
+          lastName: 'Tester',
+        });
+        assert.equal(registered.status, 201, JSON.stringify(registered.body));
+        const token = registered.body.accessToken as string;
+        const socket = connect(`${b.url}/realtime`, {
+          auth: { token },
+          transports: ['websocket'],
+          reconnection: false,
+        });
+        sockets.push(socket);
         await connected(socket);
         // The adapter takes another connection a second or more later; the sign-out goes out
         // before it, and B never hears it.
         await endListener(`${label}-b`, 'LISTEN "socket.io#%');
         const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
-        assert.equal(
-          (await a.request('POST', '/auth/logout', undefined, customer.token)).status,
-          204,
-        );
+        assert.equal((await call(a, 'POST', '/auth/logout', undefined, token)).status, 204);
         assert.equal(await within(closed, 10_000), 'io server disconnect');
-        const notified = await a.admin('POST', '/notify', {
-          email: customer.email,
-          title: 'After the end',
-          body: 'Not for a socket whose session ended.',
-        });
+        const notified = await call(
+          a,
+          'POST',
+          '/admin/notify',
+          { email, title: 'After the end', body: 'Not for a socket whose session ended.' },
+          ADMIN_TOKEN,
+        );
         assert.equal(notified.status, 200);
         await assert.rejects(nextEvent(socket, 'notification', 500), /no "notification" event/);
       });
