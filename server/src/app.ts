@@ -17,7 +17,7 @@ import { clientErrorText, validationText } from './core/http';
 import { errorLogSerializer, redactEmails, requestLogSerializer } from './core/logs';
 import { listenForInstances } from './core/instances';
 import { createMailer, type Mailer } from './core/mail';
-import type { PushTiming } from './core/push';
+import { createPusher, type PushTiming } from './core/push';
 import { attachRealtime } from './core/realtime';
 import { holdsNever, notAllowed } from './core/text';
 import { registerAdminInterface, registerRoutes } from './routes';
@@ -75,6 +75,8 @@ export interface BuildOptions {
   print?: (line: string) => void;
   /** Replaces the request time limits (tests of slow clients). */
   httpLimits?: HttpLimits;
+  /** How often an open socket's session is looked at again (tests); a minute by default. */
+  sessionCheckMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -96,7 +98,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     config,
     mail,
     opts.now,
-    { log: printLine, ...opts.push },
+    (ctx) =>
+      createPusher(ctx, {
+        log: printLine,
+        ...opts.push,
+        url: config.pushUrl,
+        accessToken: config.pushAccessToken,
+      }),
     broadcast,
   );
 
@@ -109,7 +117,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     { prefix: '/api' },
   );
   await serveWeb(app, web);
-  const realtimePool = await attachRealtime(ctx, app.server);
+  const realtime = await attachRealtime(ctx, app.server, opts.sessionCheckMs);
   // Socket.IO answers its own requests (long-polling, its errors) before Fastify sees them, so
   // they get the header here, ahead of it.
   app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -151,7 +159,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       ctx.push.close();
       ctx.flush();
       await ctx.broadcast.close();
-      await realtimePool?.end();
+      await realtime?.close();
       await db.close();
     },
   };

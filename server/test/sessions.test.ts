@@ -15,9 +15,11 @@ import {
 } from './helpers';
 import { requestFrom } from './from-address';
 import { loadConfig } from '../src/config';
-import { hashToken } from '../src/core/tokens';
+import { stmt } from '../src/core/db';
+import { hashToken, MAX_PUSH_SESSIONS, MAX_SESSIONS, SESSION_SWEEP } from '../src/core/tokens';
 
 const MIN = 60_000;
+const DAY = 24 * 60 * MIN;
 
 describe('sessions', () => {
   const clock = movableClock();
@@ -126,6 +128,120 @@ describe('sessions', () => {
     assert.equal((await s.admin('GET', '/outbox?email=a@b.c')).status, 200, 'other addresses');
     clock.advance(15 * MIN + 1000);
     assert.equal((await guess(ADMIN_TOKEN)).status, 200);
+  });
+});
+
+describe('how many sessions a customer holds', () => {
+  const clock = movableClock();
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({}, { now: clock.now });
+  });
+  after(() => s.close());
+
+  const signIn = async (email: string, password: string) => {
+    // Each later than the one before, so that which is oldest is plain.
+    clock.advance(1);
+    const r = await s.request('POST', '/auth/login', { email, password });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    return r.body.accessToken as string;
+  };
+  const me = async (token: string) => (await s.request('GET', '/auth/me', undefined, token)).status;
+  const phone = (name: string) => `ExponentPushToken[${name}]`;
+  const register = async (token: string, pushToken: string) => {
+    clock.advance(1);
+    const r = await s.request('POST', '/notifications/push-token', { token: pushToken }, token);
+    assert.deepEqual([r.status, r.body], [200, { registered: true }]);
+  };
+  /** The phones a notification raised now is pushed to. */
+  const pushedTo = async (email: string, phones: string[]) => {
+    const title = `Check ${Math.random()}`;
+    assert.equal((await s.admin('POST', '/notify', { email, title, body: 'b' })).status, 200);
+    const digests = (await stmt(s.ctx.db, 'SELECT token_digest FROM push_outbox WHERE title = ?')
+      .pluck(true)
+      .all(title)) as string[];
+    return phones.filter((p) => digests.includes(hashToken(p)));
+  };
+
+  test(`the sign-in past ${MAX_SESSIONS} sessions ends the oldest, with its socket and push token`, async () => {
+    const c = await registerCustomer(s);
+    await register(c.token, phone('first'));
+    const socket = s.socket(c.token);
+    await connected(socket);
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    const tokens = [c.token];
+    while (tokens.length < MAX_SESSIONS) tokens.push(await signIn(c.email, c.password));
+    await register(tokens[1], phone('second'));
+    for (const t of tokens) assert.equal(await me(t), 200);
+    assert.ok(socket.connected);
+
+    const newest = await signIn(c.email, c.password);
+    assert.deepEqual(await s.request('GET', '/auth/me', undefined, c.token), {
+      status: 401,
+      body: { message: 'Please sign in again.' },
+    });
+    assert.equal(await closed, 'io server disconnect');
+    assert.deepEqual(await pushedTo(c.email, [phone('first'), phone('second')]), [phone('second')]);
+    for (const t of [...tokens.slice(1), newest]) assert.equal(await me(t), 200);
+    // Ended sessions do not count: after a sign-out, a sign-in ends nobody.
+    assert.equal((await s.request('POST', '/auth/logout', undefined, tokens[1])).status, 204);
+    await signIn(c.email, c.password);
+    assert.equal(await me(tokens[2]), 200);
+  });
+
+  test(`at most ${MAX_PUSH_SESSIONS} sessions hold a push token: a new registration drops the oldest`, async () => {
+    const c = await registerCustomer(s);
+    const other = await registerCustomer(s);
+    await register(other.token, phone('other-customer'));
+    const tokens = [c.token];
+    while (tokens.length <= MAX_PUSH_SESSIONS) tokens.push(await signIn(c.email, c.password));
+    const phones = tokens.map((_, i) => phone(`phone-${i}`));
+    for (const [i, t] of tokens.entries()) await register(t, phones[i]);
+    assert.deepEqual(await pushedTo(c.email, phones), phones.slice(1));
+    // The app registers again at every start: the first phone opened takes a place back, and
+    // the one registered longest ago gives its place up.
+    await register(tokens[0], phones[0]);
+    assert.deepEqual(await pushedTo(c.email, phones), [phones[0], ...phones.slice(2)]);
+    // A withdrawn token frees its place; another customer's phones are never counted.
+    assert.equal(
+      (await s.request('POST', '/notifications/push-token', { token: '' }, tokens[5])).status,
+      200,
+    );
+    await register(tokens[1], phones[1]);
+    assert.deepEqual(await pushedTo(c.email, phones), [
+      phones[0],
+      ...phones.slice(1).filter((p) => p !== phones[5]),
+    ]);
+    assert.deepEqual(await pushedTo(other.email, [phone('other-customer')]), [
+      phone('other-customer'),
+    ]);
+  });
+
+  test('the sweep of ended sessions at sign-in reads an index, not the whole table', async () => {
+    const c = await registerCustomer(s);
+    const [customerId] = (await stmt(s.ctx.db, 'SELECT id FROM customers WHERE email = ?')
+      .pluck(true)
+      .all(c.email)) as string[];
+    // Many live sessions, as a busy bank has: the table is large, the ended part of it small.
+    const now = clock.now().toISOString();
+    await stmt(
+      s.ctx.db,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+       INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at, last_used_at)
+       SELECT 'many-' || i, '${customerId}', '${now}', '2999-01-01T00:00:00.000Z', '${now}' FROM n`,
+    ).run();
+    await stmt(s.ctx.db, 'ANALYZE access_tokens').run();
+    const plan = { sqlite: 'EXPLAIN QUERY PLAN ', postgres: 'EXPLAIN ' }[s.ctx.db.engine];
+    for (const [which, sql] of Object.entries(SESSION_SWEEP)) {
+      // As a sign-in sweeps: what ended by now, and what has been idle for over a week.
+      const cutoff = which === 'expired' ? now : new Date(Date.parse(now) - 8 * DAY).toISOString();
+      const lines = (await stmt(s.ctx.db, plan + sql).all(cutoff)) as Record<string, string>[];
+      const text = lines.map((l) => l.detail ?? l['QUERY PLAN']).join('\n');
+      const index = which === 'expired' ? 'access_tokens_expires' : 'access_tokens_last_used';
+      assert.match(text, new RegExp(`\\b${index}\\b`), text);
+      assert.doesNotMatch(text, /Seq Scan|SCAN access_tokens\b/, text);
+    }
+    await stmt(s.ctx.db, "DELETE FROM access_tokens WHERE token_hash LIKE 'many-%'").run();
   });
 });
 

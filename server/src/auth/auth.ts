@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../core/context';
 import { refused } from '../core/errors';
-import { disconnectStaleSockets } from '../core/realtime';
+import { disconnectSession, disconnectStaleSockets } from '../core/realtime';
 import { limitedCheck, verifySecret } from '../core/security';
-import { revokeOtherTokens } from '../core/tokens';
+import { issueToken, revokeOtherTokens } from '../core/tokens';
 import { createNotification } from '../notifications/notifications';
 import { getCustomer, setKycStatus, type CustomerRow } from './customers';
 
@@ -40,6 +40,16 @@ export async function sendCodeMail(
   } catch {
     return false;
   }
+}
+
+/**
+ * A new session (sign-up, sign-in): its access token. The oldest sessions beyond the most a
+ * customer may hold end with it, their sockets closed.
+ */
+export async function startSession(ctx: AppContext, customerId: string): Promise<string> {
+  const { token, ended } = await issueToken(ctx, customerId);
+  for (const tokenHash of ended) await disconnectSession(ctx, customerId, tokenHash);
+  return token;
 }
 
 /** Ends every session but the current one and drops their sockets. */

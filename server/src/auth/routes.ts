@@ -15,7 +15,7 @@ import {
   unlockAccount,
   verifySecret,
 } from '../core/security';
-import { issueToken, requireCustomer, revokeToken } from '../core/tokens';
+import { requireCustomer, revokeToken } from '../core/tokens';
 import { createAccount } from '../accounts/accounts';
 import { createSecurityNotification } from '../notifications/notifications';
 import { claimInvitations } from '../trust-circle/trust-circle';
@@ -28,6 +28,7 @@ import {
   PASSWORD_TOO_SHORT,
   SEND_FAILED_HINT,
   sendCodeMail,
+  startSession,
   WRONG_CODE,
 } from './auth';
 import {
@@ -95,7 +96,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const code = await issueCode(ctx, id, 'verify-email');
       const sent = await sendCodeMail(ctx, customer, code, 'verify');
       const result: Record<string, unknown> = {
-        accessToken: await issueToken(ctx, id),
+        accessToken: await startSession(ctx, id),
         user: userRecord(customer),
         verificationEmailSent: sent,
       };
@@ -119,7 +120,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
           : checkNothing(b.password),
       );
       if (!customer || !ok) throw unauthorized('The e-mail or password is not correct.');
-      return { accessToken: await issueToken(ctx, customer.id), user: userRecord(customer) };
+      return { accessToken: await startSession(ctx, customer.id), user: userRecord(customer) };
     },
   );
 

@@ -2,7 +2,6 @@ import type { Server as IOServer } from 'socket.io';
 import type { Config } from '../config';
 import { PgDb, pgOnClient, SqliteDb, type DB } from './db';
 import type { Mailer } from './mail';
-import { createPusher, type PushOptions, type Pusher } from './push';
 
 /** A realtime event queued inside a transaction and sent once it has committed. */
 interface PendingEvent {
@@ -66,19 +65,57 @@ export interface AppContext {
   broadcast: Broadcast;
 }
 
-/** What instances on one database say to each other: which kept value is stale. */
+/**
+ * What instances on one database say to each other: which kept value is stale. Its messages may
+ * be lost while it is not listening; "*" (forget everything) is sent when it stops and again
+ * when it listens once more.
+ */
 export interface Broadcast {
   /** Resolves once listening. */
   ready: Promise<void>;
+  /** False while the messages of other instances may be missed: nothing read then is kept. */
+  readonly listening: boolean;
   /** Called with each message another instance (or this one) sent. */
   listen(fn: (message: string) => void): void;
   close(): Promise<void>;
 }
 
+/** One process on its own database: nothing to hear. */
 const NO_BROADCAST: Broadcast = {
   ready: Promise.resolve(),
+  listening: true,
   listen: () => undefined,
   close: async () => undefined,
+};
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** The inbox notification it stands for, so the phone shows it once by either road. */
+  notificationId: string;
+}
+
+/** The push sender the context holds (core/push.ts makes it). */
+export interface Pusher {
+  /**
+   * Records one push per token in the outbox, inside the caller's transaction, and sends them
+   * once it has committed, in one request with every other push raised in the same turn.
+   */
+  queue(ctx: AppContext, customerId: string, tokens: string[], msg: PushMessage): Promise<void>;
+  /** One pass over accepted tickets old enough to have a receipt: asks for at most 300. */
+  checkReceipts(): Promise<void>;
+  /** Resolves once every request under way has been answered or given up. */
+  settled(): Promise<void>;
+  /** Stops the receipts pass and abandons requests under way (the server is closing). */
+  close(): void;
+}
+
+/** The pusher of a context made without one (tools that seed data): it sends nothing. */
+const NO_PUSHER: Pusher = {
+  queue: () => Promise.reject(new Error('This context has no push sender.')),
+  checkReceipts: async () => undefined,
+  settled: async () => undefined,
+  close: () => undefined,
 };
 
 /** Serialisation failure, deadlock, and a unique key stored meanwhile by another transaction. */
@@ -90,14 +127,15 @@ export function createContext(
   config: Config,
   mail: Mailer,
   now: () => Date = () => new Date(),
-  push: Omit<PushOptions, 'url' | 'accessToken'> = { log: () => {} },
+  /** Makes the push sender on the finished context (core/push.ts's createPusher). */
+  makePusher: ((ctx: AppContext) => Pusher) | null = null,
   broadcast: Broadcast = NO_BROADCAST,
 ): AppContext {
   const root: AppContext = {
     db,
     config,
     mail,
-    push: null as unknown as Pusher,
+    push: NO_PUSHER,
     now,
     io: null,
     broadcast,
@@ -162,11 +200,7 @@ export function createContext(
       }
     };
   }
-  root.push = createPusher(root, {
-    ...push,
-    url: config.pushUrl,
-    accessToken: config.pushAccessToken,
-  });
+  if (makePusher) root.push = makePusher(root);
   return root;
 }
 

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { AppContext } from './context';
+import type { AppContext, PushMessage, Pusher } from './context';
 import { stmt } from './db';
 import { newId } from './ids';
 import { dropPushToken, dropPushTokenByDigest, hashToken } from './tokens';
@@ -24,13 +24,6 @@ const MAX_CONCURRENT_REQUESTS = 6;
 const GZIP_ABOVE_BYTES = 1024;
 /** The error code of a token whose app is gone: nothing more is sent to it. */
 const DEVICE_NOT_REGISTERED = 'DeviceNotRegistered';
-
-export interface PushMessage {
-  title: string;
-  body: string;
-  /** The inbox notification it stands for, so the phone shows it once by either road. */
-  notificationId: string;
-}
 
 export interface PushTiming {
   /** How long one request to the push service may take, answer included. */
@@ -57,20 +50,6 @@ export interface PushOptions extends Partial<PushTiming> {
   /** Sent as the bearer token: Expo's enhanced push security. */
   accessToken: string | null;
   log(msg: string): void;
-}
-
-export interface Pusher {
-  /**
-   * Records one push per token in the outbox, inside the caller's transaction, and sends them
-   * once it has committed, in one request with every other push raised in the same turn.
-   */
-  queue(ctx: AppContext, customerId: string, tokens: string[], msg: PushMessage): Promise<void>;
-  /** One pass over accepted tickets old enough to have a receipt: asks for at most 300. */
-  checkReceipts(): Promise<void>;
-  /** Resolves once every request under way has been answered or given up. */
-  settled(): Promise<void>;
-  /** Stops the receipts pass and abandons requests under way (the server is closing). */
-  close(): void;
 }
 
 interface Outgoing {

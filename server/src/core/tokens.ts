@@ -17,26 +17,70 @@ declare module 'fastify' {
 /** Tokens are random and long, so a plain SHA-256 is enough to keep them unusable at rest. */
 export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
-export async function issueToken(ctx: AppContext, customerId: string): Promise<string> {
+/** A customer's live sessions at most: a new sign-in ends the oldest beyond it. */
+export const MAX_SESSIONS = 50;
+/** A customer's sessions holding a push token at most: a new registration drops the oldest. */
+export const MAX_PUSH_SESSIONS = 10;
+
+/**
+ * Ended sessions go as a new one begins, each statement through an index of its own (migration
+ * 0011): a table of many sessions is not read whole at every sign-in.
+ */
+export const SESSION_SWEEP = {
+  expired: 'DELETE FROM access_tokens WHERE expires_at <= ?',
+  idle: 'DELETE FROM access_tokens WHERE last_used_at <= ?',
+} as const;
+
+/**
+ * Holds the customer's row until the transaction ends, so that two sign-ins (or registrations)
+ * at once on two instances count each other's sessions.
+ */
+const LOCK_CUSTOMER = {
+  sqlite: 'SELECT 1 FROM customers WHERE id = ?',
+  postgres: 'SELECT 1 FROM customers WHERE id = ? FOR UPDATE',
+};
+
+/**
+ * A new session of the customer, and the sessions it ended: the oldest beyond the newest
+ * `MAX_SESSIONS` (their sockets are the caller's to close).
+ */
+export async function issueToken(
+  ctx: AppContext,
+  customerId: string,
+): Promise<{ token: string; ended: string[] }> {
   const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
   const now = ctx.now();
-  // Ended sessions go as a new one begins; an idle one a little after its end, as its last use
-  // in memory may be a minute newer than the stored one.
-  await stmt(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ? OR last_used_at <= ?').run(
-    now.toISOString(),
+  await stmt(ctx.db, SESSION_SWEEP.expired).run(now.toISOString());
+  // An idle one a little after its end, as its last use in memory may be a minute newer than
+  // the stored one.
+  await stmt(ctx.db, SESSION_SWEEP.idle).run(
     new Date(now.getTime() - ctx.config.tokenIdleMs - 2 * LAST_USE_WRITE_MS).toISOString(),
   );
-  await stmt(
-    ctx.db,
-    'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    hashToken(token),
-    customerId,
-    now.toISOString(),
-    new Date(now.getTime() + ctx.config.tokenTtlMs).toISOString(),
-    now.toISOString(),
-  );
-  return token;
+  const ended = await ctx.tx(async (ctx) => {
+    await stmt(ctx.db, LOCK_CUSTOMER).get(customerId);
+    await stmt(
+      ctx.db,
+      'INSERT INTO access_tokens (token_hash, customer_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(
+      tokenHash,
+      customerId,
+      now.toISOString(),
+      new Date(now.getTime() + ctx.config.tokenTtlMs).toISOString(),
+      now.toISOString(),
+    );
+    const others = (await stmt(
+      ctx.db,
+      `${SESSION_COLUMNS}, token_hash FROM access_tokens WHERE customer_id = ? AND token_hash <> ?
+       ORDER BY created_at DESC, token_hash DESC`,
+    ).all(customerId, tokenHash)) as (SessionRow & { token_hash: string })[];
+    const live = others.filter((row) => endOf(ctx, sessionOf(row)) > now.getTime());
+    const over = live.slice(MAX_SESSIONS - 1).map((row) => row.token_hash);
+    await endStored(ctx, over);
+    return over;
+  });
+  forgetSessions(ctx, ended);
+  return { token, ended };
 }
 
 const usableToken = (token: unknown): token is string =>
@@ -58,7 +102,15 @@ interface Session {
  * use. On PostgreSQL another instance may end a session, so there the cache is kept only with
  * SESSION_CACHE=notify, each instance dropping what the others end (see `tellInstances`).
  */
-const sessionCaches = new WeakMap<object, Map<string, Session> | null>();
+interface SessionCache {
+  sessions: Map<string, Session>;
+  /**
+   * Moves on with every message of the other instances and every end of a session here: a read
+   * begun before one of them may hold what that message ended, so it is used but not kept.
+   */
+  generation: number;
+}
+const sessionCaches = new WeakMap<object, SessionCache | null>();
 /** Enough for every session of a busy day; past it the cache starts again, empty. */
 const MAX_CACHED_SESSIONS = 50_000;
 /**
@@ -74,35 +126,60 @@ const LAST_USE_WRITE_MS = 60_000;
 const lastUseWriteMs = (ctx: AppContext) =>
   Math.min(LAST_USE_WRITE_MS, ctx.config.tokenIdleMs / 20);
 
-function sessionCache(ctx: AppContext): Map<string, Session> | null {
+function sessionCache(ctx: AppContext): SessionCache | null {
   let cache = sessionCaches.get(ctx.db.home);
   if (cache === undefined) {
-    cache = ctx.db.engine === 'sqlite' || ctx.config.sessionCache ? new Map() : null;
+    cache =
+      ctx.db.engine === 'sqlite' || ctx.config.sessionCache
+        ? { sessions: new Map(), generation: 0 }
+        : null;
     sessionCaches.set(ctx.db.home, cache);
     const kept = cache;
     if (kept)
       ctx.broadcast.listen((message) => {
         const [kind, id, keep] = message.split(' ');
-        if (kind === '*') kept.clear();
-        else if (kind === 'session') kept.delete(id);
+        kept.generation += 1;
+        if (kind === '*') kept.sessions.clear();
+        else if (kind === 'session') kept.sessions.delete(id);
         else if (kind === 'customer') forgetCustomer(kept, id, keep || null);
       });
   }
   return cache;
 }
 
-function forgetCustomer(cache: Map<string, Session>, customerId: string, keep: string | null) {
-  for (const [hash, session] of cache)
-    if (session.customerId === customerId && hash !== keep) cache.delete(hash);
+function forgetCustomer(cache: SessionCache, customerId: string, keep: string | null) {
+  cache.generation += 1;
+  for (const [hash, session] of cache.sessions)
+    if (session.customerId === customerId && hash !== keep) cache.sessions.delete(hash);
 }
 
-const SESSION_SQL =
-  'SELECT customer_id, expires_at, COALESCE(last_used_at, created_at) AS last_used_at FROM access_tokens WHERE token_hash = ?';
+/** Sessions ended here: dropped from this instance's cache once the end has committed. */
+function forgetSessions(ctx: AppContext, tokenHashes: string[]) {
+  const cache = sessionCache(ctx);
+  if (!cache || tokenHashes.length === 0) return;
+  cache.generation += 1;
+  for (const hash of tokenHashes) cache.sessions.delete(hash);
+}
 
-async function readSession(ctx: AppContext, tokenHash: string): Promise<Session | null> {
-  const row = (await stmt(ctx.db, SESSION_SQL).get(tokenHash)) as
-    { customer_id: string; expires_at: string; last_used_at: string } | undefined;
-  if (!row) return null;
+/** Ends sessions in the caller's transaction: the other instances hear of it as it commits. */
+async function endStored(ctx: AppContext, tokenHashes: string[]) {
+  for (const hash of tokenHashes) {
+    await stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+    await tellInstances(ctx, `session ${hash}`);
+  }
+}
+
+const SESSION_COLUMNS =
+  'SELECT customer_id, expires_at, COALESCE(last_used_at, created_at) AS last_used_at';
+const SESSION_SQL = `${SESSION_COLUMNS} FROM access_tokens WHERE token_hash = ?`;
+
+interface SessionRow {
+  customer_id: string;
+  expires_at: string;
+  last_used_at: string;
+}
+
+function sessionOf(row: SessionRow): Session {
   const lastUsedAt = Date.parse(row.last_used_at);
   return {
     customerId: row.customer_id,
@@ -110,6 +187,11 @@ async function readSession(ctx: AppContext, tokenHash: string): Promise<Session 
     lastUsedAt,
     storedLastUsedAt: lastUsedAt,
   };
+}
+
+async function readSession(ctx: AppContext, tokenHash: string): Promise<Session | null> {
+  const row = (await stmt(ctx.db, SESSION_SQL).get(tokenHash)) as SessionRow | undefined;
+  return row ? sessionOf(row) : null;
 }
 
 /** When the session ends unless it is used again: its lifetime or its idle limit. */
@@ -126,10 +208,11 @@ function liveSession(
   now: number,
 ): Session | null | Promise<Session | null> {
   const cache = sessionCache(ctx);
-  const session = cache?.get(tokenHash);
+  const session = cache?.sessions.get(tokenHash);
   if (session && endOf(ctx, session) > now) return session;
   // Another server process may have seen a later use: ask the database before ending it.
-  if (session) cache!.delete(tokenHash);
+  if (session) cache!.sessions.delete(tokenHash);
+  const generation = cache?.generation;
   return readSession(ctx, tokenHash).then(async (read) => {
     if (!read) return null;
     if (endOf(ctx, read) <= now) {
@@ -137,9 +220,11 @@ function liveSession(
       await stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
       return null;
     }
-    if (cache) {
-      if (cache.size >= MAX_CACHED_SESSIONS) cache.clear();
-      cache.set(tokenHash, read);
+    // Kept only if nothing that may have ended it was heard meanwhile, and nothing can have
+    // been missed: while the other instances cannot be heard, every request reads its session.
+    if (cache && cache.generation === generation && ctx.broadcast.listening) {
+      if (cache.sessions.size >= MAX_CACHED_SESSIONS) cache.sessions.clear();
+      cache.sessions.set(tokenHash, read);
     }
     return read;
   });
@@ -227,11 +312,8 @@ function signedIn(
 /** Ends one session: its token stops working at once. */
 export async function revokeToken(ctx: AppContext, tokenHash: string): Promise<void> {
   // The other instances hear of it as it commits, not before and not without it.
-  await ctx.tx(async (ctx) => {
-    await stmt(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
-    await tellInstances(ctx, `session ${tokenHash}`);
-  });
-  sessionCache(ctx)?.delete(tokenHash);
+  await ctx.tx((ctx) => endStored(ctx, [tokenHash]));
+  forgetSessions(ctx, [tokenHash]);
 }
 
 /** Ends every token of the customer but `keepTokenHash` (after a password change or reset). */
@@ -254,23 +336,42 @@ export async function revokeOtherTokens(
 /**
  * Keeps a phone's push token on the session that registered it; null withdraws it. A token names
  * one installation, which holds one session at a time: registering it takes it from any other
- * session, so a phone signed in as someone else without a sign-out stops hearing the first.
+ * session, so a phone signed in as someone else without a sign-out stops hearing the first. Of
+ * the customer's sessions, the `MAX_PUSH_SESSIONS` registered last keep theirs; the app
+ * registers at every start, so a phone in use is among them.
  */
 export async function setSessionPushToken(
   ctx: AppContext,
+  customerId: string,
   tokenHash: string,
   pushToken: string | null,
 ) {
   await ctx.tx(async (ctx) => {
-    if (pushToken)
+    if (!pushToken) {
       await stmt(
         ctx.db,
-        'UPDATE access_tokens SET push_token = NULL WHERE push_token = ? AND token_hash <> ?',
-      ).run(pushToken, tokenHash);
-    await stmt(ctx.db, 'UPDATE access_tokens SET push_token = ? WHERE token_hash = ?').run(
-      pushToken,
-      tokenHash,
-    );
+        'UPDATE access_tokens SET push_token = NULL, push_registered_at = NULL WHERE token_hash = ?',
+      ).run(tokenHash);
+      return;
+    }
+    await stmt(ctx.db, LOCK_CUSTOMER).get(customerId);
+    await stmt(ctx.db, DROP_PUSH_TOKEN).run(pushToken, tokenHash);
+    await stmt(
+      ctx.db,
+      'UPDATE access_tokens SET push_token = ?, push_registered_at = ? WHERE token_hash = ?',
+    ).run(pushToken, ctx.now().toISOString(), tokenHash);
+    const holders = (await stmt(
+      ctx.db,
+      `SELECT token_hash FROM access_tokens WHERE customer_id = ? AND push_token IS NOT NULL
+       AND token_hash <> ? ORDER BY push_registered_at DESC, token_hash DESC`,
+    )
+      .pluck(true)
+      .all(customerId, tokenHash)) as string[];
+    for (const hash of holders.slice(MAX_PUSH_SESSIONS - 1))
+      await stmt(
+        ctx.db,
+        'UPDATE access_tokens SET push_token = NULL, push_registered_at = NULL WHERE token_hash = ?',
+      ).run(hash);
   });
 }
 
@@ -292,10 +393,12 @@ export async function livePushTokens(ctx: AppContext, customerId: string): Promi
 
 /** The push service says the token's app is gone: no session keeps it. */
 export async function dropPushToken(ctx: AppContext, pushToken: string): Promise<void> {
-  await stmt(ctx.db, 'UPDATE access_tokens SET push_token = NULL WHERE push_token = ?').run(
-    pushToken,
-  );
+  await stmt(ctx.db, DROP_PUSH_TOKEN).run(pushToken, '');
 }
+
+/** Drops a push token from every session but one ('' for none). */
+const DROP_PUSH_TOKEN =
+  'UPDATE access_tokens SET push_token = NULL, push_registered_at = NULL WHERE push_token = ? AND token_hash <> ?';
 
 /** The same, for a token known by its SHA-256 (`hashToken`), among the customer's sessions. */
 export async function dropPushTokenByDigest(

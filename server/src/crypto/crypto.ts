@@ -126,8 +126,9 @@ async function readRates(ctx: AppContext): Promise<Map<string, number>> {
     .raw(true)
     .all()) as [string, number][];
   const table = new Map(rows);
-  // A change told of while this was read leaves the next read to read again.
-  if (kept.version === version) kept.table = table;
+  // A change told of while this was read leaves the next read to read again, as does one that
+  // may have gone unheard: while the other instances cannot be heard, nothing is kept.
+  if (kept.version === version && ctx.broadcast.listening) kept.table = table;
   return table;
 }
 

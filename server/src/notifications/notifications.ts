@@ -129,9 +129,10 @@ export async function markRead(ctx: AppContext, customerId: string, id: string):
 /** Keeps the phone's push token on the session presenting it; an empty token withdraws it. */
 export async function setPushToken(
   ctx: AppContext,
+  customerId: string,
   tokenHash: string,
   token: string,
 ): Promise<boolean> {
-  await setSessionPushToken(ctx, tokenHash, token || null);
+  await setSessionPushToken(ctx, customerId, tokenHash, token || null);
   return token !== '';
 }

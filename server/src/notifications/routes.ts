@@ -37,7 +37,7 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: AppContext
     { ...auth, schema: { body: body({ token: str(500) }, ['token']) } },
     async (req) => {
       const token = (req.body as { token: string }).token.trim();
-      return { registered: await setPushToken(ctx, req.tokenHash, token) };
+      return { registered: await setPushToken(ctx, req.customerId, req.tokenHash, token) };
     },
   );
 }
