@@ -352,6 +352,15 @@ describe('the app lock', () => {
       await waitFor(() => expect(screen.getByTestId('lock-screen')).toBeTruthy());
       expectNoAccountDrawn();
       expect(screen.queryByTestId('lock-pin')).toBeNull();
+      // "Unlock" asks the server for the customer again, never the phone's absent lock, and says
+      // why it stays shut.
+      fireEvent.press(screen.getByTestId('lock-unlock'));
+      await waitFor(() =>
+        expect(screen.getByTestId('lock-waiting-error')).toHaveTextContent(
+          'No connection. Check your internet and try again.',
+        ),
+      );
+      expect(platformTest.localAuth.prompts).toEqual([]);
       await bank().up();
       // The realtime link coming back asks for the customer again.
       await waitFor(() => expect(screen.getByTestId('lock-pin')).toBeTruthy(), { timeout: 10_000 });

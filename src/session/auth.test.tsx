@@ -162,6 +162,8 @@ describe('a start that cannot reach the server', () => {
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toMatchObject({ signedIn: true, user: null });
     expect(storedToken()).toBe('tok-stored');
+    const draft = sessionHeld('move', () => ({ amount: '12,50' }));
+    const clears = platformTest.files.clears;
 
     // The network comes back (as the phone reports it): the session asks at once.
     bank().answer('GET /api/auth/me', { status: 401, body: { message: 'Unauthorized' } });
@@ -173,6 +175,9 @@ describe('a start that cannot reach the server', () => {
     expect(bank().requestsTo('GET /api/auth/me').length).toBeGreaterThan(asked);
     expect(result.current.socket).toBeNull();
     expect(storedToken()).toBeUndefined();
+    // Ended by the server as by a sign-out: nothing of it is kept.
+    expect(sessionHeld('move', () => ({ amount: '' }))).not.toBe(draft);
+    expect(platformTest.files.clears).toBe(clears + 1);
   });
 
   it('asks again every 15 s meanwhile', async () => {

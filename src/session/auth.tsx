@@ -63,6 +63,13 @@ export function attachRealtimeHandlers(connection: Socket, bump: () => void): vo
   });
 }
 
+// What a session kept on the phone besides its token: Move's draft and key, the statements
+// shared in it. Gone whenever the session ends, by sign-out or by the server's refusal.
+function forgetLocally(): void {
+  forgetSession();
+  void clearExports().catch(() => undefined);
+}
+
 function closeQuietly(connection: Socket | null): void {
   try {
     connection?.disconnect();
@@ -245,9 +252,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     loggedOut.current = true;
     setRestoringBoth(false);
     setUser(null);
-    forgetSession();
-    // The statements shared in this session go from the phone's disk with it.
-    void clearExports().catch(() => undefined);
+    forgetLocally();
     const open = connection.current;
     publish(null);
     closeQuietly(open);
@@ -295,6 +300,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // the token: the one case where the app lets a session go.
       if (restoringNow.current && failureKind(error) === 'refused' && !loggedOut.current) {
         setRestoringBoth(false);
+        forgetLocally();
         const open = connection.current;
         publish(null);
         closeQuietly(open);

@@ -58,18 +58,20 @@ export function HiddenAmountsProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  // Gone whenever no session is held: at sign-out, when the server refuses a kept token (at the
+  // start itself included), and for a choice a failed removal left behind.
   useEffect(() => {
     if (signedIn) {
       wasSignedIn.current = true;
       return;
     }
-    if (loading || !wasSignedIn.current) return;
+    if (loading || !ready || (!wasSignedIn.current && !hidden)) return;
     wasSignedIn.current = false;
     setHiddenState(false);
     secureStore.removeItem(HIDE_AMOUNTS_KEY).catch(() => {
       // an entry left behind reads as the last choice; nothing more can be done here
     });
-  }, [signedIn, loading]);
+  }, [signedIn, loading, ready, hidden]);
 
   const setHidden = useCallback(async (on: boolean) => {
     // Shown at once; the stored choice follows, and a failed write only loses it at the next start.

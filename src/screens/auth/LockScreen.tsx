@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
+import { NO_CONNECTION } from '@/api/failure';
 import { useI18n } from '@/foundation/i18n';
 import { useAppLock } from '@/session/appLock';
 import { useAuth } from '@/session/auth';
@@ -16,12 +17,16 @@ import { AuthPage, Brand, ErrorLine, FormCard, HeroText } from './parts';
 export function LockScreen() {
   const { t } = useI18n();
   const { unlock, unlockWithPin, unlocking, method } = useAppLock();
-  const { logout } = useAuth();
+  const { logout, refresh } = useAuth();
   const [signingOut, setSigningOut] = useState(false);
   const [pin, setPin] = useState('');
   const [pinError, setPinError] = useState('');
   const [checking, setChecking] = useState(false);
   const prompted = useRef(false);
+  // A start that kept its token without the server: whether the phone's prompt or the app PIN
+  // opens the lock is known only with the customer, so "Unlock" asks the server for them again.
+  const waiting = method === null;
+  const [askedAgain, setAskedAgain] = useState(false);
 
   // The phone's prompt opens by itself once; after a cancel the customer asks again with "Unlock".
   useEffect(() => {
@@ -61,6 +66,19 @@ export function LockScreen() {
     }
   };
 
+  const askAgain = async () => {
+    if (checking) return;
+    setChecking(true);
+    try {
+      await refresh();
+    } catch {
+      // still unknown: said below
+    } finally {
+      setChecking(false);
+      setAskedAgain(true);
+    }
+  };
+
   return (
     // The only content drawn while locked: the page's main landmark in the browser build.
     <View style={StyleSheet.absoluteFill} testID="lock-screen" role="main" accessibilityViewIsModal>
@@ -85,6 +103,20 @@ export function LockScreen() {
                 label="Unlock"
                 loading={checking}
                 onPress={() => void submitPin()}
+              />
+            </>
+          ) : waiting ? (
+            <>
+              {/* Still without the customer after asking: the server could not be reached. */}
+              <ErrorLine
+                testID="lock-waiting-error"
+                text={askedAgain && !checking ? NO_CONNECTION : ''}
+              />
+              <PrimaryButton
+                testID="lock-unlock"
+                label="Unlock"
+                loading={checking}
+                onPress={() => void askAgain()}
               />
             </>
           ) : (

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Amount, PrimaryButton, SecondaryButton, Surface } from '@/ui/kit';
+import { Amount, AmountsShown, PrimaryButton, SecondaryButton, Surface } from '@/ui/kit';
 import { radii, themedStyles, useTheme } from '@/ui/theme';
 
 import {
@@ -23,13 +23,16 @@ export function Confirmation({
     <>
       <View style={styles.youSend} testID="move-confirm">
         <Text style={styles.youSendLabel}>You send</Text>
-        <Amount
-          cents={amountCents(state)}
-          size={40}
-          signed={false}
-          color={colors.white}
-          testID="move-confirm-amount"
-        />
+        {/* What will be sent is read before it is confirmed, balances hidden or not. */}
+        <AmountsShown>
+          <Amount
+            cents={amountCents(state)}
+            size={40}
+            signed={false}
+            color={colors.white}
+            testID="move-confirm-amount"
+          />
+        </AmountsShown>
       </View>
       <Surface style={styles.rows} testID="move-confirm-rows">
         {confirmationRows(state).map((row, index) => (

@@ -143,12 +143,12 @@ export function confirmationRows(state: MoveState): ConfirmationRow[] {
   return rows;
 }
 
-/** The two lines of a held what-if preview. */
-export function whatIfLines(preview: WhatIfProjection): [string, string] {
+/** The two lines of a held what-if preview; `eur` draws the account's figures (hidden or not). */
+export function whatIfLines(preview: WhatIfProjection, eur = formatEur): [string, string] {
   const last = preview.projections?.[preview.projections.length - 1];
   return [
-    `After send, safe-to-spend ≈ ${formatEur(preview.safeToSpendCents)}`,
-    `Uses your real bills only. Day 30 ≈ ${formatEur(last?.balanceCents ?? 0)}`,
+    `After send, safe-to-spend ≈ ${eur(preview.safeToSpendCents)}`,
+    `Uses your real bills only. Day 30 ≈ ${eur(last?.balanceCents ?? 0)}`,
   ];
 }
 

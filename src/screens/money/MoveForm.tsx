@@ -9,6 +9,7 @@ import {
   SecondaryButton,
   Segment,
   Surface,
+  spokenAmounts,
   SwitchRow,
   useEur,
 } from '@/ui/kit';
@@ -158,7 +159,7 @@ export function TransferForm({
         icon="analytics-outline"
         onPress={() => void controller.previewWhatIf()}
       />
-      {state.whatIf ? <WhatIf lines={whatIfLines(state.whatIf)} /> : null}
+      {state.whatIf ? <WhatIf lines={whatIfLines(state.whatIf, eur)} /> : null}
       <PrimaryButton testID="move-review" label="Review transfer" onPress={controller.review} />
     </>
   );
@@ -171,10 +172,18 @@ function WhatIf({ lines }: { lines: [string, string] }) {
     <Surface style={styles.whatIf} testID="move-what-if-result">
       <Icon name="sparkles-outline" size={18} color={colors.tealDark} />
       <View style={styles.whatIfText}>
-        <Text style={styles.whatIfMain} testID="move-what-if-safe">
+        <Text
+          style={styles.whatIfMain}
+          testID="move-what-if-safe"
+          accessibilityLabel={spokenAmounts(lines[0])}
+        >
           {lines[0]}
         </Text>
-        <Text style={styles.whatIfSub} testID="move-what-if-day30">
+        <Text
+          style={styles.whatIfSub}
+          testID="move-what-if-day30"
+          accessibilityLabel={spokenAmounts(lines[1])}
+        >
           {lines[1]}
         </Text>
       </View>

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext } from 'react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { formatEur } from '@/foundation/money';
@@ -11,6 +11,14 @@ export const HIDDEN_AMOUNT = '••••';
 export const HIDDEN_AMOUNT_LABEL = 'Amount hidden';
 
 export const HiddenAmountsContext = createContext(false);
+
+/**
+ * Amounts inside are shown whatever the choice: what the customer is about to send must be read
+ * before it is confirmed.
+ */
+export function AmountsShown({ children }: { children: ReactNode }) {
+  return <HiddenAmountsContext.Provider value={false}>{children}</HiddenAmountsContext.Provider>;
+}
 
 /** Whether amounts of the account are hidden now. */
 export function useAmountsHidden(): boolean {

@@ -33,6 +33,7 @@ export type { SwitchRowProps } from './switch';
 export {
   AmountText,
   HIDDEN_AMOUNT,
+  AmountsShown,
   HIDDEN_AMOUNT_LABEL,
   HiddenAmountsContext,
   shownEur,
