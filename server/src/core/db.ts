@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { badRequest } from './errors';
+import { Lane } from './lane';
 
 /**
  * The one data interface the resource modules speak to. Every call is async so that PostgreSQL
@@ -298,9 +299,17 @@ function translate(sql: string): Translated {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * The share of the pool's connections that long ledger replies' queries may hold at once: the
+ * rest stay free for every other request, however many long replies are being read.
+ */
+export const longReadConnections = (poolSize: number) => Math.max(1, Math.floor(poolSize / 5));
+
 export class PgDb implements DB {
   readonly engine = 'postgres' as const;
   readonly home: object;
+  /** Long ledger replies' queries wait here for one of their share of the pool. */
+  readonly longReads: Lane;
   private readonly cache = new Map<string, Statement>();
   private closed = false;
 
@@ -311,6 +320,7 @@ export class PgDb implements DB {
     shared?: PgDb,
   ) {
     this.home = shared?.home ?? this;
+    this.longReads = shared?.longReads ?? new Lane(longReadConnections(pool.options.max ?? 10));
   }
 
   get open() {

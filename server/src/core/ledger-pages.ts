@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
-import { stmt, type DB, type Sql, type Statement } from './db';
+import { stmt, type DB, type PgDb, type Sql, type Statement } from './db';
+import type { Lane } from './lane';
 
 /**
  * Long ledger replies (the whole activity, a statement) without holding up other customers:
@@ -93,7 +94,7 @@ export const POSTGRES_CHUNK_LINES = 2_000;
 export function pageReader(db: DB, query: Sql, json: JsonObject): ReadPage {
   const page = stmt(db, query).raw(true);
   if (db.engine === 'sqlite') return async (...args) => (await page.all(...args)) as PageRow[];
-  return postgresPages(page, json);
+  return postgresPages(page, json, (db as PgDb).longReads);
 }
 
 interface Chunk {
@@ -132,10 +133,14 @@ function readingAlone(reader: object): boolean {
  * before either). So then it is. Each page is `PAGE_LINES` long either way, and the JSON of its
  * lines is written only when it is asked for.
  */
-function postgresPages(page: Statement, json: JsonObject): ReadPage {
+function postgresPages(page: Statement, json: JsonObject, lane: Lane): ReadPage {
   const reader = {};
   const query = (accountId: string, beforeAt: unknown, beforeRowid: unknown, size: number) => {
-    const rows = page.all(accountId, beforeAt, beforeRowid, size) as Promise<unknown[][]>;
+    // In the long reads' share of the pool, so that however many are read, short requests
+    // still find a connection.
+    const rows = lane.run(
+      () => page.all(accountId, beforeAt, beforeRowid, size) as Promise<unknown[][]>,
+    );
     // Not waited for when the reply is given up; a failure shows when it is.
     rows.catch(() => undefined);
     return { rows, size };

@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { badRequest } from '../core/errors';
 import { digits, idParam, query } from '../core/http';
 import { sendJsonPieces } from '../core/ledger-pages';
+import { longReplyTurn } from '../core/long-replies';
 import { requireCustomer } from '../core/tokens';
 import {
   activityItemJson,
@@ -84,7 +85,7 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
   );
 
   // Replies already in JSON text: sent as they are.
-  api.get('/insights/activity', auth, async (req, reply) =>
+  api.get('/insights/activity', { ...auth, preHandler: longReplyTurn }, async (req, reply) =>
     sendJsonPieces(reply, await activityJson(ctx, req.customerId)),
   );
 

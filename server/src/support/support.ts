@@ -1,13 +1,20 @@
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
-import { badRequest } from '../core/errors';
+import { badRequest, tooMany } from '../core/errors';
 import { newId } from '../core/ids';
 import { cleanText } from '../core/text';
+import { lockCustomer } from '../auth/customers';
 import { createNotification } from '../notifications/notifications';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 // The raw text may carry blanks around it; the request body limit bounds it anyway.
 export const RAW_MESSAGE_LIMIT = 60_000;
+
+/** The customer's messages a minute: one more is refused until the oldest of them is a minute old. */
+export const MESSAGES_PER_MINUTE = 30;
+/** The thread reply holds the newest messages; older ones stay in the database. */
+export const THREAD_REPLY_MESSAGES = 500;
+const MINUTE = 60_000;
 
 export type AuthorRole = 'user' | 'admin';
 
@@ -44,13 +51,41 @@ export async function threadIdFor(ctx: AppContext, customerId: string): Promise<
   });
 }
 
+/** The thread with its newest `THREAD_REPLY_MESSAGES` messages, oldest first. */
 export async function threadRecord(ctx: AppContext, customerId: string) {
   const id = await threadIdFor(ctx, customerId);
   const rows = (await stmt(
     ctx.db,
-    'SELECT * FROM support_messages WHERE thread_id = ? ORDER BY created_at, rowid',
-  ).all(id)) as MessageRow[];
+    `SELECT * FROM (
+       SELECT id, thread_id, author_role, body, read_by_user, created_at, rowid AS n
+         FROM support_messages WHERE thread_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?
+     ) m ORDER BY created_at, n`,
+  ).all(id, THREAD_REPLY_MESSAGES)) as MessageRow[];
   return { id, messages: rows.map(messageRecord) };
+}
+
+/**
+ * Refuses the customer's message with 429 while their last `MESSAGES_PER_MINUTE` messages were
+ * all sent in the last minute, with the wait until the oldest of them is a minute old. Counted
+ * from the messages themselves, under the customer's row, so it holds across instances.
+ */
+async function checkMessageRate(ctx: AppContext, customerId: string, threadId: string) {
+  await lockCustomer(ctx, customerId);
+  const oldest = (await stmt(
+    ctx.db,
+    `SELECT created_at FROM support_messages WHERE thread_id = ? AND author_role = 'user'
+       ORDER BY created_at DESC, rowid DESC LIMIT 1 OFFSET ?`,
+  )
+    .pluck(true)
+    .get(threadId, MESSAGES_PER_MINUTE - 1)) as string | undefined;
+  const waitMs = oldest ? Date.parse(oldest) + MINUTE - ctx.now().getTime() : 0;
+  if (waitMs <= 0) return;
+  const seconds = Math.ceil(waitMs / 1000);
+  const err = tooMany(
+    `You can send up to ${MESSAGES_PER_MINUTE} messages a minute. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
+  );
+  err.retryAfterSeconds = seconds;
+  throw err;
 }
 
 /** The message text trimmed; empty or too long is refused. */
@@ -76,6 +111,7 @@ export function postSupportMessage(
   const clean = messageText(text);
   return ctx.tx(async (ctx) => {
     const threadId = await threadIdFor(ctx, customerId);
+    if (role === 'user') await checkMessageRate(ctx, customerId, threadId);
     const row: MessageRow = {
       id: newId('msg'),
       thread_id: threadId,

@@ -1,0 +1,43 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { tooMany } from './errors';
+import { Lane } from './lane';
+
+/**
+ * Long ledger replies (the activity, a statement) of one customer: this many are read at once
+ * on an instance, and this many more wait for their turn, in the order they came; beyond them a
+ * request is refused with 429. Each reply's pages take turns with every other request's work,
+ * so several read together each take as long as all of them: read a few at a time, each one
+ * waiting is answered as soon as one before it is, and one customer cannot fill the server with
+ * them.
+ */
+export const LONG_REPLIES_AT_ONCE = 2;
+export const LONG_REPLIES_WAITING = 2;
+export const LONG_REPLY_RETRY_SECONDS = 1;
+
+const lanes = new Map<string, Lane>();
+
+/**
+ * preHandler of a long ledger reply (after requireCustomer): it goes on once the customer has a
+ * place, which it keeps until the reply has been sent or given up.
+ */
+export async function longReplyTurn(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const customerId = req.customerId;
+  let lane = lanes.get(customerId);
+  if (!lane) lanes.set(customerId, (lane = new Lane(LONG_REPLIES_AT_ONCE)));
+  else if (lane.queued >= LONG_REPLIES_WAITING) {
+    const err = tooMany('Your account history is already loading. Please try again in a second.');
+    err.retryAfterSeconds = LONG_REPLY_RETRY_SECONDS;
+    throw err;
+  }
+  const leave = await lane.enter();
+  const done = () => {
+    leave();
+    if (lane.idle) lanes.delete(customerId);
+  };
+  // 'close' comes once the reply has gone out whole, or when the client went away before.
+  if (reply.raw.destroyed || req.raw.socket.destroyed) {
+    done();
+    throw tooMany('The request was given up.');
+  }
+  reply.raw.once('close', done);
+}
