@@ -13,6 +13,7 @@
 //   BENCH_POSTGRES=0         leaves step 4 out (SQLite alone)
 //   BENCH_ONLY=postgres      step 4 alone (with one hello-world run for its ratios)
 //   BENCH_ONLY=postgres-ledger  step 4's ledger figure alone
+//   BENCH_ONLY=fairness      the fairness figures alone (bench/fairness.ts)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -24,6 +25,7 @@ import { createContext } from '../server/src/core/context';
 import { openDatabase, openPostgres } from '../server/src/core/db';
 import { createMailer } from '../server/src/core/mail';
 import { createDatabaseFrom, freePort, startPostgres } from '../server/test/embedded-postgres';
+import { fairnessFigures } from './fairness';
 import { seedLedger } from './ledger-seed';
 
 interface Histogram {
@@ -59,8 +61,8 @@ const FLOOD = 200;
 
 /** '' for the whole run, else the part of the PostgreSQL run to make alone. */
 const ONLY = process.env.BENCH_ONLY ?? '';
-if (!['', 'postgres', 'postgres-ledger'].includes(ONLY))
-  throw new Error(`BENCH_ONLY must be postgres or postgres-ledger, not ${ONLY}`);
+if (!['', 'postgres', 'postgres-ledger', 'fairness'].includes(ONLY))
+  throw new Error(`BENCH_ONLY must be postgres, postgres-ledger or fairness, not ${ONLY}`);
 
 const GOALS = {
   safeToSpendRatio: 0.5,
@@ -657,8 +659,10 @@ async function main() {
   }
 
   // BENCH_POSTGRES=0 leaves the PostgreSQL run out (a quicker look at SQLite alone).
-  if (ONLY || process.env.BENCH_POSTGRES !== '0')
+  if (ONLY.startsWith('postgres') || (!ONLY && process.env.BENCH_POSTGRES !== '0'))
     await postgresTwoInstances(say, checks, password, demoEmail, helloRps);
+  if (!ONLY || ONLY === 'fairness')
+    await fairnessFigures(say, checks, process.env.BENCH_POSTGRES !== '0');
 
   say('\nGoals');
   for (const [goal, met] of checks) say(`  ${met ? 'met   ' : 'MISSED'}  ${goal}`);

@@ -165,7 +165,7 @@ function stalledRead(s: TestServer, path: string, token: string) {
   return { started, end: () => socket.destroy() };
 }
 
-describe('long ledger replies of one customer', () => {
+describe('long replies of one customer', () => {
   let s: TestServer;
   before(async () => {
     s = await startTestServer();
@@ -206,6 +206,12 @@ describe('long ledger replies of one customer', () => {
       [first.status, first.retryAfter, first.body.message],
       [429, '1', 'Your account history is already loading. Please try again in a second.'],
     );
+    // The support thread takes its turn beside them.
+    const thread = await call(s, 'GET', '/support/thread', c.token);
+    assert.deepEqual(
+      [thread.status, thread.retryAfter, thread.body.message],
+      [429, '1', 'Your support messages are already loading. Please try again in a second.'],
+    );
     // Another customer's long replies have places of their own.
     assert.equal((await call(s, 'GET', '/insights/activity', other.token)).status, 200);
     assert.equal(
@@ -219,5 +225,6 @@ describe('long ledger replies of one customer', () => {
     for (const r of replies.filter((r) => r.status === 200))
       assert.equal(r.body.transactions.length, lines);
     assert.equal((await call(s, 'GET', path, c.token)).status, 200);
+    assert.equal((await call(s, 'GET', '/support/thread', c.token)).status, 200);
   });
 });

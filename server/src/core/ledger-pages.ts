@@ -15,7 +15,8 @@ import type { Lane } from './lane';
 /** Lines read, and written out, per turn of the event loop. */
 export const PAGE_LINES = 500;
 
-type Member = readonly [name: string, sql: string, optional?: 'optional'];
+/** A member's value: SQL both engines read alike, or each engine's form. */
+type Member = readonly [name: string, sql: Sql, optional?: 'optional'];
 
 /** JSON text of one object, in each engine's way. */
 export interface JsonObject {
@@ -34,10 +35,12 @@ export interface JsonObject {
  * faster than building the text in PostgreSQL (3.6 against 2.4 ms a page of 500 lines).
  */
 export function jsonObjectSql(members: readonly Member[]): JsonObject {
-  const parts = members.map(([name, sql, optional], i) => {
+  const parts = members.map(([name, value, optional], i) => {
     if (!/^[A-Za-z]+$/.test(name)) throw new Error(`Bad JSON member name ${name}`);
     if (optional && i === 0) throw new Error('The first JSON member must be required');
-    return { key: `'${i === 0 ? '{' : ','}"${name}":'`, sql, optional };
+    const [sqlite, postgres] =
+      typeof value === 'string' ? [value, value] : [value.sqlite, value.postgres];
+    return { key: `'${i === 0 ? '{' : ','}"${name}":'`, sql: sqlite, postgres, optional };
   });
   // concat() skips a NULL (in both engines), which is what an absent optional member gives.
   return {
@@ -48,7 +51,7 @@ export function jsonObjectSql(members: readonly Member[]): JsonObject {
           : `${key}, json_quote(${sql})`,
       )
       .join(', ')}, '}')`,
-    postgres: parts.map(({ sql }) => sql).join(', '),
+    postgres: parts.map(({ postgres }) => postgres).join(', '),
     // One JSON.stringify of an object rather than one a member and a string built up of them:
     // 10 against 25 ms for 10,000 lines written and joined. The names are letters only, so the
     // members keep the order they are set in.
@@ -231,30 +234,47 @@ export async function* newestFirstJson(
   await Promise.all(
     streams.map(async (s) => (s.rows = await read(s.id, TOP_AT, TOP_ROWID, PAGE_LINES))),
   );
-  let out: string[] = [];
-  let opened = false;
-  for (;;) {
-    let best: (typeof streams)[number] | null = null;
-    for (const s of streams) {
-      if (s.next >= s.rows.length) continue;
-      if (!best || newer(s.rows[s.next], best.rows[best.next])) best = s;
+  async function* pages() {
+    let out: string[] = [];
+    for (;;) {
+      let best: (typeof streams)[number] | null = null;
+      for (const s of streams) {
+        if (s.next >= s.rows.length) continue;
+        if (!best || newer(s.rows[s.next], best.rows[best.next])) best = s;
+      }
+      if (!best) break;
+      const row = best.rows[best.next++];
+      out.push(row[2]);
+      // A short page was the account's last one.
+      if (best.next === best.rows.length && best.rows.length === PAGE_LINES) {
+        best.rows = await read(best.id, row[1], row[0], PAGE_LINES);
+        best.next = 0;
+      }
+      if (out.length === PAGE_LINES) {
+        yield out;
+        out = [];
+      }
     }
-    if (!best) break;
-    const row = best.rows[best.next++];
-    out.push(row[2]);
-    // A short page was the account's last one.
-    if (best.next === best.rows.length && best.rows.length === PAGE_LINES) {
-      best.rows = await read(best.id, row[1], row[0], PAGE_LINES);
-      best.next = 0;
-    }
-    if (out.length === PAGE_LINES) {
-      yield `${opened ? ',' : '['}${out.join(',')}`;
-      opened = true;
-      out = [];
+    yield out;
+  }
+  yield* jsonArray(pages());
+}
+
+/**
+ * The JSON array of the items given a page at a time, in pieces of a page, with a turn of the
+ * event loop for other requests after each piece; the last piece closes the array.
+ */
+export async function* jsonArray(pages: AsyncIterable<readonly string[]>): AsyncGenerator<string> {
+  let held: string | null = null;
+  for await (const page of pages) {
+    if (!page.length) continue;
+    if (held !== null) {
+      yield held;
       await nextTurn();
     }
+    held = `${held === null ? '[' : ','}${page.join(',')}`;
   }
-  yield opened ? `${out.length ? ',' : ''}${out.join(',')}]` : `[${out.join(',')}]`;
+  yield held === null ? '[]' : `${held}]`;
 }
 
 /** The pieces with `prefix` before the first and `suffix` after the last. */

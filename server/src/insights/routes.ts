@@ -85,8 +85,10 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
   );
 
   // Replies already in JSON text: sent as they are.
-  api.get('/insights/activity', { ...auth, preHandler: longReplyTurn }, async (req, reply) =>
-    sendJsonPieces(reply, await activityJson(ctx, req.customerId)),
+  api.get(
+    '/insights/activity',
+    { ...auth, preHandler: longReplyTurn('history') },
+    async (req, reply) => sendJsonPieces(reply, await activityJson(ctx, req.customerId)),
   );
 
   api.get('/insights/activity/:id', { ...auth, schema: { params: idParam } }, async (req, reply) =>

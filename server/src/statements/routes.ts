@@ -12,7 +12,7 @@ export function registerStatementRoutes(api: FastifyInstance, ctx: AppContext): 
     '/statements/:accountId/json',
     {
       ...auth,
-      preHandler: longReplyTurn,
+      preHandler: longReplyTurn('history'),
       schema: {
         params: {
           type: 'object',

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
-import { stmt } from '../core/db';
+import { bothEngines, stmt } from '../core/db';
+import { enclosed, jsonArray, jsonObjectSql, pageReader } from '../core/ledger-pages';
 import { badRequest, tooMany } from '../core/errors';
 import { newId } from '../core/ids';
 import { cleanText } from '../core/text';
@@ -51,17 +52,55 @@ export async function threadIdFor(ctx: AppContext, customerId: string): Promise<
   });
 }
 
-/** The thread with its newest `THREAD_REPLY_MESSAGES` messages, oldest first. */
-export async function threadRecord(ctx: AppContext, customerId: string) {
+// The `SupportMessage` record as JSON text, written by SQLite (core/ledger-pages.ts).
+const MESSAGE_JSON = jsonObjectSql([
+  ['id', 'm.id'],
+  ['authorRole', 'm.author_role'],
+  ['body', 'm.body'],
+  ['createdAt', 'm.created_at'],
+  [
+    'readByUser',
+    { sqlite: "json(iif(m.read_by_user = 1, 'true', 'false'))", postgres: 'm.read_by_user = 1' },
+  ],
+]);
+// The thread's messages after a point, oldest first, a page at a time.
+const MESSAGES_PAGE = bothEngines(
+  (form) => `SELECT m.rowid, m.created_at, ${form(MESSAGE_JSON)} FROM support_messages m
+    WHERE m.thread_id = ? AND (m.created_at, m.rowid) > (?, ?)
+    ORDER BY m.created_at, m.rowid LIMIT ?`,
+);
+const THREAD_PAGE_MESSAGES = 100;
+
+/**
+ * The JSON of the thread with its newest `THREAD_REPLY_MESSAGES` messages, oldest first, given
+ * out a page at a time (each message can be long, so a reply can be a megabyte).
+ */
+export async function threadJson(
+  ctx: AppContext,
+  customerId: string,
+): Promise<AsyncGenerator<string>> {
   const id = await threadIdFor(ctx, customerId);
-  const rows = (await stmt(
+  // The first message shown comes after the newest one left out (if any is).
+  const [fromAt, fromRowid] = ((await stmt(
     ctx.db,
-    `SELECT * FROM (
-       SELECT id, thread_id, author_role, body, read_by_user, created_at, rowid AS n
-         FROM support_messages WHERE thread_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?
-     ) m ORDER BY created_at, n`,
-  ).all(id, THREAD_REPLY_MESSAGES)) as MessageRow[];
-  return { id, messages: rows.map(messageRecord) };
+    `SELECT created_at, rowid FROM support_messages WHERE thread_id = ?
+       ORDER BY created_at DESC, rowid DESC LIMIT 1 OFFSET ?`,
+  )
+    .raw(true)
+    .get(id, THREAD_REPLY_MESSAGES)) ?? ['', 0]) as [string, number];
+  const read = pageReader(ctx.db, MESSAGES_PAGE, MESSAGE_JSON);
+  async function* pages() {
+    let [at, rowid] = [fromAt, fromRowid];
+    // Messages sent while the reply is read come after; the reply still holds no more.
+    for (let left = THREAD_REPLY_MESSAGES; left > 0;) {
+      const rows = await read(id, at, rowid, Math.min(THREAD_PAGE_MESSAGES, left));
+      yield rows.map((r) => r[2]);
+      if (rows.length < Math.min(THREAD_PAGE_MESSAGES, left)) return;
+      left -= rows.length;
+      [rowid, at] = rows[rows.length - 1];
+    }
+  }
+  return enclosed(`{"id":${JSON.stringify(id)},"messages":`, jsonArray(pages()), '}');
 }
 
 /**
