@@ -41,6 +41,7 @@ const autocannon = require('autocannon') as (opts: {
   duration: number;
   headers?: Record<string, string>;
   requests?: Request[];
+  workers?: number;
 }) => Promise<Result>;
 
 /** Another customer's Safe to spend p99 while one customer floods, on each engine. */
@@ -49,6 +50,9 @@ export const FAIRNESS_P99_MS = 20;
 const FLOOD_CONNECTIONS = 8;
 /** The other customer's connections on Safe to spend. */
 const OTHER_CONNECTIONS = 10;
+/** On PostgreSQL also: this many customers each reading their long ledger at once. */
+const MANY_READERS = 10;
+const READER_CONNECTIONS = 4;
 /** Stored support messages of the flooding customer, of the longest length each. */
 const THREAD_MESSAGES = 5_000;
 const LEDGER_LINES = 10_000;
@@ -87,7 +91,7 @@ async function across(
   bases: string[],
   connections: number,
   token: string,
-  opts: { path?: string; requests?: Request[] },
+  opts: { path?: string; requests?: Request[]; flood?: boolean },
 ) {
   const runs = await Promise.all(
     bases.map((base) =>
@@ -97,6 +101,9 @@ async function across(
         duration: SECONDS,
         headers: { authorization: `Bearer ${token}` },
         requests: opts.requests,
+        // The flood in a thread of its own, so that reading its replies does not hold up the
+        // timing of the other customer's requests in this one.
+        workers: opts.flood ? 1 : undefined,
       }),
     ),
   );
@@ -155,15 +162,35 @@ async function floods(
   openDb: () => Promise<DB>,
   dataDir: string,
   url: string | null,
+  manyReaders: number,
 ) {
   const base = bases[0];
   const other = await customer(base, 'other');
   const support = await customer(base, 'support');
   const bills = await customer(base, 'bills');
   const ledger = await customer(base, 'ledger');
+  const readers: Awaited<ReturnType<typeof customer>>[] = [];
+  for (let i = 0; i < manyReaders; i++) readers.push(await customer(base, `reader${i}`));
   const db = await openDb();
   try {
     await seed(db, dataDir, url, { support: support.email, ledger: ledger.email });
+    // The same lines again on each reader's own account.
+    const accountOf = async (email: string) =>
+      (await stmt(
+        db,
+        'SELECT a.id FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE c.email = ? ORDER BY a.created_at LIMIT 1',
+      )
+        .pluck(true)
+        .get(email)) as string;
+    const from = await accountOf(ledger.email);
+    for (const [i, r] of readers.entries())
+      await stmt(
+        db,
+        `INSERT INTO ledger_lines (id, entry_id, account_id, amount_cents, kind, title, subtitle, category, iban, memo, reason, status, created_at)
+         SELECT id || ?, entry_id, ?, amount_cents, kind, title, subtitle, category, iban, memo, reason, status, created_at
+           FROM ledger_lines WHERE account_id = ?`,
+      ).run(`_r${i}`, await accountOf(r.email), from);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   } finally {
     await db.close();
   }
@@ -207,14 +234,43 @@ async function floods(
   ];
   const safe = { path: '/api/insights/safe-to-spend' };
   const alone = await across(bases, OTHER_CONNECTIONS, other.token, safe);
-  const rows: { name: string; flood: Awaited<ReturnType<typeof across>>; other: typeof alone }[] =
-    [];
+  const rows: {
+    name: string;
+    flood: Awaited<ReturnType<typeof across>>;
+    other: typeof alone;
+    many?: boolean;
+  }[] = [];
   for (const [name, flooder, requests] of scenarios) {
     const [flood, others] = await Promise.all([
-      across(bases, FLOOD_CONNECTIONS, flooder.token, { requests }),
+      across(bases, FLOOD_CONNECTIONS, flooder.token, { requests, flood: true }),
       across(bases, OTHER_CONNECTIONS, other.token, safe),
     ]);
     rows.push({ name, flood, other: others });
+  }
+  if (readers.length) {
+    const runs = await Promise.all([
+      ...readers.map((r) =>
+        across(bases, READER_CONNECTIONS, r.token, {
+          path: '/api/insights/activity',
+          flood: true,
+        }),
+      ),
+      across(bases, OTHER_CONNECTIONS, other.token, safe),
+    ]);
+    const others = runs.pop()!;
+    rows.push({
+      name: `ledger: ${readers.length} customers at ${READER_CONNECTIONS} connections each`,
+      flood: {
+        rps: runs.reduce((sum, r) => sum + r.rps, 0),
+        p50: Math.max(...runs.map((r) => r.p50)),
+        p99: Math.max(...runs.map((r) => r.p99)),
+        ok: runs.reduce((sum, r) => sum + r.ok, 0),
+        refused: runs.reduce((sum, r) => sum + r.refused, 0),
+        bad: runs.reduce((sum, r) => sum + r.bad, 0),
+      },
+      other: others,
+      many: true,
+    });
   }
   return { alone, rows };
 }
@@ -237,7 +293,8 @@ function report(
     say(
       `${row.name.padEnd(56)} ${n(row.flood.rps)}  ${n(row.flood.refused)}  ${ms(row.other.p50)}  ${ms(row.other.p99)}${row.flood.bad ? `  (flood errors ${row.flood.bad})` : ''}`,
     );
-  for (const row of r.rows)
+  // The goal is for one customer's flood; many customers reading at once show the pool's share.
+  for (const row of r.rows.filter((row) => !row.many))
     checks.push([
       `${engine}: another customer's Safe to spend p99 ≤ ${FAIRNESS_P99_MS} ms while one floods ${row.name.split(':')[0]}`,
       row.other.p99 <= FAIRNESS_P99_MS && row.other.bad === 0 && row.flood.bad === 0,
@@ -272,6 +329,7 @@ export async function fairnessFigures(say: Say, checks: [string, boolean][], pos
       () => openDatabase({ dbPath: path.join(sqliteDir, 'quenlow.sqlite'), databaseUrl: null }),
       sqliteDir,
       null,
+      0,
     );
     await stopAll();
     report(say, checks, 'SQLite', onSqlite);
@@ -283,7 +341,13 @@ export async function fairnessFigures(say: Say, checks: [string, boolean][], pos
         await start({ DATA_DIR: dir(), DATABASE_URL: url }),
         await start({ DATA_DIR: dir(), DATABASE_URL: url }),
       ];
-      const onPostgres = await floods(bases, () => openPostgres(url, 4), dirs[0], url);
+      const onPostgres = await floods(
+        bases,
+        () => openPostgres(url, 4),
+        dirs[0],
+        url,
+        MANY_READERS,
+      );
       await stopAll();
       report(say, checks, 'PostgreSQL, two instances', onPostgres);
     } finally {

@@ -1,5 +1,4 @@
 import { Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
 import { stmt, type DB, type PgDb, type Sql, type Statement } from './db';
 import type { Lane } from './lane';
@@ -260,9 +259,40 @@ export async function* newestFirstJson(
   yield* jsonArray(pages());
 }
 
+// Pages of long replies wait here for their turn: one page a turn of the event loop.
+const pageTurns: (() => void)[] = [];
+let turning = false;
+
+function giveTurn() {
+  const next = pageTurns.shift();
+  if (!next) {
+    turning = false;
+    return;
+  }
+  next();
+  setImmediate(giveTurn);
+}
+
 /**
- * The JSON array of the items given a page at a time, in pieces of a page, with a turn of the
- * event loop for other requests after each piece; the last piece closes the array.
+ * Resolves when this reply may make its next page. Long replies make their pages one at a time
+ * on the instance, a turn of the event loop apart, so the work of other requests that has come
+ * meanwhile runs between any two of them, however many long replies are being made. (Each one
+ * waiting for its own turn, as before, let twenty replies make twenty pages in one go: another
+ * customer's Safe to spend beside ten customers reading their ledger had a p99 of 76 ms.)
+ */
+export function pageTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    pageTurns.push(resolve);
+    if (!turning) {
+      turning = true;
+      setImmediate(giveTurn);
+    }
+  });
+}
+
+/**
+ * The JSON array of the items given a page at a time, in pieces of a page, each later page made
+ * in its turn (`pageTurn`); the last piece closes the array.
  */
 export async function* jsonArray(pages: AsyncIterable<readonly string[]>): AsyncGenerator<string> {
   let held: string | null = null;
@@ -270,7 +300,7 @@ export async function* jsonArray(pages: AsyncIterable<readonly string[]>): Async
     if (!page.length) continue;
     if (held !== null) {
       yield held;
-      await nextTurn();
+      await pageTurn();
     }
     held = `${held === null ? '[' : ','}${page.join(',')}`;
   }
