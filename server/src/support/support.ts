@@ -36,13 +36,19 @@ export const messageRecord = (m: MessageRow) => ({
   readByUser: m.read_by_user === 1,
 });
 
+const threadOf = async (ctx: AppContext, customerId: string) =>
+  (await stmt(ctx.db, 'SELECT id FROM support_threads WHERE customer_id = ?')
+    .pluck(true)
+    .get(customerId)) as string | undefined;
+
 /** The customer's one support thread, made on first use. */
 export async function threadIdFor(ctx: AppContext, customerId: string): Promise<string> {
+  // Read first: only the first use needs a transaction.
+  const known = await threadOf(ctx, customerId);
+  if (known) return known;
   return ctx.tx(async (ctx) => {
-    const row = (await stmt(ctx.db, 'SELECT id FROM support_threads WHERE customer_id = ?').get(
-      customerId,
-    )) as { id: string } | undefined;
-    if (row) return row.id;
+    const existing = await threadOf(ctx, customerId);
+    if (existing) return existing;
     const id = newId('thr');
     await stmt(
       ctx.db,
@@ -106,10 +112,10 @@ export async function threadJson(
 /**
  * Refuses the customer's message with 429 while their last `MESSAGES_PER_MINUTE` messages were
  * all sent in the last minute, with the wait until the oldest of them is a minute old. Counted
- * from the messages themselves, under the customer's row, so it holds across instances.
+ * from the messages themselves; within a transaction that holds the customer's row, it holds
+ * across instances.
  */
-async function checkMessageRate(ctx: AppContext, customerId: string, threadId: string) {
-  await lockCustomer(ctx, customerId);
+async function checkMessageRate(ctx: AppContext, threadId: string) {
   const oldest = (await stmt(
     ctx.db,
     `SELECT created_at FROM support_messages WHERE thread_id = ? AND author_role = 'user'
@@ -140,7 +146,7 @@ function messageText(text: string): string {
  * Adds a message to the customer's thread. A reply by support also notifies the customer and
  * reaches their open chat over the realtime channel.
  */
-export function postSupportMessage(
+export async function postSupportMessage(
   ctx: AppContext,
   customerId: string,
   role: AuthorRole,
@@ -148,9 +154,14 @@ export function postSupportMessage(
   at: Date = ctx.now(),
 ) {
   const clean = messageText(text);
+  // Refused before any transaction while plainly over the rate, as a flood of them is.
+  if (role === 'user') await checkMessageRate(ctx, await threadIdFor(ctx, customerId));
   return ctx.tx(async (ctx) => {
     const threadId = await threadIdFor(ctx, customerId);
-    if (role === 'user') await checkMessageRate(ctx, customerId, threadId);
+    if (role === 'user') {
+      await lockCustomer(ctx, customerId);
+      await checkMessageRate(ctx, threadId);
+    }
     const row: MessageRow = {
       id: newId('msg'),
       thread_id: threadId,
