@@ -300,10 +300,13 @@ function translate(sql: string): Translated {
 type Queryable = pg.Pool | pg.PoolClient;
 
 /**
- * The share of the pool's connections that long ledger replies' queries may hold at once: the
- * rest stay free for every other request, however many long replies are being read.
+ * The share of the pool's connections that long replies' queries may hold at once (2 of 20):
+ * the rest stay free for every other request, however many long replies are being read. Their
+ * pages are made one at a time anyway, so more connections only bring more rows in at once:
+ * with ten customers reading 10,000-line ledgers, another customer's Safe to spend had a p99 of
+ * 23–32 ms with 2, 48–154 ms with 4, and 414 ms with the whole pool.
  */
-export const longReadConnections = (poolSize: number) => Math.max(1, Math.floor(poolSize / 5));
+export const longReadConnections = (poolSize: number) => Math.max(1, Math.floor(poolSize / 10));
 
 export class PgDb implements DB {
   readonly engine = 'postgres' as const;
