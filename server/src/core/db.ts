@@ -304,7 +304,7 @@ type Queryable = pg.Pool | pg.PoolClient;
  * the rest stay free for every other request, however many long replies are being read. Their
  * pages are made one at a time anyway, so more connections only bring more rows in at once:
  * with ten customers reading 10,000-line ledgers, another customer's Safe to spend had a p99 of
- * 23–32 ms with 2, 48–154 ms with 4, and 125 ms with the whole pool (machines as busy).
+ * 23–32 ms with 2, 48–154 ms with 4, and 125 ms with the whole pool (on a machine as busy).
  */
 export const longReadConnections = (poolSize: number) => Math.max(1, Math.floor(poolSize / 10));
 
