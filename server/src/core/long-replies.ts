@@ -41,14 +41,18 @@ async function takeTurn(req: FastifyRequest, reply: FastifyReply, busy: string):
     throw err;
   }
   const leave = await lane.enter();
+  let left = false;
   const done = () => {
+    if (left) return;
+    left = true;
     leave();
-    if (lane.idle) lanes.delete(customerId);
+    if (lane.idle && lanes.get(customerId) === lane) lanes.delete(customerId);
   };
-  // 'close' comes once the reply has gone out whole, or when the client went away before.
-  if (reply.raw.destroyed || req.raw.socket.destroyed) {
+  if (reply.raw.destroyed || req.raw.socket?.destroyed) {
     done();
     throw tooMany('The request was given up.');
   }
+  // 'finish' once the reply has gone out whole, 'close' also when the client went away first.
+  reply.raw.once('finish', done);
   reply.raw.once('close', done);
 }
