@@ -23,6 +23,7 @@ import path from 'node:path';
 import { loadConfig } from '../server/src/config';
 import { createContext } from '../server/src/core/context';
 import { openDatabase, openPostgres } from '../server/src/core/db';
+import { LONG_REPLIES_AT_ONCE, LONG_REPLIES_WAITING } from '../server/src/core/long-replies';
 import { createMailer } from '../server/src/core/mail';
 import { createDatabaseFrom, freePort, startPostgres } from '../server/test/embedded-postgres';
 import { fairnessFigures } from './fairness';
@@ -58,6 +59,8 @@ const runsFor = (lines: number) => Math.max(30, Math.min(SINGLE_RUNS, 2_000_000 
 /** Connections reading a long ledger while another customer's requests are timed. */
 const LEDGER_READERS = 4;
 const FLOOD = 200;
+/** One customer's long replies at once that the server reads or lets wait. */
+const LONG_REPLY_CONNECTIONS = LONG_REPLIES_AT_ONCE + LONG_REPLIES_WAITING;
 
 /** '' for the whole run, else the part of the PostgreSQL run to make alone. */
 const ONLY = process.env.BENCH_ONLY ?? '';
@@ -481,10 +484,11 @@ async function sqliteRuns(
         },
       ],
       [
-        `GET /api/insights/activity (${demoLines})`,
+        // One customer's activity: two read at once and two waiting (more would be refused).
+        `GET /api/insights/activity (${demoLines}, ${LONG_REPLY_CONNECTIONS} conn.)`,
         {
           url: `${base}/api/insights/activity`,
-          connections: CONNECTIONS,
+          connections: LONG_REPLY_CONNECTIONS,
           duration: SECONDS,
           headers: auth,
         },
