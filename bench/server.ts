@@ -16,6 +16,7 @@
 //   BENCH_ONLY=postgres      step 4 alone (with one hello-world run for its ratios)
 //   BENCH_ONLY=postgres-ledger  step 4's ledger figure alone
 //   BENCH_ONLY=sepa          step 5 alone, on both engines
+//   BENCH_ONLY=fairness      the fairness figures alone (bench/fairness.ts)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -25,8 +26,10 @@ import path from 'node:path';
 import { loadConfig } from '../server/src/config';
 import { createContext } from '../server/src/core/context';
 import { openDatabase, openPostgres } from '../server/src/core/db';
+import { LONG_REPLIES_AT_ONCE, LONG_REPLIES_WAITING } from '../server/src/core/long-replies';
 import { createMailer } from '../server/src/core/mail';
 import { createDatabaseFrom, freePort, startPostgres } from '../server/test/embedded-postgres';
+import { fairnessFigures } from './fairness';
 import { seedLedger } from './ledger-seed';
 import { outsidePayments } from './outside-payments';
 
@@ -60,11 +63,13 @@ const runsFor = (lines: number) => Math.max(30, Math.min(SINGLE_RUNS, 2_000_000 
 /** Connections reading a long ledger while another customer's requests are timed. */
 const LEDGER_READERS = 4;
 const FLOOD = 200;
+/** One customer's long replies at once that the server reads or lets wait. */
+const LONG_REPLY_CONNECTIONS = LONG_REPLIES_AT_ONCE + LONG_REPLIES_WAITING;
 
 /** '' for the whole run, else the part of the PostgreSQL run to make alone. */
 const ONLY = process.env.BENCH_ONLY ?? '';
-if (!['', 'postgres', 'postgres-ledger', 'sepa'].includes(ONLY))
-  throw new Error(`BENCH_ONLY must be postgres, postgres-ledger or sepa, not ${ONLY}`);
+if (!['', 'postgres', 'postgres-ledger', 'sepa', 'fairness'].includes(ONLY))
+  throw new Error(`BENCH_ONLY must be postgres, postgres-ledger, sepa or fairness, not ${ONLY}`);
 
 const GOALS = {
   safeToSpendRatio: 0.5,
@@ -513,10 +518,11 @@ async function sqliteRuns(
         },
       ],
       [
-        `GET /api/insights/activity (${demoLines})`,
+        // One customer's activity: two read at once and two waiting (more would be refused).
+        `GET /api/insights/activity (${demoLines}, ${LONG_REPLY_CONNECTIONS} conn.)`,
         {
           url: `${base}/api/insights/activity`,
-          connections: CONNECTIONS,
+          connections: LONG_REPLY_CONNECTIONS,
           duration: SECONDS,
           headers: auth,
         },
@@ -694,8 +700,10 @@ async function main() {
   }
 
   // BENCH_POSTGRES=0 leaves the PostgreSQL run out (a quicker look at SQLite alone).
-  if (ONLY || process.env.BENCH_POSTGRES !== '0')
+  if (ONLY.startsWith('postgres') || (!ONLY && process.env.BENCH_POSTGRES !== '0'))
     await postgresTwoInstances(say, checks, password, demoEmail, helloRps);
+  if (!ONLY || ONLY === 'fairness')
+    await fairnessFigures(say, checks, process.env.BENCH_POSTGRES !== '0');
 
   say('\nGoals');
   for (const [goal, met] of checks) say(`  ${met ? 'met   ' : 'MISSED'}  ${goal}`);

@@ -1,9 +1,13 @@
 import type { AppContext } from '../core/context';
 import { stmt } from '../core/db';
-import { badRequest, notFound } from '../core/errors';
+import { badRequest, conflict, notFound } from '../core/errors';
 import { newId } from '../core/ids';
 import { pushProblem, textProblem, trimText } from '../core/text';
 import { DAY, dayAt } from '../core/time';
+import { lockCustomer } from '../auth/customers';
+
+/** Scheduled bills a customer may have; one more is refused until one is deleted. */
+export const MAX_BILLS = 100;
 
 export interface BillRow {
   id: string;
@@ -28,17 +32,23 @@ export async function billsOf(ctx: AppContext, customerId: string): Promise<Bill
   ).all(customerId)) as BillRow[];
 }
 
+/** What the customer's bills come to on each day of the month they fall due (index 1 to 28). */
+export async function billsPerDueDay(ctx: AppContext, customerId: string): Promise<number[]> {
+  const rows = (await stmt(
+    ctx.db,
+    'SELECT due_day, SUM(amount_cents) FROM bills WHERE customer_id = ? GROUP BY due_day',
+  )
+    .raw(true)
+    .all(customerId)) as [number, number][];
+  const perDay = new Array<number>(32).fill(0);
+  for (const [day, cents] of rows) perDay[day] = cents;
+  return perDay;
+}
+
 /** Bills falling due on each of the `days` days starting today (index 0 is today). */
-export function billsByDay(
-  bills: readonly Pick<BillRow, 'amount_cents' | 'due_day'>[],
-  now: Date,
-  days: number,
-): number[] {
+export function billsByDay(perDueDay: readonly number[], now: Date, days: number): number[] {
   const out: number[] = [];
-  for (let i = 0; i < days; i++) {
-    const day = dayAt(now, i).getUTCDate();
-    out.push(bills.filter((b) => b.due_day === day).reduce((s, b) => s + b.amount_cents, 0));
-  }
+  for (let i = 0; i < days; i++) out.push(perDueDay[dayAt(now, i).getUTCDate()] ?? 0);
   return out;
 }
 
@@ -113,11 +123,22 @@ export async function addBill(ctx: AppContext, customerId: string, b: BillInput)
     amount_cents: b.amountCents!,
     due_day: b.dueDay!,
   };
-  await stmt(
-    ctx.db,
-    'INSERT INTO bills (id, customer_id, name, amount_cents, due_day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(row.id, customerId, name, row.amount_cents, row.due_day, ctx.now().toISOString());
-  return row;
+  return ctx.tx(async (ctx) => {
+    // Counted under the customer's row, so two instances adding at once cannot pass the limit.
+    await lockCustomer(ctx, customerId);
+    const count = (await stmt(ctx.db, 'SELECT COUNT(*) FROM bills WHERE customer_id = ?')
+      .pluck(true)
+      .get(customerId)) as number;
+    if (count >= MAX_BILLS)
+      throw conflict(
+        `You already have ${MAX_BILLS} scheduled bills, the most you can have. Delete one to add another.`,
+      );
+    await stmt(
+      ctx.db,
+      'INSERT INTO bills (id, customer_id, name, amount_cents, due_day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(row.id, customerId, name, row.amount_cents, row.due_day, ctx.now().toISOString());
+    return row;
+  });
 }
 
 export async function deleteBill(ctx: AppContext, customerId: string, id: string): Promise<void> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { badRequest } from './errors';
+import { Lane } from './lane';
 
 /**
  * The one data interface the resource modules speak to. Every call is async so that PostgreSQL
@@ -298,9 +299,20 @@ function translate(sql: string): Translated {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * The share of the pool's connections that long replies' queries may hold at once (2 of 20):
+ * the rest stay free for every other request, however many long replies are being read. Their
+ * pages are made one at a time anyway, so more connections only bring more rows in at once:
+ * with ten customers reading 10,000-line ledgers, another customer's Safe to spend had a p99 of
+ * 23–32 ms with 2, 48–154 ms with 4, and 125 ms with the whole pool (on a machine as busy).
+ */
+export const longReadConnections = (poolSize: number) => Math.max(1, Math.floor(poolSize / 10));
+
 export class PgDb implements DB {
   readonly engine = 'postgres' as const;
   readonly home: object;
+  /** Long ledger replies' queries wait here for one of their share of the pool. */
+  readonly longReads: Lane;
   private readonly cache = new Map<string, Statement>();
   private closed = false;
 
@@ -311,6 +323,7 @@ export class PgDb implements DB {
     shared?: PgDb,
   ) {
     this.home = shared?.home ?? this;
+    this.longReads = shared?.longReads ?? new Lane(longReadConnections(pool.options.max ?? 10));
   }
 
   get open() {

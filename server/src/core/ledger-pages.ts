@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
-import { stmt, type DB, type Sql, type Statement } from './db';
+import { stmt, type DB, type PgDb, type Sql, type Statement } from './db';
+import type { Lane } from './lane';
 
 /**
  * Long ledger replies (the whole activity, a statement) without holding up other customers:
@@ -14,7 +14,8 @@ import { stmt, type DB, type Sql, type Statement } from './db';
 /** Lines read, and written out, per turn of the event loop. */
 export const PAGE_LINES = 500;
 
-type Member = readonly [name: string, sql: string, optional?: 'optional'];
+/** A member's value: SQL both engines read alike, or each engine's form. */
+type Member = readonly [name: string, sql: Sql, optional?: 'optional'];
 
 /** JSON text of one object, in each engine's way. */
 export interface JsonObject {
@@ -33,10 +34,12 @@ export interface JsonObject {
  * faster than building the text in PostgreSQL (3.6 against 2.4 ms a page of 500 lines).
  */
 export function jsonObjectSql(members: readonly Member[]): JsonObject {
-  const parts = members.map(([name, sql, optional], i) => {
+  const parts = members.map(([name, value, optional], i) => {
     if (!/^[A-Za-z]+$/.test(name)) throw new Error(`Bad JSON member name ${name}`);
     if (optional && i === 0) throw new Error('The first JSON member must be required');
-    return { key: `'${i === 0 ? '{' : ','}"${name}":'`, sql, optional };
+    const [sqlite, postgres] =
+      typeof value === 'string' ? [value, value] : [value.sqlite, value.postgres];
+    return { key: `'${i === 0 ? '{' : ','}"${name}":'`, sql: sqlite, postgres, optional };
   });
   // concat() skips a NULL (in both engines), which is what an absent optional member gives.
   return {
@@ -47,7 +50,7 @@ export function jsonObjectSql(members: readonly Member[]): JsonObject {
           : `${key}, json_quote(${sql})`,
       )
       .join(', ')}, '}')`,
-    postgres: parts.map(({ sql }) => sql).join(', '),
+    postgres: parts.map(({ postgres }) => postgres).join(', '),
     // One JSON.stringify of an object rather than one a member and a string built up of them:
     // 10 against 25 ms for 10,000 lines written and joined. The names are letters only, so the
     // members keep the order they are set in.
@@ -93,7 +96,7 @@ export const POSTGRES_CHUNK_LINES = 2_000;
 export function pageReader(db: DB, query: Sql, json: JsonObject): ReadPage {
   const page = stmt(db, query).raw(true);
   if (db.engine === 'sqlite') return async (...args) => (await page.all(...args)) as PageRow[];
-  return postgresPages(page, json);
+  return postgresPages(page, json, (db as PgDb).longReads);
 }
 
 interface Chunk {
@@ -132,10 +135,14 @@ function readingAlone(reader: object): boolean {
  * before either). So then it is. Each page is `PAGE_LINES` long either way, and the JSON of its
  * lines is written only when it is asked for.
  */
-function postgresPages(page: Statement, json: JsonObject): ReadPage {
+function postgresPages(page: Statement, json: JsonObject, lane: Lane): ReadPage {
   const reader = {};
   const query = (accountId: string, beforeAt: unknown, beforeRowid: unknown, size: number) => {
-    const rows = page.all(accountId, beforeAt, beforeRowid, size) as Promise<unknown[][]>;
+    // In the long reads' share of the pool, so that however many are read, short requests
+    // still find a connection.
+    const rows = lane.run(
+      () => page.all(accountId, beforeAt, beforeRowid, size) as Promise<unknown[][]>,
+    );
     // Not waited for when the reply is given up; a failure shows when it is.
     rows.catch(() => undefined);
     return { rows, size };
@@ -226,30 +233,78 @@ export async function* newestFirstJson(
   await Promise.all(
     streams.map(async (s) => (s.rows = await read(s.id, TOP_AT, TOP_ROWID, PAGE_LINES))),
   );
-  let out: string[] = [];
-  let opened = false;
-  for (;;) {
-    let best: (typeof streams)[number] | null = null;
-    for (const s of streams) {
-      if (s.next >= s.rows.length) continue;
-      if (!best || newer(s.rows[s.next], best.rows[best.next])) best = s;
+  async function* pages() {
+    let out: string[] = [];
+    for (;;) {
+      let best: (typeof streams)[number] | null = null;
+      for (const s of streams) {
+        if (s.next >= s.rows.length) continue;
+        if (!best || newer(s.rows[s.next], best.rows[best.next])) best = s;
+      }
+      if (!best) break;
+      const row = best.rows[best.next++];
+      out.push(row[2]);
+      // A short page was the account's last one.
+      if (best.next === best.rows.length && best.rows.length === PAGE_LINES) {
+        best.rows = await read(best.id, row[1], row[0], PAGE_LINES);
+        best.next = 0;
+      }
+      if (out.length === PAGE_LINES) {
+        yield out;
+        out = [];
+      }
     }
-    if (!best) break;
-    const row = best.rows[best.next++];
-    out.push(row[2]);
-    // A short page was the account's last one.
-    if (best.next === best.rows.length && best.rows.length === PAGE_LINES) {
-      best.rows = await read(best.id, row[1], row[0], PAGE_LINES);
-      best.next = 0;
-    }
-    if (out.length === PAGE_LINES) {
-      yield `${opened ? ',' : '['}${out.join(',')}`;
-      opened = true;
-      out = [];
-      await nextTurn();
-    }
+    yield out;
   }
-  yield opened ? `${out.length ? ',' : ''}${out.join(',')}]` : `[${out.join(',')}]`;
+  yield* jsonArray(pages());
+}
+
+// Pages of long replies wait here for their turn: one page a turn of the event loop.
+const pageTurns: (() => void)[] = [];
+let turning = false;
+
+function giveTurn() {
+  const next = pageTurns.shift();
+  if (!next) {
+    turning = false;
+    return;
+  }
+  next();
+  setImmediate(giveTurn);
+}
+
+/**
+ * Resolves when this reply may make its next page. Long replies make their pages one at a time
+ * on the instance, a turn of the event loop apart, so the work of other requests that has come
+ * meanwhile runs between any two of them, however many long replies are being made. (Each one
+ * waiting for its own turn, as before, let twenty replies make twenty pages in one go: another
+ * customer's Safe to spend beside ten customers reading their ledger had a p99 of 76 ms.)
+ */
+export function pageTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    pageTurns.push(resolve);
+    if (!turning) {
+      turning = true;
+      setImmediate(giveTurn);
+    }
+  });
+}
+
+/**
+ * The JSON array of the items given a page at a time, in pieces of a page, each later page made
+ * in its turn (`pageTurn`); the last piece closes the array.
+ */
+export async function* jsonArray(pages: AsyncIterable<readonly string[]>): AsyncGenerator<string> {
+  let held: string | null = null;
+  for await (const page of pages) {
+    if (!page.length) continue;
+    if (held !== null) {
+      yield held;
+      await pageTurn();
+    }
+    held = `${held === null ? '[' : ','}${page.join(',')}`;
+  }
+  yield held === null ? '[]' : `${held}]`;
 }
 
 /** The pieces with `prefix` before the first and `suffix` after the last. */

@@ -1,3 +1,5 @@
+import { Lane } from './lane';
+
 /**
  * scrypt runs on libuv's thread pool, which file reads and compression share. Its work waits in
  * two lines with a few threads each: checking a secret someone presents (sign-in, PIN, codes)
@@ -13,32 +15,10 @@ export function lanePlan(poolSize: number): Record<ScryptLane, number> {
   return { check, hash: Math.max(1, pool - check - 1) };
 }
 
-interface Lane {
-  size: number;
-  running: number;
-  waiting: (() => void)[];
-}
-
 const plan = lanePlan(Number(process.env.UV_THREADPOOL_SIZE ?? 4));
-const lanes: Record<ScryptLane, Lane> = {
-  check: { size: plan.check, running: 0, waiting: [] },
-  hash: { size: plan.hash, running: 0, waiting: [] },
-};
+const lanes: Record<ScryptLane, Lane> = { check: new Lane(plan.check), hash: new Lane(plan.hash) };
 
 /** Runs job once its lane has a free thread, in the order the jobs came. */
 export function inLane<T>(name: ScryptLane, job: () => Promise<T>): Promise<T> {
-  const lane = lanes[name];
-  const run = () => {
-    lane.running += 1;
-    return Promise.resolve()
-      .then(job)
-      .finally(() => {
-        lane.running -= 1;
-        lane.waiting.shift()?.();
-      });
-  };
-  if (lane.running < lane.size) return run();
-  return new Promise<T>((resolve, reject) =>
-    lane.waiting.push(() => void run().then(resolve, reject)),
-  );
+  return lanes[name].run(job);
 }

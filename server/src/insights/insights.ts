@@ -10,7 +10,7 @@ import {
 } from '../core/ledger-pages';
 import { DAY, dayAt } from '../core/time';
 import { listAccounts } from '../accounts/accounts';
-import { BILLS_DUE_SQL, billsByDay, billsOf, dayComings } from '../bills/bills';
+import { BILLS_DUE_SQL, billsByDay, billsPerDueDay, dayComings } from '../bills/bills';
 import { cryptoEstimateCents, HOLDINGS_JSON_SQL, holdingsFromJson } from '../crypto/crypto';
 import { PROTECTED_SPACES_TOTAL_SQL } from '../spaces/spaces';
 
@@ -116,7 +116,7 @@ export async function whatIf(
 ) {
   const p = await safeToSpendParts(ctx, customerId);
   const now = ctx.now();
-  const perDay = billsByDay(await billsOf(ctx, customerId), now, days);
+  const perDay = billsByDay(await billsPerDueDay(ctx, customerId), now, days);
   let balance = p.currentBalanceCents - extraSpendCents;
   const projections = perDay.map((due, i) => {
     balance -= due;

@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { badRequest } from '../core/errors';
 import { digits, idParam, query } from '../core/http';
 import { sendJsonPieces } from '../core/ledger-pages';
+import { longReplyTurn } from '../core/long-replies';
 import { requireCustomer } from '../core/tokens';
 import {
   activityItemJson,
@@ -84,8 +85,10 @@ export function registerInsightRoutes(api: FastifyInstance, ctx: AppContext): vo
   );
 
   // Replies already in JSON text: sent as they are.
-  api.get('/insights/activity', auth, async (req, reply) =>
-    sendJsonPieces(reply, await activityJson(ctx, req.customerId)),
+  api.get(
+    '/insights/activity',
+    { ...auth, preHandler: longReplyTurn('history') },
+    async (req, reply) => sendJsonPieces(reply, await activityJson(ctx, req.customerId)),
   );
 
   api.get('/insights/activity/:id', { ...auth, schema: { params: idParam } }, async (req, reply) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { sendJsonPieces } from '../core/ledger-pages';
+import { longReplyTurn } from '../core/long-replies';
 import { requireCustomer } from '../core/tokens';
 import { statementJson } from './statements';
 
@@ -11,6 +12,7 @@ export function registerStatementRoutes(api: FastifyInstance, ctx: AppContext): 
     '/statements/:accountId/json',
     {
       ...auth,
+      preHandler: longReplyTurn('history'),
       schema: {
         params: {
           type: 'object',

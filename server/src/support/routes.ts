@@ -2,20 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { body, emptyBodyAsObject, query, str } from '../core/http';
 import { replyOnce } from '../core/idempotency';
+import { sendJsonPieces } from '../core/ledger-pages';
+import { longReplyTurn } from '../core/long-replies';
 import { requireCustomer } from '../core/tokens';
 import { customerByEmail } from '../auth/customers';
 import {
   markThreadRead,
   postSupportMessage,
   RAW_MESSAGE_LIMIT,
-  threadRecord,
+  threadJson,
   unreadCount,
 } from './support';
 
 export function registerSupportRoutes(api: FastifyInstance, ctx: AppContext): void {
   const auth = { onRequest: requireCustomer(ctx) };
 
-  api.get('/support/thread', auth, async (req) => threadRecord(ctx, req.customerId));
+  // Already JSON text: sent as it is.
+  api.get(
+    '/support/thread',
+    { ...auth, preHandler: longReplyTurn('support') },
+    async (req, reply) => sendJsonPieces(reply, await threadJson(ctx, req.customerId)),
+  );
 
   api.post(
     '/support/messages',
@@ -57,9 +64,9 @@ export function registerSupportAdminRoutes(admin: FastifyInstance, ctx: AppConte
   admin.get(
     '/support/thread',
     { schema: { querystring: query({ email }, ['email']) } },
-    async (req) => {
+    async (req, reply) => {
       const { email: address } = req.query as { email: string };
-      return await threadRecord(ctx, (await customerByEmail(ctx, address)).id);
+      return sendJsonPieces(reply, await threadJson(ctx, (await customerByEmail(ctx, address)).id));
     },
   );
 }
