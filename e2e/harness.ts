@@ -70,6 +70,8 @@ export async function startStack(): Promise<Stack> {
     DATA_DIR: dir,
     ADMIN_TOKEN: adminToken,
     WEB_DIST,
+    // The server shares its event loop with the browser's driver: no shedding of its requests.
+    SHED_LOOP_DELAY_MS: '0',
   });
   const server = await buildServer(config);
   const url = (await server.listen()).replace('localhost', '127.0.0.1');

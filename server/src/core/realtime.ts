@@ -95,7 +95,9 @@ const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
  * its own that one listening connection stays checked out of. Resolves once it listens.
  */
 async function acrossInstances(io: IOServer, url: string): Promise<pg.Pool> {
-  const pool = newPgPool({ connectionString: url, max: 4 }, 'PostgreSQL realtime client error');
+  const pool = releasedWhenEnded(
+    newPgPool({ connectionString: url, max: 4 }, 'PostgreSQL realtime client error'),
+  );
   // Payloads above 8 kB go through this table; the adapter removes them after 30 s. Instances
   // started together would race to create it (IF NOT EXISTS is no guard between two
   // transactions), so one creates it under a lock while the others wait.
@@ -122,5 +124,30 @@ async function acrossInstances(io: IOServer, url: string): Promise<pg.Pool> {
   for (let i = 0; i < 200 && pool.totalCount - pool.idleCount < 1; i++)
     await new Promise((r) => setTimeout(r, 10));
   await new Promise((r) => setTimeout(r, 20));
+  return pool;
+}
+
+/**
+ * The adapter keeps its listening client checked out and, when PostgreSQL ends that connection,
+ * takes another without giving the dead one back, so closing the pool would wait for it for ever.
+ * A client taken with `await pool.connect()` goes back to the pool when its connection ends.
+ */
+function releasedWhenEnded(pool: pg.Pool): pg.Pool {
+  const connect = pool.connect.bind(pool) as (callback?: unknown) => Promise<pg.PoolClient>;
+  pool.connect = ((callback?: unknown) => {
+    // pool.query takes its clients with a callback and gives them back itself.
+    if (callback) return connect(callback);
+    return connect().then((client) => {
+      let out = true;
+      const release = client.release.bind(client);
+      client.release = (err?: Error | boolean) => {
+        if (!out) return;
+        out = false;
+        release(err);
+      };
+      client.once('end', () => client.release(true));
+      return client;
+    });
+  }) as typeof pool.connect;
   return pool;
 }
