@@ -98,8 +98,10 @@ export function createMetrics(ctx: AppContext, ops: Ops): Metrics {
     async collect() {
       const now = ctx.now();
       const idleSince = new Date(now.getTime() - ctx.config.tokenIdleMs).toISOString();
-      const n = await stmt(ctx.db, LIVE_SESSIONS).pluck(true).get(now.toISOString(), idleSince);
-      this.set(Number(n ?? 0));
+      const n = await fromDatabase(() =>
+        stmt(ctx.db, LIVE_SESSIONS).pluck(true).get(now.toISOString(), idleSince),
+      );
+      if (n !== undefined) this.set(Number(n ?? 0));
     },
   });
   new Gauge({
@@ -108,9 +110,11 @@ export function createMetrics(ctx: AppContext, ops: Ops): Metrics {
     labelNames: ['state'],
     registers,
     async collect() {
+      const rows = (await fromDatabase(() => stmt(ctx.db, PUSH_BY_STATE).raw(true).all())) as
+        [string, number][] | undefined;
+      if (!rows) return;
       this.reset();
       for (const state of PUSH_STATES) this.set({ state }, 0);
-      const rows = (await stmt(ctx.db, PUSH_BY_STATE).raw(true).all()) as [string, number][];
       for (const [state, n] of rows) this.set({ state }, Number(n));
     },
   });
@@ -151,6 +155,26 @@ export function createMetrics(ctx: AppContext, ops: Ops): Metrics {
     },
   };
 }
+
+/**
+ * A figure read from the database, or undefined while it cannot be read (a restart): the scrape
+ * still answers, with that figure as it last stood.
+ */
+async function fromDatabase<T>(read: () => Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      read(),
+      new Promise<undefined>((resolve) => (timer = setTimeout(resolve, DATABASE_WAIT_MS))),
+    ]);
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+/** A scrape waits no longer than this for a figure of the database. */
+const DATABASE_WAIT_MS = 1_000;
 
 const LIVE_SESSIONS =
   'SELECT COUNT(*) FROM access_tokens WHERE expires_at > ? AND COALESCE(last_used_at, created_at) > ?';
