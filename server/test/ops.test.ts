@@ -2,7 +2,7 @@ import net from 'node:net';
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PgDb, type DB } from '../src/core/db';
-import { BUSY_TEXT, UNAVAILABLE_TEXT } from '../src/core/ops';
+import { BUSY_TEXT, databaseUnreachable, UNAVAILABLE_TEXT } from '../src/core/ops';
 import {
   ADMIN_TOKEN,
   connected,
@@ -256,6 +256,32 @@ describe('shedding overload', () => {
       );
     },
   );
+});
+
+test('connection errors of either database are told apart from faults of the request', () => {
+  const cases: [unknown, boolean][] = [
+    [
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
+      true,
+    ],
+    [new AggregateError([Object.assign(new Error('x'), { code: 'ECONNREFUSED' })], ''), true],
+    [new Error('Connection terminated unexpectedly'), true],
+    [
+      Object.assign(new Error('terminating connection due to administrator command'), {
+        code: '57P01',
+      }),
+      true,
+    ],
+    [Object.assign(new Error('the database system is starting up'), { code: '57P03' }), true],
+    [Object.assign(new Error('connection failure'), { code: '08006' }), true],
+    [Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), true],
+    [Object.assign(new Error('duplicate key value'), { code: '23505' }), false],
+    [Object.assign(new Error('syntax error'), { code: '42601' }), false],
+    [new TypeError("Cannot read properties of undefined (reading 'id')"), false],
+    [null, false],
+  ];
+  for (const [err, expected] of cases)
+    assert.equal(databaseUnreachable(err), expected, String(err));
 });
 
 /** A TCP relay to PostgreSQL that can be cut and restored, as a restart or failover looks. */
