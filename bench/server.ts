@@ -89,7 +89,15 @@ async function startProcess(
   const port = await freePort();
   // With the Node flags of `npm run server` (package.json), the hello-world's too.
   const child = spawn(process.execPath, ['--no-memory-reducer', '--import', 'tsx', script], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    // Stopped between runs with no drain window: nothing is in flight then.
+    env: {
+      DRAIN_SECONDS: '0',
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

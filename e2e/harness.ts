@@ -68,7 +68,14 @@ export async function startStack(): Promise<Stack> {
     throw new Error(`No browser build in ${WEB_DIST}: run the journeys with npm run test:e2e.`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlow-e2e-'));
   const adminToken = randomBytes(32).toString('hex');
-  const settings = { HOST: '127.0.0.1', DATA_DIR: dir, ADMIN_TOKEN: adminToken, WEB_DIST };
+  const settings = {
+    HOST: '127.0.0.1',
+    DATA_DIR: dir,
+    ADMIN_TOKEN: adminToken,
+    WEB_DIST,
+    // The server shares its event loop with the browser's driver: no shedding of its requests.
+    SHED_LOOP_DELAY_MS: '0',
+  };
   let server = await buildServer(loadConfig({ ...settings, PORT: '0' }));
   const url = (await server.listen()).replace('localhost', '127.0.0.1');
   let running = true;

@@ -20,6 +20,15 @@ import { createMailer, type Mailer } from './core/mail';
 import { createPusher, type PushTiming } from './core/push';
 import { attachRealtime } from './core/realtime';
 import { holdsNever, notAllowed } from './core/text';
+import { createMetrics, type Metrics } from './core/metrics';
+import {
+  createOps,
+  databaseUnreachable,
+  sendUnavailable,
+  UNAVAILABLE_TEXT,
+  type Ops,
+} from './core/ops';
+import { requireAdmin } from './admin/admin';
 import { registerAdminInterface, registerRoutes } from './routes';
 
 export interface BuiltServer {
@@ -31,6 +40,16 @@ export interface BuiltServer {
   listen(): Promise<string>;
   /** The admin listener's base URL once listening; null without ADMIN_LISTEN. */
   adminUrl(): string | null;
+  /** Readiness, the drain's state and shedding. */
+  ops: Ops;
+  /** The Prometheus registry (with ADMIN_LISTEN, where /metrics is served); null without. */
+  metrics: Metrics | null;
+  /**
+   * The graceful stop: /readyz answers 503 at once and requests are served for `drainMs` more,
+   * so a balancer notices; then the listeners close, realtime clients are told to go, and the
+   * requests under way get at most `graceMs` to finish before their connections are cut.
+   */
+  drain(opts: { drainMs: number; graceMs: number }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -108,7 +127,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     broadcast,
   );
 
-  const app = await createHttp(ctx, opts, { cors: true });
+  const ops = createOps(ctx);
+  // Metrics are read on the admin listener only, so without one nothing is counted.
+  const metrics = config.adminListen ? createMetrics(ctx, ops) : null;
+  const app = await createHttp(ctx, opts, { cors: true, ops, metrics });
   await app.register(
     async (api) => {
       registerRoutes(api, ctx, { admin: !config.adminListen });
@@ -128,7 +150,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // private address), and the public one answers 404 under /api/admin like any unknown path.
   let adminApp: FastifyInstance | null = null;
   if (config.adminListen) {
-    adminApp = await createHttp(ctx, opts, { cors: false });
+    adminApp = await createHttp(ctx, opts, { cors: false, ops, metrics });
+    metrics?.serve(adminApp, (req) => requireAdmin(ctx, req));
     await adminApp.register(
       async (api) => {
         registerAdminInterface(api, ctx);
@@ -141,10 +164,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   if (opts.logger) app.log.info('server built');
 
   let adminUrl: string | null = null;
-  return {
+  const built: BuiltServer = {
     app,
     adminApp,
     ctx,
+    ops,
+    metrics,
     async listen() {
       const address = await app.listen({ port: config.port, host: config.host });
       if (adminApp && config.adminListen)
@@ -152,10 +177,28 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       return address.replace('[::1]', 'localhost');
     },
     adminUrl: () => adminUrl,
+    async drain({ drainMs, graceMs }) {
+      ops.beginDrain();
+      await new Promise((resolve) => setTimeout(resolve, drainMs));
+      ops.stopServing();
+      const cut = setTimeout(() => {
+        app.server.closeAllConnections();
+        adminApp?.server.closeAllConnections();
+      }, graceMs);
+      try {
+        await built.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    },
     async close() {
-      await new Promise<void>((resolve) => (ctx.io ? ctx.io.close(() => resolve()) : resolve()));
+      // Socket.IO closes the public listener with its sockets (the clients see the transport
+      // close and connect again, elsewhere); both listeners then wait for the requests under way.
+      await Promise.all([
+        new Promise<void>((resolve) => (ctx.io ? ctx.io.close(() => resolve()) : resolve())),
+        adminApp?.close(),
+      ]);
       await app.close();
-      await adminApp?.close();
       ctx.push.close();
       ctx.flush();
       await ctx.broadcast.close();
@@ -163,6 +206,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       await db.close();
     },
   };
+  return built;
 }
 
 const notFoundReply = (_req: FastifyRequest, reply: FastifyReply) =>
@@ -249,7 +293,7 @@ function securityHeaders(req: FastifyRequest, reply: FastifyReply) {
 async function createHttp(
   ctx: AppContext,
   opts: BuildOptions,
-  { cors }: { cors: boolean },
+  { cors, ops, metrics }: { cors: boolean; ops: Ops; metrics: Metrics | null },
 ): Promise<FastifyInstance> {
   const { config } = ctx;
   const limits = opts.httpLimits ?? HTTP_LIMITS;
@@ -281,6 +325,8 @@ async function createHttp(
       connectionsCheckingInterval: limits.checkIntervalMs,
     },
     clientErrorHandler: clientErrorReply,
+    // The drain answers requests arriving while it closes (core/ops.ts), in the server's shape.
+    return503OnClosing: false,
     ajv: { customOptions: { allErrors: true, removeAdditional: false, coerceTypes: false } },
     // Errors raised before routing (a malformed or overlong URL) get the same reply shape as
     // the rest.
@@ -340,6 +386,8 @@ async function createHttp(
     if (!written) return done(null, payload);
     written.then(() => done(null, payload), done);
   });
+  metrics?.observe(app);
+  await ops.register(app);
   // Set by requireCustomer; declared up front so every request object has the same shape.
   app.decorateRequest('customerId', '');
   app.decorateRequest('tokenHash', '');
@@ -374,6 +422,12 @@ async function createHttp(
     }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.status(fe.statusCode).send({ message: clientErrorText(fe) });
+    }
+    // A database restarting or failing over: the request may be tried again in a moment.
+    if (databaseUnreachable(err)) {
+      ops.onShed?.('database');
+      req.log.warn({ err }, 'database unreachable');
+      return sendUnavailable(reply, UNAVAILABLE_TEXT);
     }
     req.log.error(err);
     return reply

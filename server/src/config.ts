@@ -42,6 +42,14 @@ export interface Config {
   logLevel: string;
   /** Development only (NODE_ENV=development): logs show e-mail addresses as they are. */
   logEmails: boolean;
+  /** After SIGTERM/SIGINT, how long /readyz answers 503 while requests are still served. */
+  drainSeconds: number;
+  /** New requests are refused with 503 while the event loop's delay is past this; 0: never. */
+  shedLoopDelayMs: number;
+  /** PostgreSQL: new requests are refused with 503 while more than this wait for a connection. */
+  shedPoolWaiting: number;
+  /** GET /metrics on the admin listener without the admin token (a private scraper). */
+  metricsOpen: boolean;
 }
 
 /** Shorter admin tokens can be guessed; 32 random bytes as hex are 64 characters. */
@@ -183,6 +191,13 @@ function positive(name: string, value: string | undefined, fallback: number, who
   return n;
 }
 
+function atLeastZero(name: string, value: string | undefined, fallback: number) {
+  const n = value ? Number(value) : fallback;
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`${name} must be a number of 0 or more, got "${value}"`);
+  return n;
+}
+
 const truthy = (v: string | undefined) => v === '1' || v === 'true' || v === 'yes';
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -232,5 +247,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenIdleMs: idleHours * 3600_000,
     logLevel: env.LOG_LEVEL ?? 'info',
     logEmails: env.NODE_ENV === 'development',
+    drainSeconds: atLeastZero('DRAIN_SECONDS', env.DRAIN_SECONDS, 5),
+    shedLoopDelayMs: atLeastZero('SHED_LOOP_DELAY_MS', env.SHED_LOOP_DELAY_MS, 200),
+    shedPoolWaiting: positive('SHED_POOL_WAITING', env.SHED_POOL_WAITING, 100, true),
+    metricsOpen: truthy(env.METRICS_OPEN),
   };
 }

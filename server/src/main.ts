@@ -1,3 +1,4 @@
+import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app';
 import { databaseLabel, loadConfig } from './config';
 import { seedDemo } from './demo';
@@ -35,15 +36,24 @@ async function main() {
   if (!config.adminToken) console.log('Admin interface is off: set ADMIN_TOKEN to enable it.');
   else if (server.adminUrl())
     console.log(`Admin interface on ${server.adminUrl()}/api/admin only (ADMIN_LISTEN).`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // SIGTERM or SIGINT drains (see BuiltServer.drain) and exits 0; a second signal exits at once.
+  // An uncaught error closes what it can without the drain's wait and exits 1.
+  const drainMs = config.drainSeconds * 1000;
+  closeWithGrace(
+    { delay: drainMs + GRACE_MS + CLOSE_MS, logger: { error: (m: unknown) => console.error(m) } },
+    async ({ signal, err }) => {
+      if (err) console.error(err);
+      if (signal) console.log(`${signal}: draining for ${config.drainSeconds} s, then closing.`);
+      await server.drain({ drainMs: signal ? drainMs : 0, graceMs: GRACE_MS });
+      if (signal) console.log('Drained and closed.');
+    },
+  );
 }
+
+/** The most time requests under way get once the listeners close. */
+const GRACE_MS = 25_000;
+/** Then for closing the database and the rest. */
+const CLOSE_MS = 5_000;
 
 main().catch((err) => {
   console.error(err instanceof Error ? err.message : err);

@@ -13,6 +13,8 @@ export interface LocalPostgres {
   adminUrl: string;
   /** The URL of a database on this server. */
   urlOf(database: string): string;
+  /** A fast shutdown (SIGINT), then a start on the same data: what a database restart looks like. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -61,7 +63,8 @@ export async function startPostgres(): Promise<LocalPostgres> {
     port,
     user: USER,
     password: PASSWORD,
-    persistent: false,
+    // Kept across a restart; `stop` removes the whole folder.
+    persistent: true,
     initdbFlags: ['--locale=C', '--encoding=UTF8'],
     // Many test servers at once, each with its pool.
     postgresFlags: ['-c', 'max_connections=400', '-c', 'fsync=on'],
@@ -80,6 +83,10 @@ export async function startPostgres(): Promise<LocalPostgres> {
   return {
     adminUrl: urlOf('postgres'),
     urlOf,
+    async restart() {
+      await server.stop();
+      await server.start();
+    },
     async stop() {
       await server.stop();
       fs.rmSync(parent, { recursive: true, force: true });

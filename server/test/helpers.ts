@@ -56,7 +56,16 @@ export interface ServerProcess {
 
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ADMIN_TOKEN, LOG_LEVEL: 'warn', ...env },
+    // No drain window unless a test asks for one: a stop at the end of a test is at once.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ADMIN_TOKEN,
+      LOG_LEVEL: 'warn',
+      DRAIN_SECONDS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -118,6 +127,9 @@ export async function startTestServer(
     HOST: '127.0.0.1',
     DATA_DIR: dir,
     ADMIN_TOKEN,
+    // The server shares its event loop with the test, whose own work (seeding thousands of
+    // rows) would have the next request shed: off, unless a test of shedding sets a bound.
+    SHED_LOOP_DELAY_MS: '0',
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   });

@@ -2,8 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { formatEur } from '../../../src/foundation/money';
 import type { AppContext } from '../core/context';
-import { refused } from '../core/errors';
+import { refused, unauthorized } from '../core/errors';
 import { externalAccount, postEntry } from '../core/ledger';
+import { checkLimit, recordFailure } from '../core/security';
 import { bearerToken } from '../core/tokens';
 import { balanceOf, primaryAccount } from '../accounts/accounts';
 import { createNotification } from '../notifications/notifications';
@@ -15,6 +16,20 @@ export function isAdmin(req: FastifyRequest, adminToken: string): boolean {
   const given = bearerToken(req);
   if (!given) return false;
   return timingSafeEqual(digest(given), digest(adminToken));
+}
+
+/**
+ * Refuses a request without the admin token. Guessing is limited per address: while locked,
+ * even the right token waits.
+ */
+export async function requireAdmin(ctx: AppContext, req: FastifyRequest): Promise<void> {
+  const token = ctx.config.adminToken;
+  const who = { address: req.ip };
+  await checkLimit(ctx, 'admin-token', who);
+  if (!token || !isAdmin(req, token)) {
+    await recordFailure(ctx, 'admin-token', who);
+    throw unauthorized('A valid admin token is required.');
+  }
 }
 
 /** An incoming payment from outside the bank to the customer's primary account. */

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
-import { badRequest, unauthorized } from '../core/errors';
+import { badRequest } from '../core/errors';
 import { body, cents, query, str } from '../core/http';
 import { bankAccounts } from '../core/ledger';
 import { outboxFor } from '../core/mail';
-import { checkLimit, recordFailure } from '../core/security';
 import { cleanText } from '../core/text';
 import { customerByEmail } from '../auth/customers';
 import { createNotification } from '../notifications/notifications';
 import { decideKyc } from '../auth/auth';
-import { creditPrimaryAccount, isAdmin } from './admin';
+import { creditPrimaryAccount, requireAdmin } from './admin';
 
 const email = str(254, 1);
 
@@ -22,17 +21,8 @@ export function registerAdminRoutes(
   ctx: AppContext,
   extra: (admin: FastifyInstance) => void,
 ): void {
-  const token = ctx.config.adminToken;
-  if (!token) return;
-  admin.addHook('onRequest', async (req) => {
-    // Guessing is limited per address: while locked, even the right token waits.
-    const who = { address: req.ip };
-    await checkLimit(ctx, 'admin-token', who);
-    if (!isAdmin(req, token)) {
-      await recordFailure(ctx, 'admin-token', who);
-      throw unauthorized('A valid admin token is required.');
-    }
-  });
+  if (!ctx.config.adminToken) return;
+  admin.addHook('onRequest', (req) => requireAdmin(ctx, req));
   admin.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Not found.' }));
 
   admin.post(

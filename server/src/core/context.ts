@@ -18,6 +18,8 @@ interface Batch {
   reject(err: unknown): void;
   /** total_changes() when it began: more means something was written. */
   changesAtStart: number;
+  /** Transactions (savepoints) written in it. */
+  transactions: number;
   events: Pending[];
 }
 
@@ -63,6 +65,8 @@ export interface AppContext {
   io: IOServer | null;
   /** Messages between the instances sharing the database (none on SQLite): what went stale. */
   broadcast: Broadcast;
+  /** SQLite: told, at each group commit that wrote, how many transactions it committed. */
+  onGroupCommit: ((transactions: number) => void) | null;
 }
 
 /**
@@ -139,6 +143,7 @@ export function createContext(
     now,
     io: null,
     broadcast,
+    onGroupCommit: null,
     tx: () => Promise.reject(new Error('unreachable')),
     emit(customerId, event, payload) {
       run({ customerId, event, payload });
@@ -231,6 +236,7 @@ function sqliteTransactions(
     gate.busy = new Promise<void>((r) => (open = r));
     const pending: Pending[] = [];
     savepoint.run();
+    if (batch) batch.transactions++;
     try {
       const result = await fn(inside(this, txDb, pending));
       release.run();
@@ -262,7 +268,7 @@ function sqliteTransactions(
       reject = rej;
     });
     committed.catch(() => undefined);
-    batch = { committed, resolve, reject, changesAtStart, events: [] };
+    batch = { committed, resolve, reject, changesAtStart, transactions: 0, events: [] };
     setImmediate(commitBatch);
   };
   root.written = () => {
@@ -290,6 +296,7 @@ function sqliteTransactions(
       b.reject(new Error('The database was closed before its writes were committed.'));
       return;
     }
+    const wrote = root.onGroupCommit && totalChanges.get() !== b.changesAtStart;
     try {
       conn.exec('COMMIT');
     } catch (err) {
@@ -300,6 +307,7 @@ function sqliteTransactions(
       console.error('The database could not commit; stopping.', err);
       process.exit(70);
     }
+    if (wrote) root.onGroupCommit!(b.transactions);
     b.resolve();
     for (const e of b.events) run(e);
   }

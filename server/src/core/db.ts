@@ -133,6 +133,8 @@ export class SqliteDb implements DB {
   }
 
   async close() {
+    // The WAL's pages go into the file itself, which then stands alone (a copy needs no -wal).
+    if (this.conn.open && !this.conn.readonly) this.conn.pragma('wal_checkpoint(TRUNCATE)');
     this.conn.close();
   }
 }

@@ -10,6 +10,8 @@ export class ApiError extends Error {
   readonly messages: string[] | null;
   /** Sent as Retry-After with a 429. */
   retryAfterSeconds: number | null = null;
+  /** The attempt limit that refused a 429 (its scope), for the metrics. */
+  limit: string | null = null;
 }
 
 export const badRequest = (m: string | string[]) => new ApiError(400, m);

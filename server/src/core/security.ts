@@ -219,13 +219,14 @@ export async function checkLimit(
     const until = row?.locked_until ? Date.parse(row.locked_until) : 0;
     if (until > now) waitMs = Math.max(waitMs, until - now);
   }
-  refuseFor(waitMs);
+  refuseFor(scope, waitMs);
 }
 
-function refuseFor(waitMs: number) {
+function refuseFor(scope: LimitScope, waitMs: number) {
   if (waitMs <= 0) return;
   const err = tooMany(`Too many attempts. Please try again ${retryText(waitMs)}.`);
   err.retryAfterSeconds = Math.ceil(waitMs / 1000);
+  err.limit = scope;
   throw err;
 }
 
@@ -253,7 +254,7 @@ export async function recordFailure(
       if (until > now.getTime()) waitMs = Math.max(waitMs, until - now.getTime());
       rows.push({ key, l, row });
     }
-    if (refuseWhileLocked) refuseFor(waitMs);
+    if (refuseWhileLocked) refuseFor(scope, waitMs);
     for (const { key, l, row } of rows) {
       const fresh =
         now.getTime() - Date.parse(row.window_started_at) >= l.windowMs ||
