@@ -77,9 +77,9 @@ export interface CheckResult {
 }
 
 /**
- * The rules of the money: every entry balances, every balance is its lines and none below
- * zero, the total of all accounts is what it was, and every move the load saw acknowledged is
- * in the ledger (`from` onwards; the end checks them all and counts them).
+ * The rules of the money: every entry balances, every customer account's balance is its lines
+ * and none below zero, the total of all accounts is what it was, and every move the load saw
+ * acknowledged is in the ledger (`from` onwards; the end checks them all and counts them).
  */
 export class MoneyChecks {
   private checked = 0;
@@ -105,14 +105,19 @@ export class MoneyChecks {
           q(`SELECT COUNT(*) FROM accounts a
                LEFT JOIN (SELECT account_id, SUM(amount_cents) AS s FROM ledger_lines GROUP BY account_id) l
                  ON l.account_id = a.id
-              WHERE a.balance_cents <> COALESCE(l.s, 0)`),
+              WHERE a.customer_id IS NOT NULL AND a.balance_cents <> COALESCE(l.s, 0)`),
         );
-        if (drift) failures.push(`${drift} accounts' balances differ from their lines`);
+        if (drift) failures.push(`${drift} customer accounts' balances differ from their lines`);
         const negative = await count(
           q('SELECT COUNT(*) FROM accounts WHERE customer_id IS NOT NULL AND balance_cents < 0'),
         );
         if (negative) failures.push(`${negative} customer accounts are below zero`);
-        const total = await count(q('SELECT COALESCE(SUM(balance_cents), 0) FROM accounts'));
+        // The bank's own accounts keep no running balance: theirs is the sum of their lines.
+        const total = await count(
+          q(`SELECT (SELECT COALESCE(SUM(balance_cents), 0) FROM accounts WHERE customer_id IS NOT NULL)
+                  + (SELECT COALESCE(SUM(l.amount_cents), 0) FROM ledger_lines l
+                       JOIN accounts a ON a.id = l.account_id WHERE a.customer_id IS NULL)`),
+        );
         if (this.total === null) this.total = total;
         else if (total !== this.total)
           failures.push(`the total of all accounts moved from ${this.total} to ${total}`);
