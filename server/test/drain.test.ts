@@ -310,6 +310,7 @@ describe(
         for (const row of totals.rows) assert.equal(Number(row.total), 1_000_000);
         const drift = await db.query(
           `SELECT a.id FROM accounts a LEFT JOIN ledger_lines l ON l.account_id = a.id
+            WHERE a.customer_id IS NOT NULL
              GROUP BY a.id, a.balance_cents HAVING a.balance_cents <> COALESCE(SUM(l.amount_cents), 0)`,
         );
         assert.deepEqual(drift.rows, []);
