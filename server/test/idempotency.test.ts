@@ -12,7 +12,7 @@ import {
 } from './features-fixtures';
 import { stmt } from '../src/core/db';
 
-// A money move (or a support message) sent with an Idempotency-Key is applied once per customer
+// A money move (or a support message, or a card issue) sent with an Idempotency-Key is applied once per customer
 // and key: a retry gets the stored reply, a different request under the same key is refused, and
 // refusals are not kept.
 
@@ -58,6 +58,9 @@ interface MoveCase {
   other(body: object): object;
   moves(s: TestServer, c: FeatureCustomer): Promise<number>;
 }
+
+/** For POST /cards: the savings account a customer's other request issues on. */
+const secondAccount = new Map<string, string>();
 
 let keyCounter = 0;
 const freshKey = () => `key-${Date.now()}-${++keyCounter}`;
@@ -152,9 +155,26 @@ const CASES: MoveCase[] = [
         c.id,
       ),
   },
+  {
+    // Not money either, but a card issued again after a lost reply would be a second card.
+    name: 'POST /cards',
+    status: 201,
+    async setup(s) {
+      const c = await customer(s);
+      const savings = await ok(
+        s.request('POST', '/accounts', { type: 'savings', name: 'Savings' }, c.token),
+        201,
+      );
+      secondAccount.set(c.accountId, savings.id);
+      return { c, path: '/cards', body: { accountId: c.accountId } };
+    },
+    other: (b) => ({ accountId: secondAccount.get((b as { accountId: string }).accountId) }),
+    moves: async (s, c) =>
+      await count(s, 'SELECT COUNT(*) AS n FROM cards WHERE customer_id = ?', c.id),
+  },
 ];
 
-describe('Idempotency-Key on money moves and support messages', () => {
+describe('Idempotency-Key on money moves, support messages and card issuing', () => {
   let s: TestServer;
   const clock = movableClock();
   before(async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
 import { refused } from '../core/errors';
 import { body, cents, idParam, str } from '../core/http';
+import { replyOnce } from '../core/idempotency';
 import { cleanText } from '../core/text';
 import { requireCustomer } from '../core/tokens';
 import { cardKey } from './card-data';
@@ -28,10 +29,13 @@ export function registerCardRoutes(api: FastifyInstance, ctx: AppContext): void 
   api.post(
     '/cards',
     { ...auth, schema: { body: body({ accountId: str(100, 1) }, ['accountId']) } },
-    async (req, reply) => {
-      const { accountId } = req.body as { accountId: string };
-      return reply.status(201).send(cardRecord(await issueCard(ctx, req.customerId, accountId)));
-    },
+    // Keyed as money moves are: a press sent again after a lost reply issues one card.
+    async (req, reply) =>
+      replyOnce(ctx, req, reply, 201, async (ctx) =>
+        cardRecord(
+          await issueCard(ctx, req.customerId, (req.body as { accountId: string }).accountId),
+        ),
+      ),
   );
 
   api.get('/cards/:id/details', { ...auth, schema: { params: idParam } }, async (req) => {

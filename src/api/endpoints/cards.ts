@@ -13,9 +13,12 @@ export function listCards(): Promise<Card[]> {
   return fetchList<Card>('/cards');
 }
 
-/** The `id` of the account to issue on (the primary account). */
-export async function issueCard(accountId: string): Promise<void> {
-  await sendJson('POST', '/cards', { accountId });
+/**
+ * The `id` of the account to issue on (the primary account). Pass the same `idempotencyKey` when
+ * the same press is sent again after a failure, so a lost reply does not issue a second card.
+ */
+export async function issueCard(accountId: string, idempotencyKey?: string): Promise<void> {
+  await sendJson('POST', '/cards', { accountId }, idempotencyKey);
 }
 
 /** A card's `id`; resolves with its full number and CVV. */

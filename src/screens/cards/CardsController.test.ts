@@ -1,4 +1,5 @@
 import * as endpoints from '@/api/endpoints';
+import { BUSY } from '@/api/failure';
 import type { Card, CardAuthorization } from '@/foundation/records';
 import { showAlert } from '@/platform/alert';
 import { screenCapture } from '@/platform/screenCapture';
@@ -64,9 +65,10 @@ function setup(
       ...routes,
     }),
   );
-  const calls = { bumps: 0, logged: [] as unknown[] };
+  const calls = { bumps: 0, logged: [] as unknown[], keys: 0 };
   const deps: CardsDeps = {
     ...endpoints,
+    newIdempotencyKey: () => `key-${++calls.keys}`,
     ensureAuth,
     hasPin: () => hasPin,
     bump: () => {
@@ -227,6 +229,47 @@ describe('issue', () => {
     expect(controller.store.get().issuing).toBe(false);
     await controller.issue();
     expect(bodiesSent(server(), 'POST /cards')).toHaveLength(2);
+  });
+
+  it('sends a failed press again under its key, and a new press after a success under a new one', async () => {
+    let failing = true;
+    const { controller } = await loaded({
+      'POST /cards': () => (failing ? refuse('Bad gateway', 502) : { status: 201, body: '{}' }),
+    });
+    await controller.issue();
+    await controller.issue();
+    expect(alerts()).toEqual([
+      ['Cards', BUSY],
+      ['Cards', BUSY],
+    ]);
+    failing = false;
+    await controller.issue();
+    await controller.issue();
+    const issues = server().requests.filter((r) => routeOf(r) === 'POST /cards');
+    expect(issues.map((r) => r.headers['idempotency-key'])).toEqual([
+      'key-1',
+      'key-1',
+      'key-1',
+      'key-2',
+    ]);
+    expect(issues.map((r) => r.body)).toEqual(Array(4).fill(`{"accountId":"${current.id}"}`));
+  });
+
+  it('a failed press on another primary account is a new issue', async () => {
+    const { controller } = await loaded({ 'POST /cards': refuse('Bad gateway', 502) });
+    await controller.issue();
+    server().reply(
+      byRoute({ 'GET /accounts': ok([savings]), 'POST /cards': refuse('Bad gateway', 502) }),
+    );
+    await controller.reload();
+    await controller.issue();
+    const issues = server().requests.filter((r) => routeOf(r) === 'POST /cards');
+    expect(issues.map((r) => [JSON.parse(r.body).accountId, r.headers['idempotency-key']])).toEqual(
+      [
+        [current.id, 'key-1'],
+        [savings.id, 'key-2'],
+      ],
+    );
   });
 
   it('shows a refusal under "Cards" and does not reload', async () => {

@@ -12,6 +12,7 @@ import {
 import type { ScreenCapture } from '@/platform/screenCapture';
 import type { HapticKind } from '@/ui/haptic';
 
+import { createRetryKey } from '../retryKey';
 import { createStore, errorText } from '../store';
 import { alertOnFailure, loadActions } from '../actions';
 
@@ -56,7 +57,8 @@ export type CardsDeps = {
   listCards(): Promise<Card[]>;
   listAccounts(): Promise<Account[]>;
   listCardAuthorizations(id: string): Promise<CardAuthorization[]>;
-  issueCard(accountId: string): Promise<void>;
+  issueCard(accountId: string, idempotencyKey?: string): Promise<void>;
+  newIdempotencyKey(): string;
   setCardStatus(id: string, status: 'frozen' | 'active'): Promise<void>;
   setCardLimit(id: string, spendLimitCents: number | null): Promise<void>;
   getCardDetails(id: string): Promise<CardDetails | undefined>;
@@ -104,6 +106,8 @@ export const freezeLabel = (card: Card): string =>
 
 export function createCardsController(getDeps: () => CardsDeps) {
   const store = createStore<CardsState>(initialCardsState);
+  // A press sent again after a failure (perhaps a lost reply) must not issue a second card.
+  const issueKey = createRetryKey(() => getDeps().newIdempotencyKey());
 
   async function load(): Promise<void> {
     const deps = getDeps();
@@ -139,8 +143,10 @@ export function createCardsController(getDeps: () => CardsDeps) {
     store.set({ issuing: true });
     try {
       if (!(await ensureAuth())) return;
+      const key = issueKey.keyFor(account.id);
       await act(async () => {
-        await getDeps().issueCard(account.id);
+        await getDeps().issueCard(account.id, key);
+        issueKey.settled(key);
         getDeps().showAlert('Card issued', 'Your virtual debit card is ready.');
         await reload();
       });

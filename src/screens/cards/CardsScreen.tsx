@@ -12,6 +12,7 @@ import {
   setCardStatus,
   verifyPin,
 } from '@/api/endpoints';
+import { newIdempotencyKey } from '@/api/idempotency';
 import { showAlert } from '@/platform/alert';
 import { appState } from '@/platform/appState';
 import { screenCapture } from '@/platform/screenCapture';
@@ -50,6 +51,7 @@ const endpoints = {
   setCardLimit,
   getCardDetails,
   verifyPin,
+  newIdempotencyKey,
 };
 
 export function CardsScreen() {
