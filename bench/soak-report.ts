@@ -93,7 +93,7 @@ export async function picture(
       : []),
   ];
   const x = { field: 'minute', type: 'quantitative', title: 'minutes of load' };
-  const spec = {
+  const chart = {
     $schema: 'https://vega.github.io/schema/vega-lite/v6.json',
     title,
     config: { font: 'DejaVu Sans', view: { stroke: '#ddd' }, legend: { labelLimit: 320 } },
@@ -135,7 +135,7 @@ export async function picture(
       },
     ],
   };
-  const view = new vega.View(vega.parse(vegaLite.compile(spec as never).spec), {
+  const view = new vega.View(vega.parse(vegaLite.compile(chart as never).spec), {
     renderer: 'none',
   });
   const svg = await view.toSVG();
